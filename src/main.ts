@@ -1,0 +1,4 @@
+import { installErrorReporter } from './platform/error-reporter.ts';
+
+// The host page: the application object and its start come with the controller's start-up.
+installErrorReporter('x/log');
