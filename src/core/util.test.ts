@@ -1,0 +1,248 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  addDays,
+  addIntervalCode,
+  appendMissing,
+  compareByName,
+  compareIds,
+  daysBetween,
+  deepClone,
+  deferCall,
+  fillLinkTemplate,
+  findById,
+  formatDateText,
+  getFormatters,
+  getParsers,
+  indexById,
+  isAmountsKey,
+  newId,
+  pageBaseUrl,
+  parseDateText,
+  parseIntervalCode,
+  parseJson,
+  setLocaleState,
+  todayStamp,
+  trackEvent,
+} from './util.ts';
+import { setAnalyticsService } from '../platform/analytics.ts';
+
+describe('ids', () => {
+  it('are 17 digits that rise with the clock, also past the year 2033', () => {
+    const may2033 = Date.UTC(2033, 4, 18, 3, 33, 20);
+    const before = newId(may2033 - 1, () => 0.9999);
+    const after = newId(may2033 + 1, () => 0);
+    for (const id of [before, after]) expect(id).toMatch(/^\d{17}$/);
+    expect(compareIds(before, after)).toBe(-1);
+  });
+
+  it.each([
+    ['12', 12, 0],
+    ['00012', '12', 0],
+    ['99999999999999998', '99999999999999999', -1], // equal as floats
+    ['100000000000000000', '99999999999999999', 1],
+    ['2', '10', -1],
+    ['', '0', -1],
+    [undefined, undefined, 0],
+    ['abc', '1', -1],
+    ['-5', '3', -1],
+    ['-5', '-3', -1],
+  ])('compareIds(%j, %j) = %i', (a, b, expected) => {
+    expect(compareIds(a, b)).toBe(expected);
+    expect(compareIds(b, a)).toBe(-expected || 0);
+  });
+});
+
+describe('date text', () => {
+  const march5 = new Date(2015, 2, 5, 9, 4, 3);
+
+  it.each([
+    [march5, false, '/', '2015/03/05 09:04:03'],
+    [march5, true, '/', '2015/03/05'],
+    [march5, false, '-', '2015-03-05 09:04:03'],
+    ['2015/03/05', false, '/', ''],
+    [new Date(NaN), false, '/', ''],
+  ])('formatDateText(%s, %s, %j)', (date, dateOnly, sep, expected) => {
+    expect(formatDateText(date, dateOnly, sep)).toBe(expected);
+  });
+
+  it('reads back what it writes, in local time', () => {
+    expect(parseDateText(formatDateText(march5))?.getTime()).toBe(march5.getTime());
+    expect(parseDateText('2015/03/05', true)?.getTime()).toBe(new Date(2015, 2, 5).getTime());
+    expect(parseDateText('2015-03-05 09:04:03', false, '-')?.getTime()).toBe(march5.getTime());
+  });
+
+  it.each([
+    ['2015/03/05', false],
+    ['2015/03/05 09:04:03', true],
+    ['2015/13/05', true],
+    ['2015/02/30', true],
+    ['2015/04/31 10:00:00', false],
+    ['2015/03/05 24:00:00', false],
+    ['2015/03/05 09:60:00', false],
+    ['2015/3/x', true],
+    ['', true],
+    ['2015/03', true],
+  ])('parseDateText(%j, %s) gives no value', (text, dateOnly) => {
+    expect(parseDateText(text, dateOnly)).toBeUndefined();
+  });
+
+  it('writes today without leading zeros', () => {
+    expect(todayStamp(new Date(2015, 2, 7))).toBe('2015-3-7');
+  });
+});
+
+describe('interval codes', () => {
+  it.each([
+    [new Date(2015, 0, 31, 15), 'M1', new Date(2015, 1, 28)],
+    [new Date(2016, 0, 31), 'M1', new Date(2016, 1, 29)],
+    [new Date(2016, 1, 29), 'Y1', new Date(2017, 1, 28)],
+    [new Date(2015, 0, 31), 'D7', new Date(2015, 1, 7)],
+    [new Date(2015, 0, 31, 23, 59), 'X3', new Date(2015, 0, 31)],
+    [new Date(2015, 0, 31), 'D0', new Date(2015, 0, 31)],
+    [new Date(2015, 0, 31), undefined, new Date(2015, 0, 31)],
+    // the spring daylight-saving change in Europe and the US lies inside this span
+    [new Date(2015, 2, 1), 'D30', new Date(2015, 2, 31)],
+  ])('addIntervalCode(%s, %j)', (date, code, expected) => {
+    expect(addIntervalCode(date, code).getTime()).toBe(expected.getTime());
+  });
+
+  it.each(['D', 'D0', 'X3', 'M', '', 'M1.5', null])('parseIntervalCode(%j) is null', (code) => {
+    expect(parseIntervalCode(code)).toBeNull();
+  });
+
+  it('parses a count with its unit', () => {
+    expect(parseIntervalCode('Y2')).toEqual({ unit: 'years', count: 2 });
+  });
+
+  it('counts calendar days across daylight-saving changes', () => {
+    expect(daysBetween(new Date(2015, 2, 1), new Date(2015, 3, 1))).toBe(31);
+    expect(daysBetween(new Date(2015, 9, 1), new Date(2015, 10, 1))).toBe(31);
+    expect(daysBetween(new Date(2015, 9, 1, 23, 30), new Date(2015, 9, 2, 0, 10))).toBe(1);
+    expect(daysBetween(new Date(2015, 0, 5), new Date(2015, 0, 1))).toBe(-4);
+    expect(daysBetween(undefined, new Date())).toBeUndefined();
+  });
+
+  it('adds fractional days as milliseconds', () => {
+    const start = new Date(2015, 0, 1);
+    expect(addDays(start, 1.5)!.getTime() - start.getTime()).toBe(1.5 * 86_400_000);
+    expect(addDays(null, 1)).toBeUndefined();
+  });
+});
+
+describe('lists, JSON and clones', () => {
+  it('looks up with strict equality', () => {
+    const list = [{ id: '12' }, { id: 12 }];
+    expect(findById(list, 12)).toBe(list[1]);
+    expect(findById(list, '13')).toBeNull();
+    expect(indexById([{ id: 'a', n: 1 }, { id: 'a', n: 2 }]).get('a')?.n).toBe(2);
+  });
+
+  it('appends what is missing once', () => {
+    const list = [1, 2];
+    appendMissing(list, [2, 3, 3]);
+    expect(list).toEqual([1, 2, 3]);
+  });
+
+  it('compares names without case, and missing objects as equal', () => {
+    expect(compareByName({ name: 'b' }, { name: 'A' })).toBe(1);
+    expect(compareByName(null, { name: 'A' })).toBe(0);
+  });
+
+  it.each(['{bad', 42, undefined])('parseJson(%j) is null', (text) => {
+    expect(parseJson(text)).toBeNull();
+  });
+
+  it('clones lists one level deep and copies dates', () => {
+    const inner = { a: 1 };
+    const when = new Date(2015, 0, 1);
+    const source = { list: [inner], when, nested: { x: [1] } };
+    const copy = deepClone(source);
+    expect(copy.list).not.toBe(source.list);
+    expect(copy.list[0]).toBe(inner);
+    expect(copy.when).not.toBe(when);
+    expect(copy.when.getTime()).toBe(when.getTime());
+    expect(copy.nested).not.toBe(source.nested);
+  });
+
+  it('knows the eleven amounts keys', () => {
+    expect(['count', 'shownTX', 'hiddenET'].every(isAmountsKey)).toBe(true);
+    expect(isAmountsKey('amounts')).toBe(false);
+    expect(isAmountsKey('constructor')).toBe(false);
+  });
+});
+
+describe('link templates', () => {
+  it.each([
+    ['q={a}&r={b}', { a: 'x' }, 'q=x&r={b}'],
+    ['{n}/{n}', { n: 3 }, '3/3'],
+    ['{a}', { a: { x: 1 } }, '{a}'],
+    ['{constructor}{__proto__}', {}, '{constructor}{__proto__}'],
+    ['{a}', { a: '$& $1 $$' }, '$& $1 $$'],
+  ])('fillLinkTemplate(%j)', (template, values, expected) => {
+    expect(fillLinkTemplate(template, values)).toBe(expected);
+  });
+});
+
+describe('page address', () => {
+  it.each([
+    ['https://user:secret@example.com:8443/app/index.html?lg=fr#a&b', 'https://example.com:8443/app/index.html'],
+    ['http://localhost/', 'http://localhost/'],
+    ['file:///home/me/index.html', 'file:///home/me/index.html'],
+    ['', ''],
+  ])('pageBaseUrl(%j)', (href, expected) => {
+    expect(pageBaseUrl(href)).toBe(expected);
+  });
+});
+
+describe('services', () => {
+  afterEach(() => {
+    setAnalyticsService(null);
+    vi.useRealTimers();
+  });
+
+  it('sends analytics only to the services present, and survives a failing one', () => {
+    const appEvent = vi.fn();
+    trackEvent('event', 'manage', 'undo');
+    setAnalyticsService({ appEvent });
+    trackEvent('event', 'manage', 'undo');
+    expect(appEvent).toHaveBeenCalledWith('manage', 'undo');
+    setAnalyticsService({ pageHit: () => { throw new Error('down'); } });
+    expect(() => trackEvent('event', 'manage', 'undo')).not.toThrow();
+  });
+
+  it('defers by 50 ms when asked', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    deferCall(fn, true);
+    vi.advanceTimersByTime(49);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledOnce();
+    deferCall(fn, false);
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('formatter caches', () => {
+  afterEach(() => {
+    setLocaleState({ language: 'en', grouping: '.', decimal: ',', digits: 2, datePattern: 'd/M/yyyy' });
+    getFormatters(true);
+    getParsers(true);
+  });
+
+  it('keep their set until forced, and build from the installed state', () => {
+    const first = getFormatters();
+    expect(getFormatters()).toBe(first);
+    setLocaleState({ grouping: ' ', decimal: '.', digits: 2, datePattern: 'M/d/yyyy' });
+    expect(getFormatters()).toBe(first);
+    const next = getFormatters(true);
+    expect(next).not.toBe(first);
+    expect(next.currencyFormatter.format(1234.5)).toBe('1 234.50');
+    expect(next.decimalFormatter.format(1234.5)).toBe('1 234.5');
+    expect(next.decimalFormatter.format(-0.125)).toBe('-0.13');
+    expect(next.percentFormatter.format(0.07)).toBe('7%');
+    expect(next.dateFormatter.format(new Date(2015, 2, 4))).toBe('3/4/2015');
+    expect(getParsers(true).dateParser.parse('3/4/2015')?.getTime()).toBe(new Date(2015, 2, 4).getTime());
+    expect(getParsers().dateParser.parse('13/4/2015')).toBeUndefined();
+  });
+});
