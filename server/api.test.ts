@@ -238,6 +238,14 @@ describe('a/put plug-in handlers', () => {
     expect(seen).toEqual([userId + ':[]']);
   });
 
+  it('answers added calls for the signed-in user, and redirects unsigned ones', async () => {
+    await server.close();
+    server = await startTestServer({ calls: { get: ({ user, params }) => ({ seen: { id: '_tamso_', values: [user.userId, params.all] } }) } });
+    const { cookie, userId } = await signIn();
+    expect((await postForm(server.app, '/a/get', { all: 'true' }, { cookie })).json()).toEqual({ seen: { id: '_tamso_', values: [userId, 'true'] } });
+    expect((await postForm(server.app, '/a/get', {}, { cookie, origin: 'http://evil.example' })).statusCode).toBe(403);
+  });
+
   it('answers an error of a handler without its details', async () => {
     await server.close();
     server = await startTestServer({

@@ -80,6 +80,9 @@ const messagePut: PutHandler = {
   },
 };
 
+/** A further call under "a/" (such as "a/get"), answered for the signed-in user. */
+export type CallHandler = (call: ApiCall, context: ServerContext) => ReplyObject | Promise<ReplyObject>;
+
 /** The kinds of "a/put" this server knows, tried in order. */
 export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [settingsPut, messagePut];
 
@@ -117,8 +120,12 @@ export async function registerApi(
   app: FastifyInstance,
   context: ServerContext,
   extraPutHandlers: readonly PutHandler[] = [],
+  extraCalls: Readonly<Record<string, CallHandler>> = {},
 ): Promise<void> {
   const putHandlers = [...extraPutHandlers, ...BUILT_IN_PUT_HANDLERS];
+  for (const name of Object.keys(extraCalls)) {
+    if (!/^[a-z]+$/.test(name) || ['init', 'put', 'channel'].includes(name)) throw new Error(`Not a call name to add: ${name}`);
+  }
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     registerFormParser(scope);
@@ -149,6 +156,8 @@ export async function registerApi(
     });
 
     call(CHANNEL_PATH, ({ user }) => ({ token: context.hub.issueToken(user.sessionId, user.userId) }));
+
+    for (const [name, handler] of Object.entries(extraCalls)) call('/a/' + name, (c) => handler(c, context));
 
     // The event stream of the push channel: the token must be one issued to this very sign-in.
     scope.get(CHANNEL_PATH, async (request, reply) => {

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { databaseFile, type ServerConfig } from './config.ts';
 import { registerFormParser } from './form.ts';
 import { registerClientLog, type ClientErrorSink } from './client-log.ts';
-import { registerApi, type Catalog, type PutHandler, type ServerContext } from './api.ts';
+import { registerApi, type CallHandler, type Catalog, type PutHandler, type ServerContext } from './api.ts';
 import { PushHub, type Scheduler } from './channel.ts';
 import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
@@ -24,6 +24,8 @@ export interface ServerOptions {
   catalog?: Partial<Catalog>;
   /** Further kinds of "a/put", tried before the built-in settings and message ones. */
   putHandlers?: PutHandler[];
+  /** Further calls under "a/" by name ("get" answers "a/get"). */
+  calls?: Record<string, CallHandler>;
 }
 
 declare module 'fastify' {
@@ -70,7 +72,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
   registerFormParser(app);
   registerClientLog(app, config.maxReportChars, options.onClientError);
   registerSignIn(app, { store, sessions, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
-  await registerApi(app, context, options.putHandlers);
+  await registerApi(app, context, options.putHandlers, options.calls);
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], cacheControl: false });

@@ -20,7 +20,8 @@ const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
+  // "no-referrer" would make the browser send the form with the Origin "null", which is refused.
+  'referrer-policy': 'same-origin',
 };
 
 /**

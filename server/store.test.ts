@@ -50,6 +50,7 @@ describe('containers', () => {
       { type: 'folder', id: folder.id, version: folder.version, right: 'A' },
     ]);
     expect(store.usersOf('folder', folder.id)).toEqual(['u1', 'u2']);
+    expect(store.containersForUser('u2')).toEqual([folder]);
   });
 
   it('replaces the sharing map on a write and drops it with the container', () => {

@@ -283,6 +283,23 @@ export class ServerStore {
     return rows;
   }
 
+  /** Every container shared with the user, whole, by type then id. */
+  containersForUser(userId: string): StoredContainer[] {
+    const rows = this.db
+      .prepare(
+        'SELECT c.type AS type, c.id AS id, c.version AS version, c.data AS data FROM sharing s ' +
+          'JOIN containers c ON c.type = s.type AND c.id = s.id WHERE s.user_id = ? ORDER BY c.type, c.id',
+      )
+      .all(userId) as { type: ContainerType; id: string; version: string; data: string }[];
+    return rows.map((row) => ({
+      type: row.type,
+      id: row.id,
+      version: row.version,
+      array: JSON.parse(row.data) as unknown[],
+      sharing: this.sharingOf(row.type, row.id),
+    }));
+  }
+
   /** Every user a container is shared with, for pushing its changes. */
   usersOf(type: ContainerType, id: string): string[] {
     return Object.keys(this.sharingOf(type, id));
