@@ -1,0 +1,63 @@
+// What the controller takes from the platform and from the start-up. Everything is injected, so tests
+// run the controller without a page, a network or a real clock.
+import type { AppCache } from '../platform/app-cache.ts';
+import { getAppCache } from '../platform/app-cache.ts';
+import type { HttpTransport } from '../platform/http.ts';
+import { createFetchTransport } from '../platform/http.ts';
+import type { IdentityService } from '../platform/identity.ts';
+import { getIdentityService } from '../platform/identity.ts';
+import { currentPageHref } from '../platform/page.ts';
+import type { PageWindow } from '../platform/page-window.ts';
+import { createPageWindow } from '../platform/page-window.ts';
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Something that fires document events: the phone shell's "pause" and "resume" arrive there. */
+export interface DocumentEvents {
+  addEventListener(type: string, listener: (event: { type: string }) => void): void;
+}
+
+export interface ControllerEnvironment {
+  transport: HttpTransport;
+  clock: Clock;
+  window: PageWindow;
+  /** The page's address; requests send it without query and fragment. */
+  pageHref(): string;
+  /** The platform flags, read at each use: the start-up sets them before it creates the controller. */
+  isPackagedApp(): boolean;
+  isAndroidApp(): boolean;
+  documentEvents: DocumentEvents | null;
+  appCache: AppCache | null;
+  identity: IdentityService | null;
+  /** Keeps the access token where the drive client finds it: memory only, never the device. */
+  rememberToken(token: string): void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The environment of the running page, with the given parts replaced. */
+export function createControllerEnvironment(parts: Partial<ControllerEnvironment> = {}): ControllerEnvironment {
+  const clock = parts.clock ?? systemClock;
+  return {
+    transport: parts.transport ?? createFetchTransport(undefined, clock),
+    clock,
+    window: parts.window ?? createPageWindow(),
+    pageHref: parts.pageHref ?? currentPageHref,
+    isPackagedApp: parts.isPackagedApp ?? (() => false),
+    isAndroidApp: parts.isAndroidApp ?? (() => false),
+    documentEvents: parts.documentEvents !== undefined ? parts.documentEvents : typeof document === 'undefined' ? null : document,
+    appCache: parts.appCache !== undefined ? parts.appCache : getAppCache(),
+    identity: parts.identity !== undefined ? parts.identity : getIdentityService(),
+    rememberToken: parts.rememberToken ?? (() => undefined),
+  };
+}
