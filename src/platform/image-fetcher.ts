@@ -35,7 +35,6 @@ export const browserImageFetcher: ImageFetcher = {
       const response = await fetch(address, {
         method: 'GET',
         credentials: 'omit',
-        referrerPolicy: 'no-referrer',
         signal: abort.signal,
       });
       if (!response.ok) throw new Error(`Image request failed: ${response.status}`);

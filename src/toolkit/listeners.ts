@@ -70,14 +70,14 @@ export class ListenerTracker {
       const wrapped: EventListener = (event) => {
         call(event);
       };
-      source.addEventListener(type, wrapped, options);
+      source.addEventListener(type, wrapped, typeof options === 'boolean' ? { capture: options } : options);
       this.entries.push({ source, type, listener, capture, wrapped });
     }
   }
 
   private detach(entry: Entry): void {
     if (entry.source instanceof Dispatcher) entry.source.unlisten(entry.type, entry.wrapped as Listener);
-    else entry.source.removeEventListener(entry.type, entry.wrapped as EventListener, entry.capture);
+    else entry.source.removeEventListener(entry.type, entry.wrapped as EventListener, { capture: entry.capture });
   }
 }
 
