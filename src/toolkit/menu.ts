@@ -125,11 +125,16 @@ export class Menu extends Container {
     this.dispatchEvent(visibilityEvent(this, 'hide'));
   }
 
-  /** Puts the element into the page (the body) when nothing else did. */
+  /**
+   * Puts the element into the page (the body) when nothing else did. A menu held by a button may
+   * have entered the document with its holder before its element went into the page.
+   */
   protected ensureRendered(): void {
     if (!this.getElement()) this.createDom();
     const element = this.getElement() as HTMLElement;
-    if (!element.isConnected && !this.isInDocument()) this.render(this.doc.body);
+    if (element.isConnected) return;
+    if (this.isInDocument()) this.doc.body.appendChild(element);
+    else this.render(this.doc.body);
   }
 
   /** The menu's size in px, read also while it is hidden (laid out unseen for the measure). */

@@ -72,15 +72,16 @@ export class PopupMenu extends Menu {
   protected hideNow(): void {
     if (!this.isVisible()) return;
     const doc = this.getDom();
-    const active = doc.activeElement;
+    const active = doc.activeElement as HTMLElement | null;
+    const hadFocus = !!active && this.containsNode(active);
     const before = this.focusBefore as HTMLElement | null;
     this.focusBefore = null;
-    if (active && this.containsNode(active)) {
-      if (before && before.isConnected && before !== doc.body) before.focus({ preventScroll: true });
-      else (active as HTMLElement).blur?.();
-    }
     super.hide();
     unregisterForBack(this.getId());
+    // Hidden first, so the focus moving away is no second hide.
+    if (!hadFocus) return;
+    if (before && before.isConnected && before !== doc.body) before.focus({ preventScroll: true });
+    else active?.blur?.();
   }
 
   private getDom(): Document {
