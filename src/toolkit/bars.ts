@@ -59,6 +59,7 @@ export class ToolbarSeparator extends Control {
   constructor(doc?: Document) {
     super(null, doc);
     this.setHighlightable(false);
+    this.setFocusable(false);
   }
 
   protected override getDefaultRole(): string | null {

@@ -5,6 +5,7 @@ import { MenuButton } from './menu-button.ts';
 
 export const ColorClasses = {
   BUTTON: 'tamsox-colormenubutton',
+  CAPTION: 'tamsox-color-caption',
   INDICATOR: 'tamsox-color-indicator',
   MENU: 'tamsox-color-menu',
   SWATCH: 'tamsox-color-swatch',
@@ -74,11 +75,15 @@ export class ColorMenuButton extends MenuButton {
   }
 
   protected override buildStructure(element: HTMLElement, content: HTMLElement): void {
-    super.buildStructure(element, content);
-    const indicator = this.getDom().createElement('span');
+    // The caption with the colour bar under it, then the drop-down arrow.
+    const doc = this.getDom();
+    const caption = doc.createElement('span');
+    caption.className = ColorClasses.CAPTION;
+    const indicator = doc.createElement('span');
     indicator.className = ColorClasses.INDICATOR;
     indicator.setAttribute('aria-hidden', 'true');
-    content.after(indicator);
+    caption.append(content, indicator);
+    super.buildStructure(element, caption);
     this.indicator = indicator;
     this.showSelected();
   }

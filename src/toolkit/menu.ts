@@ -395,6 +395,7 @@ export class MenuSeparator extends Control {
   constructor(doc?: Document) {
     super(null, doc);
     this.setHighlightable(false);
+    this.setFocusable(false);
   }
 
   protected override getDefaultRole(): string | null {

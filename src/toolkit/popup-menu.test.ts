@@ -132,6 +132,20 @@ describe('PopupMenu hiding', () => {
     expect(document.activeElement).toBe(table);
   });
 
+  it('takes the focus back after a focus loss within 250 ms, so the next one hides it', () => {
+    const { popup, element, table } = build();
+    popup.showAt(10, 10);
+    clock.advance(100);
+    table.focus();
+    expect(popup.isVisible()).toBe(true);
+    clock.advance(0);
+    expect(document.activeElement).toBe(element);
+    clock.advance(200);
+    table.focus();
+    expect(popup.isVisible()).toBe(false);
+    expect(document.activeElement).toBe(table);
+  });
+
   it('stays open when the focus moves into its submenu', () => {
     const { popup, more } = build();
     popup.showAt(10, 10);

@@ -1,4 +1,4 @@
-import { isRecent, now } from '../platform/clock.ts';
+import { getClock, isRecent, now } from '../platform/clock.ts';
 import { ACTION_BACK_EVENT, registerForBack, unregisterForBack } from './back.ts';
 import type { Step } from './container.ts';
 import { Menu } from './menu.ts';
@@ -12,7 +12,8 @@ export const POPUP_MENU_CLASS = 'tamsox-popupmenu';
  * hides when the focus leaves it and its submenus, on Escape, Tab and the device's back button;
  * it listens to nothing else in the document, and its own actions do not hide it (the holder
  * decides). A hide asked for less than 250 ms after the show is refused, so the click that opened
- * it cannot close it. Fires "show" and "hide"; the items' "action" travels up.
+ * it cannot close it; a focus loss then refused gives the focus back to the menu. Fires "show" and
+ * "hide"; the items' "action" travels up.
  */
 export class PopupMenu extends Menu {
   /** When the menu was last shown; -1 before the first show. */
@@ -110,7 +111,15 @@ export class PopupMenu extends Menu {
     return false;
   }
 
+  /**
+   * A focus loss hides the menu; within 250 ms of the show the hide is refused and the menu takes
+   * the focus back (once the focus has moved), so that the next click elsewhere hides it.
+   */
   protected override onFocusLost(_related: Node | null): void {
-    this.setVisible(false);
+    if (this.setVisible(false)) return;
+    getClock().setTimeout(() => {
+      const active = this.getDom().activeElement;
+      if (this.isVisible() && !this.isDisposed() && !this.containsNode(active)) this.focus();
+    }, 0);
   }
 }
