@@ -1,5 +1,5 @@
 import { Component } from './component.ts';
-import { Control, ControlClasses } from './control.ts';
+import { Control } from './control.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
 
 export type Orientation = 'horizontal' | 'vertical';
@@ -261,8 +261,7 @@ export class Container extends Component {
 
   /** The element that had the focus before `from` opened its menu, for the next menu to give back. */
   private handOverFocus(from: Control): Element | null {
-    const candidate = (from as { getFocusBefore?: () => Element | null }).getFocusBefore?.();
-    return candidate ?? null;
+    return from.getFocusBefore();
   }
 
   // ---- events
@@ -399,4 +398,3 @@ export class Container extends Component {
   }
 }
 
-export { ControlClasses };

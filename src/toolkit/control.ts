@@ -108,8 +108,8 @@ export class Control extends Component {
   }
 
   setEnabled(enabled: boolean): void {
+    // A disabled item keeps a highlight its holder gave it: keys reach it, only running it is refused.
     this.enabled = enabled;
-    if (!enabled && this.highlighted) this.setHighlighted(false);
     this.applyStates();
   }
 
@@ -183,6 +183,11 @@ export class Control extends Component {
   }
 
   closeMenu(_restoreFocus = false): void {}
+
+  /** The element that had the focus before the open menu took it; none when no menu took it. */
+  getFocusBefore(): Element | null {
+    return null;
+  }
 
   /** Its menu is open, or closed less than 250 ms ago. */
   isRecentlyOpen(): boolean {

@@ -154,7 +154,7 @@ export class MenuButton extends Control implements MenuHost {
   }
 
   /** The element that had the focus before the open menu took it; none when the menu did not take it. */
-  getFocusBefore(): Element | null {
+  override getFocusBefore(): Element | null {
     return this.menuTookFocus ? (this.focusBefore ?? this.getDom().body) : null;
   }
 
