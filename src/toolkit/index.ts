@@ -1,5 +1,6 @@
 // The toolkit's public surface; importing it also brings in the toolkit's base style sheet.
 import './toolkit.css';
+import './menus.css';
 
 export { ACTION_BACK_EVENT, type BackRegistrar, registerForBack, setBackRegistrar, unregisterForBack } from './back.ts';
 export { Component } from './component.ts';
@@ -90,3 +91,23 @@ export {
   type VectorStroke,
   VectorSurface,
 } from './vector.ts';
+
+export { BarClasses, Menubar, Toolbar, ToolbarSeparator } from './bars.ts';
+export { Button, ButtonClasses, ToggleButton } from './button.ts';
+export { ColorClasses, ColorMenuButton, DEFAULT_COLORS } from './color-menu-button.ts';
+export { ContainerClasses, Container, type Orientation, type Step } from './container.ts';
+export { ActionEvent, Control, ControlClasses, type ControlContent, fillContent, type OpenMenuOptions } from './control.ts';
+export { createIcon, createItemContent, iconClassName, ItemClasses, type ItemContentParts } from './item-content.ts';
+export {
+  CheckBoxMenuItem,
+  Menu,
+  MenuClasses,
+  type MenuHost,
+  MenuItem,
+  MenuSeparator,
+  SUBMENU_DELAY_MS,
+  SubMenu,
+} from './menu.ts';
+export { MenuButton, MenuButtonClasses } from './menu-button.ts';
+export { type MenuPlacement, placeAtPoint, placeDropdown, placeSubmenu } from './menu-placement.ts';
+export { POPUP_MENU_CLASS, PopupMenu } from './popup-menu.ts';
