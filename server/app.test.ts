@@ -1,31 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
-import { readConfig } from './config.ts';
 import type { ClientErrorReport } from './client-log.ts';
+import { postForm, startTestServer, type TestServer } from './testing.ts';
 
 describe('server shell', () => {
   const reports: ClientErrorReport[] = [];
-  let app: FastifyInstance;
+  let server: TestServer;
   beforeAll(async () => {
-    const config = { ...readConfig({}), distDir: '/nonexistent-dist' };
-    app = await buildServer({ config, onClientError: (r) => reports.push(r) });
+    server = await startTestServer({ onClientError: (r) => reports.push(r) });
   });
-  afterAll(() => app.close());
+  afterAll(() => server.close());
 
   it('answers the connectivity probe with its no-cache parameter', async () => {
-    const res = await app.inject({ method: 'GET', url: '/favicon.ico?noc=123' });
+    const res = await server.app.inject({ method: 'GET', url: '/favicon.ico?noc=123' });
     expect([200, 204]).toContain(res.statusCode);
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('keeps error reports, capped, and echoes nothing', async () => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/x/log?script=app.js&error=' + encodeURIComponent('<script>x</script>') + '&line=12',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'trace=' + 'a'.repeat(10_000),
-    });
+    const res = await postForm(
+      server.app,
+      '/x/log?script=app.js&error=' + encodeURIComponent('<script>x</script>') + '&line=12',
+      { trace: 'a'.repeat(10_000) },
+    );
     expect(res.statusCode).toBe(204);
     expect(res.body).toBe('');
     const last = reports[reports.length - 1];
@@ -34,12 +30,14 @@ describe('server shell', () => {
   });
 
   it('refuses an oversized report body', async () => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/x/log',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'trace=' + 'a'.repeat(200_000),
-    });
+    const res = await postForm(server.app, '/x/log', { trace: 'a'.repeat(200_000) });
     expect(res.statusCode).toBe(413);
+  });
+
+  it('refuses a report posted by a page of another site', async () => {
+    const before = reports.length;
+    const res = await postForm(server.app, '/x/log?error=forged', {}, { origin: 'http://evil.example' });
+    expect(res.statusCode).toBe(403);
+    expect(reports.length).toBe(before);
   });
 });

@@ -2,21 +2,77 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from './config.ts';
+import { databaseFile, type ServerConfig } from './config.ts';
 import { registerFormParser } from './form.ts';
 import { registerClientLog, type ClientErrorSink } from './client-log.ts';
+import { registerApi, type CallHandler, type Catalog, type PutHandler, type ServerContext } from './api.ts';
+import { PushHub, type Scheduler } from './channel.ts';
+import { registerRequestChecks } from './security.ts';
+import { Sessions } from './sessions.ts';
+import { registerSignIn } from './signin.ts';
+import { ServerStore } from './store.ts';
 
 export interface ServerOptions {
   config: ServerConfig;
   logger?: boolean;
   onClientError?: ClientErrorSink;
+  /** The clock of sessions, tokens and versions (tests pass their own). */
+  now?: () => number;
+  /** Runs the push channel's keep-alive (tests pass their own). */
+  scheduler?: Scheduler;
+  /** Installable modules, their descriptions and tips handed to the page at start; empty by default. */
+  catalog?: Partial<Catalog>;
+  /** Further kinds of "a/put", tried before the built-in settings and message ones. */
+  putHandlers?: PutHandler[];
+  /** Further calls under "a/" by name ("get" answers "a/get"). */
+  calls?: Record<string, CallHandler>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tamso: ServerContext;
+  }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const now = options.now ?? Date.now;
+  const store = ServerStore.open(databaseFile(config), now);
+  try {
+    return await assemble(options, store, now);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
+
+async function assemble(options: ServerOptions, store: ServerStore, now: () => number): Promise<FastifyInstance> {
+  const { config } = options;
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const sessions = new Sessions(store, config, now);
+  const hub = new PushHub({
+    now,
+    scheduler: options.scheduler,
+    tokenSeconds: config.channelTokenSeconds,
+    isSessionLive: (sessionId) => sessions.isLive(sessionId),
+  });
+  const context: ServerContext = {
+    config,
+    store,
+    sessions,
+    hub,
+    catalog: { configs: [], descriptions: [], tips: [], ...options.catalog },
+  };
+  app.decorate('tamso', context);
+  // Open event streams would hold the server open: end them first, close the database last.
+  app.addHook('preClose', async () => hub.close());
+  app.addHook('onClose', async () => store.close());
+
+  registerRequestChecks(app, config);
   registerFormParser(app);
   registerClientLog(app, config.maxReportChars, options.onClientError);
+  registerSignIn(app, { store, sessions, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
+  await registerApi(app, context, options.putHandlers, options.calls);
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], cacheControl: false });

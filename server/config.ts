@@ -5,21 +5,56 @@ export interface ServerConfig {
   port: number;
   /** Folder of the embedded database file and other server data. */
   dataDir: string;
+  /** The database file; when missing, "tamso.db" in `dataDir`. ":memory:" keeps nothing. */
+  dbFile?: string;
   /** Folder of the built app that the server serves. */
   distDir: string;
   /** Largest error report kept, in characters per field. */
   maxReportChars: number;
+  /** Lifetime of a sign-in; it is renewed while the page is used. */
+  sessionSeconds?: number;
+  /** Lifetime of a push channel token. */
+  channelTokenSeconds?: number;
+  /** Marks the session cookie Secure (when the server is reached over https). */
+  secureCookies?: boolean;
+  /**
+   * Host names the server answers to besides the loopback names and `host`. Requests naming any
+   * other host are refused, so a page of another site cannot reach the server by renaming it.
+   */
+  extraHosts?: string[];
 }
+
+export const DEFAULT_SESSION_SECONDS = 30 * 24 * 3600;
+export const DEFAULT_CHANNEL_TOKEN_SECONDS = 300;
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.TAMSO_PORT ?? 8080);
-  return {
+  const config: ServerConfig = {
     host: env.TAMSO_HOST || '127.0.0.1',
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     dataDir: path.resolve(env.TAMSO_DATA || path.join(ROOT, 'data')),
     distDir: path.resolve(env.TAMSO_DIST || path.join(ROOT, 'dist')),
     maxReportChars: 4000,
+    sessionSeconds: positive(env.TAMSO_SESSION_SECONDS, DEFAULT_SESSION_SECONDS),
+    channelTokenSeconds: positive(env.TAMSO_CHANNEL_TOKEN_SECONDS, DEFAULT_CHANNEL_TOKEN_SECONDS),
+    secureCookies: env.TAMSO_SECURE_COOKIES === '1' || env.TAMSO_SECURE_COOKIES === 'true',
+    extraHosts: (env.TAMSO_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean),
   };
+  if (env.TAMSO_DB) config.dbFile = env.TAMSO_DB === ':memory:' ? ':memory:' : path.resolve(env.TAMSO_DB);
+  return config;
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+/** The database file of a configuration. */
+export function databaseFile(config: ServerConfig): string {
+  return config.dbFile ?? path.join(config.dataDir, 'tamso.db');
 }

@@ -7,7 +7,8 @@ try {
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Tamso is running at http://${config.host}:${port}/`);
+  const mode = app.tamso.store.hasAccounts() ? 'users sign in with a password' : 'for one local user (no accounts: npm run user -- add NAME)';
+  console.log(`Tamso is running at http://${config.host}:${port}/, ${mode}`);
 } catch (error) {
   console.error(error);
   process.exit(1);

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app.ts';
+import { readConfig } from '../server/config.ts';
+import { hashPassword } from '../server/passwords.ts';
+import { test, expect } from './fixtures.ts';
+
+declare global {
+  interface Window {
+    __messages?: unknown[];
+    __pwned?: number;
+  }
+}
+
+/** Posts a form from the page the way its requests do, and gives the JSON reply. */
+function postFromPage(page: import('@playwright/test').Page, url: string, form: Record<string, string> = {}) {
+  return page.evaluate(
+    async ([address, fields]) => {
+      const body = new URLSearchParams({ chrome: 'false', locationUrl: location.origin + location.pathname, ...fields });
+      const res = await fetch(address, { method: 'POST', body, credentials: 'same-origin' });
+      return { status: res.status, json: await res.json() };
+    },
+    [url, form] as const,
+  );
+}
+
+test('the page is signed in as the local user and receives pushed changes', async ({ page, server }) => {
+  await page.goto('./');
+  const init = await postFromPage(page, 'a/init');
+  expect(init.status).toBe(200);
+  const userId = init.json.userId.values as string;
+  expect(userId).toMatch(/^\d{17}$/);
+  expect(await page.evaluate(() => document.cookie)).not.toContain('tamso_session');
+
+  const { token } = (await postFromPage(page, 'a/channel')).json as { token: string };
+  await page.evaluate(
+    (channelToken) =>
+      new Promise<void>((resolve, reject) => {
+        window.__messages = [];
+        const source = new EventSource('a/channel?token=' + encodeURIComponent(channelToken));
+        source.onmessage = (event) => window.__messages!.push(JSON.parse(event.data));
+        source.onopen = () => resolve();
+        source.onerror = () => reject(new Error('the channel failed'));
+      }),
+    token,
+  );
+  const message = { changes: { id: '_tamso_', values: [['17000000000000001']] } };
+  expect(server.app.tamso.hub.pushToUsers([userId], message)).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => window.__messages)).toEqual([message]);
+});
+
+test.describe('with an account defined', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  let base: string;
+  test.beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-e2e-accounts-'));
+    app = await buildServer({ config: { ...readConfig(), host: '127.0.0.1', port: 0, dataDir } });
+    app.tamso.store.addUser('alice', await hashPassword('correct horse'));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  test.afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('an unsigned page is sent to the sign-in page, which signs it in', async ({ page }) => {
+    await page.goto(base + '/');
+    const unsigned = await postFromPage(page, 'a/init');
+    expect(unsigned.json).toEqual({ redirectUrl: base + '/signin' });
+
+    await page.goto(unsigned.json.redirectUrl);
+    const hostileName = '<img src=x onerror="window.__pwned=1">';
+    await page.fill('#signin-name', hostileName);
+    await page.fill('#signin-password', 'wrong');
+    await page.click('button[type=submit]');
+    await expect(page.locator('.tamso-signin-error')).toBeVisible();
+    await expect(page.locator('#signin-name')).toHaveValue(hostileName);
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+
+    await page.fill('#signin-name', 'alice');
+    await page.fill('#signin-password', 'correct horse');
+    await page.click('button[type=submit]');
+    await expect(page).toHaveURL(base + '/');
+    const signed = await postFromPage(page, 'a/init');
+    expect(signed.json.userId.values).toBe(app.tamso.store.findUserByName('alice')!.id);
+    expect(await page.evaluate(() => document.cookie)).not.toContain('tamso_session');
+  });
+});

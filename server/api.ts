@@ -1,0 +1,174 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CHANNEL_PATH, type PushHub } from './channel.ts';
+import type { ServerConfig } from './config.ts';
+import { envelope } from './envelope.ts';
+import { registerFormParser } from './form.ts';
+import { readCookie, requestOrigin } from './security.ts';
+import type { Sessions, SignedIn } from './sessions.ts';
+import { isUiLanguage, readSettings } from './settings.ts';
+import { SIGNOUT_PATH, signInUrl } from './signin.ts';
+import type { ServerStore } from './store.ts';
+
+/** Lists the start reply hands to the page: installable modules, their descriptions and tips. */
+export interface Catalog {
+  configs: unknown[];
+  descriptions: unknown[];
+  tips: unknown[];
+}
+
+/** What the request handlers share: one per server. */
+export interface ServerContext {
+  config: ServerConfig;
+  store: ServerStore;
+  sessions: Sessions;
+  hub: PushHub;
+  catalog: Catalog;
+}
+
+/** One signed-in call of "a/…": its form parameters and the user it runs for. */
+export interface ApiCall {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  user: SignedIn;
+  params: Record<string, string>;
+  /** The origin the page was served from, for addresses in replies. */
+  origin: string;
+}
+
+/** A reply object: local-store keys with envelopes, or the raw keys a caller reads. */
+export type ReplyObject = Record<string, unknown>;
+
+/** A refusal with its HTTP status and a message for whoever reads the reply. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+/** One kind of "a/put": it handles a call that carries its parameter. */
+export interface PutHandler {
+  param: string;
+  handle(call: ApiCall, context: ServerContext): ReplyObject | Promise<ReplyObject>;
+}
+
+export function parseJsonParam(params: Record<string, string>, name: string): unknown {
+  const text = params[name];
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(400, `The parameter ${name} is not JSON.`);
+  }
+}
+
+const settingsPut: PutHandler = {
+  param: 'settings',
+  handle({ user, params }, { store }) {
+    const settings = readSettings(parseJsonParam(params, 'settings'), store.getSettings(user.userId));
+    if (!settings) throw new ApiError(400, 'The parameter settings is not a settings object.');
+    store.putSettings(user.userId, settings);
+    return { settings: envelope(settings, { type: 'settings', single: true }) };
+  },
+};
+
+const messagePut: PutHandler = {
+  param: 'message',
+  handle({ user, params }, { store }) {
+    store.hideMessage(user.userId, params.message);
+    return {};
+  },
+};
+
+/** A further call under "a/" (such as "a/get"), answered for the signed-in user. */
+export type CallHandler = (call: ApiCall, context: ServerContext) => ReplyObject | Promise<ReplyObject>;
+
+/** The kinds of "a/put" this server knows, tried in order. */
+export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [settingsPut, messagePut];
+
+function initReply({ user, request, origin }: ApiCall, { store, catalog }: ServerContext): ReplyObject {
+  const settings = store.getSettings(user.userId);
+  const cookieLanguage = readCookie(request.headers.cookie, 'lg');
+  const language = isUiLanguage(settings.language) ? settings.language : isUiLanguage(cookieLanguage) ? cookieLanguage : 'en';
+  return {
+    userId: envelope(user.userId),
+    language: envelope(language),
+    settings: envelope(settings, { type: 'settings', single: true }),
+    logoutUrl: envelope(origin + SIGNOUT_PATH),
+    admin: envelope(store.getUser(user.userId)?.admin ?? false),
+    configs: envelope(catalog.configs),
+    descriptions: envelope(catalog.descriptions),
+    tips: envelope(catalog.tips),
+    // Sent also when empty, so notices withdrawn on the server leave the page.
+    messages: envelope(store.messagesFor(user.userId), { type: 'message' }),
+  };
+}
+
+function formParams(body: unknown): Record<string, string> {
+  const params: Record<string, string> = Object.create(null);
+  if (body && typeof body === 'object') {
+    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') params[key] = value;
+  }
+  return params;
+}
+
+/**
+ * The calls of the page under "a/": each runs for the signed-in user (or answers `redirectUrl`
+ * to the sign-in page), takes form bodies only and answers one JSON object.
+ */
+export async function registerApi(
+  app: FastifyInstance,
+  context: ServerContext,
+  extraPutHandlers: readonly PutHandler[] = [],
+  extraCalls: Readonly<Record<string, CallHandler>> = {},
+): Promise<void> {
+  const putHandlers = [...extraPutHandlers, ...BUILT_IN_PUT_HANDLERS];
+  for (const name of Object.keys(extraCalls)) {
+    if (!/^[a-z]+$/.test(name) || ['init', 'put', 'channel'].includes(name)) throw new Error(`Not a call name to add: ${name}`);
+  }
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    registerFormParser(scope);
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .send({ error: status === 500 ? 'The server could not answer this request.' : error.message });
+    });
+
+    const call = (path: string, run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>) =>
+      scope.post(path, async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const params = formParams(request.body);
+        const user = context.sessions.resolve(request, reply);
+        if (!user) return { redirectUrl: signInUrl(request, params.locationUrl) };
+        return run({ request, reply, user, params, origin: requestOrigin(request) });
+      });
+
+    call('/a/init', (c) => initReply(c, context));
+
+    call('/a/put', (c) => {
+      const handler = putHandlers.find((h) => Object.prototype.hasOwnProperty.call(c.params, h.param));
+      if (!handler) throw new ApiError(400, 'Nothing to store: a/put needs one of ' + putHandlers.map((h) => h.param).join(', ') + '.');
+      return handler.handle(c, context);
+    });
+
+    call(CHANNEL_PATH, ({ user }) => ({ token: context.hub.issueToken(user.sessionId, user.userId) }));
+
+    for (const [name, handler] of Object.entries(extraCalls)) call('/a/' + name, (c) => handler(c, context));
+
+    // The event stream of the push channel: the token must be one issued to this very sign-in.
+    scope.get(CHANNEL_PATH, async (request, reply) => {
+      const token = (request.query as Record<string, unknown>).token;
+      const session = context.sessions.current(request);
+      const userId = session ? context.hub.checkToken(token, session.sessionId) : null;
+      if (!session || !userId) {
+        return reply.code(403).header('cache-control', 'no-store').send({ error: 'The channel token is not valid for this sign-in.' });
+      }
+      reply.hijack();
+      context.hub.openStream(reply.raw, token as string, session.sessionId, userId);
+    });
+  });
+}

@@ -1,0 +1,220 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import type { FastifyRequest } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PushHub } from './channel.ts';
+import { envelope } from './envelope.ts';
+import { ManualScheduler, TestClock, postForm, sessionCookie, startTestServer, type TestServer } from './testing.ts';
+
+class FakeResponse extends EventEmitter {
+  chunks: string[] = [];
+  status = 0;
+  writableEnded = false;
+  destroyed = false;
+  writableLength = 0;
+  writeHead(status: number) {
+    this.status = status;
+    return this;
+  }
+  write(chunk: string) {
+    this.chunks.push(chunk);
+    return true;
+  }
+  end() {
+    this.writableEnded = true;
+    this.emit('close');
+  }
+  /** The data lines written so far, parsed. */
+  get messages(): unknown[] {
+    return this.chunks.filter((c) => c.startsWith('data: ')).map((c) => JSON.parse(c.slice(6)));
+  }
+}
+
+function asResponse(fake: FakeResponse): ServerResponse {
+  return fake as unknown as ServerResponse;
+}
+
+describe('PushHub', () => {
+  let clock: TestClock;
+  let scheduler: ManualScheduler;
+  let live: Set<string>;
+  let hub: PushHub;
+  beforeEach(() => {
+    clock = new TestClock();
+    scheduler = new ManualScheduler();
+    live = new Set(['s1', 's2', 's3']);
+    hub = new PushHub({ now: clock.now, scheduler, tokenSeconds: 100, isSessionLive: (id) => live.has(id) });
+  });
+
+  function open(sessionId: string, userId: string): FakeResponse {
+    const response = new FakeResponse();
+    hub.openStream(asResponse(response), hub.issueToken(sessionId, userId), sessionId, userId);
+    return response;
+  }
+
+  it('accepts a token only from the session it was issued to, and only while it lasts', () => {
+    const token = hub.issueToken('s1', 'u1');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(hub.checkToken(token, 's1')).toBe('u1');
+    expect(hub.checkToken(token, 's2')).toBeNull();
+    expect(hub.checkToken(token + 'x', 's1')).toBeNull();
+    expect(hub.checkToken(undefined, 's1')).toBeNull();
+    clock.advance(99_999);
+    expect(hub.checkToken(token, 's1')).toBe('u1');
+    clock.advance(1);
+    expect(hub.checkToken(token, 's1')).toBeNull();
+  });
+
+  it('pushes to every stream of the named users except those of the sending session', () => {
+    const sender = open('s1', 'u1');
+    const senderOtherTab = open('s1', 'u1');
+    const sameUserElsewhere = open('s2', 'u1');
+    const sharedUser = open('s3', 'u2');
+    const stranger = open('s4', 'u3');
+    const message = { changes: envelope([['1', 'x']]) };
+    expect(hub.pushToUsers(['u1', 'u2'], message, 's1')).toBe(2);
+    expect(sender.messages).toEqual([]);
+    expect(senderOtherTab.messages).toEqual([]);
+    expect(sameUserElsewhere.messages).toEqual([message]);
+    expect(sharedUser.messages).toEqual([message]);
+    expect(stranger.messages).toEqual([]);
+    expect(sameUserElsewhere.status).toBe(200);
+  });
+
+  it('writes each message on one data line, whatever its texts hold', () => {
+    const stream = open('s2', 'u1');
+    const message = { changes: envelope(['line one\nline two\r\n\ndata: forged', '\u2028\u2029']) };
+    hub.pushToUsers(['u1'], message);
+    const frame = stream.chunks[stream.chunks.length - 1];
+    expect(frame.split('\n').filter(Boolean)).toHaveLength(1);
+    expect(stream.messages).toEqual([message]);
+  });
+
+  it('keeps streams alive, renews their tokens, and closes those of ended sessions', () => {
+    const a = open('s1', 'u1');
+    const b = open('s2', 'u2');
+    expect(scheduler.pending).toBe(1);
+    scheduler.runAll();
+    expect(a.chunks[a.chunks.length - 1]).toBe(': ping\n\n');
+    clock.advance(60_000);
+    live.delete('s2');
+    scheduler.runAll();
+    const renewal = a.messages[a.messages.length - 1] as { token: string };
+    expect(hub.checkToken(renewal.token, 's1')).toBe('u1');
+    expect(b.writableEnded).toBe(true);
+    expect(hub.openStreams).toBe(1);
+    hub.closeSession('s1');
+    expect(a.writableEnded).toBe(true);
+    expect(hub.checkToken(renewal.token, 's1')).toBeNull();
+    scheduler.runAll();
+    expect(scheduler.pending).toBe(0);
+  });
+
+  it('drops a stream that does not read what it is sent', () => {
+    const slow = open('s1', 'u1');
+    slow.writableLength = 5 * 1024 * 1024;
+    hub.pushToUsers(['u1'], { changes: envelope([]) });
+    expect(slow.writableEnded).toBe(true);
+    expect(hub.openStreams).toBe(0);
+  });
+});
+
+describe('the push channel over loopback', () => {
+  let server: TestServer;
+  let base: string;
+  beforeEach(async () => {
+    server = await startTestServer();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+  afterEach(() => server.close());
+
+  async function signIn(): Promise<{ cookie: string; userId: string; token: string }> {
+    const init = await postForm(server.app, '/a/init');
+    const cookie = sessionCookie(init)!;
+    const channel = await postForm(server.app, '/a/channel', {}, { cookie });
+    expect(Object.keys(channel.json())).toEqual(['token']);
+    return { cookie, userId: init.json().userId.values, token: channel.json().token };
+  }
+
+  /** Opens the event stream; resolves with its status and a reader of its data messages. */
+  function openStream(token: string, cookie?: string) {
+    return new Promise<{ status: number; next(): Promise<unknown>; ended: Promise<void>; close(): void }>((resolve, reject) => {
+      const request = http.get(`${base}/a/channel?token=${encodeURIComponent(token)}`, { headers: cookie ? { cookie } : {} }, (res) => {
+        res.setEncoding('utf8');
+        let buffer = '';
+        const waiting: Array<(value: unknown) => void> = [];
+        const ready: unknown[] = [];
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = frame.split('\n').find((line) => line.startsWith('data: '));
+            if (!data) continue;
+            const value = JSON.parse(data.slice(6));
+            const waiter = waiting.shift();
+            if (waiter) waiter(value);
+            else ready.push(value);
+          }
+        });
+        const ended = new Promise<void>((done) => res.on('close', () => done()));
+        resolve({
+          status: res.statusCode ?? 0,
+          ended,
+          next: () => (ready.length ? Promise.resolve(ready.shift()) : new Promise((r) => waiting.push(r))),
+          close: () => request.destroy(),
+        });
+      });
+      request.on('error', reject);
+    });
+  }
+
+  it('streams pushed changes to the other sessions of the user', async () => {
+    const tab = await signIn();
+    const other = await signIn();
+    expect(other.userId).toBe(tab.userId);
+    const mine = await openStream(tab.token, tab.cookie);
+    const theirs = await openStream(other.token, other.cookie);
+    expect(mine.status).toBe(200);
+    const message = { changes: envelope([['17000000000000001']]) };
+    const mineNext = mine.next();
+    const sender = server.app.tamso.sessions.current({ headers: { cookie: tab.cookie } } as FastifyRequest)!.sessionId;
+    expect(server.app.tamso.hub.pushToUsers([tab.userId], message, sender)).toBe(1);
+    expect(await theirs.next()).toEqual(message);
+    server.app.tamso.hub.pushToUsers([tab.userId], { changes: envelope([]) });
+    expect(await mineNext).toEqual({ changes: envelope([]) });
+    mine.close();
+    theirs.close();
+  });
+
+  it('refuses a token of another session, an expired one, or a stream without its sign-in', async () => {
+    const a = await signIn();
+    const b = await signIn();
+    expect((await openStream(a.token, b.cookie)).status).toBe(403);
+    expect((await openStream(a.token)).status).toBe(403);
+    expect((await openStream('x'.repeat(32), a.cookie)).status).toBe(403);
+    server.clock.advance(301_000);
+    expect((await openStream(a.token, a.cookie)).status).toBe(403);
+  });
+
+  it('ends open streams when the server closes, and keeps every sign-in for after the restart', async () => {
+    const a = await signIn();
+    const stream = await openStream(a.token, a.cookie);
+    await Promise.all([server.restart(), stream.ended]);
+    const again = await postForm(server.app, '/a/channel', {}, { cookie: a.cookie });
+    expect(again.json().token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(sessionCookie(again)).toBeUndefined();
+  });
+
+  it('closes the streams of a session that signs out', async () => {
+    const a = await signIn();
+    const stream = await openStream(a.token, a.cookie);
+    await server.app.inject({ method: 'GET', url: '/signout', headers: { cookie: a.cookie } });
+    await stream.ended;
+    expect(server.app.tamso.hub.openStreams).toBe(0);
+  });
+});

@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { DEFAULT_CHANNEL_TOKEN_SECONDS } from './config.ts';
+
+/** GET of this path with `token` opens the event stream; POST of it hands out the token. */
+export const CHANNEL_PATH = '/a/channel';
+
+export interface Scheduler {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface PushHubOptions {
+  now?: () => number;
+  scheduler?: Scheduler;
+  tokenSeconds?: number;
+  /** Period of the keep-alive comment, which also closes streams of ended sessions. */
+  pingMs?: number;
+  /** Whether a session is still signed in. */
+  isSessionLive?: (sessionId: string) => boolean;
+  /** A stream whose unsent output grows past this is closed (the client reopens and fetches again). */
+  maxBufferedBytes?: number;
+}
+
+interface ChannelToken {
+  sessionId: string;
+  userId: string;
+  expires: number;
+}
+
+interface Stream {
+  sessionId: string;
+  userId: string;
+  response: ServerResponse;
+  token: string;
+}
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+
+/**
+ * The push side of the server: short-lived channel tokens bound to a session, and the open event
+ * streams, to which `pushToUsers` writes one message each.
+ */
+export class PushHub {
+  private readonly tokens = new Map<string, ChannelToken>();
+  private readonly streams = new Set<Stream>();
+  private readonly now: () => number;
+  private readonly scheduler: Scheduler;
+  private readonly tokenMs: number;
+  private readonly pingMs: number;
+  private readonly isSessionLive: (sessionId: string) => boolean;
+  private readonly maxBuffered: number;
+  private timer: unknown = null;
+
+  constructor(options: PushHubOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.scheduler = options.scheduler ?? {
+      setInterval: (fn, ms) => {
+        const handle = setInterval(fn, ms);
+        handle.unref();
+        return handle;
+      },
+      clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+    };
+    this.tokenMs = (options.tokenSeconds ?? DEFAULT_CHANNEL_TOKEN_SECONDS) * 1000;
+    this.pingMs = options.pingMs ?? 25_000;
+    this.isSessionLive = options.isSessionLive ?? (() => true);
+    this.maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+  }
+
+  /** A new token for the session, valid for a few minutes. */
+  issueToken(sessionId: string, userId: string): string {
+    const now = this.now();
+    for (const [token, entry] of this.tokens) if (entry.expires <= now) this.tokens.delete(token);
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, { sessionId, userId, expires: now + this.tokenMs });
+    return token;
+  }
+
+  /** The user of a token that is live and was issued to that very session. */
+  checkToken(token: unknown, sessionId: string): string | null {
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
+    const entry = this.tokens.get(token);
+    if (!entry || entry.expires <= this.now()) return null;
+    return entry.sessionId === sessionId ? entry.userId : null;
+  }
+
+  /** Takes over an HTTP response as an event stream of that session. */
+  openStream(response: ServerResponse, token: string, sessionId: string, userId: string): void {
+    const stream: Stream = { sessionId, userId, response, token };
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+    });
+    response.write('retry: 5000\n: open\n\n');
+    this.streams.add(stream);
+    response.on('close', () => this.streams.delete(stream));
+    this.timer ??= this.scheduler.setInterval(() => this.tick(), this.pingMs);
+  }
+
+  /**
+   * Sends a message (an object such as {changes: envelope}) to every open stream of these users,
+   * except the streams of the session that made it. Gives the number of streams written to.
+   */
+  pushToUsers(userIds: Iterable<string>, message: object, exceptSession?: string | null): number {
+    const users = new Set(userIds);
+    const frame = `data: ${JSON.stringify(message)}\n\n`;
+    let sent = 0;
+    for (const stream of [...this.streams]) {
+      if (!users.has(stream.userId) || stream.sessionId === exceptSession) continue;
+      this.write(stream, frame);
+      sent++;
+    }
+    return sent;
+  }
+
+  /** Closes every stream of a session that ended and forgets its tokens. */
+  closeSession(sessionId: string): void {
+    for (const [token, entry] of this.tokens) if (entry.sessionId === sessionId) this.tokens.delete(token);
+    for (const stream of [...this.streams]) if (stream.sessionId === sessionId) this.end(stream);
+  }
+
+  get openStreams(): number {
+    return this.streams.size;
+  }
+
+  close(): void {
+    for (const stream of [...this.streams]) this.end(stream);
+    this.tokens.clear();
+    this.stopTimer();
+  }
+
+  /** Keep-alive for every stream; a stream whose token is half spent gets a new one for its reconnects. */
+  private tick(): void {
+    const now = this.now();
+    for (const stream of [...this.streams]) {
+      if (!this.isSessionLive(stream.sessionId)) {
+        this.closeSession(stream.sessionId);
+        continue;
+      }
+      const entry = this.tokens.get(stream.token);
+      if (!entry || entry.expires - now < this.tokenMs / 2) {
+        stream.token = this.issueToken(stream.sessionId, stream.userId);
+        this.write(stream, `data: ${JSON.stringify({ token: stream.token })}\n\n`);
+      } else {
+        this.write(stream, ': ping\n\n');
+      }
+    }
+    if (this.streams.size === 0) this.stopTimer();
+  }
+
+  private write(stream: Stream, frame: string): void {
+    const { response } = stream;
+    if (response.destroyed || response.writableEnded) {
+      this.streams.delete(stream);
+      return;
+    }
+    if (response.writableLength > this.maxBuffered) {
+      this.end(stream);
+      return;
+    }
+    response.write(frame);
+  }
+
+  private end(stream: Stream): void {
+    this.streams.delete(stream);
+    if (!stream.response.writableEnded) stream.response.end();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) this.scheduler.clearInterval(this.timer);
+    this.timer = null;
+  }
+}

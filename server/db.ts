@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` counts the steps already applied, so a file
+ * made by an older server is brought up to date at start and a current one is left alone.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY CHECK (id <> '' AND instr(id, '_') = 0),
+    name TEXT UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    admin INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE settings (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE containers (
+    type TEXT NOT NULL CHECK (type IN ('account', 'folder', 'taglist', 'extension', 'mail', 'report')),
+    id TEXT NOT NULL CHECK (id <> ''),
+    version TEXT NOT NULL CHECK (length(version) = 17 AND version NOT GLOB '*[^0-9]*'),
+    data TEXT NOT NULL CHECK (json_valid(data) AND json_type(data) = 'array'),
+    PRIMARY KEY (type, id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE sharing (
+    type TEXT NOT NULL,
+    id TEXT NOT NULL,
+    user_id TEXT NOT NULL CHECK (user_id <> ''),
+    access TEXT NOT NULL CHECK (access IN ('R', 'I', 'W', 'A')),
+    PRIMARY KEY (type, id, user_id),
+    FOREIGN KEY (type, id) REFERENCES containers(type, id) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  CREATE INDEX sharing_by_user ON sharing(user_id, type);
+
+  CREATE TABLE applied_changes (
+    user_id TEXT NOT NULL,
+    change_id TEXT NOT NULL,
+    applied INTEGER NOT NULL,
+    PRIMARY KEY (user_id, change_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE messages (
+    id TEXT PRIMARY KEY CHECK (id <> ''),
+    online INTEGER NOT NULL DEFAULT 0,
+    os TEXT NOT NULL DEFAULT '',
+    application TEXT NOT NULL DEFAULT '',
+    language TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL
+  );
+
+  CREATE TABLE hidden_messages (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, message_id)
+  ) WITHOUT ROWID;
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (and creates on first use) the database file with its schema. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database was written by a newer server (schema ${current}, this one knows ${MIGRATIONS.length}).`);
+  }
+  for (let step = current; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.ts';
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+const WILDCARD_HOSTS = ['0.0.0.0', '::', ''];
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The host names the server answers to. */
+export function allowedHostNames(config: ServerConfig): Set<string> {
+  const names = new Set(LOOPBACK_NAMES);
+  const own = config.host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (!WILDCARD_HOSTS.includes(own)) names.add(own);
+  for (const name of config.extraHosts ?? []) names.add(name.toLowerCase().replace(/^\[|\]$/g, ''));
+  return names;
+}
+
+/** The host name of a Host header ("[::1]:8080" gives "::1"), or null when it is not one. */
+export function hostNameOf(header: string | undefined): string | null {
+  if (!header) return null;
+  try {
+    const url = new URL(`http://${header}`);
+    if (url.host !== header.toLowerCase() && url.host + ':80' !== header.toLowerCase()) return null;
+    return url.hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return null;
+  }
+}
+
+/** The origin the page of this request was served from. */
+export function requestOrigin(request: FastifyRequest): string {
+  return new URL(`${request.protocol}://${request.headers.host ?? 'localhost'}`).origin;
+}
+
+function refuse(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(403).header('cache-control', 'no-store').send({ error: message });
+}
+
+/**
+ * Every request must name one of the server's own hosts (a renamed address cannot reach it), and
+ * every POST must come from a page of the server's own origin.
+ */
+export function registerRequestChecks(app: FastifyInstance, config: ServerConfig): void {
+  const hosts = allowedHostNames(config);
+  app.addHook('onRequest', async (request, reply) => {
+    const name = hostNameOf(request.headers.host);
+    if (name === null || !hosts.has(name)) return refuse(reply, 'This server does not answer to that host name.');
+    if (SAFE_METHODS.has(request.method)) return;
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || origin !== requestOrigin(request)) {
+      return refuse(reply, 'Refused: the request does not come from a page of this server.');
+    }
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+}
+
+/** Whether a text holds a control character (C0, DEL or C1). */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+// ------------------------------------------------------------------ cookies
+
+/** One cookie of a Cookie header, or undefined. */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    if (part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+export interface CookieOptions {
+  maxAge: number;
+  secure: boolean;
+  httpOnly?: boolean;
+}
+
+/** A Set-Cookie value for the whole site; the value must already be cookie-safe. */
+export function serializeCookie(name: string, value: string, options: CookieOptions): string {
+  if (!/^[A-Za-z0-9_-]*$/.test(value)) throw new Error('Not a cookie-safe value.');
+  const parts = [`${name}=${value}`, 'Path=/', `Max-Age=${Math.max(0, Math.floor(options.maxAge))}`, 'SameSite=Strict'];
+  if (options.httpOnly !== false) parts.push('HttpOnly');
+  if (options.secure) parts.push('Secure');
+  return parts.join('; ');
+}

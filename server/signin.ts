@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml } from './html.ts';
+import { verifyPassword } from './passwords.ts';
+import { hasControlCharacter, readCookie, requestOrigin } from './security.ts';
+import type { Sessions } from './sessions.ts';
+import type { ServerStore } from './store.ts';
+import { isUiLanguage } from './settings.ts';
+
+export const SIGNIN_PATH = '/signin';
+export const SIGNOUT_PATH = '/signout';
+
+const TEXTS = {
+  en: { title: 'Sign in to Tamso', name: 'Name', password: 'Password', submit: 'Sign in', failed: 'Wrong name or password.' },
+  fr: { title: 'Connexion à Tamso', name: 'Nom', password: 'Mot de passe', submit: 'Se connecter', failed: 'Nom ou mot de passe incorrect.' },
+  es: { title: 'Entrar en Tamso', name: 'Nombre', password: 'Contraseña', submit: 'Entrar', failed: 'Nombre o contraseña incorrectos.' },
+};
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'x-frame-options': 'DENY',
+  // "no-referrer" would make the browser send the form with the Origin "null", which is refused.
+  'referrer-policy': 'same-origin',
+};
+
+/**
+ * A path of this server to go back to after signing in; anything else (another site, a scheme, a
+ * protocol-relative address) gives "/".
+ */
+export function safeNextPath(value: unknown): string {
+  if (typeof value !== 'string' || !value.startsWith('/') || value.length > 2000) return '/';
+  if (/^\/[\\/]/.test(value) || value.includes('\\') || hasControlCharacter(value)) return '/';
+  try {
+    const base = 'http://tamso.invalid';
+    const url = new URL(value, base);
+    if (url.origin !== base) return '/';
+    return url.pathname + url.search;
+  } catch {
+    return '/';
+  }
+}
+
+/** The sign-in page's address for a request, with the path of the page that asked, when it is ours. */
+export function signInUrl(request: FastifyRequest, pageUrl?: unknown): string {
+  const origin = requestOrigin(request);
+  let next = '/';
+  if (typeof pageUrl === 'string') {
+    try {
+      const url = new URL(pageUrl);
+      if (url.origin === origin) next = safeNextPath(url.pathname);
+    } catch {
+      // not an address: back to the start page
+    }
+  }
+  return origin + SIGNIN_PATH + (next === '/' ? '' : '?next=' + encodeURIComponent(next));
+}
+
+function pageLanguage(request: FastifyRequest): keyof typeof TEXTS {
+  const lg = readCookie(request.headers.cookie, 'lg');
+  return isUiLanguage(lg) ? lg : 'en';
+}
+
+export function renderSignInPage(language: keyof typeof TEXTS, name: string, next: string, failed: boolean): string {
+  const t = TEXTS[language];
+  return `<!doctype html>
+<html lang="${language}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(t.title)}</title>
+<style>
+body { font-family: sans-serif; background: #f4f4f4; margin: 0; }
+form { max-width: 20em; margin: 15vh auto; padding: 2em; background: #fff; border-radius: 4px; box-shadow: 0 1px 4px #0003; }
+h1 { font-size: 1.3em; margin-top: 0; }
+label { display: block; margin: 1em 0 .3em; }
+input[type=text], input[type=password] { width: 100%; box-sizing: border-box; padding: .4em; }
+button { margin-top: 1.5em; padding: .5em 1.5em; }
+.tamso-signin-error { color: #b00020; }
+</style>
+</head>
+<body>
+<form method="post" action="signin" class="tamso-signin">
+<h1>${escapeHtml(t.title)}</h1>
+${failed ? `<p class="tamso-signin-error" role="alert">${escapeHtml(t.failed)}</p>` : ''}
+<label for="signin-name">${escapeHtml(t.name)}</label>
+<input id="signin-name" name="name" type="text" autocomplete="username" required autofocus value="${escapeHtml(name)}">
+<label for="signin-password">${escapeHtml(t.password)}</label>
+<input id="signin-password" name="password" type="password" autocomplete="current-password" required>
+<input type="hidden" name="next" value="${escapeHtml(next)}">
+<button type="submit">${escapeHtml(t.submit)}</button>
+</form>
+</body>
+</html>
+`;
+}
+
+export interface SignInDeps {
+  store: ServerStore;
+  sessions: Sessions;
+  /** Called with the key of a session that ended, so its push channels close. */
+  onSessionEnd: (sessionId: string) => void;
+}
+
+export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
+  const { store, sessions } = deps;
+
+  const showPage = (request: FastifyRequest, reply: FastifyReply, name: string, next: string, failed: boolean) =>
+    reply
+      .code(failed ? 401 : 200)
+      .headers(PAGE_HEADERS)
+      .send(renderSignInPage(pageLanguage(request), name, next, failed));
+
+  app.get(SIGNIN_PATH, async (request, reply) => {
+    const next = safeNextPath((request.query as Record<string, unknown>).next);
+    if (!store.hasAccounts()) return reply.code(303).header('location', next).send();
+    return showPage(request, reply, '', next, false);
+  });
+
+  app.post(SIGNIN_PATH, { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const name = typeof body.name === 'string' ? body.name.trim().slice(0, 200) : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const next = safeNextPath(body.next);
+    const user = name ? store.findUserByName(name) : undefined;
+    const ok = await verifyPassword(password, user?.passwordHash);
+    if (!ok || !user) return showPage(request, reply, name, next, true);
+    sessions.start(reply, user.id);
+    return reply.code(303).header('location', next).header('cache-control', 'no-store').send();
+  });
+
+  app.get(SIGNOUT_PATH, async (request, reply) => {
+    const ended = sessions.end(request, reply);
+    if (ended) deps.onSessionEnd(ended);
+    const target = store.hasAccounts() ? SIGNIN_PATH : '/';
+    return reply.code(303).header('location', target).header('cache-control', 'no-store').send();
+  });
+}

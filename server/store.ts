@@ -1,0 +1,374 @@
+import { compareIds, newId } from '../src/core/util.ts';
+import { openDatabase, type Db } from './db.ts';
+import { parseStoredSettings, type SettingsObject } from './settings.ts';
+
+export const CONTAINER_TYPES = ['account', 'folder', 'taglist', 'extension', 'mail', 'report'] as const;
+export type ContainerType = (typeof CONTAINER_TYPES)[number];
+export const RIGHTS = ['R', 'I', 'W', 'A'] as const;
+export type Right = (typeof RIGHTS)[number];
+export type SharingMap = Record<string, Right>;
+
+export function isContainerType(value: unknown): value is ContainerType {
+  return typeof value === 'string' && (CONTAINER_TYPES as readonly string[]).includes(value);
+}
+
+export function isRight(value: unknown): value is Right {
+  return typeof value === 'string' && (RIGHTS as readonly string[]).includes(value);
+}
+
+/** Whether `held` allows what `needed` allows: R < I < W < A. */
+export function rightCovers(held: Right | undefined, needed: Right): boolean {
+  return held !== undefined && RIGHTS.indexOf(held) >= RIGHTS.indexOf(needed);
+}
+
+/** A top-level item as the server keeps it: its array form, version and sharing map. */
+export interface StoredContainer {
+  type: ContainerType;
+  id: string;
+  /** 17 decimal digits. */
+  version: string;
+  array: unknown[];
+  sharing: SharingMap;
+}
+
+export interface ContainerVersion {
+  type: ContainerType;
+  id: string;
+  version: string;
+  right: Right;
+}
+
+export interface UserRow {
+  id: string;
+  /** Sign-in name; null for the local user of a server without accounts. */
+  name: string | null;
+  admin: boolean;
+  hasPassword: boolean;
+}
+
+export interface SessionRow {
+  id: string;
+  userId: string;
+  expires: number;
+}
+
+/** A server notice, in the object form the client reads. */
+export interface MessageObject {
+  id: string;
+  online: boolean;
+  os: string;
+  application: string;
+  language: string;
+  content: string;
+}
+
+const VERSION_PATTERN = /^\d{17}$/;
+
+export function isVersionText(value: unknown): value is string {
+  return typeof value === 'string' && VERSION_PATTERN.test(value);
+}
+
+/** A user id is never empty and never holds "_": the client puts it before "_" in its storage keys. */
+export function isUserId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 64 && !value.includes('_');
+}
+
+interface RawUser {
+  id: string;
+  name: string | null;
+  admin: number;
+  password_hash: string | null;
+}
+
+function toUser(row: RawUser | undefined): UserRow | undefined {
+  return row && { id: row.id, name: row.name, admin: row.admin === 1, hasPassword: row.password_hash !== null };
+}
+
+/** Everything the server keeps, over one database file. Synchronous, like the driver under it. */
+export class ServerStore {
+  readonly db: Db;
+  private readonly now: () => number;
+
+  constructor(db: Db, now: () => number = Date.now) {
+    this.db = db;
+    this.now = now;
+  }
+
+  static open(file: string, now: () => number = Date.now): ServerStore {
+    return new ServerStore(openDatabase(file), now);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Runs fn in one transaction: everything it writes is kept, or nothing when it throws. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // ------------------------------------------------------------------ users
+
+  /** Whether any user signs in with a password; without one the server runs for its local user. */
+  hasAccounts(): boolean {
+    return this.db.prepare('SELECT 1 FROM users WHERE password_hash IS NOT NULL LIMIT 1').get() !== undefined;
+  }
+
+  getUser(id: string): UserRow | undefined {
+    return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as RawUser | undefined);
+  }
+
+  /** The user of a server without accounts, made on first use; it administers the installation. */
+  localUser(): UserRow {
+    return this.transaction(() => {
+      const found = this.db
+        .prepare('SELECT * FROM users WHERE name IS NULL AND password_hash IS NULL ORDER BY created LIMIT 1')
+        .get() as RawUser | undefined;
+      if (found) return toUser(found)!;
+      const id = this.freshUserId();
+      this.db.prepare('INSERT INTO users (id, name, password_hash, admin, created) VALUES (?, NULL, NULL, 1, ?)').run(id, this.now());
+      return this.getUser(id)!;
+    });
+  }
+
+  findUserByName(name: string): (UserRow & { passwordHash: string | null }) | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE name = ?').get(name) as RawUser | undefined;
+    return row && { ...toUser(row)!, passwordHash: row.password_hash };
+  }
+
+  /**
+   * Adds a user who signs in with name and password. The first account takes over the local user,
+   * so the data kept so far stays with it, and ends the local user's password-free sessions.
+   */
+  addUser(name: string, passwordHash: string, admin = false): { user: UserRow; tookOverLocalUser: boolean } {
+    return this.transaction(() => {
+      if (this.findUserByName(name)) throw new Error(`A user named ${JSON.stringify(name)} exists already.`);
+      if (!this.hasAccounts()) {
+        const local = this.db
+          .prepare('SELECT * FROM users WHERE name IS NULL AND password_hash IS NULL ORDER BY created LIMIT 1')
+          .get() as RawUser | undefined;
+        if (local) {
+          this.db.prepare('UPDATE users SET name = ?, password_hash = ?, admin = 1 WHERE id = ?').run(name, passwordHash, local.id);
+          this.deleteUserSessions(local.id);
+          return { user: this.getUser(local.id)!, tookOverLocalUser: true };
+        }
+        admin = true;
+      }
+      const id = this.freshUserId();
+      this.db
+        .prepare('INSERT INTO users (id, name, password_hash, admin, created) VALUES (?, ?, ?, ?, ?)')
+        .run(id, name, passwordHash, admin ? 1 : 0, this.now());
+      return { user: this.getUser(id)!, tookOverLocalUser: false };
+    });
+  }
+
+  /** Replaces a user's password and ends every session of that user. */
+  setPassword(name: string, passwordHash: string): boolean {
+    return this.transaction(() => {
+      const user = this.findUserByName(name);
+      if (!user) return false;
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      this.deleteUserSessions(user.id);
+      return true;
+    });
+  }
+
+  listUsers(): UserRow[] {
+    return (this.db.prepare('SELECT * FROM users ORDER BY created, id').all() as RawUser[]).map((row) => toUser(row)!);
+  }
+
+  private freshUserId(): string {
+    for (;;) {
+      const id = newId(this.now());
+      if (!this.getUser(id)) return id;
+    }
+  }
+
+  // ------------------------------------------------------------------ sessions
+
+  /** Keeps a session under the hash of its cookie value (the value itself is never stored). */
+  createSession(id: string, userId: string, expires: number): void {
+    const now = this.now();
+    this.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
+    this.db.prepare('INSERT INTO sessions (id, user_id, created, expires) VALUES (?, ?, ?, ?)').run(id, userId, now, expires);
+  }
+
+  /** The session of that id while it has not expired. */
+  findSession(id: string): SessionRow | undefined {
+    const row = this.db.prepare('SELECT id, user_id, expires FROM sessions WHERE id = ? AND expires > ?').get(id, this.now()) as
+      | { id: string; user_id: string; expires: number }
+      | undefined;
+    return row && { id: row.id, userId: row.user_id, expires: row.expires };
+  }
+
+  extendSession(id: string, expires: number): void {
+    this.db.prepare('UPDATE sessions SET expires = ? WHERE id = ?').run(expires, id);
+  }
+
+  deleteSession(id: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+  }
+
+  deleteUserSessions(userId: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  // ------------------------------------------------------------------ settings
+
+  getSettings(userId: string): SettingsObject {
+    const row = this.db.prepare('SELECT value FROM settings WHERE user_id = ?').get(userId) as { value: string } | undefined;
+    return parseStoredSettings(row?.value);
+  }
+
+  putSettings(userId: string, settings: SettingsObject): void {
+    this.db
+      .prepare('INSERT INTO settings (user_id, value) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET value = excluded.value')
+      .run(userId, JSON.stringify(settings));
+  }
+
+  // ------------------------------------------------------------------ containers
+
+  getContainer(type: ContainerType, id: string): StoredContainer | undefined {
+    const row = this.db.prepare('SELECT version, data FROM containers WHERE type = ? AND id = ?').get(type, id) as
+      | { version: string; data: string }
+      | undefined;
+    if (!row) return undefined;
+    return { type, id, version: row.version, array: JSON.parse(row.data) as unknown[], sharing: this.sharingOf(type, id) };
+  }
+
+  /** Writes a container with its sharing map, replacing what was kept under its type and id. */
+  putContainer(container: StoredContainer): void {
+    const { type, id, version, array, sharing } = container;
+    if (!isContainerType(type)) throw new Error(`Not a container type: ${String(type)}`);
+    if (typeof id !== 'string' || id === '') throw new Error('A container needs an id.');
+    if (!isVersionText(version)) throw new Error(`Not a version: ${String(version)}`);
+    if (!Array.isArray(array)) throw new Error('A container is kept in its array form.');
+    const entries = Object.entries(sharing ?? {});
+    for (const [userId, right] of entries) {
+      if (!isUserId(userId) || !isRight(right)) throw new Error(`Not a sharing entry: ${JSON.stringify([userId, right])}`);
+    }
+    this.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO containers (type, id, version, data) VALUES (?, ?, ?, ?) ' +
+            'ON CONFLICT (type, id) DO UPDATE SET version = excluded.version, data = excluded.data',
+        )
+        .run(type, id, version, JSON.stringify(array));
+      this.db.prepare('DELETE FROM sharing WHERE type = ? AND id = ?').run(type, id);
+      const insert = this.db.prepare('INSERT INTO sharing (type, id, user_id, access) VALUES (?, ?, ?, ?)');
+      for (const [userId, right] of entries) insert.run(type, id, userId, right);
+    });
+  }
+
+  deleteContainer(type: ContainerType, id: string): boolean {
+    return this.db.prepare('DELETE FROM containers WHERE type = ? AND id = ?').run(type, id).changes > 0;
+  }
+
+  /** The right the user holds on a container, from its sharing map. */
+  rightOf(userId: string, type: ContainerType, id: string): Right | undefined {
+    const row = this.db.prepare('SELECT access FROM sharing WHERE type = ? AND id = ? AND user_id = ?').get(type, id, userId) as
+      | { access: Right }
+      | undefined;
+    return row?.access;
+  }
+
+  /** Type, id, version and right of every container shared with the user, by type then id. */
+  listVersionsForUser(userId: string): ContainerVersion[] {
+    const rows = this.db
+      .prepare(
+        'SELECT c.type AS type, c.id AS id, c.version AS version, s.access AS right FROM sharing s ' +
+          'JOIN containers c ON c.type = s.type AND c.id = s.id WHERE s.user_id = ? ORDER BY c.type, c.id',
+      )
+      .all(userId) as ContainerVersion[];
+    return rows;
+  }
+
+  /** Every container shared with the user, whole, by type then id. */
+  containersForUser(userId: string): StoredContainer[] {
+    const rows = this.db
+      .prepare(
+        'SELECT c.type AS type, c.id AS id, c.version AS version, c.data AS data FROM sharing s ' +
+          'JOIN containers c ON c.type = s.type AND c.id = s.id WHERE s.user_id = ? ORDER BY c.type, c.id',
+      )
+      .all(userId) as { type: ContainerType; id: string; version: string; data: string }[];
+    return rows.map((row) => ({
+      type: row.type,
+      id: row.id,
+      version: row.version,
+      array: JSON.parse(row.data) as unknown[],
+      sharing: this.sharingOf(row.type, row.id),
+    }));
+  }
+
+  /** Every user a container is shared with, for pushing its changes. */
+  usersOf(type: ContainerType, id: string): string[] {
+    return Object.keys(this.sharingOf(type, id));
+  }
+
+  private sharingOf(type: ContainerType, id: string): SharingMap {
+    const rows = this.db.prepare('SELECT user_id, access FROM sharing WHERE type = ? AND id = ? ORDER BY user_id').all(type, id) as {
+      user_id: string;
+      access: Right;
+    }[];
+    const map: SharingMap = Object.create(null);
+    for (const row of rows) map[row.user_id] = row.access;
+    return map;
+  }
+
+  /**
+   * A new version stamp: 17 digits from the clock, always above `previous`, so a container's
+   * versions only grow even when the clock steps back.
+   */
+  nextVersion(previous?: string): string {
+    const candidate = newId(this.now());
+    if (!isVersionText(previous) || compareIds(candidate, previous) > 0) return candidate;
+    return (BigInt(previous) + 1n).toString().padStart(17, '0');
+  }
+
+  // ------------------------------------------------------------------ applied change ids
+
+  /** Whether a change of that id from that user was taken over already (a resent batch). */
+  isChangeApplied(userId: string, changeId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM applied_changes WHERE user_id = ? AND change_id = ?').get(userId, changeId) !== undefined;
+  }
+
+  markChangeApplied(userId: string, changeId: string): void {
+    this.db.prepare('INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) VALUES (?, ?, ?)').run(userId, changeId, this.now());
+  }
+
+  // ------------------------------------------------------------------ messages
+
+  putMessage(message: MessageObject): void {
+    this.db
+      .prepare(
+        'INSERT INTO messages (id, online, os, application, language, content, created) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (id) DO UPDATE SET online = excluded.online, os = excluded.os, application = excluded.application, ' +
+          'language = excluded.language, content = excluded.content',
+      )
+      .run(message.id, message.online ? 1 : 0, message.os, message.application, message.language, message.content, this.now());
+  }
+
+  deleteMessage(id: string): void {
+    this.db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+  }
+
+  /** The notices the user has not closed, oldest first. */
+  messagesFor(userId: string): MessageObject[] {
+    const rows = this.db
+      .prepare(
+        'SELECT id, online, os, application, language, content FROM messages m WHERE NOT EXISTS ' +
+          '(SELECT 1 FROM hidden_messages h WHERE h.user_id = ? AND h.message_id = m.id) ORDER BY created, id',
+      )
+      .all(userId) as (Omit<MessageObject, 'online'> & { online: number })[];
+    return rows.map((row) => ({ ...row, online: row.online === 1 }));
+  }
+
+  /** Marks a notice closed for the user; an unknown id changes nothing. */
+  hideMessage(userId: string, messageId: string): boolean {
+    return (
+      this.db
+        .prepare('INSERT OR IGNORE INTO hidden_messages (user_id, message_id) SELECT ?, id FROM messages WHERE id = ?')
+        .run(userId, messageId).changes > 0
+    );
+  }
+}

@@ -1,0 +1,156 @@
+import { Dispatcher, ToolkitEvent } from './events.ts';
+import { isGlobalKey, keyCodeOf, KeyCodes, Modifiers, modifiersOf, type Stroke, strokeParts } from './keys.ts';
+
+/** The "shortcut" event: `identifier` is the id the stroke was registered under. */
+export class ShortcutEvent extends ToolkitEvent {
+  declare identifier: string;
+  declare keyCode: number;
+  declare modifiers: number;
+  declare browserEvent: KeyboardEvent;
+
+  override preventDefault(): void {
+    super.preventDefault();
+    this.browserEvent.preventDefault();
+  }
+}
+
+const TEXT_INPUT_TYPES = new Set([
+  'text',
+  'password',
+  'search',
+  'email',
+  'url',
+  'tel',
+  'number',
+  'date',
+  'datetime-local',
+  'month',
+  'week',
+  'time',
+]);
+
+function isEditable(element: Element | null): boolean {
+  if (!element) return false;
+  const flag = (element as HTMLElement).isContentEditable;
+  if (typeof flag === 'boolean') return flag;
+  // Pages without the property: the nearest element that says anything decides.
+  const holder = element.closest('[contenteditable]');
+  return !!holder && holder.getAttribute('contenteditable') !== 'false';
+}
+
+/**
+ * Whether a key press counts as a shortcut with the focus on `target`: Escape, Pause and the
+ * function keys count everywhere; a stroke with Ctrl, Alt or Meta everywhere but in editable
+ * content; any other key not in a form field or editable content, except Enter in a text input and
+ * any key but Space in other inputs and in buttons.
+ */
+export function countsAsShortcut(keyCode: number, modifiers: number, target: Element | null): boolean {
+  if (isGlobalKey(keyCode)) return true;
+  if (isEditable(target)) return false;
+  if (modifiers & (Modifiers.CTRL | Modifiers.ALT | Modifiers.META)) return true;
+  if (!target) return true;
+  const tag = target.tagName;
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return false;
+  if (tag === 'INPUT') {
+    const type = ((target as HTMLInputElement).type || 'text').toLowerCase();
+    if (TEXT_INPUT_TYPES.has(type)) return keyCode === KeyCodes.ENTER;
+    return keyCode !== KeyCodes.SPACE;
+  }
+  if (tag === 'BUTTON') return keyCode !== KeyCodes.SPACE;
+  return true;
+}
+
+function strokeKey(keyCode: number, modifiers: number): string {
+  return `${keyCode}:${modifiers & 15}`;
+}
+
+/**
+ * Turns registered strokes into "shortcut" events. It never prevents a key's default action by
+ * itself; a listener that prevents the event's default prevents the key's too.
+ */
+export class ShortcutHandler extends Dispatcher {
+  private readonly strokes = new Map<string, string>();
+  private target: EventTarget | null = null;
+  private readonly onKeyDown = (event: Event) => this.handle(event as KeyboardEvent);
+
+  constructor(target?: EventTarget) {
+    super();
+    this.attach(target ?? globalThis.document);
+  }
+
+  attach(target: EventTarget): void {
+    this.detach();
+    this.target = target;
+    target.addEventListener('keydown', this.onKeyDown);
+  }
+
+  detach(): void {
+    this.target?.removeEventListener('keydown', this.onKeyDown);
+    this.target = null;
+  }
+
+  /** Registers a stroke under an id; a stroke registered already takes the new id. */
+  registerShortcut(identifier: string, keyCode: number, modifiers = 0): void {
+    this.strokes.set(strokeKey(keyCode, modifiers), identifier);
+  }
+
+  unregisterShortcut(keyCode: number, modifiers = 0): boolean {
+    return this.strokes.delete(strokeKey(keyCode, modifiers));
+  }
+
+  isShortcutRegistered(keyCode: number, modifiers = 0): boolean {
+    return this.strokes.has(strokeKey(keyCode, modifiers));
+  }
+
+  /** The id a stroke is registered under, or null. */
+  getShortcutId(keyCode: number, modifiers = 0): string | null {
+    return this.strokes.get(strokeKey(keyCode, modifiers)) ?? null;
+  }
+
+  /** Whether some stroke is registered under the id. */
+  isIdRegistered(identifier: string): boolean {
+    for (const id of this.strokes.values()) if (id === identifier) return true;
+    return false;
+  }
+
+  /** Removes every stroke registered under the id. */
+  unregisterId(identifier: string): void {
+    for (const [key, id] of [...this.strokes]) if (id === identifier) this.strokes.delete(key);
+  }
+
+  registerStroke(identifier: string, stroke: Stroke): void {
+    const { keyCode, modifiers } = strokeParts(stroke);
+    this.registerShortcut(identifier, keyCode, modifiers);
+  }
+
+  unregisterStroke(stroke: Stroke): boolean {
+    const { keyCode, modifiers } = strokeParts(stroke);
+    return this.unregisterShortcut(keyCode, modifiers);
+  }
+
+  isStrokeRegistered(stroke: Stroke): boolean {
+    const { keyCode, modifiers } = strokeParts(stroke);
+    return this.isShortcutRegistered(keyCode, modifiers);
+  }
+
+  unregisterAll(): void {
+    this.strokes.clear();
+  }
+
+  dispose(): void {
+    this.detach();
+    this.strokes.clear();
+    this.removeAllListeners();
+  }
+
+  private handle(browserEvent: KeyboardEvent): void {
+    if (browserEvent.isComposing) return;
+    const keyCode = keyCodeOf(browserEvent);
+    const modifiers = modifiersOf(browserEvent);
+    const identifier = this.strokes.get(strokeKey(keyCode, modifiers));
+    if (identifier === undefined) return;
+    const target = browserEvent.target instanceof Element ? browserEvent.target : null;
+    if (!countsAsShortcut(keyCode, modifiers, target)) return;
+    this.dispatchEvent(new ShortcutEvent('shortcut', this, { identifier, keyCode, modifiers, browserEvent }));
+  }
+}
