@@ -32,3 +32,61 @@ export { ListenerTracker } from './listeners.ts';
 export { type Corner, type Placement, type PlacementRequest, placePopup, type Rect, type Size } from './placement.ts';
 export { Popup, popupDebounceMs, type PopupOptions, type PopupPosition } from './popup.ts';
 export { countsAsShortcut, ShortcutEvent, ShortcutHandler } from './shortcut-handler.ts';
+
+// Dialogs, split pane, date pickers, autocomplete and the vector surface.
+import './dialogs.css';
+
+export {
+  AutoComplete,
+  AutoCompleteEvent,
+  matchRows,
+  MAX_ROWS,
+  replaceToken,
+  type Token,
+  tokenAt,
+} from './autocomplete.ts';
+export {
+  type CalendarOptions,
+  DateChangeEvent,
+  type DateFormatLike,
+  type DateParseLike,
+  DatePicker,
+  firstDayOf,
+  InputDatePicker,
+  type InputDatePickerOptions,
+  monthWeeks,
+  PopupDatePicker,
+  validDate,
+  type WeekDay,
+} from './date-picker.ts';
+export {
+  AFTER_HIDE_EVENT,
+  ButtonSet,
+  centerIn,
+  clampIntoViewport,
+  Dialog,
+  type DialogButton,
+  DIALOG_SELECT_EVENT,
+  DialogSelectEvent,
+  dialogZIndex,
+  MASK_OPACITY,
+} from './dialog.ts';
+export {
+  computeSplitLayout,
+  dragFirstPaneSize,
+  type SplitLayout,
+  type SplitLayoutRequest,
+  type SplitOrientation,
+  SplitPane,
+  type SplitPaneChild,
+} from './split-pane.ts';
+export {
+  createVectorSurface,
+  textAnchor,
+  type TextAlign,
+  type VectorFill,
+  type VectorFont,
+  VectorPath,
+  type VectorStroke,
+  VectorSurface,
+} from './vector.ts';
