@@ -352,6 +352,8 @@ export class PopupDatePicker extends Component {
   }
 
   private readonly onCalendarChange = (event: DateChangeEvent): void => {
+    // The calendar's own event stops here; this picker fires its own, while it listens.
+    event.stopPropagation();
     if (!this.listening) return;
     this.dispatchEvent(new DateChangeEvent('change', this, { date: event.date }));
   };
@@ -499,6 +501,7 @@ export class InputDatePicker extends Component {
   };
 
   private readonly onPopupChange = (event: DateChangeEvent): void => {
+    event.stopPropagation();
     const input = this.getInput();
     const date = validDate(event.date);
     input.value = date ? this.formatter.format(date) : '';

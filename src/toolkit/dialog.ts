@@ -106,7 +106,7 @@ const FOCUSABLE =
 function ownsEnter(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
   const tag = target.tagName;
-  if (tag === 'TEXTAREA' || tag === 'BUTTON' || tag === 'SELECT') return true;
+  if (tag === 'TEXTAREA' || tag === 'BUTTON') return true;
   if (tag === 'A' && target.hasAttribute('href')) return true;
   return (target as HTMLElement).isContentEditable === true;
 }
