@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import type { Scheduler } from './channel.ts';
+export { readHostileStrings, type HostileStrings } from '../tools/hostile-strings.ts';
 
 /** The origin of a page as fastify's inject addresses the server (Host "localhost:80"). */
 export const TEST_ORIGIN = 'http://localhost';
@@ -104,14 +105,3 @@ export function sessionCookie(response: { headers: Record<string, unknown> }): s
   return found?.split(';')[0];
 }
 
-/** The shared hostile texts, found in a "shared/fixtures" folder beside the repository or above it. */
-export function readHostileStrings(): { text: string[]; addresses: string[]; numbers: string[] } {
-  let dir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-  for (;;) {
-    const file = path.join(dir, 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
-    const parent = path.dirname(dir);
-    if (parent === dir) throw new Error('shared/fixtures/hostile-strings.json not found');
-    dir = parent;
-  }
-}

@@ -1,10 +1,9 @@
 // A controller environment of fakes for tests: nothing reaches a network, a window or the device.
-import fs from 'node:fs';
-import path from 'node:path';
 import { FakeTransport } from '../platform/http-fake.ts';
 import type { PageWindow } from '../platform/page-window.ts';
 import type { ControllerEnvironment, DocumentEvents } from './environment.ts';
 import { createControllerEnvironment } from './environment.ts';
+export { readHostileStrings, type HostileStrings } from '../../tools/hostile-strings.ts';
 
 export const PAGE_HREF = 'https://app.example/tamso/index.html?lg=fr#a&b';
 export const PAGE_BASE = 'https://app.example/tamso/index.html';
@@ -72,17 +71,3 @@ export function bodyPairs(text: string): Array<[string, string]> {
   return [...new URLSearchParams(text)];
 }
 
-export interface HostileStrings {
-  text: string[];
-  addresses: string[];
-  numbers: string[];
-}
-
-/** The shared hostile texts; they sit beside the checkout or one of its parent folders. */
-export function readHostileStrings(): HostileStrings {
-  for (let dir = path.dirname(new URL(import.meta.url).pathname); dir !== path.dirname(dir); dir = path.dirname(dir)) {
-    const file = path.join(dir, 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as HostileStrings;
-  }
-  throw new Error('shared/fixtures/hostile-strings.json not found');
-}

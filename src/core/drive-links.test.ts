@@ -1,16 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { directDownloadLink, driveFileLink, driveFileTitle } from './drive-links.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
-/** The shared fixture lies in a "shared/fixtures" folder beside the checkout or above it. */
-function readHostileStrings(): { text: string[]; addresses: string[] } {
-  for (let dir = path.resolve(import.meta.dirname, '../..'); ; dir = path.dirname(dir)) {
-    const file = path.join(dir, 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (path.dirname(dir) === dir) throw new Error('shared/fixtures/hostile-strings.json not found');
-  }
-}
 
 const hostile = readHostileStrings();
 

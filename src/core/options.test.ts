@@ -1,19 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FolderOptions, Message, RecordsOptions, ReportOptions, TagsOptions, findOptions } from './options.ts';
 import type { OptionsItem } from './options.ts';
 import { createItem } from './registry.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
-/** The shared fixture lies in a "shared" folder beside the checkout (or beside one of its parents). */
-function readHostileStrings(): { text: string[] } {
-  for (let dir = path.resolve(__dirname, '../..'); ; dir = path.dirname(dir)) {
-    const file = path.join(path.dirname(dir), 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (path.dirname(dir) === dir) throw new Error('hostile-strings.json not found');
-  }
-}
 
 const hostile = readHostileStrings();
 

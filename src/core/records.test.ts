@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amounts } from './items.ts';
 import { createItem } from './registry.ts';
@@ -19,6 +18,7 @@ import {
   taskToTransaction,
 } from './records.ts';
 import { Contact, Tag, Taglist } from './taglist.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
 type Map_ = { [key: string]: unknown };
 
@@ -333,7 +333,7 @@ describe('transfers', () => {
   });
 
   it('keeps value keys such as "__proto__" as plain entries in copies', () => {
-    const hostile: string[] = JSON.parse(fs.readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8')).text;
+    const hostile: string[] = readHostileStrings().text;
     const t = transaction({ transferId: 'r2', transferAccountId: 'a2' });
     t.values = JSON.parse(JSON.stringify(Object.fromEntries(hostile.map((text, i) => [text, i]))));
     const mirror = t.makeTransferMirror();

@@ -1,9 +1,7 @@
 // Helpers for tests only: the three locales the tests run under, and the shared hostile strings.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { getFormatters, getParsers, setLocaleState } from './util.ts';
 import type { LocaleState } from './util.ts';
+export { readHostileStrings, type HostileStrings } from '../../tools/hostile-strings.ts';
 
 /** One locale of each language, together covering the three separator formats and three date orders. */
 export const TEST_LOCALES = {
@@ -24,17 +22,3 @@ export function useLocale(name: TestLocale): void {
   getParsers(true);
 }
 
-export interface HostileStrings {
-  text: string[];
-  addresses: string[];
-  numbers: string[];
-}
-
-/** The shared fixture lies in a "shared" folder beside the checkout (or beside one of its parents). */
-export function readHostileStrings(): HostileStrings {
-  for (let dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..'); ; dir = path.dirname(dir)) {
-    const file = path.join(path.dirname(dir), 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (path.dirname(dir) === dir) throw new Error('hostile-strings.json not found');
-  }
-}

@@ -1,16 +1,8 @@
 // @vitest-environment jsdom
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AutoComplete, type AutoCompleteEvent, matchRows, replaceToken, tokenAt } from './autocomplete.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
-function readHostileStrings(): { text: string[] } {
-  for (let dir = path.resolve(__dirname, '../..'); ; dir = path.dirname(dir)) {
-    const file = path.join(path.dirname(dir), 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (path.dirname(dir) === dir) throw new Error('hostile-strings.json not found');
-  }
-}
 
 const hostile = readHostileStrings();
 

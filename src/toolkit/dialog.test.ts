@@ -1,6 +1,4 @@
 // @vitest-environment jsdom
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, setClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
@@ -8,14 +6,8 @@ import { ACTION_BACK_EVENT, setBackRegistrar } from './back.ts';
 import { Component } from './component.ts';
 import { ButtonSet, centerIn, clampIntoViewport, Dialog, type DialogSelectEvent, dialogZIndex, MASK_OPACITY } from './dialog.ts';
 import { FADE_TRANSITION } from './fade.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
-function readHostileStrings(): { text: string[] } {
-  for (let dir = path.resolve(__dirname, '../..'); ; dir = path.dirname(dir)) {
-    const file = path.join(path.dirname(dir), 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (path.dirname(dir) === dir) throw new Error('hostile-strings.json not found');
-  }
-}
 
 const hostile = readHostileStrings();
 

@@ -1,18 +1,9 @@
 // @vitest-environment jsdom
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeImageFetcher } from '../platform/image-fetcher.ts';
 import { createMapMemory, IMAGE_KEY_PREFIX, ImageCache } from './image-cache.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
-/** The shared fixture lies in a "shared" folder beside the checkout (or beside one of its parents). */
-function readHostileStrings(): { text: string[]; addresses: string[] } {
-  for (let dir = path.resolve(__dirname, '../..'); ; dir = path.dirname(dir)) {
-    const file = path.join(path.dirname(dir), 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (path.dirname(dir) === dir) throw new Error('hostile-strings.json not found');
-  }
-}
 
 const hostile = readHostileStrings();
 

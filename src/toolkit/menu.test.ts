@@ -1,6 +1,4 @@
 // @vitest-environment jsdom
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
@@ -10,15 +8,8 @@ import { FADE_TRANSITION } from './fade.ts';
 import { createItemContent, ItemClasses } from './item-content.ts';
 import { CheckBoxMenuItem, Menu, MenuItem, MenuSeparator, SUBMENU_DELAY_MS, SubMenu } from './menu.ts';
 import { click, fakeRect, fakeSize, hover, leave, mousedown, press } from './test-dom.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
-/** The shared fixture lies in a "shared" folder beside the checkout (or beside one of its parents). */
-function readHostileStrings(): { text: string[] } {
-  for (let dir = path.resolve(__dirname, '../..'); ; dir = path.dirname(dir)) {
-    const file = path.join(path.dirname(dir), 'shared', 'fixtures', 'hostile-strings.json');
-    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (path.dirname(dir) === dir) throw new Error('hostile-strings.json not found');
-  }
-}
 
 let clock: FakeClock;
 const made: Menu[] = [];
