@@ -1,0 +1,696 @@
+// The record model's base: the slot description that every record type is a table of, the root classes
+// (BaseItem, ListItem, SharedItem), Amounts and Variable, generic access by field key, the array form,
+// store keys and look-ups, and the rights of shared items.
+import { registerItemType, createItem, isItem } from './registry.ts';
+import type { ItemLike } from './registry.ts';
+import { localStore, userIdKey } from './store.ts';
+import {
+  AMOUNTS_KEYS,
+  compareByName,
+  deepClone,
+  formatDateText,
+  isAmountsKey,
+  newId,
+  parseDateText,
+} from './util.ts';
+
+// ---------------------------------------------------------------- slot description
+
+/**
+ * Kinds of field and how each is read from an array slot (an empty or missing slot gives the read default):
+ * - "text": the text ("" when empty or missing; numbers become their text)
+ * - "number": the decimal number parsed from the value (0 when it does not parse or is not finite)
+ * - "integer": the decimal integer parsed from the value (0 when it does not parse)
+ * - "flag": the value's truth (missing = false); always written as a boolean
+ * - "map": a copy of the object in a map without prototype (an empty one when it is not an object), so keys
+ *   such as "__proto__" sent by a server stay plain keys
+ * - "list": the list as it is (an empty list when it is not one)
+ * - "date": parsed from the date text (no date when empty or not parsing); written as date text
+ * - "children": a list of child records of type `child`, each read through its own fromArray; children left
+ *   without an id are dropped; written as their own arrays
+ * - "any": the value as it is, unchecked
+ */
+export type FieldKind = 'text' | 'number' | 'integer' | 'flag' | 'map' | 'list' | 'date' | 'children' | 'any';
+
+/**
+ * One field of a record class: a member that is reached by its field key through `get` and `set`.
+ * The field key is also the member's name on the record.
+ */
+export interface FieldSpec {
+  key: string;
+  kind: FieldKind;
+  /**
+   * The value a new record gets, when it differs from the kind's own ("" / 0 / false / an empty map or list,
+   * and the current time for dates). A function is called once for each new record (fresh objects, "now").
+   * Give `init: undefined` for a field that starts without a value (a date that is "none" when new).
+   */
+  init?: unknown;
+  /** The value taken from an empty or missing slot on read, when it differs from the kind's read default. */
+  read?: unknown;
+  /** "date" fields: written and read as the date alone (yyyy/MM/dd), else with the time of day. */
+  dateOnly?: boolean;
+  /** "children" fields: the type key of the child records (looked up in the registry when read). */
+  child?: string;
+  /** "children" fields: the contained items (transactions, tasks, tags), written empty by toArray(withoutItems). */
+  items?: boolean;
+  /** "children" fields: false in the slot means "not sent" and is kept as false (written back as an empty list). */
+  falseWhenNotSent?: boolean;
+}
+
+/** A slot that is kept free: written as "", ignored on read. */
+export interface ReservedSlot {
+  kind: 'reserved';
+}
+
+/** A slot that always holds the same value (a contact's "contact"): written as that value, ignored on read. */
+export interface ConstantSlot {
+  kind: 'constant';
+  value: unknown;
+}
+
+export type SlotSpec = FieldSpec | ReservedSlot | ConstantSlot;
+
+/** The reserved slot, for slot tables: `[{ key: 'id', kind: 'text' }, RESERVED, ...]`. */
+export const RESERVED: ReservedSlot = Object.freeze({ kind: 'reserved' });
+
+/**
+ * What a record class declares, as static members; every class inherits its base's values and overrides
+ * what differs. A new record type is a table, not code:
+ *
+ *     export class Folder extends SharedItem {
+ *       static override typeKey = 'folder';
+ *       static override slots: readonly SlotSpec[] = [
+ *         { key: 'id', kind: 'text' },
+ *         { key: 'name', kind: 'text' },
+ *         { key: 'shortcut', kind: 'text' },
+ *         { key: 'itemsId', kind: 'list' },
+ *         { key: 'consolidation', kind: 'map' },
+ *         { key: 'sharing', kind: 'map' },
+ *         RESERVED, RESERVED, RESERVED,
+ *         { key: 'version', kind: 'text' },
+ *       ];
+ *       static override fields: readonly FieldSpec[] = [];     // field keys without a slot, if any
+ *       static override holdsAmounts = true;                  // answers the eleven amounts keys
+ *       declare shortcut: string;                             // `declare`: the table gives the value
+ *       declare itemsId: string[];
+ *       declare consolidation: Record<string, number>;
+ *     }
+ *     registerItemType('folder', Folder);
+ *
+ * - `typeKey`: the class's type key; the constructor sets `type` to it.
+ * - `slots`: the array form, slot by slot in order; `fromArray` reads only an array of exactly this length.
+ *   null (the default) = no array form. Each slot's field is a member with a field key as well.
+ * - `fields`: field keys without a slot of their own (scratch values, computed amounts); they are added to
+ *   those of the base classes. Slot fields need not be repeated here.
+ * - `objectForm`: the form is a plain object keyed by field key, in slot order (settings); no length test.
+ * - `writesForm`: false when the form is read but never written (messages).
+ * - `compressed`: records of this type travel compressed in the envelope (accounts).
+ * - `holdsAmounts`: the record owns an `Amounts` under "amounts" and answers its eleven keys.
+ * - `valuesByKey`: "values_" followed by a variable id reaches that entry of the record's "values" map.
+ * - `requiresId`: decoders drop records of this type that end without an id (true from `ListItem` on).
+ *
+ * Declare members with `declare` so that the table alone gives their value; a class field with an
+ * initializer would overwrite what the constructor took from the table. Members that have no field key
+ * (derived, never stored) are ordinary class fields. A class whose form needs more than the table (values
+ * copied into a map, a record-valued slot) overrides toArray and fromArray and calls the generic ones
+ * (`writeSlots`, `readSlots`) around its own steps.
+ */
+export interface ItemClassStatics {
+  typeKey: string;
+  slots: readonly SlotSpec[] | null;
+  fields: readonly FieldSpec[];
+  objectForm: boolean;
+  writesForm: boolean;
+  compressed: boolean;
+  holdsAmounts: boolean;
+  valuesByKey: boolean;
+  requiresId: boolean;
+}
+
+interface Schema {
+  statics: ItemClassStatics;
+  /** Every field of the chain, base first; a later spec of the same key replaces an earlier one. */
+  fields: FieldSpec[];
+  fieldKeys: Set<string>;
+}
+
+const schemas = new WeakMap<object, Schema>();
+
+function isFieldSpec(slot: SlotSpec): slot is FieldSpec {
+  return slot.kind !== 'reserved' && slot.kind !== 'constant';
+}
+
+/** The resolved description of a record class (cached). */
+export function schemaOf(cls: object): Schema {
+  let schema = schemas.get(cls);
+  if (schema) return schema;
+  const chain: object[] = [];
+  for (let c: any = cls; c && c !== Function.prototype; c = Object.getPrototypeOf(c)) chain.unshift(c);
+  const byKey = new Map<string, FieldSpec>();
+  for (const c of chain) {
+    if (Object.hasOwn(c, 'fields')) for (const f of (c as ItemClassStatics).fields) byKey.set(f.key, f);
+    if (Object.hasOwn(c, 'slots')) for (const s of (c as ItemClassStatics).slots ?? []) if (isFieldSpec(s)) byKey.set(s.key, s);
+  }
+  const statics = cls as ItemClassStatics;
+  const fields = [...byKey.values()];
+  const fieldKeys = new Set(fields.map((f) => f.key));
+  fieldKeys.add('type');
+  if (statics.holdsAmounts) fieldKeys.add('amounts');
+  schema = { statics, fields, fieldKeys };
+  schemas.set(cls, schema);
+  return schema;
+}
+
+// ---------------------------------------------------------------- values of the kinds
+
+/** A map without prototype: keys such as "__proto__" or "constructor" are plain keys in it. */
+export function emptyMap<T = unknown>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+/** A copy of a plain object into a map without prototype; anything else gives an empty map. */
+export function toSafeMap<T = unknown>(value: unknown): Record<string, T> {
+  const map = emptyMap<T>();
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return map;
+  for (const key of Object.keys(value)) map[key] = (value as Record<string, T>)[key];
+  return map;
+}
+
+/** Whether a map holds an own entry under the key (never an inherited member). */
+export function hasEntry(map: unknown, key: string): boolean {
+  return map !== null && typeof map === 'object' && Object.hasOwn(map, key);
+}
+
+function newDefault(field: FieldSpec): unknown {
+  if ('init' in field) return typeof field.init === 'function' ? (field.init as () => unknown)() : field.init;
+  switch (field.kind) {
+    case 'text':
+      return '';
+    case 'number':
+    case 'integer':
+      return 0;
+    case 'flag':
+      return false;
+    case 'map':
+      return emptyMap();
+    case 'list':
+    case 'children':
+      return [];
+    case 'date':
+      return new Date();
+    case 'any':
+      return undefined;
+  }
+}
+
+function readDefault(field: FieldSpec): unknown {
+  if ('read' in field) return typeof field.read === 'function' ? (field.read as () => unknown)() : field.read;
+  switch (field.kind) {
+    case 'text':
+      return '';
+    case 'number':
+    case 'integer':
+      return 0;
+    case 'flag':
+      return false;
+    case 'map':
+      return emptyMap();
+    case 'list':
+    case 'children':
+      return [];
+    case 'date':
+    case 'any':
+      return undefined;
+  }
+}
+
+function isEmptySlot(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The decimal number a slot value gives, or undefined. */
+function parseNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function parseInteger(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? parseInt(value, 10) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The value of one slot as the field's kind reads it. */
+export function readSlotValue(field: FieldSpec, value: unknown): unknown {
+  if (field.kind === 'flag') return isEmptySlot(value) && 'read' in field ? readDefault(field) : Boolean(value);
+  if (field.kind === 'children' && field.falseWhenNotSent && value === false) return false;
+  if (field.kind === 'any') return value === undefined && 'read' in field ? readDefault(field) : value;
+  if (isEmptySlot(value)) return readDefault(field);
+  switch (field.kind) {
+    case 'text':
+      return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : readDefault(field);
+    case 'number':
+      return parseNumber(value) ?? readDefault(field);
+    case 'integer':
+      return parseInteger(value) ?? readDefault(field);
+    case 'map':
+      return value !== null && typeof value === 'object' && !Array.isArray(value) ? toSafeMap(value) : readDefault(field);
+    case 'list':
+      return Array.isArray(value) ? value : readDefault(field);
+    case 'date':
+      return parseDateText(value, field.dateOnly ?? false) ?? readDefault(field);
+    case 'children':
+      return readChildren(field.child ?? '', value);
+  }
+}
+
+function readChildren(childType: string, value: unknown): ItemLike[] {
+  if (!Array.isArray(value)) return [];
+  const out: ItemLike[] = [];
+  for (const element of value) {
+    const child = createItem(childType);
+    if (!child) return [];
+    child.fromArray(element);
+    if (child.id) out.push(child);
+  }
+  return out;
+}
+
+/** The value of one member as the field's kind writes it into its slot. */
+export function writeSlotValue(field: FieldSpec, value: unknown, withoutItems = false): unknown {
+  switch (field.kind) {
+    case 'text':
+      return value ?? '';
+    case 'number':
+    case 'integer':
+      return value ?? 0;
+    case 'flag':
+      return Boolean(value);
+    case 'map':
+      return value ?? emptyMap();
+    case 'list':
+      return value ?? [];
+    case 'date':
+      return formatDateText(value, field.dateOnly ?? false);
+    case 'children':
+      if (!Array.isArray(value) || (withoutItems && field.items)) return [];
+      return value.map((child) => (isItem(child) ? child.toArray() : child));
+    case 'any':
+      return value;
+  }
+}
+
+/** Copies one member for a clone: records by their own clone, Maps entry by entry, the rest by deepClone. */
+function cloneMember(value: unknown): unknown {
+  if (value !== null && typeof value === 'object') {
+    if (typeof (value as ItemLike).clone === 'function') return (value as ItemLike).clone();
+    if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, deepClone(v)]));
+  }
+  return deepClone(value);
+}
+
+// ---------------------------------------------------------------- BaseItem
+
+type Members = Record<string, unknown>;
+
+export class BaseItem implements ItemLike {
+  static typeKey = 'base';
+  static slots: readonly SlotSpec[] | null = null;
+  static fields: readonly FieldSpec[] = [];
+  static objectForm = false;
+  static writesForm = true;
+  static compressed = false;
+  static holdsAmounts = false;
+  static valuesByKey = false;
+  static requiresId = false;
+
+  type: string;
+  compressed: boolean;
+  /** Values under field keys that no class of the chain knows (computed columns hung on a record by views). */
+  further?: Map<string, unknown>;
+  declare amounts?: Amounts;
+
+  constructor() {
+    const schema = schemaOf(new.target);
+    this.type = schema.statics.typeKey;
+    this.compressed = schema.statics.compressed;
+    const self = this as unknown as Members;
+    for (const field of schema.fields) self[field.key] = newDefault(field);
+    // Amounts itself holds none, so this cannot recurse.
+    if (schema.statics.holdsAmounts) self.amounts = new Amounts();
+  }
+
+  protected get schema(): Schema {
+    return schemaOf(this.constructor);
+  }
+
+  get(key: string): unknown {
+    const schema = this.schema;
+    if (schema.fieldKeys.has(key)) return (this as unknown as Members)[key];
+    if (schema.statics.holdsAmounts && isAmountsKey(key)) return this.amounts?.get(key);
+    const variableId = schema.statics.valuesByKey ? valuesEntryId(key) : null;
+    if (variableId !== null) {
+      const values = (this as unknown as Members).values;
+      return hasEntry(values, variableId) ? (values as Members)[variableId] : undefined;
+    }
+    return this.further?.get(key);
+  }
+
+  set(key: string, value: unknown): void {
+    const schema = this.schema;
+    if (schema.fieldKeys.has(key)) {
+      (this as unknown as Members)[key] = value;
+      return;
+    }
+    if (schema.statics.holdsAmounts && isAmountsKey(key) && this.amounts) {
+      this.amounts.set(key, value);
+      return;
+    }
+    const variableId = schema.statics.valuesByKey ? valuesEntryId(key) : null;
+    if (variableId !== null) {
+      const self = this as unknown as Members;
+      if (!self.values || typeof self.values !== 'object') self.values = emptyMap();
+      (self.values as Members)[variableId] = value;
+      return;
+    }
+    (this.further ??= new Map()).set(key, value);
+  }
+
+  getType(): string {
+    return this.type;
+  }
+
+  isCompressed(): boolean {
+    return this.compressed;
+  }
+
+  readsArrayForm(): boolean {
+    return this.schema.statics.slots !== null;
+  }
+
+  /** The array form (or the plain-object form); no value for a class without a form it writes. */
+  toArray(withoutItems = false): unknown {
+    const statics = this.schema.statics;
+    if (statics.slots === null || !statics.writesForm) return undefined;
+    return this.writeSlots(withoutItems);
+  }
+
+  /** Fills the record from its form; a form of another length (or not an object, for object forms) is ignored. */
+  fromArray(form: unknown): void {
+    this.readSlots(form);
+  }
+
+  /** The generic writer of the slot table. */
+  protected writeSlots(withoutItems = false): unknown[] | Record<string, unknown> {
+    const { slots, objectForm } = this.schema.statics;
+    const self = this as unknown as Members;
+    if (objectForm) {
+      const out: Record<string, unknown> = {};
+      for (const slot of slots ?? []) if (isFieldSpec(slot)) out[slot.key] = writeSlotValue(slot, self[slot.key], withoutItems);
+      return out;
+    }
+    return (slots ?? []).map((slot) =>
+      slot.kind === 'reserved' ? '' : slot.kind === 'constant' ? slot.value : writeSlotValue(slot, self[slot.key], withoutItems),
+    );
+  }
+
+  /** The generic reader of the slot table; returns whether the form was read. */
+  protected readSlots(form: unknown): boolean {
+    const { slots, objectForm } = this.schema.statics;
+    if (!slots) return false;
+    const self = this as unknown as Members;
+    if (objectForm) {
+      if (form === null || typeof form !== 'object' || Array.isArray(form)) return false;
+      for (const slot of slots) {
+        if (!isFieldSpec(slot)) continue;
+        const value = Object.hasOwn(form, slot.key) ? (form as Members)[slot.key] : undefined;
+        self[slot.key] = readSlotValue(slot, value);
+      }
+      return true;
+    }
+    if (!Array.isArray(form) || form.length !== slots.length) return false;
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
+      if (isFieldSpec(slot)) self[slot.key] = readSlotValue(slot, form[i]);
+    }
+    return true;
+  }
+
+  /** A new record of the same class; member records by their clone, lists one level deep, maps member by member. */
+  clone(): this {
+    const copy = new (this.constructor as new () => this)();
+    const target = copy as unknown as Members;
+    for (const key of Object.keys(this)) target[key] = cloneMember((this as unknown as Members)[key]);
+    return copy;
+  }
+
+  /** Writes the record under its type key. */
+  saveToStore(persist = false): void {
+    localStore.set(this.type, this, persist);
+  }
+
+  removeFromStore(_persist = false): void {
+    localStore.remove(this.type);
+  }
+}
+
+/** The variable id of a key "values_" + id; null for other keys and for "values_" alone. */
+function valuesEntryId(key: string): string | null {
+  return key.length > 7 && key.startsWith('values_') ? key.slice(7) : null;
+}
+
+// ---------------------------------------------------------------- Amounts
+
+/** The eleven totals: count, quantity, and amounts without tax (ET), with tax (IT) and of tax (TX). */
+export class Amounts extends BaseItem {
+  static override typeKey = 'amounts';
+  static override fields: readonly FieldSpec[] = AMOUNTS_KEYS.map((key) => ({ key, kind: 'number' as const }));
+
+  declare count: number;
+  declare quantity: number;
+  declare totalET: number;
+  declare totalIT: number;
+  declare totalTX: number;
+  declare hiddenET: number;
+  declare hiddenIT: number;
+  declare hiddenTX: number;
+  declare shownET: number;
+  declare shownIT: number;
+  declare shownTX: number;
+
+  /** Adds other's totals times factor; a missing or zero factor counts as 1. */
+  add(other?: Amounts | null, factor?: number): void {
+    if (!other) return;
+    const f = factor ? factor : 1;
+    for (const key of AMOUNTS_KEYS) this[key] += (other[key] || 0) * f;
+  }
+
+  /** Back to zero totals. */
+  reset(): void {
+    for (const key of AMOUNTS_KEYS) this[key] = 0;
+  }
+
+}
+
+// ---------------------------------------------------------------- ListItem, Variable
+
+/** Records kept in stored lists: saved under type key + ":" + id, with an id index under type key + ":ids". */
+export class ListItem extends BaseItem {
+  static override typeKey = 'list';
+  static override fields: readonly FieldSpec[] = [{ key: 'id', kind: 'text' }];
+  static override requiresId = true;
+
+  declare id: string;
+  requiresId: boolean = (this.constructor as typeof BaseItem).requiresId;
+
+  override saveToStore(persist = false): void {
+    if (!this.id) return;
+    localStore.set(itemKey(this.type, this.id), this, persist);
+    const ids = localStore.get<string[]>(idsKey(this.type));
+    if (Array.isArray(ids)) {
+      if (!ids.includes(this.id)) {
+        ids.push(this.id);
+      }
+      localStore.set(idsKey(this.type), ids, persist);
+    } else {
+      localStore.set(idsKey(this.type), [this.id], persist);
+    }
+  }
+
+  override removeFromStore(persist = false): void {
+    if (!this.id) return;
+    localStore.remove(itemKey(this.type, this.id));
+    const ids = localStore.get<string[]>(idsKey(this.type));
+    if (Array.isArray(ids)) {
+      const index = ids.indexOf(this.id);
+      if (index >= 0) ids.splice(index, 1);
+      localStore.set(idsKey(this.type), ids, persist);
+    }
+  }
+}
+
+/** A user-defined field of an account or taglist. */
+export class Variable extends ListItem {
+  static override typeKey = 'variable';
+  static override slots: readonly SlotSpec[] = [
+    { key: 'id', kind: 'text' },
+    { key: 'name', kind: 'text' },
+    { key: 'dataType', kind: 'text' },
+    { key: 'option', kind: 'text' },
+  ];
+
+  declare name: string;
+  /** One of the keys of the "dataTypes" table. */
+  declare dataType: string;
+  /** "synth": entered in the group's header record, "sub": in the sub-records, "": in both. */
+  declare option: string;
+}
+
+export const barcodeDataType = 'barcode';
+
+// ---------------------------------------------------------------- SharedItem and rights
+
+/** Right letters, cumulative in this order. */
+export type Right = 'R' | 'I' | 'W' | 'A';
+
+/** Records shared between users, each user holding one right letter in `sharing`. */
+export class SharedItem extends ListItem {
+  static override typeKey = 'shared';
+  static override fields: readonly FieldSpec[] = [
+    { key: 'name', kind: 'text' },
+    { key: 'sharing', kind: 'map' },
+    { key: 'version', kind: 'text' },
+  ];
+
+  declare name: string;
+  declare sharing: Record<string, string>;
+  declare version: string;
+  /** Folders holding the item in the folder tree; built by the tree, never stored. */
+  parentFolders: SharedItem[] = [];
+  /** Top-level types show an icon named like their type key. */
+  declare icon?: string;
+  /** The item may sit in several folders. */
+  declare multiFolder?: boolean;
+
+  /** True when any parent folder is locked. */
+  isLocked(): boolean {
+    return this.parentFolders.some((folder) => folder.isLocked());
+  }
+
+  canConfigure(): boolean {
+    return rightOf(this) === 'A';
+  }
+
+  canEdit(): boolean {
+    const right = rightOf(this);
+    return right === 'A' || right === 'W';
+  }
+
+  canAdd(): boolean {
+    const right = rightOf(this);
+    return right === 'A' || right === 'W' || right === 'I';
+  }
+
+  /** "shared", "locked" or "default" with the right "A", else "read"; put behind "tamso-sidebar-tree-". */
+  getSharingState(): 'shared' | 'locked' | 'default' | 'read' {
+    if (!this.canConfigure()) return 'read';
+    const members = this.sharing && typeof this.sharing === 'object' ? Object.keys(this.sharing).length : 0;
+    if (members > 1) return 'shared';
+    return this.isLocked() ? 'locked' : 'default';
+  }
+}
+
+/** The signed-in user: the memory key "userId" of the local store. */
+export function signedInUserId(): string {
+  const id = localStore.get(userIdKey);
+  return typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
+}
+
+/** The letter the item's sharing map holds for the signed-in user, or "" without an entry. */
+export function rightOf(item: { sharing?: unknown } | null | undefined): string {
+  if (!item) return '';
+  const user = signedInUserId();
+  if (!user || !hasEntry(item.sharing, user)) return '';
+  const right = (item.sharing as Members)[user];
+  return typeof right === 'string' ? right : '';
+}
+
+/** Whether the signed-in user may see the item ("R", "I", "W" or "A"). */
+export function canView(item: { sharing?: unknown } | null | undefined): boolean {
+  const right = rightOf(item);
+  return right === 'R' || right === 'I' || right === 'W' || right === 'A';
+}
+
+// ---------------------------------------------------------------- store keys and look-ups
+
+/** Key of one stored record of a list type. */
+export function itemKey(typeKey: string, id: string): string {
+  return typeKey + ':' + id;
+}
+
+/** Key of the id index of a list type. */
+export function idsKey(typeKey: string): string {
+  return typeKey + ':ids';
+}
+
+/** Key of a whole list sent by the server; "all" when no list id is given. */
+export function listKey(typeKey: string, listId?: string | null): string {
+  return typeKey + ':' + (listId ? listId : 'all') + ':list';
+}
+
+/** Key of an options record: "folderOptions_" + id and the like. */
+export function optionsKey(typeKey: string, id: string): string {
+  return typeKey + '_' + id;
+}
+
+export function assignNewId(item: { id: string }): void {
+  item.id = newId();
+}
+
+/** The record stored under type key + ":" + id; no value for an empty id or nothing stored. */
+export function getStoredItem<T = BaseItem>(typeKey: string, id: unknown): T | undefined {
+  if (id === undefined || id === null || id === '') return undefined;
+  return localStore.get<T>(itemKey(typeKey, String(id)));
+}
+
+/** The records named by the id index, in its order (missing ones skipped); by name when asked. */
+export function listStoredItems<T = BaseItem>(typeKey: string, sortByName = false): T[] {
+  const ids = localStore.get<unknown[]>(idsKey(typeKey));
+  const out: T[] = [];
+  if (Array.isArray(ids)) {
+    for (const id of ids) {
+      const item = getStoredItem<T>(typeKey, id);
+      if (item !== undefined && item !== null) out.push(item);
+    }
+  }
+  if (sortByName) out.sort(compareByName);
+  return out;
+}
+
+/** The server-sent list of a type; an empty list when absent. The stored list is sorted by name in place. */
+export function getStoredList<T = BaseItem>(typeKey: string, listId?: string | null): T[] {
+  const list = localStore.get<T[]>(listKey(typeKey, listId));
+  if (!Array.isArray(list)) return [];
+  list.sort(compareByName);
+  return list;
+}
+
+/** The stored item when it is shared with the signed-in user, else no value. */
+export function getSharedItem<T extends { sharing?: unknown } = SharedItem>(typeKey: string, id: unknown): T | undefined {
+  const user = signedInUserId();
+  if (!user) return undefined;
+  const item = getStoredItem<T>(typeKey, id);
+  return item && hasEntry(item.sharing, user) ? item : undefined;
+}
+
+/** The stored items of a type shared with the signed-in user, by name. */
+export function listSharedItems<T extends { sharing?: unknown } = SharedItem>(typeKey: string): T[] {
+  const user = signedInUserId();
+  if (!user) return [];
+  return listStoredItems<T>(typeKey, true).filter((item) => hasEntry(item.sharing, user));
+}
+
+registerItemType('base', BaseItem);
+registerItemType('amounts', Amounts);
+registerItemType('list', ListItem);
+registerItemType('variable', Variable);
+registerItemType('shared', SharedItem);
