@@ -395,11 +395,14 @@ function numberFormatter(state: LocaleState, minDigits: number, percent: boolean
     format(value: number): string {
       const n = percent ? value * 100 : value;
       if (!Number.isFinite(n)) return '';
+      const parts = intl.formatToParts(n);
+      // a sum that rounds to zero (-0, -0.001 at two decimals) is shown without a sign
+      const zero = parts.every((p) => (p.type !== 'integer' && p.type !== 'fraction') || /^0*$/.test(p.value));
       let text = '';
-      for (const part of intl.formatToParts(n)) {
+      for (const part of parts) {
         if (part.type === 'group') text += state.grouping;
         else if (part.type === 'decimal') text += state.decimal;
-        else if (part.type === 'minusSign') text += '-';
+        else if (part.type === 'minusSign') text += zero ? '' : '-';
         else text += part.value;
       }
       return percent ? text + '%' : text;
