@@ -18,10 +18,27 @@ function idOf(entry: unknown): unknown {
   return (typeof id === 'string' && id !== '') || typeof id === 'number' ? id : undefined;
 }
 
+const DECIMAL = /^\s*-?\d+\s*$/;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * Ids and versions: decimal ones are equal as whole numbers (a number and its decimal text too, without
+ * going through a float); any other non-empty texts only when they are the same text.
+ */
+export function sameDecimalText(a: unknown, b: unknown): boolean {
+  const x = textOf(a);
+  const y = textOf(b);
+  if (DECIMAL.test(x) && DECIMAL.test(y)) return compareIds(a, b) === 0;
+  return x !== '' && x === y;
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   const x = idOf(a);
   const y = idOf(b);
-  return x !== undefined && y !== undefined && compareIds(x, y) === 0;
+  return x !== undefined && y !== undefined && sameDecimalText(x, y);
 }
 
 /** Change records (a typed envelope) go into the queue as their arrays. */

@@ -17,9 +17,8 @@ import {
   writePersisted,
   writePersistedMany,
 } from '../core/store.ts';
-import { compareIds } from '../core/util.ts';
 import { isForbidden } from './access-token-controller.ts';
-import { clearSentMarks, mergeRepliedQueue } from './change-queue.ts';
+import { clearSentMarks, mergeRepliedQueue, sameDecimalText } from './change-queue.ts';
 import { usesPushChannel } from './environment.ts';
 import type { TimerHandle } from './environment.ts';
 import type { ControllerListener } from './events.ts';
@@ -173,14 +172,6 @@ function runEach(fns: ReadonlyArray<() => void>): void {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-const DECIMAL = /^\s*-?\d+\s*$/;
-
-/** Versions compare as whole numbers (a number and its decimal text are the same); other texts as texts. */
-function sameVersion(a: unknown, b: unknown): boolean {
-  if (DECIMAL.test(textOf(a)) && DECIMAL.test(textOf(b))) return compareIds(a, b) === 0;
-  return textOf(a) !== '' && textOf(a) === textOf(b);
 }
 
 function versionedRecord(value: unknown): { id: string; version: unknown } | null {
@@ -381,7 +372,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
       const record = versionedRecord(value);
       if (record) {
         const stored = store.get<VersionedItem>(key);
-        if (stored === undefined || stored === null || !sameVersion(stored.version, record.version)) changed = true;
+        if (stored === undefined || stored === null || !sameDecimalText(stored.version, record.version)) changed = true;
         if (listId !== '' && record.id === listId) touchesScreen = true;
       }
     }
