@@ -1,14 +1,20 @@
 // The HTTP transport: form-encoded POST, multipart upload and GET over fetch, each with a time limit.
 
-/** The body of a request: a form-encoded text, or multipart fields followed by one file part. */
+/**
+ * The body of a request: a form-encoded text, multipart fields followed by one file part, or a text sent
+ * as it is (its content type then comes from the request's headers).
+ */
 export type HttpBody =
   | { kind: 'form'; text: string }
-  | { kind: 'multipart'; fields: ReadonlyArray<readonly [string, string]>; fileField: string; file: Blob };
+  | { kind: 'multipart'; fields: ReadonlyArray<readonly [string, string]>; fileField: string; file: Blob }
+  | { kind: 'text'; text: string };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: HttpBody | null;
+  /** Extra headers; one named like the body's own content type replaces it. */
+  headers?: Readonly<Record<string, string>>;
   /** Milliseconds before the request is abandoned and reported as timed out. */
   timeoutMs: number;
 }
@@ -54,6 +60,7 @@ function buildBody(body: HttpBody | null | undefined): { payload?: BodyInit; con
   if (body.kind === 'form') {
     return { payload: body.text, contentType: 'application/x-www-form-urlencoded;charset=utf-8' };
   }
+  if (body.kind === 'text') return { payload: body.text };
   const form = new FormData();
   for (const [key, value] of body.fields) form.append(key, value);
   form.append(body.fileField, body.file);
@@ -89,6 +96,7 @@ export function createFetchTransport(
       const { payload, contentType } = buildBody(request.body);
       const headers: Record<string, string> = {};
       if (contentType) headers['content-type'] = contentType;
+      for (const [name, value] of Object.entries(request.headers ?? {})) headers[name.toLowerCase()] = value;
       let answer: Promise<HttpResult>;
       try {
         answer = fetchFn(request.url, {

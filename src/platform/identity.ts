@@ -6,6 +6,8 @@ export interface TokenRequest {
   interactive: boolean;
   /** The account to sign in with, where the platform takes a hint. */
   accountHint?: string;
+  /** The scopes the token is asked for; without, those the app declares. */
+  scopes?: readonly string[];
 }
 
 export interface IdentityService {
