@@ -359,13 +359,16 @@ describe('a change of user', () => {
     expect(area.items.get('u2_b2-box:B3')).toEqual(encodeEnvelope(box('B3', '1', { u2: 'A' })));
   });
 
-  it('takes the first user over at once when none was known', () => {
-    const { controller, fakes } = setUp();
+  it('takes the first user over at once when none was known, and hands it the token', () => {
+    const { controller, fakes } = setUp({ identity: new FakeIdentityService(), isPackagedApp: () => true });
+    controller.accessToken = 'token-1';
     const flush = vi.fn((next: () => void) => next());
     controller.flushBeforeUserChange = flush;
     controller.request('a/init');
     reply(fakes.transport.last(), { userId: envelope('u1'), loaded: envelope(true) });
     expect(flush).not.toHaveBeenCalled();
+    // the copy of the token for the drive client is kept in the new store too
+    expect(fakes.tokens).toEqual(['token-1']);
     expect(localStore.prefix).toBe('u1');
     expect(localStore.get('loaded')).toBe(true);
     expect(JSON.parse(page.getItem('userId')!)).toEqual(persistentEntry('u1'));

@@ -205,6 +205,8 @@ export function openUserStore(controller: UserController, next: () => void): voi
     controller.hasOfflineAccess = store.hasOfflineAccess;
     loadLocalStore(() => {
       clearSentMarks(store);
+      // the token's copy went with the old store's memory (dropped too while no user was known)
+      if (controller.accessToken) controller.environment.rememberToken(controller.accessToken);
       controller.storeOpening = null;
       runEach([() => controller.updateCacheStatus(), next, ...waiting]);
     });
