@@ -118,7 +118,9 @@ describe('in the packaged app', () => {
     ['names nobody without a user', true, undefined, undefined],
   ])('%s', (_name, android, hint, expected) => {
     const { identity, controller } = packaged(android);
-    controller.request('a/init', {}, hint ? { accountHint: hint } : null);
+    // the user layer hints the signed-in user on every request
+    if (hint) controller.userId = hint;
+    controller.request('a/init');
     expect(identity.last().request.accountHint).toBe(expected);
   });
 });

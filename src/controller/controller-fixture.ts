@@ -35,8 +35,15 @@ export class FakeDocumentEvents implements DocumentEvents {
   addEventListener(type: string, listener: (event: { type: string }) => void): void {
     this.listeners.push({ type, listener });
   }
+  readonly fired: string[] = [];
+
   dispatch(type: string): void {
-    for (const entry of this.listeners) if (entry.type === type) entry.listener({ type });
+    for (const entry of this.listeners.slice()) if (entry.type === type) entry.listener({ type });
+  }
+  dispatchEvent(event: Event): boolean {
+    this.fired.push(event.type);
+    this.dispatch(event.type);
+    return true;
   }
 }
 

@@ -21,6 +21,8 @@ export interface Clock {
 /** Something that fires document events: the phone shell's "pause" and "resume" arrive there. */
 export interface DocumentEvents {
   addEventListener(type: string, listener: (event: { type: string }) => void): void;
+  /** The controller fires "actionBack" there for the layers that wait for the device's back button. */
+  dispatchEvent?(event: Event): boolean;
 }
 
 export interface ControllerEnvironment {
@@ -32,11 +34,18 @@ export interface ControllerEnvironment {
   /** The platform flags, read at each use: the start-up sets them before it creates the controller. */
   isPackagedApp(): boolean;
   isAndroidApp(): boolean;
+  /** The packaged runtime offers embedded web views (then it has a push channel, through a relay). */
+  hasEmbeddedWebview(): boolean;
   documentEvents: DocumentEvents | null;
   appCache: AppCache | null;
   identity: IdentityService | null;
   /** Keeps the access token where the drive client finds it: memory only, never the device. */
   rememberToken(token: string): void;
+}
+
+/** A push channel can be used: in a page, or in a packaged app with embedded web views (through a relay). */
+export function usesPushChannel(environment: ControllerEnvironment): boolean {
+  return !environment.isPackagedApp() || environment.hasEmbeddedWebview();
 }
 
 export const systemClock: Clock = {
@@ -55,6 +64,7 @@ export function createControllerEnvironment(parts: Partial<ControllerEnvironment
     pageHref: parts.pageHref ?? currentPageHref,
     isPackagedApp: parts.isPackagedApp ?? (() => false),
     isAndroidApp: parts.isAndroidApp ?? (() => false),
+    hasEmbeddedWebview: parts.hasEmbeddedWebview ?? (() => false),
     documentEvents: parts.documentEvents !== undefined ? parts.documentEvents : typeof document === 'undefined' ? null : document,
     appCache: parts.appCache !== undefined ? parts.appCache : getAppCache(),
     identity: parts.identity !== undefined ? parts.identity : getIdentityService(),

@@ -1,0 +1,76 @@
+// What the server link does to the stored queue of changes: a reply's "changes" and a fresh load.
+import { isItem } from '../core/registry.ts';
+import { changesKey } from '../core/store.ts';
+import type { LocalStore } from '../core/store.ts';
+import { compareIds } from '../core/util.ts';
+
+const SLOTS = 12;
+const ID = 0;
+const SENT = 11;
+
+/** A 12-slot entry whose sent flag is set; any other entry still waits to be sent. */
+export function isSentEntry(entry: unknown): entry is unknown[] {
+  return Array.isArray(entry) && entry.length === SLOTS && Boolean(entry[SENT]);
+}
+
+function idOf(entry: unknown): unknown {
+  const id = Array.isArray(entry) ? entry[ID] : undefined;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number' ? id : undefined;
+}
+
+const DECIMAL = /^\s*-?\d+\s*$/;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * Ids and versions: decimal ones are equal as whole numbers (a number and its decimal text too, without
+ * going through a float); any other non-empty texts only when they are the same text.
+ */
+export function sameDecimalText(a: unknown, b: unknown): boolean {
+  const x = textOf(a);
+  const y = textOf(b);
+  if (DECIMAL.test(x) && DECIMAL.test(y)) return compareIds(a, b) === 0;
+  return x !== '' && x === y;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  const x = idOf(a);
+  const y = idOf(b);
+  return x !== undefined && y !== undefined && sameDecimalText(x, y);
+}
+
+/** Change records (a typed envelope) go into the queue as their arrays. */
+function asEntry(entry: unknown): unknown {
+  return isItem(entry) ? entry.toArray() : entry;
+}
+
+/**
+ * The queue after a reply that carries "changes": the entries the server has not taken over yet, then
+ * every local entry that was not sent yet. An edit made while its batch's predecessor was in flight is
+ * thus still sent, instead of being dropped with the sent ones. A reply value that is not a list counts
+ * as an empty one.
+ */
+export function mergeRepliedQueue(stored: unknown, replied: unknown): unknown[] {
+  const fromServer = Array.isArray(replied) ? replied.map(asEntry) : [];
+  const local = Array.isArray(stored) ? stored : [];
+  const unsent = local.filter((entry) => !isSentEntry(entry) && !fromServer.some((other) => sameId(entry, other)));
+  return [...fromServer, ...unsent];
+}
+
+/**
+ * Clears the sent flags of a freshly loaded queue: nothing is in flight at load, so a flag still set
+ * belongs to a request that never ended (the page closed meanwhile) and its entries must go again.
+ */
+export function clearSentMarks(store: LocalStore): void {
+  const queue = store.get(changesKey);
+  if (!Array.isArray(queue) || !queue.some(isSentEntry)) return;
+  const cleared = queue.map((entry) => {
+    if (!isSentEntry(entry)) return entry;
+    const copy = entry.slice();
+    copy[SENT] = false;
+    return copy;
+  });
+  store.set(changesKey, cleared, true);
+}
