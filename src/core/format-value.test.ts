@@ -26,7 +26,7 @@ describe('formatValue by locale', () => {
 });
 
 describe('formatValue in any locale', () => {
-  it.each<[unknown, string, string]>([
+  it.each<[unknown, string | undefined, string]>([
     [undefined, 'number', ''],
     [null, 'currency', ''],
     ['', 'percent', ''],
