@@ -1,8 +1,5 @@
 // The string compressor shared by client and server: the LZ-based compressor's Base64 text form.
-// The library is CommonJS: Node's own loader gives its exports only as the default one (the bench and the server run there).
-import LZString from 'lz-string';
-
-const { compressToBase64, decompressFromBase64 } = LZString;
+import { compressToBase64, decompressFromBase64 } from 'lz-string';
 
 export function compressText(text: string): string {
   return compressToBase64(text);
