@@ -114,6 +114,16 @@ export const RESERVED: ReservedSlot = Object.freeze({ kind: 'reserved' });
  * (derived, never stored) are ordinary class fields. A class whose form needs more than the table (values
  * copied into a map, a record-valued slot) overrides toArray and fromArray and calls the generic ones
  * (`writeSlots`, `readSlots`) around its own steps.
+ *
+ * Things to know when writing a class:
+ * - Child lists: `{ key: 'transactions', kind: 'children', child: 'transaction', items: true,
+ *   falseWhenNotSent: true }` reads child arrays through the registered child class, drops children
+ *   without id, keeps false for "not sent", and `toArray(true)` writes it empty. Register every class with
+ *   `registerItemType(key, cls)` at module load; `isItemTypeRegistered(key)` tells whether one is.
+ * - Decoders make records with `newItemToRead(cls)`: the fields of the form have no value until fromArray
+ *   runs, so an override of fromArray calls `super.fromArray` (or `readSlots`) before it reads any member.
+ * - "map" members have no prototype: test entries with `hasEntry(map, key)`, make new ones with `emptyMap()`.
+ * - `amounts` of holders is made on first use; read it through `record.amounts` or the eleven keys.
  */
 export interface ItemClassStatics {
   typeKey: string;
