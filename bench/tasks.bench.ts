@@ -7,6 +7,12 @@ import { Task, Transaction } from '../src/core/records.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../src/core/store.ts';
 
 const FREQUENCIES = ['D1', 'D7', 'D14', 'D28', 'M1', 'M2', 'M3', 'M4', 'M6', 'Y1'];
+// the bare loops take microseconds: each sample repeats them so the timer can resolve them
+const BASELINE_REPEATS = 200;
+
+function ms(value: number): string {
+  return value < 1 ? value.toFixed(3) : value.toFixed(1);
+}
 
 function expansionFigure(): Figure {
   const account = new Account();
@@ -32,12 +38,15 @@ function expansionFigure(): Figure {
   const measured = timeMedian(() => {
     sink += account.collectRecords('Y1').length;
   });
-  const baseline = timeMedian(() => {
-    let total = 0;
-    for (let i = 0; i < quantities.length; i++) total += quantities[i] * values[i];
-    sink += total;
-  });
-  return ratio('expand 200 tasks over one year', measured, baseline, undefined, `${planned.length} occurrences; ${sink > 0 ? 'ok' : ''}`);
+  const baseline =
+    timeMedian(() => {
+      for (let n = 0; n < BASELINE_REPEATS; n++) {
+        let total = 0;
+        for (let i = 0; i < quantities.length; i++) total += quantities[i] * values[i];
+        sink += total;
+      }
+    }) / BASELINE_REPEATS;
+  return ratio('expand 200 tasks over one year', measured, baseline, undefined, detail(planned.length + ' occurrences', measured, baseline, sink));
 }
 
 function totalsFigure(): Figure {
@@ -86,21 +95,30 @@ function totalsFigure(): Figure {
     root.recomputeTotals();
     sink += root.amounts!.totalIT;
   });
-  const baseline = timeMedian(() => {
-    let count = 0;
-    let quantity = 0;
-    let et = 0;
-    let it = 0;
-    for (let i = 0; i < q.length; i++) {
-      const amount = q[i] * u[i];
-      count += 1;
-      quantity += q[i];
-      et += amount;
-      it += amount * (1 + t[i]);
-    }
-    sink += count + quantity + et + it;
-  });
-  return ratio('recomputeTotals, 50 accounts x 2000 records', measured, baseline, undefined, `${q.length} records; ${sink > 0 ? 'ok' : ''}`);
+  const repeats = BASELINE_REPEATS / 20;
+  const baseline =
+    timeMedian(() => {
+      for (let n = 0; n < repeats; n++) {
+        let count = 0;
+        let quantity = 0;
+        let et = 0;
+        let it = 0;
+        for (let i = 0; i < q.length; i++) {
+          const amount = q[i] * u[i];
+          count += 1;
+          quantity += q[i];
+          et += amount;
+          it += amount * (1 + t[i]);
+        }
+        sink += count + quantity + et + it;
+      }
+    }) / repeats;
+  return ratio('recomputeTotals, 50 accounts x 2000 records', measured, baseline, undefined, detail(q.length + ' records', measured, baseline, sink));
+}
+
+function detail(what: string, measured: number, baseline: number, sink: number): string {
+  // the sink keeps the loops from being optimised away
+  return `${what}, ${ms(measured)} ms vs ${ms(baseline)} ms${Number.isFinite(sink) ? '' : ' (no sum)'}`;
 }
 
 const bench: Benchmark = {
