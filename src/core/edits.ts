@@ -184,16 +184,22 @@ function mirrorOf(record: RecordItem): EditItem {
   return record.makeTransferMirror(findTransferMirror(record)) as unknown as EditItem;
 }
 
+function otherContainer(before: EditItem, after: EditItem): boolean {
+  return hasContainer(before) && hasContainer(after) && containerOf(before).id !== containerOf(after).id;
+}
+
+/** A row placed against itself (a cut row pasted onto its own row) stays where it is. */
+function placedOnItself(edit: ItemEdit, after: EditItem): boolean {
+  return (edit.position === 'previous' || edit.position === 'next') && edit.referenceId === after.id;
+}
+
 /** The changes of an edit list, in order: a move gives a removal and an addition, transfers their mirrors. */
 export function changesFromEdits(edits: readonly ItemEdit[]): Change[] {
   const nextId = idSource();
   const changes: Change[] = [];
   for (const edit of edits) {
     const { before, after } = edit;
-    const moved =
-      !!before &&
-      !!after &&
-      ((hasContainer(before) && hasContainer(after) && containerOf(before).id !== containerOf(after).id) || !!edit.position);
+    const moved = !!before && !!after && (otherContainer(before, after) || (!!edit.position && !placedOnItself(edit, after)));
     if (moved) {
       changes.push(changeFromEdit({ before, referenceId: edit.oldReferenceId, position: edit.oldPosition }, nextId));
       changes.push(changeFromEdit({ after, referenceId: edit.referenceId, position: edit.position }, nextId));
