@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setClock(systemClock);
-  usePageStorage(null);
+  usePageStorage(undefined);
 });
 
 interface TestLayer extends ChangeLayer {
