@@ -489,7 +489,7 @@ export class BaseItem implements ItemLike {
   /** Arrays of this type travel compressed; kept on the prototype like `type`. */
   declare compressed: boolean;
   /** Values under field keys that no class of the chain knows (computed columns hung on a record by views). */
-  further?: Map<string, unknown>;
+  declare further?: Map<string, unknown>;
   declare amounts?: Amounts;
 
   constructor() {
