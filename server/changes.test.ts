@@ -229,7 +229,7 @@ describe('a batch', () => {
     expect(repaired.version).toBe(account().version);
     expect((repaired.transactions as Transaction[]).map((t) => t.id)).toEqual([added, firstId]);
     // The author is the signed-in user, whatever the client wrote.
-    const pushed = outcome.pushes.get(owner)!;
+    const pushed = decodeEnvelope(outcome.messageFor(owner).changes) as Change[];
     expect(pushed.map((c) => c.author)).toEqual([users.W]);
     expect(outcome.pushes.get(users.none)).toBeUndefined();
   });
@@ -264,6 +264,26 @@ describe('a batch', () => {
     // each user hears of the changes of the containers they share
     expect(outcome.pushes.get(users.R)!.map((c) => c.containerId)).toEqual([accountId]);
     expect(outcome.pushes.get(owner)!.map((c) => c.containerId)).toEqual([accountId, otherId]);
+  });
+
+  it('pushes the whole account to a user it is newly shared with, so that their client holds its records', () => {
+    const shared = accountItem();
+    shared.sharing[users.none] = 'R';
+    const change = changeArray({ id: ids.next(), item: shared });
+    const outcome = takeChanges(store, owner, [change]);
+    const decode = (userId: string) => decodeEnvelope(outcome.messageFor(userId).changes) as Change[];
+    const [toNewcomer] = decode(users.none);
+    expect(((toNewcomer.item as Account).transactions as Transaction[]).map((t) => t.id)).toEqual([firstId]);
+    const [toMember] = decode(users.W);
+    expect((toMember.item as Account).transactions).toEqual([]);
+
+    // The newcomer's client, which held nothing, ends with the server's account at the server's version.
+    const client = new LocalStore(users.none);
+    applyChanges([toNewcomer], client);
+    const mine = client.get<Account>('account:' + accountId)!;
+    expect((mine.transactions as Transaction[]).map((t) => [t.id, t.quantity])).toEqual([[firstId, 3]]);
+    expect(mine.version).toBe(store.getContainer('account', accountId)!.version);
+    expect(client.get('account:ids')).toEqual([accountId]);
   });
 
   it('keeps a renamed account whole, and a tag list its tags', () => {

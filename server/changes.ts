@@ -5,9 +5,10 @@
 // on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
 // clients of every user the container is shared with.
 import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
+import type { ItemLike } from '../src/core/registry.ts';
 import { compareIds, maxId } from '../src/core/util.ts';
 import type { PutHandler, ReplyObject } from './api.ts';
-import { envelope } from './envelope.ts';
+import { envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, toStored, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
@@ -35,6 +36,9 @@ const CHILD_LISTS: Readonly<Partial<Record<ContainerType, readonly string[]>>> =
   taglist: ['tags'],
 };
 
+/** Slot of a change array that holds its item's array form. */
+const ITEM_SLOT = 4;
+
 export const FORBIDDEN = 'Forbidden: you have no right to make this change.';
 export const FORBIDDEN_NEW = 'Forbidden: a new item must give you the right A in its sharing map.';
 
@@ -53,6 +57,38 @@ export interface ChangesOutcome {
   taken: string[];
   /** Per user, the changes to push to that user's other clients, in batch order. */
   pushes: Map<string, Change[]>;
+  /** The pushed message of one user: {changes: envelope of change records}. */
+  messageFor(userId: string): { changes: Envelope };
+}
+
+/**
+ * A change as it is pushed to a user who could not see its container before it: its item in full form,
+ * lists included. A change carries a container without its lists, which a client that holds the container
+ * keeps from its own copy; a client that never had it would store the container empty, at a version that
+ * tells it that it holds everything.
+ */
+class PushedChange implements ItemLike {
+  readonly type = 'change';
+  private readonly form: unknown[];
+  constructor(form: unknown[]) {
+    this.form = form;
+  }
+  getType(): string {
+    return this.type;
+  }
+  isCompressed(): boolean {
+    return false;
+  }
+  readsArrayForm(): boolean {
+    return false;
+  }
+  toArray(): unknown[] {
+    return this.form;
+  }
+  fromArray(): void {}
+  clone(): ItemLike {
+    return new PushedChange(this.form.slice());
+  }
 }
 
 /** Container ids become store keys on every client: "type:id", next to "type:ids". */
@@ -238,6 +274,8 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
       else pushes.set(user, [change]);
     }
   };
+  /** Container changes as newcomers get them: the users, and the container's full form at that point. */
+  const fullForms = new Map<Change, { users: Set<string>; form: unknown }>();
 
   entries.forEach((entry, index) => {
     const parsed = parseEntry(entry);
@@ -264,6 +302,8 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     applyChanges([change], changeStore);
     const after = changeStore.get(key) as ContainerRecord | undefined;
     highest.set(key, maxId(highest.get(key) ?? '', change.id));
+    const newcomers = usersIn(after?.sharing).filter((user) => !before.includes(user));
+    if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: after.toArray(false) });
     pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
   });
 
@@ -293,7 +333,20 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     const record = changeStore.get(key) as ContainerRecord | undefined;
     if (record && rightIn(record.sharing, userId)) reply[key] = envelope(record);
   }
-  return { reply, refused, taken, pushes };
+  const arrays = new Map<Change, unknown[]>();
+  const messageFor = (userId: string) => {
+    const list = (pushes.get(userId) ?? []).map((change) => {
+      let form = arrays.get(change);
+      if (!form) arrays.set(change, (form = change.toArray()));
+      const full = fullForms.get(change);
+      if (!full?.users.has(userId)) return new PushedChange(form);
+      const withLists = form.slice();
+      withLists[ITEM_SLOT] = full.form;
+      return new PushedChange(withLists);
+    });
+    return { changes: envelope(list) };
+  };
+  return { reply, refused, taken, pushes, messageFor };
 }
 
 /** "a/put" with `changes`: the JSON text of a list of change arrays. */
@@ -303,7 +356,7 @@ export const changesPut: PutHandler = {
     const entries = parseJsonParam(params, 'changes');
     if (!Array.isArray(entries)) throw new ApiError(400, 'The parameter changes is not a list of changes.');
     const outcome = takeChanges(store, user.userId, entries);
-    for (const [userId, changes] of outcome.pushes) hub.pushToUsers([userId], { changes: envelope(changes) }, user.sessionId);
+    for (const userId of outcome.pushes.keys()) hub.pushToUsers([userId], outcome.messageFor(userId), user.sessionId);
     return outcome.reply;
   },
 };
