@@ -408,18 +408,16 @@ describe('versions', () => {
     expect(Object.keys(outcome.reply)).toEqual(['changes']);
   });
 
-  it('rise even for a change made on a clock that runs late, and the author gets the container back', () => {
+  it('rise even for a change made on a clock that runs late', () => {
     const previous = store.getContainer('account', accountId)!.version;
     const late = '17413382000000001';
-    const outcome = takeChanges(store, users.W, [changeArray({ id: late, item: newTransaction(accountId, ids.next()), add: true, position: 'last' })]);
+    takeChanges(store, users.W, [changeArray({ id: late, item: newTransaction(accountId, ids.next()), add: true, position: 'last' })]);
     const version = store.getContainer('account', accountId)!.version;
     expect(version > previous && version.length === 17).toBe(true);
-    expect((decodeEnvelope(outcome.reply['account:' + accountId]) as Account).version).toBe(version);
   });
 
   it('record the stored size of an account', () => {
     const stored = store.getContainer('account', accountId)!;
-    expect(stored.array[2]).toBeGreaterThan(0);
-    expect(Math.abs((stored.array[2] as number) - JSON.stringify(stored.array).length)).toBeLessThan(10);
+    expect(stored.array[2]).toBe(JSON.stringify(stored.array).length);
   });
 });

@@ -50,7 +50,7 @@ export interface RefusedChange {
 }
 
 export interface ChangesOutcome {
-  /** The reply keys: "changes" (nothing left to take over), "refused" when any was, and containers to put right. */
+  /** The reply keys: "changes" (nothing left to take over), "refused" when any was, and the containers of refused changes as they are. */
   reply: ReplyObject;
   refused: RefusedChange[];
   /** Ids of the changes taken over by this call, in batch order. */
@@ -318,11 +318,12 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
         continue;
       }
       const top = highest.get(key) ?? '';
-      // The client's rule: the highest change id, when it is above the version. Else (a client whose clock
-      // runs late) the version still has to rise, or other clients would never fetch this container again.
+      // The client's rule: the highest change id, when it is above the version. Else (a late clock, or a
+      // batch overtaken by another client's) the version must rise all the same, or clients holding the
+      // previous one would never fetch this container again; they now hold another version and fetch it.
       const raised = compareIds(top, before?.version) > 0;
-      store.putContainer(toStored(type, record, raised ? top : store.nextVersion(before?.version)));
-      if (!raised) repairs.add(key);
+      const { stored, data } = toStored(type, record, raised ? top : store.nextVersion(before?.version));
+      store.putContainer(stored, data);
     }
     for (const id of taken) store.markChangeApplied(userId, id);
   });

@@ -61,17 +61,30 @@ export function readSharing(value: unknown): SharingMap | null {
 
 const ACCOUNT_SIZE_SLOT = 2;
 
-/** What the database keeps of a record, at the given version. An account also learns its stored size. */
-export function toStored(type: ContainerType, record: ContainerRecord, version: string): StoredContainer {
+/**
+ * What the database keeps of a record, at the given version, with the JSON text of its array. An account
+ * also learns its stored size: the length of that text.
+ */
+export function toStored(type: ContainerType, record: ContainerRecord, version: string): { stored: StoredContainer; data: string } {
   record.version = version;
   const sharing = readSharing(record.sharing);
   if (!sharing) throw new Error('A container with a bad sharing map cannot be stored.');
   const array = record.toArray(false) as unknown[];
+  let data: string;
   if (type === 'account') {
     // The records view warns when an account grows too large to keep; it reads the size from this slot.
-    const size = JSON.stringify(array).length;
-    (record as unknown as { size: number }).size = size;
+    // The text is made once with 0 there, and the size put in its place: the two slots before it are texts.
+    array[ACCOUNT_SIZE_SLOT] = 0;
+    const text = JSON.stringify(array);
+    const head = JSON.stringify(array.slice(0, ACCOUNT_SIZE_SLOT)).slice(0, -1) + ',';
+    const tail = text.slice(head.length + 1);
+    let size = text.length;
+    while (head.length + String(size).length + tail.length !== size) size = head.length + String(size).length + tail.length;
     array[ACCOUNT_SIZE_SLOT] = size;
+    (record as unknown as { size: number }).size = size;
+    data = head + size + tail;
+  } else {
+    data = JSON.stringify(array);
   }
-  return { type, id: record.id, version, array, sharing };
+  return { stored: { type, id: record.id, version, array, sharing }, data };
 }

@@ -1,4 +1,5 @@
 import { compareIds, newId } from '../src/core/util.ts';
+import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './db.ts';
 import { parseStoredSettings, type SettingsObject } from './settings.ts';
 
@@ -99,6 +100,15 @@ export class ServerStore {
     return new ServerStore(openDatabase(file), now);
   }
 
+  private readonly statements = new Map<string, Statement>();
+
+  /** The prepared statement of a text, prepared once per store. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)));
+    return statement;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -112,11 +122,11 @@ export class ServerStore {
 
   /** Whether any user signs in with a password; without one the server runs for its local user. */
   hasAccounts(): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE password_hash IS NOT NULL LIMIT 1').get() !== undefined;
+    return this.sql('SELECT 1 FROM users WHERE password_hash IS NOT NULL LIMIT 1').get() !== undefined;
   }
 
   getUser(id: string): UserRow | undefined {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as RawUser | undefined);
+    return toUser(this.sql('SELECT * FROM users WHERE id = ?').get(id) as RawUser | undefined);
   }
 
   /** The user of a server without accounts, made on first use; it administers the installation. */
@@ -127,13 +137,13 @@ export class ServerStore {
         .get() as RawUser | undefined;
       if (found) return toUser(found)!;
       const id = this.freshUserId();
-      this.db.prepare('INSERT INTO users (id, name, password_hash, admin, created) VALUES (?, NULL, NULL, 1, ?)').run(id, this.now());
+      this.sql('INSERT INTO users (id, name, password_hash, admin, created) VALUES (?, NULL, NULL, 1, ?)').run(id, this.now());
       return this.getUser(id)!;
     });
   }
 
   findUserByName(name: string): (UserRow & { passwordHash: string | null }) | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE name = ?').get(name) as RawUser | undefined;
+    const row = this.sql('SELECT * FROM users WHERE name = ?').get(name) as RawUser | undefined;
     return row && { ...toUser(row)!, passwordHash: row.password_hash };
   }
 
@@ -149,7 +159,7 @@ export class ServerStore {
           .prepare('SELECT * FROM users WHERE name IS NULL AND password_hash IS NULL ORDER BY created LIMIT 1')
           .get() as RawUser | undefined;
         if (local) {
-          this.db.prepare('UPDATE users SET name = ?, password_hash = ?, admin = 1 WHERE id = ?').run(name, passwordHash, local.id);
+          this.sql('UPDATE users SET name = ?, password_hash = ?, admin = 1 WHERE id = ?').run(name, passwordHash, local.id);
           this.deleteUserSessions(local.id);
           return { user: this.getUser(local.id)!, tookOverLocalUser: true };
         }
@@ -168,14 +178,14 @@ export class ServerStore {
     return this.transaction(() => {
       const user = this.findUserByName(name);
       if (!user) return false;
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
       this.deleteUserSessions(user.id);
       return true;
     });
   }
 
   listUsers(): UserRow[] {
-    return (this.db.prepare('SELECT * FROM users ORDER BY created, id').all() as RawUser[]).map((row) => toUser(row)!);
+    return (this.sql('SELECT * FROM users ORDER BY created, id').all() as RawUser[]).map((row) => toUser(row)!);
   }
 
   private freshUserId(): string {
@@ -190,34 +200,34 @@ export class ServerStore {
   /** Keeps a session under the hash of its cookie value (the value itself is never stored). */
   createSession(id: string, userId: string, expires: number): void {
     const now = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
-    this.db.prepare('INSERT INTO sessions (id, user_id, created, expires) VALUES (?, ?, ?, ?)').run(id, userId, now, expires);
+    this.sql('DELETE FROM sessions WHERE expires <= ?').run(now);
+    this.sql('INSERT INTO sessions (id, user_id, created, expires) VALUES (?, ?, ?, ?)').run(id, userId, now, expires);
   }
 
   /** The session of that id while it has not expired. */
   findSession(id: string): SessionRow | undefined {
-    const row = this.db.prepare('SELECT id, user_id, expires FROM sessions WHERE id = ? AND expires > ?').get(id, this.now()) as
+    const row = this.sql('SELECT id, user_id, expires FROM sessions WHERE id = ? AND expires > ?').get(id, this.now()) as
       | { id: string; user_id: string; expires: number }
       | undefined;
     return row && { id: row.id, userId: row.user_id, expires: row.expires };
   }
 
   extendSession(id: string, expires: number): void {
-    this.db.prepare('UPDATE sessions SET expires = ? WHERE id = ?').run(expires, id);
+    this.sql('UPDATE sessions SET expires = ? WHERE id = ?').run(expires, id);
   }
 
   deleteSession(id: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+    this.sql('DELETE FROM sessions WHERE id = ?').run(id);
   }
 
   deleteUserSessions(userId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
   // ------------------------------------------------------------------ settings
 
   getSettings(userId: string): SettingsObject {
-    const row = this.db.prepare('SELECT value FROM settings WHERE user_id = ?').get(userId) as { value: string } | undefined;
+    const row = this.sql('SELECT value FROM settings WHERE user_id = ?').get(userId) as { value: string } | undefined;
     return parseStoredSettings(row?.value);
   }
 
@@ -230,15 +240,18 @@ export class ServerStore {
   // ------------------------------------------------------------------ containers
 
   getContainer(type: ContainerType, id: string): StoredContainer | undefined {
-    const row = this.db.prepare('SELECT version, data FROM containers WHERE type = ? AND id = ?').get(type, id) as
+    const row = this.sql('SELECT version, data FROM containers WHERE type = ? AND id = ?').get(type, id) as
       | { version: string; data: string }
       | undefined;
     if (!row) return undefined;
     return { type, id, version: row.version, array: JSON.parse(row.data) as unknown[], sharing: this.sharingOf(type, id) };
   }
 
-  /** Writes a container with its sharing map, replacing what was kept under its type and id. */
-  putContainer(container: StoredContainer): void {
+  /**
+   * Writes a container with its sharing map, replacing what was kept under its type and id. `data` is
+   * the JSON text of its array when the caller has made it already.
+   */
+  putContainer(container: StoredContainer, data: string = JSON.stringify(container.array)): void {
     const { type, id, version, array, sharing } = container;
     if (!isContainerType(type)) throw new Error(`Not a container type: ${String(type)}`);
     if (typeof id !== 'string' || id === '') throw new Error('A container needs an id.');
@@ -254,20 +267,20 @@ export class ServerStore {
           'INSERT INTO containers (type, id, version, data) VALUES (?, ?, ?, ?) ' +
             'ON CONFLICT (type, id) DO UPDATE SET version = excluded.version, data = excluded.data',
         )
-        .run(type, id, version, JSON.stringify(array));
-      this.db.prepare('DELETE FROM sharing WHERE type = ? AND id = ?').run(type, id);
-      const insert = this.db.prepare('INSERT INTO sharing (type, id, user_id, access) VALUES (?, ?, ?, ?)');
+        .run(type, id, version, data);
+      this.sql('DELETE FROM sharing WHERE type = ? AND id = ?').run(type, id);
+      const insert = this.sql('INSERT INTO sharing (type, id, user_id, access) VALUES (?, ?, ?, ?)');
       for (const [userId, right] of entries) insert.run(type, id, userId, right);
     });
   }
 
   deleteContainer(type: ContainerType, id: string): boolean {
-    return this.db.prepare('DELETE FROM containers WHERE type = ? AND id = ?').run(type, id).changes > 0;
+    return this.sql('DELETE FROM containers WHERE type = ? AND id = ?').run(type, id).changes > 0;
   }
 
   /** The right the user holds on a container, from its sharing map. */
   rightOf(userId: string, type: ContainerType, id: string): Right | undefined {
-    const row = this.db.prepare('SELECT access FROM sharing WHERE type = ? AND id = ? AND user_id = ?').get(type, id, userId) as
+    const row = this.sql('SELECT access FROM sharing WHERE type = ? AND id = ? AND user_id = ?').get(type, id, userId) as
       | { access: Right }
       | undefined;
     return row?.access;
@@ -307,7 +320,7 @@ export class ServerStore {
   }
 
   private sharingOf(type: ContainerType, id: string): SharingMap {
-    const rows = this.db.prepare('SELECT user_id, access FROM sharing WHERE type = ? AND id = ? ORDER BY user_id').all(type, id) as {
+    const rows = this.sql('SELECT user_id, access FROM sharing WHERE type = ? AND id = ? ORDER BY user_id').all(type, id) as {
       user_id: string;
       access: Right;
     }[];
@@ -332,11 +345,11 @@ export class ServerStore {
 
   /** Whether a change of that id from that user was taken over already (a resent batch). */
   isChangeApplied(userId: string, changeId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM applied_changes WHERE user_id = ? AND change_id = ?').get(userId, changeId) !== undefined;
+    return this.sql('SELECT 1 FROM applied_changes WHERE user_id = ? AND change_id = ?').get(userId, changeId) !== undefined;
   }
 
   markChangeApplied(userId: string, changeId: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) VALUES (?, ?, ?)').run(userId, changeId, this.now());
+    this.sql('INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) VALUES (?, ?, ?)').run(userId, changeId, this.now());
   }
 
   // ------------------------------------------------------------------ messages
@@ -352,7 +365,7 @@ export class ServerStore {
   }
 
   deleteMessage(id: string): void {
-    this.db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+    this.sql('DELETE FROM messages WHERE id = ?').run(id);
   }
 
   /** The notices the user has not closed, oldest first. */
