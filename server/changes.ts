@@ -243,6 +243,7 @@ function judge(change: Change, type: ContainerType, current: ContainerRecord | u
       return { apply: true };
     }
     if (change.remove || rightIn(item.sharing, userId)) return { apply: false, error: FORBIDDEN };
+    if (!readSharing(item.sharing)) return { apply: false, error: 'Not a change: its sharing map is not valid.' };
     change.item = withoutUser(type, current, userId);
     return { apply: true };
   }
