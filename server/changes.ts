@@ -257,8 +257,8 @@ function judge(change: Change, type: ContainerType, current: ContainerRecord | u
 }
 
 /**
- * Takes over a batch of change arrays for the user. Nothing is pushed here: the caller pushes the
- * outcome's `pushes` once this has returned, so that nothing goes out that was not kept.
+ * Takes over a batch of change arrays for the user. Nothing is pushed here: once this has returned (so
+ * that nothing goes out that was not kept), the caller sends `messageFor` each user of `pushes`.
  */
 export function takeChanges(store: ServerStore, userId: string, entries: readonly unknown[]): ChangesOutcome {
   const changeStore = new ServerChangeStore(store);
