@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deviceStorage, useAppStorageArea, usePageStorage } from '../platform/storage.ts';
+import { FakeAppStorageArea, MemoryPageStorage } from '../platform/storage-fake.ts';
+import { setPlatformFlags } from './flags.ts';
+import { SharedItem } from './items.ts';
+import type { SlotSpec } from './items.ts';
+import { registerItemType } from './registry.ts';
+import {
+  LocalStore,
+  clearPersisted,
+  initOfflineAccess,
+  loadLocalStore,
+  localStore,
+  readAllPersisted,
+  readPersisted,
+  removePersisted,
+  replaceLocalStore,
+  storagePrefixOf,
+  writePersisted,
+  writePersistedMany,
+} from './store.ts';
+
+class Box extends SharedItem {
+  static override typeKey = 's-box';
+  static override slots: readonly SlotSpec[] = [
+    { key: 'id', kind: 'text' },
+    { key: 'name', kind: 'text' },
+    { key: 'sharing', kind: 'map' },
+  ];
+}
+registerItemType('s-box', Box);
+
+/** One device under test: its raw entries, and how to let its answers arrive. */
+interface Device {
+  raw(physicalKey: string): unknown;
+  keys(): string[];
+  put(physicalKey: string, entry: unknown): void;
+  settle(): void;
+  failWrites(on: boolean): void;
+}
+
+function pageDevice(): Device {
+  const storage = new MemoryPageStorage();
+  usePageStorage(storage);
+  useAppStorageArea(null);
+  return {
+    raw: (key) => {
+      const text = storage.getItem(key);
+      return text === null ? undefined : JSON.parse(text);
+    },
+    keys: () => [...storage.items.keys()],
+    put: (key, entry) => storage.setItem(key, typeof entry === 'string' ? entry : JSON.stringify(entry)),
+    settle: () => undefined,
+    failWrites: (on) => (storage.failWrites = on),
+  };
+}
+
+function appDevice(): Device {
+  const area = new FakeAppStorageArea();
+  usePageStorage(null);
+  useAppStorageArea(area);
+  return {
+    raw: (key) => area.items.get(key),
+    keys: () => [...area.items.keys()],
+    put: (key, entry) => area.items.set(key, entry),
+    settle: () => void area.flush(),
+    failWrites: (on) => (area.failWrites = on),
+  };
+}
+
+afterEach(() => {
+  useAppStorageArea(null);
+  usePageStorage(undefined);
+  replaceLocalStore(new LocalStore());
+  setPlatformFlags({ isPackagedApp: false, isMobile: false });
+});
+
+describe('backend selection', () => {
+  it('takes the app area first, then the page storage, else none', () => {
+    usePageStorage(new MemoryPageStorage());
+    useAppStorageArea(new FakeAppStorageArea());
+    expect(deviceStorage().kind).toBe('app');
+    useAppStorageArea(null);
+    expect(deviceStorage().kind).toBe('page');
+    usePageStorage(null);
+    expect(deviceStorage().kind).toBe('none');
+  });
+
+  it('in Node, without a page, uses no storage and still calls back', () => {
+    usePageStorage(undefined);
+    expect(deviceStorage().kind).toBe('none');
+    let delivered: unknown = 'not called';
+    readPersisted('userId', (value) => (delivered = value));
+    expect(delivered).toBeUndefined();
+    writePersisted('userId', '42', '', true);
+    let all: Map<string, unknown> | undefined;
+    readAllPersisted((values) => (all = values));
+    expect(all?.size).toBe(0);
+  });
+});
+
+describe('storage prefix', () => {
+  it.each([
+    ['42', '42_'],
+    ['42_7', '42%5F7_'],
+    ['a%5F', 'a%255F_'],
+    ['', '_'],
+  ])('of user %j is %j', (user, prefix) => {
+    expect(storagePrefixOf(user)).toBe(prefix);
+  });
+});
+
+describe.each([
+  ['page storage (synchronous)', pageDevice, false],
+  ['app storage area (answers later)', appDevice, true],
+])('on the %s', (_label, makeDevice, later) => {
+  let device: Device;
+
+  beforeEach(() => {
+    device = makeDevice();
+  });
+
+  /** Starts user's session the way start-up does: a new store, offline access, then the load. */
+  function open(user: string, offline = false): LocalStore {
+    const store = new LocalStore(user, offline);
+    replaceLocalStore(store);
+    let loaded = false;
+    loadLocalStore(() => (loaded = true));
+    expect(loaded).toBe(!later);
+    device.settle();
+    expect(loaded).toBe(true);
+    return store;
+  }
+
+  it('keeps a persist write in memory only while offline access is off', () => {
+    open('42').set('changes', [['c1']], true);
+    device.settle();
+    expect(localStore.get('changes')).toEqual([['c1']]);
+    expect(device.keys()).toEqual([]);
+    open('42');
+    expect(localStore.get('changes')).toBeUndefined();
+  });
+
+  it('writes a forced entry even with offline access off, marked persistent, and reloads it', () => {
+    open('42').set('tagsOptions_t1', ['t1', true, false, false, ''], false, true);
+    device.settle();
+    expect(device.raw('42_tagsOptions_t1')).toEqual({ id: '_tamso_', values: ['t1', true, false, false, ''], persistent: true });
+    open('42');
+    expect(localStore.get('tagsOptions_t1')).toEqual(['t1', true, false, false, '']);
+  });
+
+  it('writes persist entries through with offline access, unmarked, reloaded only with offline access', () => {
+    const store = open('42', true);
+    const box = new Box();
+    box.fromArray(['b1', 'Box', { '42': 'A' }]);
+    box.saveToStore(true);
+    device.settle();
+    expect(device.raw('42_s-box:b1')).toEqual({ id: '_tamso_', type: 's-box', single: true, compressed: false, values: [['b1', 'Box', { '42': 'A' }]] });
+    expect(device.raw('42_s-box:ids')).toEqual({ id: '_tamso_', values: ['b1'] });
+    expect(store.get('s-box:b1')).toBe(box);
+    open('42', true);
+    const reloaded = localStore.get<Box>('s-box:b1');
+    expect(reloaded).toBeInstanceOf(Box);
+    expect(reloaded?.name).toBe('Box');
+    open('42', false);
+    expect(localStore.get('s-box:b1')).toBeUndefined();
+  });
+
+  it('removes both the memory and the device entry whatever the flags', () => {
+    const store = open('42');
+    store.set('touchView', true, false, true);
+    device.settle();
+    store.remove('touchView');
+    device.settle();
+    expect(store.get('touchView')).toBeUndefined();
+    expect(device.keys()).toEqual([]);
+  });
+
+  it('reads nothing and keeps nothing without a prefix', () => {
+    const store = new LocalStore();
+    replaceLocalStore(store);
+    store.set('changes', [1], true, true);
+    device.settle();
+    expect(store.get('changes')).toBeUndefined();
+    expect(store.memory.size).toBe(0);
+    expect(device.keys()).toEqual([]);
+    let called = false;
+    store.get('changes', () => (called = true));
+    expect(called).toBe(true);
+    loadLocalStore(() => undefined);
+  });
+
+  it('reads one entry with a callback: persistent entries always, others only with offline access', () => {
+    device.put('42_changes', { id: '_tamso_', values: [['c1']] });
+    device.put('42_defaultFolder', { id: '_tamso_', values: 'f1', persistent: true });
+    const store = new LocalStore('42');
+    replaceLocalStore(store);
+    store.memory.set('changes', 'stale');
+    const got: unknown[] = [];
+    store.get('changes', (v) => got.push(v));
+    store.get('defaultFolder', (v) => got.push(v));
+    expect(got.length).toBe(later ? 0 : 2);
+    device.settle();
+    expect(got).toEqual([undefined, 'f1']);
+    expect(store.memory.has('changes')).toBe(false);
+    expect(store.get('defaultFolder')).toBe('f1');
+    store.hasOfflineAccess = true;
+    store.get('changes', (v) => got.push(v));
+    device.settle();
+    expect(got[2]).toEqual([['c1']]);
+    expect(store.get('changes')).toEqual([['c1']]);
+  });
+
+  it('keeps two users on one device apart, and a user switch loads only the new user', () => {
+    open('42', true).set('changes', ['of 42'], true);
+    localStore.set('touchView', true, false, true);
+    open('43', true).set('changes', ['of 43'], true);
+    open('42_7', true).set('changes', ['of 42_7'], true);
+    writePersisted('userId', '42_7', '', true);
+    device.settle();
+    expect(device.keys().sort()).toEqual(['42%5F7_changes', '42_changes', '42_touchView', '43_changes', 'userId']);
+
+    open('42', true);
+    expect([...localStore.memory.entries()].sort()).toEqual([
+      ['changes', ['of 42']],
+      ['touchView', true],
+    ]);
+    open('43', true);
+    expect([...localStore.memory.entries()]).toEqual([['changes', ['of 43']]]);
+    open('42_7', true);
+    expect([...localStore.memory.entries()]).toEqual([['changes', ['of 42_7']]]);
+  });
+
+  it('scans exactly the entries of one storage prefix', () => {
+    for (const key of ['42_changes', '43_changes', '42%5F7_changes', '420_changes']) device.put(key, { id: '_tamso_', values: key, persistent: true });
+    device.put('userId', { id: '_tamso_', values: '42', persistent: true });
+    let found: Map<string, unknown> | undefined;
+    readAllPersisted((values) => (found = values), storagePrefixOf('42'));
+    device.settle();
+    expect([...found!]).toEqual([['changes', '42_changes']]);
+  });
+
+  it('leaves other users on the device when one user signs out, but forgets who was signed in', () => {
+    writePersisted('userId', '42', '', true);
+    open('42', true).set('changes', [1], true);
+    open('43', true).set('changes', [2], true);
+    removePersisted('userId');
+    device.settle();
+    let user: unknown = 'not called';
+    readPersisted('userId', (v) => (user = v));
+    device.settle();
+    expect(user).toBeUndefined();
+    expect(device.keys().sort()).toEqual(['42_changes', '43_changes']);
+    clearPersisted();
+    device.settle();
+    expect(device.keys()).toEqual([]);
+  });
+
+  it('reads damaged entries as no value', () => {
+    device.put('42_a', 'not json {');
+    device.put('42_b', { id: 'other', values: 1, persistent: true });
+    device.put('42_c', { id: '_tamso_', type: 'unregistered', values: [['x']], persistent: true });
+    device.put('42_d', { id: '_tamso_', type: 's-box', compressed: true, values: 'garbage', persistent: true });
+    device.put('42_e', { id: '_tamso_', values: 'kept', persistent: true });
+    open('42', true);
+    expect([...localStore.memory.entries()]).toEqual([
+      ['d', null],
+      ['e', 'kept'],
+    ]);
+  });
+
+  it('ignores a failing write: memory has the new value, the device keeps the previous entry', () => {
+    const store = open('42');
+    store.set('defaultFolder', 'f1', false, true);
+    device.settle();
+    device.failWrites(true);
+    store.set('defaultFolder', 'f2', false, true);
+    device.settle();
+    expect(store.get('defaultFolder')).toBe('f2');
+    expect(device.raw('42_defaultFolder')).toMatchObject({ values: 'f1' });
+  });
+
+  it('writes several entries in one call with the same keys and form', () => {
+    writePersistedMany(
+      [
+        ['loaded', true],
+        ['wizard', false],
+      ],
+      storagePrefixOf('42'),
+    );
+    device.settle();
+    expect(device.raw('42_loaded')).toEqual({ id: '_tamso_', values: true });
+    expect(device.raw('42_wizard')).toEqual({ id: '_tamso_', values: false });
+  });
+
+  it('sets offline access from the stored choice, or always on in the packaged app and on phones', () => {
+    const store = open('42');
+    store.set('_offlineAccess_', true, false, true);
+    device.settle();
+    const fresh = new LocalStore('42');
+    replaceLocalStore(fresh);
+    let done = false;
+    initOfflineAccess(() => (done = true));
+    expect(done).toBe(!later);
+    device.settle();
+    expect(fresh.hasOfflineAccess).toBe(true);
+
+    replaceLocalStore(new LocalStore('43'));
+    initOfflineAccess(() => undefined);
+    device.settle();
+    expect(localStore.hasOfflineAccess).toBe(false);
+
+    setPlatformFlags({ isMobile: true });
+    replaceLocalStore(new LocalStore('43'));
+    done = false;
+    initOfflineAccess(() => (done = true));
+    expect(done).toBe(true);
+    expect(localStore.hasOfflineAccess).toBe(true);
+  });
+});
