@@ -1,7 +1,7 @@
 // The envelope: the self-describing wrapper in which every value is stored on the device and every value
 // of a server reply travels. Records go as the arrays of their type; accounts as one compressed text.
 import { compressText, decompressText } from '../platform/compressor.ts';
-import { itemClassOf, isItem } from './registry.ts';
+import { itemClassOf, isItem, newItemToRead } from './registry.ts';
 import type { ItemLike } from './registry.ts';
 
 export const ENVELOPE_MARKER = '_tamso_';
@@ -59,7 +59,7 @@ function decodeRecords(type: string, values: unknown): ItemLike[] {
   const records: ItemLike[] = [];
   for (const form of values) {
     try {
-      const record = new cls();
+      const record = newItemToRead(cls);
       if (!record.readsArrayForm()) return [];
       record.fromArray(form);
       if (record.requiresId && !record.id) continue;
@@ -77,6 +77,14 @@ function decodeRecords(type: string, values: unknown): ItemLike[] {
  * unregistered type). Never throws.
  */
 export function decodeEnvelope(envelope: unknown): unknown {
+  try {
+    return decode(envelope);
+  } catch {
+    return undefined; // an object whose members cannot even be read
+  }
+}
+
+function decode(envelope: unknown): unknown {
   if (envelope === null || typeof envelope !== 'object') return undefined;
   const e = envelope as Partial<Envelope>;
   if (e.id !== ENVELOPE_MARKER) return undefined;

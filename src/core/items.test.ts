@@ -14,8 +14,9 @@ import {
   listSharedItems,
   listStoredItems,
 } from './items.ts';
+import { readSlotValue } from './items.ts';
 import type { FieldSpec, SlotSpec } from './items.ts';
-import { createItem, isItemTypeRegistered, itemTypes, registerItemType } from './registry.ts';
+import { createItem, isItemTypeRegistered, itemTypes, newItemToRead, registerItemType } from './registry.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 
 // Stand-ins of the shape of later record types, so the generic machinery is tested on realistic tables.
@@ -280,6 +281,36 @@ describe('array form', () => {
     prefs.fromArray(['fr', 3, true]);
     expect(prefs.language).toBe('');
     expect(prefs.toArray()).toEqual({ language: '', digits: 0, newsletter: false });
+  });
+
+  it('gives a record made for reading its constructor defaults when its form is refused', () => {
+    const line = newItemToRead(Line);
+    line.fromArray(['r1', 'too short']);
+    expect(line).toMatchObject({ id: '', quantity: 0, unitValue: 1, hidden: false, tagsId: [] });
+    expect(line.date).toBeInstanceOf(Date);
+    const read = newItemToRead(Line);
+    read.fromArray(['r2', '2015/03/07', 1, 2, false, [], '', {}]);
+    expect(read.toArray()).toEqual(['r2', '2015/03/07', 1, 2, false, [], '', {}]);
+    expect(read.amounts).toBeInstanceOf(Amounts);
+  });
+
+  it.each([
+    ['2015/03/07', true, new Date(2015, 2, 7)],
+    ['2015/3/7', true, new Date(2015, 2, 7)],
+    ['2015/03/07', false, undefined],
+    ['2015/3/7', false, undefined],
+    ['2015/03/07 10:20:30', false, new Date(2015, 2, 7, 10, 20, 30)],
+    ['2015/03/07 10:20:30', true, undefined],
+    ['2016/02/29', true, new Date(2016, 1, 29)],
+    ['2015/02/29', true, undefined],
+    ['2015/04/31', true, undefined],
+    ['2015/13/01', true, undefined],
+    ['2015/03/07 24:00:00', false, undefined],
+    ['0099/01/02', true, (() => { const d = new Date(2000, 0, 2); d.setFullYear(99); return d; })()],
+    ['2015-03-07', true, undefined],
+  ])('reads the date text %j (date only %s) the same every time', (text, dateOnly, expected) => {
+    const field: FieldSpec = { key: 'date', kind: 'date', dateOnly };
+    for (let i = 0; i < 2; i++) expect(readSlotValue(field, text)).toEqual(expected);
   });
 
   it('has no form for classes without slots', () => {

@@ -1,7 +1,7 @@
 // The record model's base: the slot description that every record type is a table of, the root classes
 // (BaseItem, ListItem, SharedItem), Amounts and Variable, generic access by field key, the array form,
 // store keys and look-ups, and the rights of shared items.
-import { registerItemType, createItem, isItem } from './registry.ts';
+import { isItem, itemClassOf, newItemToRead, registerItemType, takeBareConstruction } from './registry.ts';
 import type { ItemLike } from './registry.ts';
 import { localStore, userIdKey } from './store.ts';
 import {
@@ -114,6 +114,16 @@ export const RESERVED: ReservedSlot = Object.freeze({ kind: 'reserved' });
  * (derived, never stored) are ordinary class fields. A class whose form needs more than the table (values
  * copied into a map, a record-valued slot) overrides toArray and fromArray and calls the generic ones
  * (`writeSlots`, `readSlots`) around its own steps.
+ *
+ * Things to know when writing a class:
+ * - Child lists: `{ key: 'transactions', kind: 'children', child: 'transaction', items: true,
+ *   falseWhenNotSent: true }` reads child arrays through the registered child class, drops children
+ *   without id, keeps false for "not sent", and `toArray(true)` writes it empty. Register every class with
+ *   `registerItemType(key, cls)` at module load; `isItemTypeRegistered(key)` tells whether one is.
+ * - Decoders make records with `newItemToRead(cls)`: the fields of the form have no value until fromArray
+ *   runs, so an override of fromArray calls `super.fromArray` (or `readSlots`) before it reads any member.
+ * - "map" members have no prototype: test entries with `hasEntry(map, key)`, make new ones with `emptyMap()`.
+ * - `amounts` of holders is made on first use; read it through `record.amounts` or the eleven keys.
  */
 export interface ItemClassStatics {
   typeKey: string;
@@ -125,14 +135,29 @@ export interface ItemClassStatics {
   holdsAmounts: boolean;
   valuesByKey: boolean;
   requiresId: boolean;
+  /** Internal: the class's own field initializers give every field its first value (Amounts, made by the thousand). */
+  initializesOwnFields?: boolean;
 }
 
+const SCHEMA = Symbol('schema');
+
 interface Schema {
+  cls: object;
   statics: ItemClassStatics;
   /** Every field of the chain, base first; a later spec of the same key replaces an earlier one. */
   fields: FieldSpec[];
   fieldKeys: Set<string>;
+  /** Per field: its key and either a constant first value or a function that makes one. */
+  inits: Init[];
+  /** The inits of the fields that the array form does not fill (for records made to be read from a form). */
+  bareInits: Init[];
+  /** Per slot of the array form: its field, or null for reserved and constant slots. */
+  slotFields: (FieldSpec | null)[];
+  /** Per slot: the field's key and reader, or null. */
+  slotReaders: ([string, Reader] | null)[];
 }
+
+type Init = [string, unknown, (() => unknown) | null];
 
 const schemas = new WeakMap<object, Schema>();
 
@@ -142,7 +167,11 @@ function isFieldSpec(slot: SlotSpec): slot is FieldSpec {
 
 /** The resolved description of a record class (cached). */
 export function schemaOf(cls: object): Schema {
-  let schema = schemas.get(cls);
+  // the schema also sits on the class's prototype, where records reach it with one property read
+  const proto = (cls as { prototype?: { [SCHEMA]?: Schema } }).prototype;
+  let schema = proto?.[SCHEMA];
+  if (schema && schema.cls === cls) return schema;
+  schema = schemas.get(cls);
   if (schema) return schema;
   const chain: object[] = [];
   for (let c: any = cls; c && c !== Function.prototype; c = Object.getPrototypeOf(c)) chain.unshift(c);
@@ -156,8 +185,24 @@ export function schemaOf(cls: object): Schema {
   const fieldKeys = new Set(fields.map((f) => f.key));
   fieldKeys.add('type');
   if (statics.holdsAmounts) fieldKeys.add('amounts');
-  schema = { statics, fields, fieldKeys };
+  const inits = statics.initializesOwnFields
+    ? []
+    : fields.map((f): Init => {
+        const maker = initMaker(f);
+        return maker ? [f.key, undefined, maker] : [f.key, newDefault(f), null];
+      });
+  const slotFields = (statics.slots ?? []).map((slot) => (isFieldSpec(slot) ? slot : null));
+  const slotKeys = new Set(slotFields.map((f) => f?.key));
+  const bareInits = statics.objectForm ? inits : inits.filter(([key]) => !slotKeys.has(key));
+  const slotReaders = slotFields.map((f): [string, Reader] | null => (f ? [f.key, slotReader(f)] : null));
+  schema = { cls, statics, fields, fieldKeys, inits, bareInits, slotFields, slotReaders };
   schemas.set(cls, schema);
+  if (proto) {
+    Object.defineProperty(proto, SCHEMA, { value: schema, enumerable: false, configurable: true });
+    // every record of the class has these two; a record that sets one gets its own
+    Object.defineProperty(proto, 'type', { value: statics.typeKey, writable: true, enumerable: false, configurable: true });
+    Object.defineProperty(proto, 'compressed', { value: statics.compressed, writable: true, enumerable: false, configurable: true });
+  }
   return schema;
 }
 
@@ -172,13 +217,32 @@ export function emptyMap<T = unknown>(): Record<string, T> {
 export function toSafeMap<T = unknown>(value: unknown): Record<string, T> {
   const map = emptyMap<T>();
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return map;
-  for (const key of Object.keys(value)) map[key] = (value as Record<string, T>)[key];
+  for (const key in value) if (Object.hasOwn(value, key)) map[key] = (value as Record<string, T>)[key];
   return map;
 }
 
 /** Whether a map holds an own entry under the key (never an inherited member). */
 export function hasEntry(map: unknown, key: string): boolean {
   return map !== null && typeof map === 'object' && Object.hasOwn(map, key);
+}
+
+/** A function for first values that must be fresh for each record; null when one constant serves all. */
+function initMaker(field: FieldSpec): (() => unknown) | null {
+  if ('init' in field) {
+    const init = field.init;
+    return typeof init === 'function' ? (init as () => unknown) : null;
+  }
+  switch (field.kind) {
+    case 'map':
+      return emptyMap;
+    case 'list':
+    case 'children':
+      return () => [];
+    case 'date':
+      return () => new Date();
+    default:
+      return null;
+  }
 }
 
 function newDefault(field: FieldSpec): unknown {
@@ -241,34 +305,130 @@ function parseInteger(value: unknown): number | undefined {
 
 /** The value of one slot as the field's kind reads it. */
 export function readSlotValue(field: FieldSpec, value: unknown): unknown {
-  if (field.kind === 'flag') return isEmptySlot(value) && 'read' in field ? readDefault(field) : Boolean(value);
-  if (field.kind === 'children' && field.falseWhenNotSent && value === false) return false;
-  if (field.kind === 'any') return value === undefined && 'read' in field ? readDefault(field) : value;
-  if (isEmptySlot(value)) return readDefault(field);
-  switch (field.kind) {
-    case 'text':
-      return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : readDefault(field);
-    case 'number':
-      return parseNumber(value) ?? readDefault(field);
-    case 'integer':
-      return parseInteger(value) ?? readDefault(field);
-    case 'map':
-      return value !== null && typeof value === 'object' && !Array.isArray(value) ? toSafeMap(value) : readDefault(field);
-    case 'list':
-      return Array.isArray(value) ? value : readDefault(field);
-    case 'date':
-      return parseDateText(value, field.dateOnly ?? false) ?? readDefault(field);
-    case 'children':
-      return readChildren(field.child ?? '', value);
+  return slotReader(field)(value);
+}
+
+type Reader = (value: unknown) => unknown;
+
+const readers = new WeakMap<FieldSpec, Reader>();
+
+/** The read rule of a field as one function, made once per field (records are read by the thousand). */
+function slotReader(field: FieldSpec): Reader {
+  let reader = readers.get(field);
+  if (!reader) {
+    reader = makeReader(field);
+    readers.set(field, reader);
   }
+  return reader;
+}
+
+function makeReader(field: FieldSpec): Reader {
+  const hasRead = 'read' in field;
+  const fallback = (): unknown => readDefault(field);
+  switch (field.kind) {
+    case 'flag':
+      return hasRead ? (v) => (isEmptySlot(v) ? fallback() : Boolean(v)) : Boolean;
+    case 'any':
+      return hasRead ? (v) => (v === undefined ? fallback() : v) : (v) => v;
+    case 'text':
+      return (v) =>
+        typeof v === 'string' ? (v === '' ? fallback() : v) : typeof v === 'number' || typeof v === 'bigint' ? String(v) : fallback();
+    case 'number':
+      return (v) => (typeof v === 'number' && Number.isFinite(v) ? v : isEmptySlot(v) ? fallback() : (parseNumber(v) ?? fallback()));
+    case 'integer':
+      return (v) => (isEmptySlot(v) ? fallback() : (parseInteger(v) ?? fallback()));
+    case 'map':
+      return (v) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? toSafeMap(v) : fallback());
+    case 'list':
+      return (v) => (Array.isArray(v) ? v : fallback());
+    case 'date': {
+      const dateOnly = field.dateOnly ?? false;
+      return (v) => (isEmptySlot(v) ? fallback() : (readDateText(v, dateOnly) ?? fallback()));
+    }
+    case 'children': {
+      const child = field.child ?? '';
+      const notSent = field.falseWhenNotSent ?? false;
+      return (v) => (notSent && v === false ? false : isEmptySlot(v) ? fallback() : readChildren(child, v));
+    }
+  }
+}
+
+const DIGIT0 = 48;
+
+/** The number written by the digits of text from start to end, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - DIGIT0;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * The date of a date text: a fast path for the canonical yyyy/MM/dd[ HH:mm:ss] that records carry by the
+ * thousand, the general reader for every other spelling. The rules are those of parseDateText.
+ */
+function readDateText(value: unknown, dateOnly: boolean): Date | undefined {
+  const cache = dateOnly ? dayTimes : dateTimes;
+  if (typeof value === 'string') {
+    const time = cache.get(value);
+    if (time !== undefined) return new Date(time);
+  }
+  const date = parseCanonicalDate(value, dateOnly) ?? parseDateText(value, dateOnly);
+  if (date && typeof value === 'string') {
+    if (cache.size >= DATE_CACHE_SIZE) cache.clear();
+    cache.set(value, date.getTime());
+  }
+  return date;
+}
+
+/**
+ * Times of date texts already read, for date-only and for full slots: the records of one account share few
+ * dates, and the local-time conversion is the costly part of reading one. Bounded.
+ */
+const dayTimes = new Map<string, number>();
+const dateTimes = new Map<string, number>();
+const DATE_CACHE_SIZE = 4096;
+
+function parseCanonicalDate(value: unknown, dateOnly: boolean): Date | undefined {
+  if (typeof value === 'string' && value.length === (dateOnly ? 10 : 19) && value[4] === '/' && value[7] === '/') {
+    const y = digitsAt(value, 0, 4);
+    const mo = digitsAt(value, 5, 7);
+    const d = digitsAt(value, 8, 10);
+    let h = 0;
+    let mi = 0;
+    let sec = 0;
+    let timeOk = true;
+    if (!dateOnly) {
+      timeOk = value[10] === ' ' && value[13] === ':' && value[16] === ':';
+      h = digitsAt(value, 11, 13);
+      mi = digitsAt(value, 14, 16);
+      sec = digitsAt(value, 17, 19);
+    }
+    if (timeOk && y >= 0 && mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59) {
+      const date = new Date(y, mo - 1, d, h, mi, sec);
+      if (y < 100) date.setFullYear(y);
+      return date;
+    }
+  }
+  return undefined;
 }
 
 function readChildren(childType: string, value: unknown): ItemLike[] {
   if (!Array.isArray(value)) return [];
+  if (value.length === 0) return value; // the form's own empty list: nobody else holds it
+  const cls = itemClassOf(childType);
+  if (!cls) return [];
   const out: ItemLike[] = [];
   for (const element of value) {
-    const child = createItem(childType);
-    if (!child) return [];
+    const child = newItemToRead(cls);
     child.fromArray(element);
     if (child.id) out.push(child);
   }
@@ -322,25 +482,30 @@ export class BaseItem implements ItemLike {
   static holdsAmounts = false;
   static valuesByKey = false;
   static requiresId = false;
+  static initializesOwnFields = false;
 
-  type: string;
-  compressed: boolean;
+  /** The class's type key (field key "type"); kept on the class's prototype until a record sets its own. */
+  declare type: string;
+  /** Arrays of this type travel compressed; kept on the prototype like `type`. */
+  declare compressed: boolean;
   /** Values under field keys that no class of the chain knows (computed columns hung on a record by views). */
-  further?: Map<string, unknown>;
+  declare further?: Map<string, unknown>;
   declare amounts?: Amounts;
 
   constructor() {
     const schema = schemaOf(new.target);
-    this.type = schema.statics.typeKey;
-    this.compressed = schema.statics.compressed;
+    // asked once, so member records made later are complete
+    const inits = takeBareConstruction() ? schema.bareInits : schema.inits;
     const self = this as unknown as Members;
-    for (const field of schema.fields) self[field.key] = newDefault(field);
-    // Amounts itself holds none, so this cannot recurse.
-    if (schema.statics.holdsAmounts) self.amounts = new Amounts();
+    for (let i = 0; i < inits.length; i++) {
+      const init = inits[i];
+      self[init[0]] = init[2] ? init[2]() : init[1];
+    }
   }
 
   protected get schema(): Schema {
-    return schemaOf(this.constructor);
+    const schema = (this as { [SCHEMA]?: Schema })[SCHEMA];
+    return schema && schema.cls === this.constructor ? schema : schemaOf(this.constructor);
   }
 
   get(key: string): unknown {
@@ -413,26 +578,38 @@ export class BaseItem implements ItemLike {
     );
   }
 
-  /** The generic reader of the slot table; returns whether the form was read. */
+  /**
+   * The generic reader of the slot table; returns whether the form was read. A subclass that overrides
+   * fromArray calls it (or super.fromArray) before it reads any member of the form.
+   */
   protected readSlots(form: unknown): boolean {
-    const { slots, objectForm } = this.schema.statics;
+    const schema = this.schema;
+    const { slots, objectForm } = schema.statics;
     if (!slots) return false;
     const self = this as unknown as Members;
     if (objectForm) {
-      if (form === null || typeof form !== 'object' || Array.isArray(form)) return false;
-      for (const slot of slots) {
-        if (!isFieldSpec(slot)) continue;
-        const value = Object.hasOwn(form, slot.key) ? (form as Members)[slot.key] : undefined;
-        self[slot.key] = readSlotValue(slot, value);
+      if (form === null || typeof form !== 'object' || Array.isArray(form)) return this.rejectForm();
+      for (const field of schema.slotFields) {
+        if (!field) continue;
+        const value = Object.hasOwn(form, field.key) ? (form as Members)[field.key] : undefined;
+        self[field.key] = readSlotValue(field, value);
       }
       return true;
     }
-    if (!Array.isArray(form) || form.length !== slots.length) return false;
-    for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i];
-      if (isFieldSpec(slot)) self[slot.key] = readSlotValue(slot, form[i]);
+    if (!Array.isArray(form) || form.length !== slots.length) return this.rejectForm();
+    const slotReaders = schema.slotReaders;
+    for (let i = 0; i < slotReaders.length; i++) {
+      const reader = slotReaders[i];
+      if (reader) self[reader[0]] = reader[1](form[i]);
     }
     return true;
+  }
+
+  /** A record made by `newItemToRead` whose form was refused still gets its constructor defaults. */
+  private rejectForm(): false {
+    const self = this as unknown as Members;
+    for (const [key, value, make] of this.schema.inits) if (!Object.hasOwn(self, key)) self[key] = make ? make() : value;
+    return false;
   }
 
   /** A new record of the same class; member records by their clone, lists one level deep, maps member by member. */
@@ -453,6 +630,20 @@ export class BaseItem implements ItemLike {
   }
 }
 
+// Holders get their Amounts on first use: records are decoded by the thousand and most totals are never read.
+Object.defineProperty(BaseItem.prototype, 'amounts', {
+  configurable: true,
+  get(this: BaseItem): Amounts | undefined {
+    if (!this.schema.statics.holdsAmounts) return undefined;
+    const amounts = new Amounts();
+    Object.defineProperty(this, 'amounts', { value: amounts, writable: true, enumerable: true, configurable: true });
+    return amounts;
+  },
+  set(this: BaseItem, value: unknown) {
+    Object.defineProperty(this, 'amounts', { value, writable: true, enumerable: true, configurable: true });
+  },
+});
+
 /** The variable id of a key "values_" + id; null for other keys and for "values_" alone. */
 function valuesEntryId(key: string): string | null {
   return key.length > 7 && key.startsWith('values_') ? key.slice(7) : null;
@@ -464,18 +655,19 @@ function valuesEntryId(key: string): string | null {
 export class Amounts extends BaseItem {
   static override typeKey = 'amounts';
   static override fields: readonly FieldSpec[] = AMOUNTS_KEYS.map((key) => ({ key, kind: 'number' as const }));
+  static override initializesOwnFields = true;
 
-  declare count: number;
-  declare quantity: number;
-  declare totalET: number;
-  declare totalIT: number;
-  declare totalTX: number;
-  declare hiddenET: number;
-  declare hiddenIT: number;
-  declare hiddenTX: number;
-  declare shownET: number;
-  declare shownIT: number;
-  declare shownTX: number;
+  count = 0;
+  quantity = 0;
+  totalET = 0;
+  totalIT = 0;
+  totalTX = 0;
+  hiddenET = 0;
+  hiddenIT = 0;
+  hiddenTX = 0;
+  shownET = 0;
+  shownIT = 0;
+  shownTX = 0;
 
   /** Adds other's totals times factor; a missing or zero factor counts as 1. */
   add(other?: Amounts | null, factor?: number): void {
@@ -500,7 +692,11 @@ export class ListItem extends BaseItem {
   static override requiresId = true;
 
   declare id: string;
-  requiresId: boolean = (this.constructor as typeof BaseItem).requiresId;
+
+  /** Decoders drop records of this class that end without an id. */
+  get requiresId(): boolean {
+    return (this.constructor as typeof BaseItem).requiresId;
+  }
 
   override saveToStore(persist = false): void {
     if (!this.id) return;

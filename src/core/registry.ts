@@ -52,3 +52,26 @@ export function isItem(value: unknown): value is ItemLike {
     typeof (value as ItemLike).toArray === 'function'
   );
 }
+
+let nextIsBare = false;
+
+/**
+ * A new record of the class that is about to be filled by fromArray: the fields of its array form get no
+ * first value (the form gives them; a refused form gives them their constructor defaults then). Decoders
+ * make records this way by the thousand.
+ */
+export function newItemToRead<T extends ItemLike>(cls: ItemClass<T>): T {
+  nextIsBare = true;
+  try {
+    return new cls();
+  } finally {
+    nextIsBare = false;
+  }
+}
+
+/** For the root record constructor: whether this construction is one of `newItemToRead` (asked once). */
+export function takeBareConstruction(): boolean {
+  const bare = nextIsBare;
+  nextIsBare = false;
+  return bare;
+}
