@@ -1,5 +1,8 @@
 // The folder the report tests run over, and helpers to build records, folders and reports for them.
+import { Account } from './account.ts';
 import { Report } from './definitions.ts';
+import { Folder } from './folder.ts';
+import type { SharedItem } from './items.ts';
 import { Transaction } from './records.ts';
 import { buildAccountRows, buildProcessRows, buildTagRows, buildVariableRows } from './report.ts';
 import type { ReportFolder, ReportGroup, ReportRowCells, ReportRowSet, ReportWeights } from './report.ts';
@@ -38,8 +41,13 @@ export function tx(accountId: string, spec: TxSpec): Transaction {
   return t;
 }
 
-export function account(id: string, name: string, specs: TxSpec[], dateInterval = false) {
-  return { type: 'account', id, name, dateInterval, transactions: specs.map((s) => tx(id, s)) };
+export function account(id: string, name: string, specs: TxSpec[], dateInterval = false): Account {
+  const item = new Account();
+  item.id = id;
+  item.name = name;
+  item.dateInterval = dateInterval;
+  item.transactions = specs.map((s) => tx(id, s));
+  return item;
 }
 
 export function taglist(id: string, name: string, tags: Array<[string, string]>): Taglist {
@@ -57,8 +65,13 @@ export function taglist(id: string, name: string, tags: Array<[string, string]>)
   return list;
 }
 
-export function folder(id: string, name: string, children: unknown[], consolidation: ReportWeights = {}): ReportFolder {
-  return { type: 'folder', id, name, children, consolidation };
+export function folder(id: string, name: string, children: SharedItem[], consolidation: ReportWeights = {}): Folder {
+  const item = new Folder();
+  item.id = id;
+  item.name = name;
+  item.children = children;
+  item.consolidation = { ...consolidation };
+  return item;
 }
 
 // Two 17-digit process ids that are the same number once read as floating point.
@@ -69,7 +82,7 @@ export const P_HIGH = '12345678901234568';
  * The folder "Home": a plain account, a date-interval account, three tag lists and a sub-folder whose own
  * map weighs one of its accounts 0.5 and so the other 0.
  */
-export function homeFolder(): ReportFolder {
+export function homeFolder(): Folder {
   const shop = account('a1', 'Shop', [
     { id: 'r1', date: '2015/03/15', q: 2, uv: 10, tax: 0.2, tags: ['t1'], v1: '10', process: P_HIGH },
     { id: 'r2', date: '2015/03/20', q: -1, uv: 10, tax: 0.2, tags: ['t1', 't2'], v1: '9', process: P_LOW },

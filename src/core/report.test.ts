@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookReportValue, buildTagRows, orderValueKeys, sumReportCells } from './report.ts';
-import type { ReportCell, ReportCells, ReportFolder } from './report.ts';
+import type { Folder } from './folder.ts';
+import type { ReportCell, ReportCells } from './report.ts';
 import { P_HIGH, P_LOW, account, findRow, folder, homeFolder, makeReport, rowIds, runReport, tx } from './report-fixture.ts';
 import type { ReportSpecInput, RunOptions } from './report-fixture.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
@@ -240,7 +241,7 @@ describe('report cells over the fixture folder', () => {
     expect(rowIds(runReport(report, scope))).toEqual(['tl1:', 't1', 't2', 'tl2:', 't3', 't4', 'tl3:']);
     expect(rowIds(runReport(report, scope, { filter: 'tl2' }))).toEqual(['tl2:', 't3', 't4']);
     // the sub-folder holds no tag list, as a scope made of a consolidation's accounts
-    const none = buildTagRows(report, (scope.children as ReportFolder[])[5], 'allItems', false, {});
+    const none = buildTagRows(report, scope.children[5] as Folder, 'allItems', false, {});
     expect([none.labels, none.items, none.keys]).toEqual([[], [], []]);
   });
 
@@ -271,7 +272,7 @@ describe('report cells over the fixture folder', () => {
   });
 
   it('weighs by the scope folder map when the consolidation is empty', () => {
-    const branch = (homeFolder().children as ReportFolder[])[5];
+    const branch = homeFolder().children[5] as Folder;
     const rows = runReport(makeReport({ row: 'A', column: 'T', value: 'E' }), branch);
     expectCell(findRow(rows, 'a3')?.get('total'), [5, 0], 'a3');
     expectCell(findRow(rows, 'a4')?.get('total'), [0, 0], 'a4');
@@ -283,7 +284,7 @@ describe('report cells over the fixture folder', () => {
     const outer = folder('f2', 'Outer', [till, inner]);
     const scope = folder('f1', 'Top', [account('a5', 'Cash', [{ id: 'c1', date: '2015/05/05', q: 1 }]), outer]);
     // a loop: the inner folder names the scope and the outer folder again
-    (inner.children as unknown[]).push(scope, outer);
+    inner.children.push(scope, outer);
     const rows = runReport(makeReport({ row: 'A', column: 'A', value: 'E' }), scope);
     expect(rowIds(rows)).toEqual(['a5', 'f2']);
     expectCell(findRow(rows, 'a5')?.get('a5'), [1, 0], 'a5');
@@ -292,7 +293,8 @@ describe('report cells over the fixture folder', () => {
 
   it('skips records without a date in period columns and accounts whose records were not sent', () => {
     const undated = account('a1', 'Shop', [{ id: 'r1', date: 'none', q: 1 }]);
-    const notSent = { type: 'account', id: 'a2', name: 'Later', transactions: false };
+    const notSent = account('a2', 'Later', []);
+    notSent.transactions = false;
     const scope = folder('f1', 'Home', [undated, notSent]);
     expect(runReport(makeReport({ row: 'A', column: 'M', value: 'E' }), scope).labels).toEqual([]);
     expectCell(findRow(runReport(makeReport({ row: 'A', column: 'T', value: 'E' }), scope), 'a1')?.get('total'), [1, 0], 'a1');

@@ -99,9 +99,9 @@ function finiteOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** A weight as stored in a consolidation map: a number, or a number's text from an older reply. */
+/** A weight as the folder totals read it: a number, or a number's text; anything else weighs 0. */
 function weightValue(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
+  const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -144,8 +144,17 @@ function textList(list: unknown): readonly string[] {
  * where clocks change). Weeks are keyed by the year the week rule counts them in, so the last days of
  * December that belong to week 1 of the next year never share a column with the first week of their own year.
  */
-function periodKey(code: string, date: Date, dayOffset: number): string {
+function periodKey(code: string, date: Date, dayOffset: number, cache?: Map<number, string>): string {
   const day = dayOffset ? new Date(date.getFullYear(), date.getMonth(), date.getDate() + dayOffset) : date;
+  if (!cache) return periodKeyOfDay(code, day);
+  // local-time fields are slow to read; records share few distinct days
+  const time = day.getTime();
+  let key = cache.get(time);
+  if (key === undefined) cache.set(time, (key = periodKeyOfDay(code, day)));
+  return key;
+}
+
+function periodKeyOfDay(code: string, day: Date): string {
   const year = day.getFullYear();
   switch (code) {
     case 'Y':
@@ -176,9 +185,10 @@ function columnKeyOf(
   path: readonly string[],
   accountId: string,
   dayOffset: number,
+  cache?: Map<number, string>,
 ): string | null {
   if (code === 'A') return path.length ? path[0] : accountId;
-  if (isPeriodCode(code)) return isDate(record.date) ? periodKey(code, record.date, dayOffset) : null;
+  if (isPeriodCode(code)) return isDate(record.date) ? periodKey(code, record.date, dayOffset, cache) : null;
   return totalKey;
 }
 
@@ -229,6 +239,8 @@ interface Walk {
   consolidation: ReportWeights | null | undefined;
   cells: ReportCells;
   now: Date;
+  /** Period key by day, for this run. */
+  periodKeys: Map<number, string>;
 }
 
 /** The value of a record before weights and days, by the report's value code. */
@@ -266,7 +278,7 @@ function walkAccount(walk: Walk, account: ReportAccount, path: readonly string[]
     if (!rowKeys.length) continue;
     const value = recordValue(walk, record);
     if (!dateInterval) {
-      const columnKey = columnKeyOf(column, record, path, accountId, 0);
+      const columnKey = columnKeyOf(column, record, path, accountId, 0, walk.periodKeys);
       if (columnKey === null) continue;
       const weighted = value * weight;
       for (const rowKey of rowKeys) bookWeighted(cells, rowKey, columnKey, weighted);
@@ -280,7 +292,7 @@ function walkAccount(walk: Walk, account: ReportAccount, path: readonly string[]
     const perDay = counting ? value : span ? value / span : 0;
     const step = quantity < 0 ? -1 : 1;
     for (let d = 0; d < span; d++) {
-      const columnKey = columnKeyOf(column, record, path, accountId, d * step);
+      const columnKey = columnKeyOf(column, record, path, accountId, d * step, walk.periodKeys);
       if (columnKey === null) break;
       const part = counting ? 1 : Math.min(1, span - d);
       const weighted = perDay * part * weight;
@@ -331,6 +343,7 @@ export function sumReportCells(
     consolidation,
     cells,
     now: new Date(clockNow()),
+    periodKeys: new Map(),
   };
   walkFolder(walk, scope, path, textOf(scope.id));
   return cells;
