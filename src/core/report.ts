@@ -121,7 +121,7 @@ function childrenOf(folder: ReportFolder | null | undefined): readonly ScopeChil
 }
 
 /** The weight of an account: 1 with an empty map, else the listed weight, 0 for accounts not listed. */
-export function accountWeight(weights: ReportWeights | null | undefined, accountId: string): number {
+function accountWeight(weights: ReportWeights | null | undefined, accountId: string): number {
   if (isEmptyMap(weights)) return 1;
   return hasEntry(weights, accountId) ? weightValue((weights as ReportWeights)[accountId]) : 0;
 }
