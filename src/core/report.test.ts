@@ -291,6 +291,12 @@ describe('report cells over the fixture folder', () => {
     expectCell(findRow(rows, 'f2')?.get('f2'), [8, 0], 'f2');
   });
 
+  it('books a mistyped span of a billion days only up to a century of days', () => {
+    const scope = folder('f1', 'Home', [account('a1', 'Rent', [{ id: 'r1', date: '2015/01/01', q: 1e9, uv: 1 }], true)]);
+    const rows = runReport(makeReport({ row: 'A', column: 'Y', value: 'E' }), scope);
+    expectCell(findRow(rows, 'a1')?.get('2015'), [365, 0], '2015');
+  });
+
   it('skips records without a date in period columns and accounts whose records were not sent', () => {
     const undated = account('a1', 'Shop', [{ id: 'r1', date: 'none', q: 1 }]);
     const notSent = account('a2', 'Later', []);

@@ -95,6 +95,9 @@ const processClass = 'tamso-report-process';
 
 // ---------------------------------------------------------------- small readers
 
+/** The longest span of days a record of a date-interval account books into. */
+export const MAX_SPAN_DAYS = 36_600;
+
 function finiteOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -291,7 +294,9 @@ function walkAccount(walk: Walk, account: ReportAccount, path: readonly string[]
     const span = Math.abs(quantity);
     const perDay = counting ? value : span ? value / span : 0;
     const step = quantity < 0 ? -1 : 1;
-    for (let d = 0; d < span; d++) {
+    // A mistyped quantity (1e9 days) must not hang the report: no period lies beyond a century of days.
+    const days = Math.min(span, MAX_SPAN_DAYS);
+    for (let d = 0; d < days; d++) {
       const columnKey = columnKeyOf(column, record, path, accountId, d * step, walk.periodKeys);
       if (columnKey === null) break;
       const part = counting ? 1 : Math.min(1, span - d);
