@@ -37,6 +37,7 @@ function expectInert(html: string): HTMLElement {
     for (const attribute of element.attributes) {
       expect(attribute.name.startsWith('on')).toBe(false);
       if (attribute.name === 'href' || attribute.name === 'src' || attribute.name === 'data-src') {
+        // eslint-disable-next-line no-control-regex -- browsers drop these before reading the scheme
         expect(attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()).not.toMatch(/^(javascript|vbscript|data):/);
       }
     }
