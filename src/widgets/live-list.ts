@@ -96,6 +96,8 @@ export class LiveList extends Widget {
     const select = this.doc.createElement('select');
     select.setAttribute(ENTRY_KEY_ATTRIBUTE, key);
     for (const one of this.choices) select.appendChild(this.option(text(one.key), text(one.value), text(one.key) === choice));
+    // A stored choice that is not offered stays as it is: read back as "" it would remove the entry.
+    if (choice !== '' && !this.choices.some((one) => text(one.key) === choice)) select.appendChild(this.option(choice, choice, true));
     select.appendChild(this.option('', `- ${translate('Remove')} -`));
     select.value = choice;
     if (this.isDisabledKey(key)) select.disabled = true;

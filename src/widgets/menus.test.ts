@@ -58,7 +58,7 @@ function actionsOf(component: Component): string[] {
   return seen;
 }
 
-function el(control: Control | null | undefined): HTMLElement {
+function el(control: { getElement(): HTMLElement | null } | null | undefined): HTMLElement {
   const element = control?.getElement();
   if (!element) throw new Error('no element');
   return element;
@@ -207,7 +207,7 @@ describe('controls', () => {
     ['a list off, unknown keys skipped', [[['a', 'b', 'nobody'], false]], { a: false, b: false }],
     ['a list off, then one back on', [[['a', 'b'], false], ['b', true]], { a: false, b: true }],
     ['a separator key changes nothing', [['sep', false]], { a: true, b: true }],
-  ])('enableKeys: %s', (_name, calls: [string | string[], boolean][], expected) => {
+  ] as [string, [string | string[], boolean][], { a: boolean; b: boolean }][])('enableKeys: %s', (_name, calls: [string | string[], boolean][], expected) => {
     const items = (): MenuItem[] => [{ label: 'A', key: 'a' }, { separator: true, key: 'sep' }, { label: 'M', key: 'm', items: [{ label: 'B', key: 'b' }] }];
     const bar = toolbar(items());
     const menu = contextMenu(items());

@@ -7,6 +7,7 @@ import type { ToolkitEvent } from '../toolkit/events.ts';
 import { normalizeFields } from './fields.ts';
 import { createFieldPickers, type PickerHostForm } from './control-factory.ts';
 import { groupIntoTree, type GroupNode, Tree, type TreeCallbacks, type TreeOptions } from './tree.ts';
+import type { Picker } from './picker.ts';
 import { TreePicker } from './tree-picker.ts';
 
 interface Node {
@@ -289,7 +290,7 @@ describe('groupIntoTree', () => {
     ];
     const nodes = groupIntoTree(records);
     expect(nodes).toEqual([{ id: 'r1', name: 'One', source: records[0], children: [{ id: 'r2', name: 'Two', source: records[1] }] }]);
-    expect(records[0].children).toEqual(['kept']);
+    expect((records[0] as { children?: unknown }).children).toEqual(['kept']);
     expect('children' in records[1]).toBe(false);
   });
 
@@ -313,7 +314,7 @@ describe('TreePicker', () => {
     setClock(systemClock);
   });
 
-  function open(picker: TreePicker): void {
+  function open(picker: Picker): void {
     const input = picker.getInput()!;
     input.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   }
