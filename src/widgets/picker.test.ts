@@ -105,6 +105,19 @@ describe('popup picker', () => {
     expect(events).toEqual(['show', 'change', 'show']);
   });
 
+  it("closes without commit when the form asks, although the popup's own hide event asks for one", () => {
+    const { picker, input, events } = attach();
+    picker.set('kept');
+    click(input);
+    editor(picker).value = 'dropped';
+    picker.closeEditor(false);
+    expect(picker.isOpen()).toBe(false);
+    expect(picker.get()).toBe('kept');
+    expect(input.value).toBe('kept');
+    expect(locked(input)).toEqual([false, false, '']);
+    expect(events).toEqual(['show', 'change']);
+  });
+
   it('keeps a typeable input editable and copies each key release into the value', () => {
     const { picker, input } = attach({ typeable: true });
     click(input);
