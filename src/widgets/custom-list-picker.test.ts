@@ -203,10 +203,15 @@ describe('CustomListPicker', () => {
   });
 
   it('shows hostile texts as cell text and takes them back unchanged', () => {
-    const list = hostile.text.map((text, index) => variable(String(index), text, 'string', ''));
-    const { picker, input, cells, rows, inputs, button } = customForm(list);
+    const list = hostile.text.map((text, index) => variable(String(index), text, `t${index}`, ''));
+    const listed = columns();
+    listed[2].list = { items: hostile.text.map((text, index) => ({ key: `t${index}`, value: text })) };
+    const { picker, input, cells, rows, inputs, button, editor } = customForm(list, { columns: listed });
+    const options = [...editor.querySelectorAll('.tamsox-picker-custom-inputs option')].map((o) => o.textContent);
+    expect(options).toEqual(hostile.text.map((text) => text.trim()));
     click(input);
     expect(cells().map((row) => row[1])).toEqual(hostile.text);
+    expect(cells().map((row) => row[2])).toEqual(hostile.text.map((text) => text.trim()));
     rows()[0].click();
     expect(inputs()[1].value).toBe(hostile.text[0]);
     button('Update').click();
