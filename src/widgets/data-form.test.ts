@@ -5,6 +5,7 @@ import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
 import { AutoComplete } from '../toolkit/autocomplete.ts';
 import { InputDatePicker } from '../toolkit/date-picker.ts';
+import { unregisterPicker } from './control-factory.ts';
 import { FactorPicker } from './factor-picker.ts';
 import {
   closeOpenPickers,
@@ -320,6 +321,16 @@ describe('save', () => {
     expect(form.save()).toBe(true);
     expect(record.x).toBe('from the picker');
     expect(record.lines).toBe(lines);
+  });
+
+  it('keeps the value of a field whose picker kind is not registered', () => {
+    unregisterPicker('tree');
+    const form = makeForm([field('v', { type: 'string', isArray: true }, { type: 'selector', multiple: true }, { list: { ...letters, grouped: true } })]);
+    expect(form.pickers[0]).toBeNull();
+    const record = new Rec({ v: ['a', 'c'] });
+    form.load(record);
+    expect(form.save()).toBe(true);
+    expect(record.v).toEqual(['a', 'c']);
   });
 
   it('returns false before any load', () => {
