@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Change, applyChanges, placeInList } from './changes.ts';
+import type { ChangeStore } from './changes.ts';
+import { decodeEnvelope, encodeEnvelope } from './envelope.ts';
+import { idsKey, itemKey } from './items.ts';
+import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { Tag, Taglist } from './taglist.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/fake-clock.ts';
+
+const NOW = new Date(2015, 2, 7, 11, 30, 15);
+
+beforeEach(() => {
+  replaceLocalStore(new LocalStore('u1'));
+  localStore.set('userId', 'u1');
+  setClock(new FakeClock(NOW.getTime()));
+});
+afterEach(() => setClock(systemClock));
+
+function tag(id: string, name = id, taglistId = 'tl1'): Tag {
+  const t = new Tag();
+  t.id = id;
+  t.name = name;
+  t.taglistId = taglistId;
+  return t;
+}
+
+function taglist(id = 'tl1', tagIds: string[] | false = ['a', 'b', 'c'], version = ''): Taglist {
+  const list = new Taglist();
+  list.id = id;
+  list.name = 'List ' + id;
+  list.category = 'tag';
+  list.version = version;
+  list.tags = tagIds === false ? false : tagIds.map((t) => tag(t, t, id));
+  return list;
+}
+
+function store(list: Taglist, into: ChangeStore = localStore): Taglist {
+  into.set(itemKey('taglist', list.id), list);
+  into.set(idsKey('taglist'), [list.id]);
+  return list;
+}
+
+let seq = 0;
+function change(item: Tag | Taglist | null, init: Partial<Change> = {}): Change {
+  const c = new Change();
+  c.id = init.id ?? String(20150307000000000 + ++seq).padStart(17, '0');
+  c.item = item;
+  c.containerType = 'taglist';
+  c.containerId = item instanceof Tag ? item.taglistId : (item?.id ?? '');
+  Object.assign(c, init);
+  return c;
+}
+
+function storedTaglist(id = 'tl1', from: ChangeStore = localStore): Taglist | undefined {
+  return from.get(itemKey('taglist', id)) as Taglist | undefined;
+}
+
+function tagIds(list: Taglist | undefined): string[] | false | undefined {
+  return list ? (list.tags === false ? false : list.tags.map((t) => t.id)) : undefined;
+}
+
+describe('Change array form', () => {
+  it('writes the twelve slots, the item in its short form, and reads them back', () => {
+    const item = taglist('tl1', ['a', 'b']);
+    const c = change(item, { id: '12345678901234567', add: true, referenceId: 'r1', position: 'next', author: 'u1', sent: true });
+    const form = c.toArray();
+    expect(form).toHaveLength(12);
+    expect(form.slice(0, 4)).toEqual(['12345678901234567', 'taglist', 'tl1', 'taglist']);
+    expect((form[4] as unknown[])[19]).toEqual([]); // the tags stay out of a change
+    expect(form.slice(5)).toEqual([true, false, 'r1', 'next', 'u1', '2015/03/07 11:30:15', true]);
+
+    const back = new Change();
+    back.fromArray(JSON.parse(JSON.stringify(form)));
+    expect(back).toMatchObject({ id: '12345678901234567', containerType: 'taglist', containerId: 'tl1', add: true, remove: false });
+    expect(back).toMatchObject({ referenceId: 'r1', position: 'next', author: 'u1', sent: true });
+    expect(back.time?.getTime()).toBe(NOW.getTime());
+    expect(back.item).toBeInstanceOf(Taglist);
+    expect(back.item?.id).toBe('tl1');
+  });
+
+  it('writes null for a missing reference, position and author', () => {
+    const form = change(tag('a'), { referenceId: '', position: '', author: '' }).toArray();
+    expect(form.slice(7, 10)).toEqual([null, null, null]);
+    const back = new Change();
+    back.fromArray(form);
+    expect([back.referenceId, back.position, back.author]).toEqual(['', '', '']);
+  });
+
+  it.each([
+    ['an unregistered item type', 'nothing', ['x']],
+    ['an item array without id', 'tag', ['', 'tl1', '', 'No id', 1, 1, {}, '', 0, 0, '']],
+    ['an item array of the wrong length', 'tag', ['t1', 'tl1']],
+  ])('reads no item from %s', (_label, type, itemForm) => {
+    const c = new Change();
+    c.fromArray(['1', 'taglist', 'tl1', type, itemForm, 1, 0, null, null, null, 'not a date', 0]);
+    expect(c.id).toBe('1');
+    expect(c.item).toBeNull();
+    expect(c.add).toBe(true);
+    expect(c.time).toBeUndefined();
+  });
+
+  it('ignores an array of any other length', () => {
+    const c = new Change();
+    c.fromArray(change(tag('a')).toArray().slice(0, 11));
+    expect(c.id).toBe('');
+    expect(c.item).toBeNull();
+  });
+
+  it('travels in an envelope, where an 11-slot change is dropped', () => {
+    const good = change(tag('a'));
+    const envelope = encodeEnvelope([good]);
+    (envelope.values as unknown[]).push(good.toArray().slice(0, 11));
+    const decoded = decodeEnvelope(JSON.parse(JSON.stringify(envelope))) as Change[];
+    expect(decoded).toHaveLength(1);
+    expect(decoded[0]).toBeInstanceOf(Change);
+    expect(decoded[0].item?.id).toBe('a');
+  });
+});
+
+describe('placing an item in a list', () => {
+  const ids = ['a', 'b', 'c'];
+  it.each<[string, { id: string; position?: string; referenceId?: string; remove?: boolean }, string[]]>([
+    ['appends with "last"', { id: 'x', position: 'last' }, ['a', 'b', 'c', 'x']],
+    ['inserts at the head with "first"', { id: 'x', position: 'first' }, ['x', 'a', 'b', 'c']],
+    ['inserts before the reference with "previous"', { id: 'x', position: 'previous', referenceId: 'b' }, ['a', 'x', 'b', 'c']],
+    ['inserts after the reference with "next"', { id: 'x', position: 'next', referenceId: 'b' }, ['a', 'b', 'x', 'c']],
+    ['inserts after the last row', { id: 'x', position: 'next', referenceId: 'c' }, ['a', 'b', 'c', 'x']],
+    ['appends when the reference is missing', { id: 'x', position: 'previous', referenceId: 'gone' }, ['a', 'b', 'c', 'x']],
+    ['appends when the reference is empty', { id: 'x', position: 'next' }, ['a', 'b', 'c', 'x']],
+    ['appends with an unknown position', { id: 'x', position: 'sideways', referenceId: 'a' }, ['a', 'b', 'c', 'x']],
+    ['appends a new item without position', { id: 'x' }, ['a', 'b', 'c', 'x']],
+    ['replaces in place without position', { id: 'b' }, ['a', 'b', 'c']],
+    ['moves an item already there to the head', { id: 'c', position: 'first' }, ['c', 'a', 'b']],
+    ['moves an item already there to the end', { id: 'a', position: 'last' }, ['b', 'c', 'a']],
+    ['moves an item already there after another', { id: 'a', position: 'next', referenceId: 'c' }, ['b', 'c', 'a']],
+    ['moves an item already there before another', { id: 'c', position: 'previous', referenceId: 'a' }, ['c', 'a', 'b']],
+    ['keeps an item placed against itself', { id: 'b', position: 'previous', referenceId: 'b' }, ['a', 'b', 'c']],
+    ['appends an item already there whose reference is missing', { id: 'a', position: 'next', referenceId: 'gone' }, ['b', 'c', 'a']],
+    ['removes', { id: 'b', remove: true }, ['a', 'c']],
+    ['removes nothing that is not there', { id: 'x', remove: true }, ['a', 'b', 'c']],
+  ])('%s', (_label, { id, position = '', referenceId = '', remove = false }, expected) => {
+    const list = ids.map((t) => tag(t));
+    const item = tag(id, 'new');
+    placeInList(list, item, { position, referenceId, remove });
+    expect(list.map((t) => t.id)).toEqual(expected);
+    if (!remove) expect(list.filter((t) => t === item)).toHaveLength(1);
+  });
+
+  it.each([
+    ['first', ['z', 'y', 'x', 'a']],
+    ['last', ['a', 'x', 'y', 'z']],
+  ])('three items placed "%s" in turn', (position, expected) => {
+    const list = [tag('a')];
+    for (const id of ['x', 'y', 'z']) placeInList(list, tag(id), { position, referenceId: '', remove: false });
+    expect(list.map((t) => t.id)).toEqual(expected);
+  });
+});
+
+describe('applyChanges', () => {
+  it('applies changes into a stored taglist, in order, and stores it once with the highest change id', () => {
+    const list = store(taglist());
+    const writes: string[] = [];
+    const counting: ChangeStore = {
+      get: (key) => localStore.get(key),
+      set: (key, value, persist) => {
+        writes.push(key);
+        localStore.set(key, value, persist);
+      },
+      remove: (key) => localStore.remove(key),
+    };
+    applyChanges(
+      [
+        change(tag('x'), { id: '12345678901234568', position: 'previous', referenceId: 'a' }),
+        change(tag('b'), { id: '12345678901234567', remove: true }),
+      ],
+      counting,
+    );
+    expect(tagIds(list)).toEqual(['x', 'a', 'c']);
+    expect(writes.filter((key) => key === itemKey('taglist', 'tl1'))).toHaveLength(1);
+    // compared as decimal texts: as floats these two ids are the same number
+    expect(list.version).toBe('12345678901234568');
+  });
+
+  it.each([
+    ['is raised to the highest change id', '00000000000000005', '00000000000000009', '00000000000000009'],
+    ['stays when it is already higher', '99999999999999999', '12345678901234567', '99999999999999999'],
+    ['is set on a container without one', '', '12345678901234567', '12345678901234567'],
+  ])('the version %s', (_label, version, changeId, expected) => {
+    store(taglist('tl1', ['a'], version));
+    applyChanges([change(tag('x'), { id: changeId })]);
+    expect(storedTaglist()?.version).toBe(expected);
+  });
+
+  it('raises the version when the removed item was not there', () => {
+    store(taglist('tl1', ['a'], '00000000000000001'));
+    applyChanges([change(tag('x'), { id: '00000000000000002', remove: true })]);
+    expect(tagIds(storedTaglist())).toEqual(['a']);
+    expect(storedTaglist()?.version).toBe('00000000000000002');
+  });
+
+  it('groups by container in the order of their first change', () => {
+    const one = store(taglist('tl1', ['a']));
+    const two = taglist('tl2', ['b']);
+    localStore.set(itemKey('taglist', 'tl2'), two);
+    applyChanges([change(tag('x', 'x', 'tl1')), change(tag('y', 'y', 'tl2')), change(tag('z', 'z', 'tl1'), { position: 'first' })]);
+    expect(tagIds(one)).toEqual(['z', 'a', 'x']);
+    expect(tagIds(two)).toEqual(['b', 'y']);
+  });
+
+  it('moves an item across containers with a removal and an addition', () => {
+    const one = store(taglist('tl1', ['a', 'b']));
+    const two = taglist('tl2', ['c']);
+    localStore.set(itemKey('taglist', 'tl2'), two);
+    applyChanges([change(tag('b', 'b', 'tl1'), { remove: true }), change(tag('b', 'b', 'tl2'), { add: true, position: 'first' })]);
+    expect(tagIds(one)).toEqual(['a']);
+    expect(tagIds(two)).toEqual(['b', 'c']);
+  });
+
+  it('works on any store given to it, leaving the page store alone', () => {
+    const memory = new Map<string, unknown>();
+    const other: ChangeStore = {
+      get: (key) => memory.get(key),
+      set: (key, value) => void memory.set(key, value),
+      remove: (key) => void memory.delete(key),
+    };
+    store(taglist('tl1', ['a']), other);
+    const mine = store(taglist('tl1', ['a']));
+    applyChanges([change(tag('x'))], other);
+    expect(tagIds(storedTaglist('tl1', other))).toEqual(['a', 'x']);
+    expect(tagIds(mine)).toEqual(['a']);
+  });
+
+  describe('changes on a container itself', () => {
+    it('a replaced taglist keeps the stored tags', () => {
+      store(taglist('tl1', ['a', 'b']));
+      const renamed = taglist('tl1', false);
+      renamed.name = 'Renamed';
+      applyChanges([change(renamed, { id: '00000000000000007' })]);
+      const stored = storedTaglist();
+      expect(stored).toBe(renamed);
+      expect(stored?.name).toBe('Renamed');
+      expect(tagIds(stored)).toEqual(['a', 'b']);
+      expect(stored?.version).toBe('00000000000000007');
+    });
+
+    it('a replacement read from a change array (tags left out) keeps them too', () => {
+      store(taglist('tl1', ['a', 'b']));
+      const pushed = new Change();
+      pushed.fromArray(JSON.parse(JSON.stringify(change(taglist('tl1', ['zzz'])).toArray())));
+      applyChanges([pushed]);
+      expect(tagIds(storedTaglist())).toEqual(['a', 'b']);
+    });
+
+    it('a new container is stored and indexed', () => {
+      applyChanges([change(taglist('tl9', []), { add: true })]);
+      expect(storedTaglist('tl9')?.id).toBe('tl9');
+      expect(localStore.get(idsKey('taglist'))).toEqual(['tl9']);
+    });
+
+    it('a removal takes it and its id out of the store', () => {
+      store(taglist());
+      applyChanges([change(tag('x')), change(taglist('tl1', false), { remove: true })]);
+      expect(storedTaglist()).toBeUndefined();
+      expect(localStore.get(idsKey('taglist'))).toEqual([]);
+    });
+
+    it('a removal followed by a re-creation ends with the container stored', () => {
+      store(taglist('tl1', ['a']));
+      const again = taglist('tl1', []);
+      applyChanges([change(taglist('tl1', false), { remove: true }), change(again, { add: true })]);
+      expect(storedTaglist()).toBe(again);
+      expect(localStore.get(idsKey('taglist'))).toEqual(['tl1']);
+    });
+  });
+
+  describe('changes that cannot be applied', () => {
+    it('skips a change whose container is not stored, and applies the rest', () => {
+      const list = store(taglist('tl1', ['a']));
+      applyChanges([change(tag('x', 'x', 'missing')), change(tag('y'))]);
+      expect(tagIds(list)).toEqual(['a', 'y']);
+      expect(storedTaglist('missing')).toBeUndefined();
+    });
+
+    it('skips a change without an item', () => {
+      const list = store(taglist('tl1', ['a'], '00000000000000001'));
+      applyChanges([change(null, { containerId: 'tl1', id: '00000000000000009' })]);
+      expect(tagIds(list)).toEqual(['a']);
+      expect(list.version).toBe('00000000000000001');
+    });
+
+    it('never stores a container whose list is not loaded as if it held only the new child', () => {
+      const list = store(taglist('tl1', false, '00000000000000001'));
+      const stored: string[] = [];
+      const watching: ChangeStore = {
+        get: (key) => localStore.get(key),
+        set: (key, value, persist) => {
+          stored.push(key);
+          localStore.set(key, value, persist);
+        },
+        remove: (key) => localStore.remove(key),
+      };
+      applyChanges([change(tag('x'), { id: '00000000000000009' }), change(tag('y'), { id: '00000000000000010', remove: true })], watching);
+      expect(list.tags).toBe(false);
+      expect(list.version).toBe('00000000000000001');
+      expect(stored).toEqual([]);
+    });
+
+    it('ignores values that are not changes', () => {
+      const list = store(taglist('tl1', ['a']));
+      applyChanges([null, { containerId: 'tl1' }, change(tag('x'))] as unknown[]);
+      expect(tagIds(list)).toEqual(['a', 'x']);
+    });
+  });
+});

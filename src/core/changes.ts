@@ -1,0 +1,270 @@
+// The change record, the unit of every modification (local edits, the queue sent to the server, pushed
+// messages), and its application to the stored containers: accounts, tag lists, folders and the other
+// top-level items. The local server applies changes to its own store with the same code.
+import { createItem, isItem, registerItemType } from './registry.ts';
+import type { ItemLike } from './registry.ts';
+import { ListItem, RESERVED, idsKey, itemKey, readSlotValue } from './items.ts';
+import type { FieldSpec, SlotSpec } from './items.ts';
+import { localStore } from './store.ts';
+import { compareIds, formatDateText, indexOfId, maxId, parseDateText } from './util.ts';
+import { now as clockNow } from '../platform/clock.ts';
+
+/** Where an item goes against its reference sibling; an empty position keeps the item where it stands. */
+export type Position = 'first' | 'last' | 'previous' | 'next';
+
+export const CHANGE_SLOTS = 12;
+
+/** The array slots of a change that the queue reads. */
+export const changeIdSlot = 0;
+export const changeSentSlot = 11;
+
+const TEXT: FieldSpec = { key: '', kind: 'text' };
+
+function text(value: unknown): string {
+  return readSlotValue(TEXT, value) as string;
+}
+
+/** A change as it travels: one item added, replaced or removed in one container, with its place. */
+export class Change extends ListItem {
+  static override typeKey = 'change';
+  // Slots 3 and 4 (the item's type key and its short form) are written and read by toArray and fromArray.
+  static override slots: readonly SlotSpec[] = [
+    { key: 'id', kind: 'text' },
+    { key: 'containerType', kind: 'text' },
+    { key: 'containerId', kind: 'text' },
+    RESERVED,
+    RESERVED,
+    { key: 'add', kind: 'flag' },
+    { key: 'remove', kind: 'flag' },
+    { key: 'referenceId', kind: 'text' },
+    { key: 'position', kind: 'text' },
+    { key: 'author', kind: 'text' },
+    { key: 'time', kind: 'date', init: () => new Date(clockNow()) },
+    { key: 'sent', kind: 'flag' },
+  ];
+  static override fields: readonly FieldSpec[] = [{ key: 'item', kind: 'any', init: null }];
+
+  declare containerType: string;
+  declare containerId: string;
+  /** The item after the change; for a removal the item as it was. */
+  declare item: ChangeItem | null;
+  declare add: boolean;
+  declare remove: boolean;
+  declare referenceId: string;
+  declare position: string;
+  declare author: string;
+  declare time: Date | undefined;
+  declare sent: boolean;
+
+  override toArray(): unknown[] {
+    const item = isItem(this.item) ? this.item : null;
+    const form = item ? item.toArray(true) : undefined;
+    return [
+      this.id || '',
+      this.containerType || '',
+      this.containerId || '',
+      item ? item.getType() : '',
+      form === undefined ? null : form,
+      Boolean(this.add),
+      Boolean(this.remove),
+      this.referenceId || null,
+      this.position || null,
+      this.author || null,
+      formatDateText(this.time),
+      Boolean(this.sent),
+    ];
+  }
+
+  override fromArray(form: unknown): void {
+    if (!Array.isArray(form) || form.length !== CHANGE_SLOTS) return;
+    this.id = text(form[0]);
+    this.containerType = text(form[1]);
+    this.containerId = text(form[2]);
+    this.item = readItem(form[3], form[4]);
+    this.add = Boolean(form[5]);
+    this.remove = Boolean(form[6]);
+    this.referenceId = text(form[7]);
+    this.position = text(form[8]);
+    this.author = text(form[9]);
+    this.time = parseDateText(form[10]);
+    this.sent = Boolean(form[11]);
+  }
+
+  /** Whether the change is on a container itself rather than on one of its children. */
+  isOnContainer(): boolean {
+    return !!this.item && !!this.item.id && this.item.id === this.containerId;
+  }
+}
+
+/** The item of a change, read from its type key and array; null for an unregistered type or no id. */
+function readItem(typeKey: unknown, form: unknown): ChangeItem | null {
+  const item = createItem<ChangeItem>(typeKey);
+  if (!item || !item.readsArrayForm()) return null;
+  try {
+    item.fromArray(form);
+  } catch {
+    return null;
+  }
+  return typeof item.id === 'string' && item.id ? item : null;
+}
+
+// ---------------------------------------------------------------- what application needs
+
+/** The store changes are applied to: the page's local store, or the local server's own. */
+export interface ChangeStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown, persist?: boolean): void;
+  remove(key: string): void;
+}
+
+/** Any record a change can carry. */
+export interface ChangeItem extends ItemLike {
+  id: string;
+}
+
+/** What change application uses of a container; each operation is optional, a missing one is skipped. */
+interface Container extends ChangeItem {
+  version?: unknown;
+  /** A copy of the children of one type; no list while they are not loaded. */
+  getItems?(kind?: string): unknown;
+  setItems?(list: unknown[], kind?: string): void;
+  copyItemsFrom?(other: unknown): void;
+  recomputeTotals?(): void;
+}
+
+function storedContainer(store: ChangeStore, type: string, id: string): Container | undefined {
+  if (!type || !id) return undefined;
+  const value = store.get(itemKey(type, id));
+  return isItem(value) ? (value as Container) : undefined;
+}
+
+/** Stores a record under its key and keeps the id index of its type (the store-independent saveToStore). */
+export function saveItemTo(store: ChangeStore, item: ChangeItem, persist = false): void {
+  if (!item.id) return;
+  const type = item.getType();
+  store.set(itemKey(type, item.id), item, persist);
+  const ids = store.get(idsKey(type));
+  if (Array.isArray(ids)) {
+    if (!ids.includes(item.id)) ids.push(item.id);
+    store.set(idsKey(type), ids, persist);
+  } else {
+    store.set(idsKey(type), [item.id], persist);
+  }
+}
+
+/** Removes a record and its id from the id index of its type (the store-independent removeFromStore). */
+export function removeItemFrom(store: ChangeStore, item: ChangeItem, persist = false): void {
+  if (!item.id) return;
+  const type = item.getType();
+  store.remove(itemKey(type, item.id));
+  const ids = store.get(idsKey(type));
+  if (Array.isArray(ids)) {
+    const index = ids.indexOf(item.id);
+    if (index >= 0) ids.splice(index, 1);
+    store.set(idsKey(type), ids, persist);
+  }
+}
+
+// ---------------------------------------------------------------- application
+
+/**
+ * Puts the item of a child change into the list (in place). An item placed against a missing sibling, or
+ * with a position this code does not know, is appended: it never leaves the container.
+ */
+export function placeInList(list: unknown[], item: ChangeItem, change: Pick<Change, 'remove' | 'position' | 'referenceId'>): void {
+  const at = indexOfId(list, item.id);
+  if (change.remove) {
+    if (at >= 0) list.splice(at, 1);
+    return;
+  }
+  const position = change.position;
+  const relative = position === 'previous' || position === 'next';
+  // No position, or a place against the item itself (a cut row pasted onto itself): it stays where it is.
+  if (!position || (relative && change.referenceId === item.id && at >= 0)) {
+    if (at >= 0) list[at] = item;
+    else list.push(item);
+    return;
+  }
+  // The old row goes first, so an addition that repeats one already here never leaves a duplicate.
+  if (at >= 0) list.splice(at, 1);
+  if (position === 'first') {
+    list.unshift(item);
+    return;
+  }
+  const reference = relative && change.referenceId ? indexOfId(list, change.referenceId) : -1;
+  if (reference < 0) list.push(item);
+  else list.splice(position === 'next' ? reference + 1 : reference, 0, item);
+}
+
+/**
+ * Applies the changes to the containers of the store, grouped by container in the order of their first
+ * change; each touched container is written once, with persist, its version raised to the highest
+ * change id of its group. Skipped: changes without an item, changes to a container that is not stored
+ * (and not made by the group), and changes into a list that is held as not loaded, which must not be
+ * stored as if it held only the new child. Skipped changes of the last two kinds do not raise the
+ * version, so the next fetch still finds the container older than the server's.
+ */
+export function applyChanges(changes: readonly unknown[] | null | undefined, store: ChangeStore = localStore): void {
+  if (!Array.isArray(changes)) return;
+  const groups = new Map<string, Change[]>();
+  for (const change of changes) {
+    if (!(change instanceof Change) || !change.containerId) continue;
+    const group = groups.get(change.containerId);
+    if (group) group.push(change);
+    else groups.set(change.containerId, [change]);
+  }
+  for (const group of groups.values()) applyGroup(group, store);
+}
+
+function applyGroup(group: readonly Change[], store: ChangeStore): void {
+  let container: Container | undefined;
+  let deleted = false;
+  let highest = '';
+  let applied = false;
+  let childrenChanged = false;
+  for (const change of group) {
+    const item = change.item;
+    if (!isItem(item) || typeof item.id !== 'string' || !item.id) continue;
+    if (item.id === change.containerId) {
+      highest = maxId(highest, change.id);
+      applied = true;
+      if (change.remove) {
+        deleted = true;
+        container ??= storedContainer(store, change.containerType, change.containerId);
+      } else {
+        deleted = false;
+        const next = item as Container;
+        const previous = container ?? storedContainer(store, change.containerType, change.containerId);
+        if (previous && previous !== next && typeof next.copyItemsFrom === 'function') next.copyItemsFrom(previous);
+        container = next;
+      }
+      continue;
+    }
+    const target = container ?? storedContainer(store, change.containerType, change.containerId);
+    if (!target) {
+      highest = maxId(highest, change.id);
+      continue;
+    }
+    container = target;
+    if (typeof target.getItems !== 'function' || typeof target.setItems !== 'function') continue;
+    const list = target.getItems(item.getType());
+    if (!Array.isArray(list)) continue;
+    placeInList(list, item, change);
+    target.setItems(list, item.getType());
+    highest = maxId(highest, change.id);
+    applied = true;
+    childrenChanged = true;
+  }
+  if (!container || !applied) return;
+  if (deleted) {
+    removeItemFrom(store, container, true);
+    return;
+  }
+  // Totals are rebuilt from the rows: stored rows read from arrays carry no computed amounts, so taking
+  // them off "as they stand" would leave totals that no longer match the list.
+  if (childrenChanged && typeof container.recomputeTotals === 'function') container.recomputeTotals();
+  if (highest && compareIds(highest, container.version) > 0) container.version = highest;
+  saveItemTo(store, container, true);
+}
+
+registerItemType('change', Change);

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Change } from './changes.ts';
+import {
+  applyEdits,
+  captureOldPlace,
+  changeFromEdit,
+  changesFromEdits,
+  collectEditedIds,
+  getPendingChanges,
+  readChangesQueue,
+  setChangesSent,
+} from './edits.ts';
+import type { ChangeLayer, ItemEdit } from './edits.ts';
+import { itemKey } from './items.ts';
+import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { Tag, Taglist } from './taglist.ts';
+import { UndoStack } from './undo.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/fake-clock.ts';
+import { usePageStorage, useAppStorageArea } from '../platform/storage.ts';
+import { MemoryPageStorage } from '../platform/storage-fake.ts';
+
+const NOW = new Date(2015, 2, 7, 11, 30, 15).getTime();
+let clock: FakeClock;
+let device: MemoryPageStorage;
+
+function signIn(offline = false): void {
+  replaceLocalStore(new LocalStore('u1', offline));
+  localStore.set('userId', 'u1');
+}
+
+beforeEach(() => {
+  device = new MemoryPageStorage();
+  usePageStorage(device);
+  useAppStorageArea(null);
+  clock = new FakeClock(NOW);
+  setClock(clock);
+  signIn();
+});
+afterEach(() => {
+  setClock(systemClock);
+  usePageStorage(null);
+});
+
+interface TestLayer extends ChangeLayer {
+  flushes: number[];
+  refreshes: number;
+}
+
+function makeLayer(): TestLayer {
+  return {
+    lastEdits: [],
+    stack: new UndoStack(),
+    copy: null,
+    flushTimer: null,
+    flushes: [],
+    refreshes: 0,
+    onFlushTimer() {
+      this.flushes.push(clock.now());
+    },
+    refreshAll() {
+      this.refreshes++;
+    },
+  };
+}
+
+function tag(id: string, taglistId = 'tl1', name = id): Tag {
+  const t = new Tag();
+  t.id = id;
+  t.taglistId = taglistId;
+  t.name = name;
+  return t;
+}
+
+function storeTaglist(id: string, tagIds: string[]): Taglist {
+  const list = new Taglist();
+  list.id = id;
+  list.name = 'List ' + id;
+  list.category = 'tag';
+  list.tags = tagIds.map((t) => tag(t, id));
+  list.saveToStore();
+  return list;
+}
+
+function stored(id = 'tl1'): Taglist {
+  return localStore.get(itemKey('taglist', id)) as Taglist;
+}
+
+function ids(id = 'tl1'): string[] {
+  const tags = stored(id).tags;
+  return tags === false ? [] : tags.map((t) => t.id);
+}
+
+function storedTag(tagId: string, listId = 'tl1'): Tag {
+  const tags = stored(listId).tags;
+  return (tags === false ? [] : tags).find((t) => t.id === tagId)!;
+}
+
+/** The stored tag cloned and changed, as a view hands it over. */
+function edited(tagId: string, change: Partial<Tag>, listId = 'tl1'): ItemEdit {
+  const before = storedTag(tagId, listId);
+  const after = before.clone();
+  Object.assign(after, change);
+  return { before, after };
+}
+
+function queue(): unknown[][] {
+  return localStore.get('changes') as unknown[][];
+}
+
+describe('changeFromEdit', () => {
+  it.each<[string, () => ItemEdit, Partial<Change>]>([
+    ['a creation', () => ({ after: tag('x'), referenceId: 'b', position: 'previous' }), { add: true, remove: false, referenceId: 'b', position: 'previous' }],
+    ['a deletion', () => ({ before: tag('a') }), { add: false, remove: true, referenceId: '', position: '' }],
+    ['a modification', () => ({ before: tag('a'), after: tag('a', 'tl1', 'new') }), { add: false, remove: false }],
+  ])('describes %s', (_label, make, expected) => {
+    const edit = make();
+    const c = changeFromEdit(edit);
+    expect(c).toMatchObject({ ...expected, containerType: 'taglist', containerId: 'tl1', author: 'u1' });
+    expect(c.item).toBe(edit.after ?? edit.before);
+    expect(c.id).toMatch(/^\d{17}$/);
+    expect(c.time?.getTime()).toBe(NOW);
+  });
+
+  it('puts a top-level item in its own container', () => {
+    const list = new Taglist();
+    list.id = 'tl7';
+    const c = changeFromEdit({ before: list, after: list.clone() });
+    expect([c.containerType, c.containerId, c.isOnContainer()]).toEqual(['taglist', 'tl7', true]);
+  });
+
+  it('gives distinct ids to the changes of one list, even within one millisecond', () => {
+    const edits = Array.from({ length: 400 }, (_, i) => ({ after: tag('x' + i) }));
+    const changeIds = changesFromEdits(edits).map((c) => c.id);
+    expect(new Set(changeIds).size).toBe(400);
+  });
+});
+
+describe('captureOldPlace', () => {
+  beforeEach(() => void storeTaglist('tl1', ['a', 'b', 'c']));
+
+  it.each([
+    ['the last item', 'c', 'last', undefined],
+    ['an item followed by another', 'a', 'previous', 'b'],
+  ])('notes the place of %s', (_label, tagId, position, reference) => {
+    const edit: ItemEdit = { before: storedTag(tagId) };
+    captureOldPlace(edit);
+    expect(edit.oldPosition).toBe(position);
+    expect(edit.oldReferenceId).toBe(reference);
+  });
+
+  it.each([
+    ['the item is not in its container', () => ({ before: tag('gone') })],
+    ['the container is not stored', () => ({ before: tag('a', 'nowhere') })],
+    ['there is no before-item', () => ({ after: tag('a') })],
+    ['the place was noted already', () => ({ before: tag('a'), oldPosition: 'last' })],
+  ])('leaves the edit alone when %s', (_label, make) => {
+    const edit: ItemEdit = make();
+    const copy = { ...edit };
+    captureOldPlace(edit);
+    expect(edit).toEqual(copy);
+  });
+});
+
+describe('applyEdits', () => {
+  beforeEach(() => {
+    storeTaglist('tl1', ['a', 'b', 'c']);
+    storeTaglist('tl2', ['d']);
+  });
+
+  it.each<[string, () => ItemEdit[], Record<string, string[]>, number]>([
+    ['a creation before a row', () => [{ after: tag('x'), referenceId: 'b', position: 'previous' }], { tl1: ['a', 'x', 'b', 'c'] }, 1],
+    ['a creation at the end', () => [{ after: tag('x'), position: 'last' }], { tl1: ['a', 'b', 'c', 'x'] }, 1],
+    ['a deletion', () => [{ before: storedTag('b') }], { tl1: ['a', 'c'] }, 1],
+    ['a modification, in place', () => [edited('b', { name: 'B' })], { tl1: ['a', 'b', 'c'] }, 1],
+    ['a move after a row', () => [{ ...edited('a', {}), referenceId: 'c', position: 'next' }], { tl1: ['b', 'c', 'a'] }, 2],
+    ['a move to another container', () => [edited('b', { taglistId: 'tl2' })], { tl1: ['a', 'c'], tl2: ['d', 'b'] }, 2],
+  ])('%s', (_label, make, expected, changeCount) => {
+    const layer = makeLayer();
+    const edits = make();
+    applyEdits(layer, edits);
+    for (const [list, order] of Object.entries(expected)) expect(ids(list)).toEqual(order);
+    expect(queue()).toHaveLength(changeCount);
+    expect(layer.lastEdits).toBe(edits);
+    expect(layer.refreshes).toBe(0);
+  });
+
+  it('hands the new version to the store, so a modification is seen at once', () => {
+    const edit = edited('b', { name: 'B' });
+    applyEdits(makeLayer(), [edit]);
+    expect(storedTag('b')).toBe(edit.after);
+    expect(storedTag('b').name).toBe('B');
+  });
+
+  it('a move gives a removal at the old place and an addition at the new one', () => {
+    applyEdits(makeLayer(), [{ ...edited('a', {}), referenceId: 'c', position: 'next' }]);
+    const [removal, addition] = queue().map((form) => {
+      const c = new Change();
+      c.fromArray(form);
+      return c;
+    });
+    expect(removal).toMatchObject({ remove: true, add: false, referenceId: 'b', position: 'previous' });
+    expect(addition).toMatchObject({ remove: false, add: true, referenceId: 'c', position: 'next' });
+  });
+
+  it('an edit of a container itself refreshes status, tree and view', () => {
+    const layer = makeLayer();
+    const list = stored('tl1');
+    const after = list.clone();
+    after.name = 'Renamed';
+    applyEdits(layer, [{ before: list, after }]);
+    expect(layer.refreshes).toBe(1);
+    expect(stored('tl1').name).toBe('Renamed');
+    expect(ids('tl1')).toEqual(['a', 'b', 'c']);
+  });
+
+  it('does nothing with an empty or missing list', () => {
+    const layer = makeLayer();
+    applyEdits(layer, []);
+    applyEdits(layer, undefined);
+    expect(localStore.get('changes')).toBeUndefined();
+    expect(layer.flushTimer).toBeNull();
+  });
+
+  it('records the list for undo unless it is an undo or redo', () => {
+    const layer = makeLayer();
+    applyEdits(layer, [{ before: storedTag('a') }], true);
+    expect(layer.stack.undoList).toHaveLength(0);
+    const edits = [{ before: storedTag('b') }];
+    applyEdits(layer, edits);
+    expect(layer.stack.undoList).toEqual([edits]);
+  });
+
+  it('appends to the queue in order, after what was queued before', () => {
+    localStore.set('changes', [['old', 'taglist', 'tl1', 'tag', null, false, false, null, null, null, '', true]]);
+    applyEdits(makeLayer(), [{ after: tag('x') }, { before: storedTag('a') }]);
+    const entries = queue();
+    expect(entries.map((e) => e[0])[0]).toBe('old');
+    expect(entries.slice(1).map((e) => [e[4] && (e[4] as unknown[])[0], e[6]])).toEqual([
+      ['x', false],
+      ['a', true],
+    ]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with offline access %s, the queue and the container reach the device: %s', (offline, written) => {
+    signIn(offline);
+    storeTaglist('tl1', ['a']);
+    device.items.clear();
+    applyEdits(makeLayer(), [{ after: tag('x') }]);
+    expect(device.items.has('u1_changes')).toBe(written);
+    expect(device.items.has('u1_taglist:tl1')).toBe(written);
+  });
+
+  describe('the send timer', () => {
+    it('sends once, 3000 ms after the last of a run of edits', () => {
+      const layer = makeLayer();
+      applyEdits(layer, [{ after: tag('x') }]);
+      clock.advance(1000);
+      applyEdits(layer, [{ after: tag('y') }]);
+      clock.advance(2000);
+      applyEdits(layer, [{ after: tag('z') }]);
+      clock.advance(2999);
+      expect(layer.flushes).toEqual([]);
+      clock.advance(1);
+      expect(layer.flushes).toEqual([NOW + 6000]);
+      expect(layer.flushTimer).toBeNull();
+      clock.advance(10_000);
+      expect(layer.flushes).toHaveLength(1);
+    });
+  });
+});
+
+describe('collectEditedIds', () => {
+  it('gives the ids of the after-items in order', () => {
+    expect(collectEditedIds([{ after: tag('x') }, { before: tag('a') }, { before: tag('b'), after: tag('b') }])).toEqual(['x', 'b']);
+    expect(collectEditedIds(undefined)).toEqual([]);
+  });
+});
+
+describe('the stored queue', () => {
+  const entry = (id: string, sent: boolean): unknown[] => [id, 'taglist', 'tl1', 'tag', null, false, false, null, null, null, '', sent];
+
+  it('gives the unsent entries in queue order, as stored', () => {
+    const entries = [entry('1', true), entry('2', false), entry('3', false)];
+    localStore.set('changes', entries);
+    const pending = getPendingChanges();
+    expect(pending.map((e) => e[0])).toEqual(['2', '3']);
+    expect(pending[0]).toBe(entries[1]);
+  });
+
+  it('drops malformed entries, which could never be marked sent', () => {
+    localStore.set('changes', [entry('1', false), ['short'], null, entry('', false), 'text', entry('2', false)]);
+    expect(getPendingChanges().map((e) => e[0])).toEqual(['1', '2']);
+    setChangesSent(getPendingChanges(), true);
+    expect(getPendingChanges()).toEqual([]);
+    expect(queue().map((e) => e[0])).toEqual(['1', '2']);
+  });
+
+  it('keeps a change record found in the queue as its array', () => {
+    const c = changeFromEdit({ after: tag('x') });
+    localStore.set('changes', [c]);
+    expect(readChangesQueue()).toEqual([c.toArray()]);
+  });
+
+  it('marks entries sent and back by id, and stores the queue with persist', () => {
+    signIn(true);
+    localStore.set('changes', [entry('1', false), entry('2', false), entry('3', false)]);
+    setChangesSent([entry('1', false), entry('3', false)], true);
+    expect(queue().map((e) => e[11])).toEqual([true, false, true]);
+    expect(device.items.has('u1_changes')).toBe(true);
+    setChangesSent([entry('3', true)], false);
+    expect(queue().map((e) => e[11])).toEqual([true, false, false]);
+  });
+
+  it('has no entries when nothing is stored', () => {
+    expect(getPendingChanges()).toEqual([]);
+  });
+});

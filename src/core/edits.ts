@@ -1,0 +1,232 @@
+// Edits into changes: the one entry through which views and dialogs change data. An edit list becomes
+// change records (with the mirror changes of transfers), is recorded for undo, applied to the stored
+// containers, appended to the stored queue "changes", and the send timer restarts.
+import { Change, CHANGE_SLOTS, applyChanges, changeIdSlot, changeSentSlot } from './changes.ts';
+import type { ChangeItem, ChangeStore } from './changes.ts';
+import { itemKey, signedInUserId } from './items.ts';
+import { findTransferMirror } from './records.ts';
+import type { Record as RecordItem } from './records.ts';
+import { changesKey, localStore } from './store.ts';
+import { newId } from './util.ts';
+import { FLUSH_DELAY_MS, Timer, now as clockNow } from '../platform/clock.ts';
+import type { Clipboard, UndoStack } from './undo.ts';
+
+/** What a view or dialog did to one item. */
+export interface ItemEdit {
+  /** The item as it was; none for a creation. */
+  before?: EditItem | null;
+  /** The item as it becomes, a separate object; none for a deletion. */
+  after?: EditItem | null;
+  /** The sibling the item is placed against. */
+  referenceId?: string | null;
+  /** "first", "last", "previous" (before the reference), "next" (after it); none = stay in place. */
+  position?: string | null;
+  /** Noted by `captureOldPlace`: "last", or "previous" with the sibling that followed in `oldReferenceId`. */
+  oldPosition?: string;
+  oldReferenceId?: string;
+}
+
+/** A record an edit carries; children of a container answer its type and id. */
+export interface EditItem extends ChangeItem {
+  getContainerType?(): string;
+  getContainerId?(): string;
+}
+
+/**
+ * What the edit road needs of the controller's change layer. The controller implements it; core never
+ * imports the controller.
+ */
+export interface ChangeLayer {
+  /** The last edit list given to `applyEdits`; views select its rows again. */
+  lastEdits: ItemEdit[];
+  stack: UndoStack;
+  /** The rows a view copied or cut, or none. */
+  copy: Clipboard | null;
+  /** The pending send timer, or none. */
+  flushTimer: Timer | null;
+  /** Sends the unsent changes of the queue; run when the send timer fires. */
+  onFlushTimer(): void;
+  /** Rebuilds status, tree and view. */
+  refreshAll(): void;
+}
+
+// ---------------------------------------------------------------- containers of items
+
+function hasContainer(item: EditItem): boolean {
+  return typeof item.getContainerId === 'function' && typeof item.getContainerType === 'function';
+}
+
+/** The type and id of the container that holds the item: its own for top-level items. */
+export function containerOf(item: EditItem): { type: string; id: string } {
+  if (hasContainer(item)) return { type: item.getContainerType!(), id: item.getContainerId!() };
+  return { type: item.getType(), id: item.id };
+}
+
+/** Change ids unique within one edit list, even when several are drawn in the same millisecond. */
+function idSource(): () => string {
+  const taken = new Set<string>();
+  return () => {
+    let id = newId(clockNow());
+    while (taken.has(id)) id = newId(clockNow());
+    taken.add(id);
+    return id;
+  };
+}
+
+/** The change an edit describes. */
+export function changeFromEdit(edit: ItemEdit, nextId: () => string = () => newId(clockNow())): Change {
+  const change = new Change();
+  change.id = nextId();
+  change.author = signedInUserId();
+  const item = edit.after ?? edit.before ?? null;
+  change.item = item;
+  change.add = !edit.before;
+  change.remove = !edit.after;
+  change.referenceId = edit.referenceId ?? '';
+  change.position = edit.position ?? '';
+  if (item) {
+    const container = containerOf(item);
+    change.containerType = container.type;
+    change.containerId = container.id;
+  }
+  change.time = new Date(clockNow());
+  return change;
+}
+
+/** Notes where the edit's before-item stands in its stored container, once, before anything changes. */
+export function captureOldPlace(edit: ItemEdit, store: ChangeStore = localStore): void {
+  const before = edit.before;
+  if (!before || edit.oldPosition || !hasContainer(before)) return;
+  const { type, id } = containerOf(before);
+  if (!type || !id) return;
+  const container = store.get(itemKey(type, id)) as { getItems?(kind?: string): unknown } | undefined;
+  if (!container || typeof container.getItems !== 'function') return;
+  const list = container.getItems(before.getType());
+  if (!Array.isArray(list)) return;
+  const at = list.findIndex((element) => element !== null && typeof element === 'object' && element.id === before.id);
+  if (at < 0) return;
+  if (at === list.length - 1) {
+    edit.oldPosition = 'last';
+  } else {
+    edit.oldPosition = 'previous';
+    edit.oldReferenceId = String(list[at + 1].id);
+  }
+}
+
+/** The ids of the after-items, in order. */
+export function collectEditedIds(edits: readonly ItemEdit[] | null | undefined): string[] {
+  const ids: string[] = [];
+  for (const edit of edits ?? []) if (edit.after) ids.push(edit.after.id);
+  return ids;
+}
+
+// ---------------------------------------------------------------- the stored queue
+
+function isQueueEntry(entry: unknown): entry is unknown[] {
+  if (!Array.isArray(entry) || entry.length !== CHANGE_SLOTS) return false;
+  const id = entry[changeIdSlot];
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/**
+ * The stored queue. Entries that are not 12-slot change arrays with an id could never be marked sent and
+ * would go out with every flush: they are dropped here (and the queue stored again without them). A
+ * change record put in the queue by a reply is kept as its array.
+ */
+export function readChangesQueue(store: ChangeStore = localStore): unknown[][] {
+  const stored = store.get(changesKey);
+  if (!Array.isArray(stored)) return [];
+  let rewritten = false;
+  const queue: unknown[][] = [];
+  for (const entry of stored) {
+    const form = entry instanceof Change ? entry.toArray() : entry;
+    if (isQueueEntry(form)) queue.push(form);
+    if (form !== entry || !isQueueEntry(form)) rewritten = true;
+  }
+  if (!rewritten) return stored as unknown[][];
+  store.set(changesKey, queue, true);
+  return queue;
+}
+
+/** The queued change arrays not yet handed to the server, in queue order (the stored arrays themselves). */
+export function getPendingChanges(store: ChangeStore = localStore): unknown[][] {
+  return readChangesQueue(store).filter((entry) => !entry[changeSentSlot]);
+}
+
+/** Sets the sent flag of the queued entries whose id is among the given arrays, then stores the queue. */
+export function setChangesSent(arrays: readonly unknown[][], flag: boolean, store: ChangeStore = localStore): void {
+  const ids = new Set<string>();
+  for (const form of arrays) if (Array.isArray(form) && form.length > changeIdSlot) ids.add(String(form[changeIdSlot]));
+  const queue = readChangesQueue(store);
+  for (const entry of queue) if (ids.has(String(entry[changeIdSlot]))) entry[changeSentSlot] = flag;
+  store.set(changesKey, queue, true);
+}
+
+/** (Re)starts the send timer: the queue goes out once, this long after the last of a run of edits. */
+export function scheduleFlush(layer: ChangeLayer): void {
+  layer.flushTimer?.stop();
+  const timer = new Timer(() => {
+    if (layer.flushTimer === timer) layer.flushTimer = null;
+    layer.onFlushTimer();
+  }, FLUSH_DELAY_MS);
+  layer.flushTimer = timer;
+  timer.start();
+}
+
+// ---------------------------------------------------------------- applyEdits
+
+function isTransferSide(item: EditItem | null | undefined): item is EditItem & RecordItem {
+  const record = item as Partial<RecordItem> | null | undefined;
+  return !!record && !!record.transferAccountId && !!record.transferId && typeof record.makeTransferMirror === 'function';
+}
+
+function mirrorOf(record: RecordItem): EditItem {
+  return record.makeTransferMirror(findTransferMirror(record)) as unknown as EditItem;
+}
+
+function otherContainer(before: EditItem, after: EditItem): boolean {
+  return hasContainer(before) && hasContainer(after) && containerOf(before).id !== containerOf(after).id;
+}
+
+/** A row placed against itself (a cut row pasted onto its own row) stays where it is. */
+function placedOnItself(edit: ItemEdit, after: EditItem): boolean {
+  return (edit.position === 'previous' || edit.position === 'next') && edit.referenceId === after.id;
+}
+
+/** The changes of an edit list, in order: a move gives a removal and an addition, transfers their mirrors. */
+export function changesFromEdits(edits: readonly ItemEdit[]): Change[] {
+  const nextId = idSource();
+  const changes: Change[] = [];
+  for (const edit of edits) {
+    const { before, after } = edit;
+    const moved = !!before && !!after && (otherContainer(before, after) || (!!edit.position && !placedOnItself(edit, after)));
+    if (moved) {
+      changes.push(changeFromEdit({ before, referenceId: edit.oldReferenceId, position: edit.oldPosition }, nextId));
+      changes.push(changeFromEdit({ after, referenceId: edit.referenceId, position: edit.position }, nextId));
+    } else {
+      changes.push(changeFromEdit(edit, nextId));
+    }
+    if (isTransferSide(before)) changes.push(changeFromEdit({ before: mirrorOf(before) }, nextId));
+    if (isTransferSide(after)) changes.push(changeFromEdit({ after: mirrorOf(after) }, nextId));
+  }
+  return changes;
+}
+
+/**
+ * Applies what a view or dialog did: the edits become changes, are recorded for undo (unless they are an
+ * undo or redo), applied to the local store, appended to the stored queue, and the send timer restarts.
+ * A change on a container itself refreshes status, tree and view; otherwise the caller refreshes its view.
+ */
+export function applyEdits(layer: ChangeLayer, edits: ItemEdit[] | null | undefined, isUndoRedo = false): void {
+  if (!Array.isArray(edits) || edits.length === 0) return;
+  for (const edit of edits) captureOldPlace(edit);
+  const changes = changesFromEdits(edits);
+  layer.lastEdits = edits;
+  if (!isUndoRedo) layer.stack.add(edits);
+  applyChanges(changes);
+  const queue = readChangesQueue();
+  for (const change of changes) queue.push(change.toArray());
+  localStore.set(changesKey, queue, true);
+  scheduleFlush(layer);
+  if (changes.some((change) => change.isOnContainer())) layer.refreshAll();
+}
