@@ -5,6 +5,10 @@ import { decodeEnvelope, encodeEnvelope } from './envelope.ts';
 import { idsKey, itemKey } from './items.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
+import { Account } from './account.ts';
+import type { Task, Transaction } from './records.ts';
+import { rowIds, storeAccount, storedAccount, storedTransaction, sumOfRows, task, transaction } from './ledger-fixture.ts';
+import type { Row } from './ledger-fixture.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
 
@@ -42,7 +46,7 @@ function store(list: Taglist, into: ChangeStore = localStore): Taglist {
 }
 
 let seq = 0;
-function change(item: Tag | Taglist | null, init: Partial<Change> = {}): Change {
+function change(item: Change['item'], init: Partial<Change> = {}): Change {
   const c = new Change();
   c.id = init.id ?? String(20150307000000000 + ++seq).padStart(17, '0');
   c.item = item;
@@ -311,5 +315,98 @@ describe('applyChanges', () => {
       applyChanges([null, { containerId: 'tl1' }, change(tag('x'))] as unknown[]);
       expect(tagIds(list)).toEqual(['a', 'x']);
     });
+  });
+});
+
+describe('applyChanges on accounts', () => {
+  function recordChange(item: Transaction | Task, init: Partial<Change> = {}): Change {
+    return change(null, { containerType: 'account', containerId: item.accountId, item, ...init });
+  }
+
+  const start: Row[] = [
+    { id: 't1', quantity: 1, unitValue: 100 },
+    { id: 't2', quantity: 2, unitValue: 100, tax: 0.2 },
+    { id: 't3', quantity: 3, unitValue: 10, hidden: true },
+  ];
+
+  it.each<[string, () => Change[], string[], number]>([
+    ['a deletion', () => [recordChange(storedTransaction('a1', 't1'), { remove: true })], ['t2', 't3'], 230],
+    ['a new quantity, in place', () => [recordChange(transaction('a1', { id: 't2', quantity: 5, unitValue: 100 }))], ['t1', 't2', 't3'], 630],
+    ['an addition at the end', () => [recordChange(transaction('a1', { id: 't4', quantity: 1, unitValue: 50 }), { position: 'last' })], ['t1', 't2', 't3', 't4'], 380],
+    // a pushed change that repeats a row already fetched
+    ['a repeated addition at the head', () => [recordChange(transaction('a1', { id: 't3', quantity: 3, unitValue: 10, hidden: true }), { add: true, position: 'first' })], ['t3', 't1', 't2'], 330],
+    ['a repeated addition after a row', () => [recordChange(transaction('a1', { id: 't1', quantity: 4, unitValue: 100 }), { add: true, position: 'next', referenceId: 't2' })], ['t2', 't1', 't3'], 630],
+    ['a hidden flag set', () => [recordChange(transaction('a1', { id: 't1', quantity: 1, unitValue: 100, hidden: true }))], ['t1', 't2', 't3'], 330],
+    ['a task, which counts nothing', () => [recordChange(task('a1', { id: 'k1', quantity: 9, unitValue: 9 }))], ['t1', 't2', 't3'], 330],
+    ['a removal of a row that is not there', () => [recordChange(transaction('a1', { id: 'zz', quantity: 9 }), { remove: true })], ['t1', 't2', 't3'], 330],
+  ])('keeps the totals equal to the sum of the rows after %s', (_label, make, order, totalET) => {
+    const account = storeAccount('a1', start);
+    expect(account.amounts!.totalET).toBe(330);
+    applyChanges(make());
+    expect(rowIds('a1')).toEqual(order);
+    const totals = storedAccount('a1').amounts!;
+    const sum = sumOfRows('a1');
+    expect(totals.totalET).toBeCloseTo(totalET, 9);
+    expect(totals.totalET).toBeCloseTo(sum.totalET, 9);
+    expect(totals.totalIT).toBeCloseTo(sum.totalIT, 9);
+    expect(totals.hiddenET).toBeCloseTo(sum.hiddenET, 9);
+    expect(totals.count).toBe(sum.count);
+  });
+
+  it('deleting a row of 100 from totals of 300 leaves 200', () => {
+    storeAccount('a1', [
+      { id: 't1', quantity: 1, unitValue: 100 },
+      { id: 't2', quantity: 2, unitValue: 100 },
+    ]);
+    applyChanges([recordChange(storedTransaction('a1', 't1'), { remove: true })]);
+    expect(storedAccount('a1').amounts!.totalET).toBe(200);
+  });
+
+  it('two changes on two transactions: one store write, the version the larger change id', () => {
+    storeAccount('a1', start, { version: '00000000000000001' });
+    const writes: string[] = [];
+    const counting: ChangeStore = {
+      get: (key) => localStore.get(key),
+      set: (key, value, persist) => {
+        writes.push(key);
+        localStore.set(key, value, persist);
+      },
+      remove: (key) => localStore.remove(key),
+    };
+    applyChanges(
+      [
+        recordChange(transaction('a1', { id: 't1', quantity: 2 }), { id: '20150307000000009' }),
+        recordChange(transaction('a1', { id: 't2', quantity: 2 }), { id: '20150307000000008' }),
+      ],
+      counting,
+    );
+    expect(writes.filter((key) => key === 'account:a1')).toHaveLength(1);
+    expect(storedAccount('a1').version).toBe('20150307000000009');
+  });
+
+  it('a change on the account itself keeps its transactions and tasks', () => {
+    storeAccount('a1', start, { tasks: [{ id: 'k1' }] });
+    const pushed = new Change();
+    const renamed = new Account();
+    renamed.fromArray(storedAccount('a1').toArray());
+    renamed.name = 'Renamed';
+    pushed.fromArray(JSON.parse(JSON.stringify(change(renamed, { containerType: 'account', containerId: 'a1' }).toArray())));
+    expect((pushed.item as Account).transactions).toEqual([]);
+    applyChanges([pushed]);
+    const account = storedAccount('a1');
+    expect(account.name).toBe('Renamed');
+    expect(rowIds('a1')).toEqual(['t1', 't2', 't3']);
+    expect(rowIds('a1', 'task')).toEqual(['k1']);
+  });
+
+  it('skips a transaction pushed into an account whose records were not sent, and applies a task beside it', () => {
+    const account = storeAccount('a1', false, { tasks: [{ id: 'k1' }], version: '00000000000000001' });
+    applyChanges([recordChange(transaction('a1', { id: 't9' }), { id: '00000000000000005' })]);
+    expect(account.transactions).toBe(false);
+    expect(account.version).toBe('00000000000000001');
+    applyChanges([recordChange(transaction('a1', { id: 't9' })), recordChange(task('a1', { id: 'k2' }), { id: '00000000000000006' })]);
+    expect(account.transactions).toBe(false);
+    expect(rowIds('a1', 'task')).toEqual(['k1', 'k2']);
+    expect(account.version).toBe('00000000000000006');
   });
 });

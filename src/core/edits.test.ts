@@ -14,6 +14,8 @@ import type { ChangeLayer, ItemEdit } from './edits.ts';
 import { itemKey } from './items.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
+import type { Transaction } from './records.ts';
+import { rowIds, storeAccount, storedAccount, storedTransaction, transaction } from './ledger-fixture.ts';
 import { UndoStack } from './undo.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
@@ -39,7 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setClock(systemClock);
-  usePageStorage(null);
+  usePageStorage(undefined);
 });
 
 interface TestLayer extends ChangeLayer {
@@ -317,5 +319,103 @@ describe('the stored queue', () => {
 
   it('has no entries when nothing is stored', () => {
     expect(getPendingChanges()).toEqual([]);
+  });
+});
+
+describe('applyEdits on accounts and transfers', () => {
+  function decoded(): Change[] {
+    return queue().map((form) => {
+      const c = new Change();
+      c.fromArray(form);
+      return c;
+    });
+  }
+
+  function transferPair(): void {
+    storeAccount('a1', [{ id: 'r0' }, { id: 'r1', quantity: 5, unitValue: 10, transferId: 'm1', transferAccountId: 'a2' }, { id: 'r9' }]);
+    storeAccount('a2', [{ id: 'm1', quantity: -5, unitValue: 10, transferId: 'r1', transferAccountId: 'a1' }, { id: 's1' }]);
+  }
+
+  it('a deletion of a transaction gives one removal carrying the item as it was', () => {
+    storeAccount('a1', [{ id: 'r0' }, { id: 'r1', quantity: 3 }]);
+    const before = storedTransaction('a1', 'r1');
+    applyEdits(makeLayer(), [{ before }]);
+    const [c] = decoded();
+    expect(queue()).toHaveLength(1);
+    expect(c).toMatchObject({ remove: true, add: false, containerType: 'account', containerId: 'a1' });
+    expect((c.item as Transaction).quantity).toBe(3);
+    expect(rowIds('a1')).toEqual(['r0']);
+  });
+
+  it('a new account id moves the transaction to the end of the other account, with the totals of both', () => {
+    storeAccount('a1', [{ id: 'r0' }, { id: 'r1', quantity: 3, unitValue: 10 }]);
+    storeAccount('a2', [{ id: 's0' }]);
+    const before = storedTransaction('a1', 'r1');
+    const after = before.clone();
+    after.accountId = 'a2';
+    applyEdits(makeLayer(), [{ before, after }]);
+    expect(decoded().map((c) => [c.containerId, c.remove, c.add])).toEqual([
+      ['a1', true, false],
+      ['a2', false, true],
+    ]);
+    expect([rowIds('a1'), rowIds('a2')]).toEqual([['r0'], ['s0', 'r1']]);
+    expect([storedAccount('a1').amounts!.totalET, storedAccount('a2').amounts!.totalET]).toEqual([1, 31]);
+  });
+
+  it('an edit of an account itself refreshes everything and keeps its records', () => {
+    storeAccount('a1', [{ id: 'r0' }]);
+    const layer = makeLayer();
+    const after = storedAccount('a1').clone();
+    after.name = 'Renamed';
+    applyEdits(layer, [{ before: storedAccount('a1'), after }]);
+    expect(layer.refreshes).toBe(1);
+    expect(storedAccount('a1').name).toBe('Renamed');
+    expect(rowIds('a1')).toEqual(['r0']);
+    expect(layer.stack.undoList).toEqual([]);
+  });
+
+  it('deleting one side of a transfer removes both sides', () => {
+    transferPair();
+    applyEdits(makeLayer(), [{ before: storedTransaction('a1', 'r1') }]);
+    expect(decoded().map((c) => [c.containerId, c.item?.id, c.remove])).toEqual([
+      ['a1', 'r1', true],
+      ['a2', 'm1', true],
+    ]);
+    expect([rowIds('a1'), rowIds('a2')]).toEqual([['r0', 'r9'], ['s1']]);
+  });
+
+  it('modifying one side of a transfer gives three changes; the new counterpart goes to the end', () => {
+    transferPair();
+    const before = storedTransaction('a1', 'r1');
+    const after = before.clone();
+    after.quantity = 7;
+    applyEdits(makeLayer(), [{ before, after }]);
+    expect(decoded().map((c) => [c.containerId, c.item?.id, c.remove])).toEqual([
+      ['a1', 'r1', false],
+      ['a2', 'm1', true],
+      ['a2', 'm1', false],
+    ]);
+    expect(rowIds('a1')).toEqual(['r0', 'r1', 'r9']);
+    expect(rowIds('a2')).toEqual(['s1', 'm1']);
+    expect(storedTransaction('a2', 'm1').quantity).toBe(-7);
+    expect(storedAccount('a2').amounts!.totalET).toBe(-70 + 1);
+  });
+
+  it('creating a transfer adds its counterpart in the other account', () => {
+    storeAccount('a1', []);
+    storeAccount('a2', [{ id: 's1' }]);
+    applyEdits(makeLayer(), [{ after: transaction('a1', { id: 'r1', quantity: 2, transferId: 'm1', transferAccountId: 'a2' }) }]);
+    expect(rowIds('a2')).toEqual(['s1', 'm1']);
+    expect(storedTransaction('a2', 'm1')).toMatchObject({ quantity: -2, transferId: 'r1', transferAccountId: 'a1' });
+  });
+
+  it('a transfer whose counterpart account is not stored still queues its mirror', () => {
+    storeAccount('a1', []);
+    applyEdits(makeLayer(), [{ after: transaction('a1', { id: 'r1', transferId: 'm1', transferAccountId: 'elsewhere' }) }]);
+    expect(decoded().map((c) => [c.containerId, c.item?.id])).toEqual([
+      ['a1', 'r1'],
+      ['elsewhere', 'm1'],
+    ]);
+    expect(rowIds('a1')).toEqual(['r1']);
   });
 });

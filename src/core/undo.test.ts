@@ -5,6 +5,7 @@ import { itemKey } from './items.ts';
 import { Transaction } from './records.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
+import { rowIds, storeAccount, storedAccount, storedTransaction, tasksOf, transactionsOf } from './ledger-fixture.ts';
 import { Clipboard, UndoStack, clipboardHasType, invertEdits, pasteEdits } from './undo.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
@@ -246,5 +247,66 @@ describe('Clipboard and pasteEdits', () => {
     expect(copy.transferId).not.toBe(copy.id);
     expect(copy.transferAccountId).toBe('a2');
     expect([original.id, original.transferId]).toEqual(['r1', 'r2']);
+  });
+});
+
+describe('undo, redo and paste in accounts', () => {
+  function transferPair(): void {
+    storeAccount('a1', [{ id: 'r0' }, { id: 'r1', quantity: 5, unitValue: 10, transferId: 'm1', transferAccountId: 'a2' }]);
+    storeAccount('a2', [{ id: 'm1', quantity: -5, unitValue: 10, transferId: 'r1', transferAccountId: 'a1' }, { id: 's1' }]);
+  }
+
+  it('undo of the deletion of the second of three tasks puts it back between the others', () => {
+    storeAccount('a1', [], { tasks: [{ id: 'k1' }, { id: 'k2' }, { id: 'k3' }] });
+    const k2 = tasksOf('a1')[1];
+    apply([{ before: k2 }]);
+    expect(rowIds('a1', 'task')).toEqual(['k1', 'k3']);
+    undo();
+    expect(rowIds('a1', 'task')).toEqual(['k1', 'k2', 'k3']);
+    expect(tasksOf('a1')[1]).toBe(k2);
+  });
+
+  it('undo and redo of a modified transfer bring both sides back, with the totals', () => {
+    transferPair();
+    const before = storedTransaction('a1', 'r1');
+    const after = before.clone();
+    after.quantity = 8;
+    apply([{ before, after }]);
+    expect(storedTransaction('a2', 'm1').quantity).toBe(-8);
+    undo();
+    expect(storedTransaction('a1', 'r1').quantity).toBe(5);
+    expect(storedTransaction('a2', 'm1').quantity).toBe(-5);
+    expect([storedAccount('a1').amounts!.totalET, storedAccount('a2').amounts!.totalET]).toEqual([51, -49]);
+    redo();
+    expect(storedTransaction('a2', 'm1').quantity).toBe(-8);
+    expect(storedAccount('a2').amounts!.totalET).toBe(-79);
+  });
+
+  it('a pasted copy of a transfer leaves the original transfer whole and gets its own counterpart', () => {
+    transferPair();
+    const clipboard = new Clipboard();
+    clipboard.build([storedTransaction('a1', 'r1')], false);
+    const edits = pasteEdits(clipboard, 'transaction', null, 'last');
+    apply(edits);
+    const copy = edits[0].after as Transaction;
+    expect(rowIds('a1')).toEqual(['r0', 'r1', copy.id]);
+    expect(rowIds('a2')).toEqual(['m1', 's1', copy.transferId]);
+    expect(storedTransaction('a2', 'm1')).toMatchObject({ transferId: 'r1', quantity: -5 });
+    expect(storedTransaction('a2', copy.transferId)).toMatchObject({ transferId: copy.id, quantity: -5 });
+    undo();
+    expect([rowIds('a1'), rowIds('a2')]).toEqual([
+      ['r0', 'r1'],
+      ['m1', 's1'],
+    ]);
+  });
+
+  it('a cut transfer pasted elsewhere in its account moves and keeps its counterpart', () => {
+    transferPair();
+    const clipboard = new Clipboard();
+    clipboard.build([storedTransaction('a1', 'r1')], true);
+    apply(pasteEdits(clipboard, 'transaction', 'r0', 'previous'));
+    expect(rowIds('a1')).toEqual(['r1', 'r0']);
+    expect(storedTransaction('a2', 'm1')).toMatchObject({ transferId: 'r1', quantity: -5 });
+    expect(transactionsOf('a2')).toHaveLength(2);
   });
 });
