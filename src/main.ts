@@ -1,7 +1,13 @@
+import { createPageHandle, startHostPage } from './host-page.ts';
 import { getAppCache } from './platform/app-cache.ts';
-import { installErrorReporter } from './platform/error-reporter.ts';
 
-// The host page: the application object and its start come with the controller's start-up.
-installErrorReporter('x/log');
+declare global {
+  interface Window {
+    tamso?: unknown;
+  }
+}
+
 // Keeps the built app on the device, so the page starts without a network.
 getAppCache();
+const application = startHostPage();
+Object.defineProperty(window, 'tamso', { value: createPageHandle(application), configurable: false, writable: false });
