@@ -30,7 +30,7 @@ const BEARER = /\b(bearer)\s+[A-Za-z0-9._~+/-]+=*/gi;
 export function redactSecrets(text: string, secrets: ReadonlyArray<string | null | undefined> = secretSource()): string {
   let out = text;
   for (const secret of secrets) if (typeof secret === 'string' && secret.length >= 4) out = out.split(secret).join(REDACTED);
-  return out.replace(NAMED_SECRET, (_whole, name: string, joint: string) => name + joint + REDACTED).replace(BEARER, '$1 ' + REDACTED);
+  return out.replace(BEARER, '$1 ' + REDACTED).replace(NAMED_SECRET, (_whole, name: string, joint: string) => name + joint + REDACTED);
 }
 
 function clean(text: unknown, secrets: ReadonlyArray<string | null | undefined>): string {
