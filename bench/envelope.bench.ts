@@ -7,7 +7,7 @@
 import { compressText, decompressText } from '../src/platform/compressor.ts';
 import { decodeEnvelope, encodeEnvelope } from '../src/core/envelope.ts';
 import type { Envelope } from '../src/core/envelope.ts';
-import { ListItem, RESERVED, SharedItem, Variable } from '../src/core/items.ts';
+import { ListItem, RESERVED, SharedItem } from '../src/core/items.ts';
 import type { SlotSpec } from '../src/core/items.ts';
 import { registerItemType } from '../src/core/registry.ts';
 import type { Benchmark } from './harness.ts';
@@ -167,7 +167,9 @@ function makeAccount(): BenchAccount {
   return account;
 }
 
+/** The account of the bench, also for profiling by hand. */
 export { makeAccount };
+
 const bench: Benchmark = {
   name: 'envelope: one account with 10,000 transactions',
   run() {
@@ -198,6 +200,3 @@ const bench: Benchmark = {
 };
 
 export default bench;
-
-// keeps the variable class registered for the account's variables slot
-void Variable;

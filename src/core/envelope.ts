@@ -77,6 +77,14 @@ function decodeRecords(type: string, values: unknown): ItemLike[] {
  * unregistered type). Never throws.
  */
 export function decodeEnvelope(envelope: unknown): unknown {
+  try {
+    return decode(envelope);
+  } catch {
+    return undefined; // an object whose members cannot even be read
+  }
+}
+
+function decode(envelope: unknown): unknown {
   if (envelope === null || typeof envelope !== 'object') return undefined;
   const e = envelope as Partial<Envelope>;
   if (e.id !== ENVELOPE_MARKER) return undefined;

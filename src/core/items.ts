@@ -197,7 +197,12 @@ export function schemaOf(cls: object): Schema {
   const slotReaders = slotFields.map((f): [string, Reader] | null => (f ? [f.key, slotReader(f)] : null));
   schema = { cls, statics, fields, fieldKeys, inits, bareInits, slotFields, slotReaders };
   schemas.set(cls, schema);
-  if (proto) Object.defineProperty(proto, SCHEMA, { value: schema, enumerable: false, configurable: true });
+  if (proto) {
+    Object.defineProperty(proto, SCHEMA, { value: schema, enumerable: false, configurable: true });
+    // every record of the class has these two; a record that sets one gets its own
+    Object.defineProperty(proto, 'type', { value: statics.typeKey, writable: true, enumerable: false, configurable: true });
+    Object.defineProperty(proto, 'compressed', { value: statics.compressed, writable: true, enumerable: false, configurable: true });
+  }
   return schema;
 }
 
@@ -212,7 +217,7 @@ export function emptyMap<T = unknown>(): Record<string, T> {
 export function toSafeMap<T = unknown>(value: unknown): Record<string, T> {
   const map = emptyMap<T>();
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return map;
-  for (const key of Object.keys(value)) map[key] = (value as Record<string, T>)[key];
+  for (const key in value) if (Object.hasOwn(value, key)) map[key] = (value as Record<string, T>)[key];
   return map;
 }
 
@@ -479,18 +484,18 @@ export class BaseItem implements ItemLike {
   static requiresId = false;
   static initializesOwnFields = false;
 
-  type: string;
-  compressed: boolean;
+  /** The class's type key (field key "type"); kept on the class's prototype until a record sets its own. */
+  declare type: string;
+  /** Arrays of this type travel compressed; kept on the prototype like `type`. */
+  declare compressed: boolean;
   /** Values under field keys that no class of the chain knows (computed columns hung on a record by views). */
-  further?: Map<string, unknown>;
+  declare further?: Map<string, unknown>;
   declare amounts?: Amounts;
 
   constructor() {
     const schema = schemaOf(new.target);
     // asked once, so member records made later are complete
     const inits = takeBareConstruction() ? schema.bareInits : schema.inits;
-    this.type = schema.statics.typeKey;
-    this.compressed = schema.statics.compressed;
     const self = this as unknown as Members;
     for (let i = 0; i < inits.length; i++) {
       const init = inits[i];
