@@ -240,10 +240,13 @@ describe('a/put plug-in handlers', () => {
 
   it('answers added calls for the signed-in user, and redirects unsigned ones', async () => {
     await server.close();
-    server = await startTestServer({ calls: { get: ({ user, params }) => ({ seen: { id: '_tamso_', values: [user.userId, params.all] } }) } });
+    server = await startTestServer({ calls: { echo: ({ user, params }) => ({ seen: { id: '_tamso_', values: [user.userId, params.all] } }) } });
     const { cookie, userId } = await signIn();
-    expect((await postForm(server.app, '/a/get', { all: 'true' }, { cookie })).json()).toEqual({ seen: { id: '_tamso_', values: [userId, 'true'] } });
-    expect((await postForm(server.app, '/a/get', {}, { cookie, origin: 'http://evil.example' })).statusCode).toBe(403);
+    expect((await postForm(server.app, '/a/echo', { all: 'true' }, { cookie })).json()).toEqual({ seen: { id: '_tamso_', values: [userId, 'true'] } });
+    expect((await postForm(server.app, '/a/echo', {}, { cookie, origin: 'http://evil.example' })).statusCode).toBe(403);
+    for (const name of ['get', 'put', 'init', 'channel', 'Get', 'a/b']) {
+      await expect(startTestServer({ calls: { [name]: () => ({}) } }), name).rejects.toThrow(/Not a call name/);
+    }
   });
 
   it('answers an error of a handler without its details', async () => {

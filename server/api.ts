@@ -1,13 +1,18 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHANNEL_PATH, type PushHub } from './channel.ts';
 import type { ServerConfig } from './config.ts';
-import { envelope } from './envelope.ts';
+import { envelope, messagesEnvelope, settingsEnvelope } from './envelope.ts';
+import { changesPut } from './changes.ts';
+import { ApiError, parseJsonParam } from './errors.ts';
+import { fetchCall } from './fetch.ts';
 import { registerFormParser } from './form.ts';
 import { readCookie, requestOrigin } from './security.ts';
 import type { Sessions, SignedIn } from './sessions.ts';
 import { isUiLanguage, readSettings } from './settings.ts';
 import { SIGNOUT_PATH, signInUrl } from './signin.ts';
 import type { ServerStore } from './store.ts';
+
+export { ApiError, parseJsonParam } from './errors.ts';
 
 /** Lists the start reply hands to the page: installable modules, their descriptions and tips. */
 export interface Catalog {
@@ -38,28 +43,11 @@ export interface ApiCall {
 /** A reply object: local-store keys with envelopes, or the raw keys a caller reads. */
 export type ReplyObject = Record<string, unknown>;
 
-/** A refusal with its HTTP status and a message for whoever reads the reply. */
-export class ApiError extends Error {
-  readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
-    super(message);
-    this.statusCode = statusCode;
-  }
-}
 
 /** One kind of "a/put": it handles a call that carries its parameter. */
 export interface PutHandler {
   param: string;
   handle(call: ApiCall, context: ServerContext): ReplyObject | Promise<ReplyObject>;
-}
-
-export function parseJsonParam(params: Record<string, string>, name: string): unknown {
-  const text = params[name];
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ApiError(400, `The parameter ${name} is not JSON.`);
-  }
 }
 
 const settingsPut: PutHandler = {
@@ -68,7 +56,7 @@ const settingsPut: PutHandler = {
     const settings = readSettings(parseJsonParam(params, 'settings'), store.getSettings(user.userId));
     if (!settings) throw new ApiError(400, 'The parameter settings is not a settings object.');
     store.putSettings(user.userId, settings);
-    return { settings: envelope(settings, { type: 'settings', single: true }) };
+    return { settings: settingsEnvelope(settings) };
   },
 };
 
@@ -80,11 +68,11 @@ const messagePut: PutHandler = {
   },
 };
 
-/** A further call under "a/" (such as "a/get"), answered for the signed-in user. */
+/** A further call under "a/" (such as "a/load"), answered for the signed-in user. */
 export type CallHandler = (call: ApiCall, context: ServerContext) => ReplyObject | Promise<ReplyObject>;
 
 /** The kinds of "a/put" this server knows, tried in order. */
-export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [settingsPut, messagePut];
+export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [changesPut, settingsPut, messagePut];
 
 function initReply({ user, request, origin }: ApiCall, { store, catalog }: ServerContext): ReplyObject {
   const settings = store.getSettings(user.userId);
@@ -93,14 +81,14 @@ function initReply({ user, request, origin }: ApiCall, { store, catalog }: Serve
   return {
     userId: envelope(user.userId),
     language: envelope(language),
-    settings: envelope(settings, { type: 'settings', single: true }),
+    settings: settingsEnvelope(settings),
     logoutUrl: envelope(origin + SIGNOUT_PATH),
     admin: envelope(store.getUser(user.userId)?.admin ?? false),
     configs: envelope(catalog.configs),
     descriptions: envelope(catalog.descriptions),
     tips: envelope(catalog.tips),
     // Sent also when empty, so notices withdrawn on the server leave the page.
-    messages: envelope(store.messagesFor(user.userId), { type: 'message' }),
+    messages: messagesEnvelope(store.messagesFor(user.userId)),
   };
 }
 
@@ -124,7 +112,7 @@ export async function registerApi(
 ): Promise<void> {
   const putHandlers = [...extraPutHandlers, ...BUILT_IN_PUT_HANDLERS];
   for (const name of Object.keys(extraCalls)) {
-    if (!/^[a-z]+$/.test(name) || ['init', 'put', 'channel'].includes(name)) throw new Error(`Not a call name to add: ${name}`);
+    if (!/^[a-z]+$/.test(name) || ['init', 'get', 'put', 'channel'].includes(name)) throw new Error(`Not a call name to add: ${name}`);
   }
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -148,6 +136,8 @@ export async function registerApi(
       });
 
     call('/a/init', (c) => initReply(c, context));
+
+    call('/a/get', (c) => fetchCall(c, context));
 
     call('/a/put', (c) => {
       const handler = putHandlers.find((h) => Object.prototype.hasOwnProperty.call(c.params, h.param));

@@ -24,7 +24,7 @@ export interface ServerOptions {
   catalog?: Partial<Catalog>;
   /** Further kinds of "a/put", tried before the built-in settings and message ones. */
   putHandlers?: PutHandler[];
-  /** Further calls under "a/" by name ("get" answers "a/get"). */
+  /** Further calls under "a/" by name ("load" answers "a/load"). */
   calls?: Record<string, CallHandler>;
 }
 

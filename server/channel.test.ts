@@ -1,4 +1,3 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
@@ -6,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PushHub } from './channel.ts';
 import { envelope } from './envelope.ts';
-import { ManualScheduler, TestClock, postForm, sessionCookie, startTestServer, type TestServer } from './testing.ts';
+import { ManualScheduler, TestClock, openEventStream, postForm, sessionCookie, startTestServer, type TestServer } from './testing.ts';
 
 class FakeResponse extends EventEmitter {
   chunks: string[] = [];
@@ -139,39 +138,7 @@ describe('the push channel over loopback', () => {
     return { cookie, userId: init.json().userId.values, token: channel.json().token };
   }
 
-  /** Opens the event stream; resolves with its status and a reader of its data messages. */
-  function openStream(token: string, cookie?: string) {
-    return new Promise<{ status: number; next(): Promise<unknown>; ended: Promise<void>; close(): void }>((resolve, reject) => {
-      const request = http.get(`${base}/a/channel?token=${encodeURIComponent(token)}`, { headers: cookie ? { cookie } : {} }, (res) => {
-        res.setEncoding('utf8');
-        let buffer = '';
-        const waiting: Array<(value: unknown) => void> = [];
-        const ready: unknown[] = [];
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const frame = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = frame.split('\n').find((line) => line.startsWith('data: '));
-            if (!data) continue;
-            const value = JSON.parse(data.slice(6));
-            const waiter = waiting.shift();
-            if (waiter) waiter(value);
-            else ready.push(value);
-          }
-        });
-        const ended = new Promise<void>((done) => res.on('close', () => done()));
-        resolve({
-          status: res.statusCode ?? 0,
-          ended,
-          next: () => (ready.length ? Promise.resolve(ready.shift()) : new Promise((r) => waiting.push(r))),
-          close: () => request.destroy(),
-        });
-      });
-      request.on('error', reject);
-    });
-  }
+  const openStream = (token: string, cookie?: string) => openEventStream(base, token, cookie);
 
   it('streams pushed changes to the other sessions of the user', async () => {
     const tab = await signIn();

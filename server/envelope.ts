@@ -1,22 +1,54 @@
-export const ENVELOPE_MARKER = '_tamso_';
+// Reply values go out in the client's own envelope, made by the client's own encoder, so both sides
+// agree on every form: records as the arrays of their type (accounts compressed), anything else plain.
+import { encodeEnvelope, type Envelope } from '../src/core/envelope.ts';
+import type { ItemLike } from '../src/core/registry.ts';
+import { Settings } from '../src/core/settings.ts';
+import type { SettingsObject } from './settings.ts';
+import type { MessageObject } from './store.ts';
 
-export interface Envelope {
-  id: typeof ENVELOPE_MARKER;
-  type?: string;
-  single?: true;
-  compressed?: boolean;
-  values: unknown;
+export { ENVELOPE_MARKER, decodeEnvelope, type Envelope } from '../src/core/envelope.ts';
+
+/** The envelope of a plain value, a record or a list of records. */
+export function envelope(value: unknown): Envelope {
+  return encodeEnvelope(value);
+}
+
+/** The settings travel as one settings record. */
+export function settingsEnvelope(settings: SettingsObject): Envelope {
+  const record = new Settings();
+  record.fromArray(settings);
+  return encodeEnvelope(record);
 }
 
 /**
- * The reply envelope of a plain value, or, with a type, of uncompressed records given in their
- * stored form (the settings object, message objects). One record is wrapped with `single`; an empty
- * list of records travels as a plain empty list, as the client's own encoder writes it.
+ * A server notice in the form the client reads. The client's message record reads its object but
+ * never writes one (the device keeps what the server sent), so the server wraps its own objects.
  */
-export function envelope(value: unknown, records?: { type: string; single?: boolean }): Envelope {
-  if (!records || (!records.single && (!Array.isArray(value) || value.length === 0))) {
-    return { id: ENVELOPE_MARKER, values: value };
+class MessageForm implements ItemLike {
+  readonly type = 'message';
+  private readonly form: MessageObject;
+  constructor(form: MessageObject) {
+    this.form = form;
   }
-  if (records.single) return { id: ENVELOPE_MARKER, type: records.type, single: true, compressed: false, values: [value] };
-  return { id: ENVELOPE_MARKER, type: records.type, compressed: false, values: value };
+  getType(): string {
+    return this.type;
+  }
+  isCompressed(): boolean {
+    return false;
+  }
+  readsArrayForm(): boolean {
+    return false;
+  }
+  toArray(): unknown {
+    return this.form;
+  }
+  fromArray(): void {}
+  clone(): ItemLike {
+    return new MessageForm({ ...this.form });
+  }
+}
+
+/** The notices of a user; an empty list travels as a plain empty list, as the client's encoder writes it. */
+export function messagesEnvelope(messages: readonly MessageObject[]): Envelope {
+  return encodeEnvelope(messages.map((message) => new MessageForm(message)));
 }

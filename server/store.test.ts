@@ -95,6 +95,7 @@ describe('containers', () => {
     const third = store.nextVersion(second);
     expect(third > second && third.length === 17).toBe(true);
     expect(store.nextVersion('99999999999999998')).toBe('99999999999999999');
+    expect(store.nextVersion('99999999999999999')).toBe('99999999999999999');
   });
 
   it('rolls a failed transaction back whole', () => {

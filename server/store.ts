@@ -63,6 +63,7 @@ export interface MessageObject {
 }
 
 const VERSION_PATTERN = /^\d{17}$/;
+const MAX_VERSION = '9'.repeat(17);
 
 export function isVersionText(value: unknown): value is string {
   return typeof value === 'string' && VERSION_PATTERN.test(value);
@@ -317,11 +318,13 @@ export class ServerStore {
 
   /**
    * A new version stamp: 17 digits from the clock, always above `previous`, so a container's
-   * versions only grow even when the clock steps back.
+   * versions only grow even when the clock steps back. The largest 17-digit stamp stays as it is: a
+   * version of 18 digits could not be stored.
    */
   nextVersion(previous?: string): string {
     const candidate = newId(this.now());
     if (!isVersionText(previous) || compareIds(candidate, previous) > 0) return candidate;
+    if (previous === MAX_VERSION) return previous;
     return (BigInt(previous) + 1n).toString().padStart(17, '0');
   }
 

@@ -1,9 +1,16 @@
 // Helpers for the server's own tests: a server over a temporary data folder, a settable clock and
 // form posts that carry the page's origin and cookie like the browser does.
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Account } from '../src/core/account.ts';
+import { Change, type ChangeItem } from '../src/core/changes.ts';
+import { containerOf } from '../src/core/edits.ts';
+import { Folder } from '../src/core/folder.ts';
+import { Transaction } from '../src/core/records.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import type { Scheduler } from './channel.ts';
@@ -60,8 +67,15 @@ export async function startTestServer(extra: Partial<ServerOptions> & { config?:
   const scheduler = new ManualScheduler();
   const config: ServerConfig = { ...readConfig({}), distDir: '/nonexistent-dist', dataDir, ...extra.config };
   const build = () => buildServer({ ...extra, config, now: clock.now, scheduler });
+  let app: FastifyInstance;
+  try {
+    app = await build();
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const server: TestServer = {
-    app: await build(),
+    app,
     dataDir,
     clock,
     scheduler,
@@ -105,3 +119,151 @@ export function sessionCookie(response: { headers: Record<string, unknown> }): s
   return found?.split(';')[0];
 }
 
+
+// ------------------------------------------------------------------ users, sessions and streams
+
+/** A user who signs in by name; the password hash is a stand-in, tests sign in through `sessionCookie`. */
+export function addTestUser(app: FastifyInstance, name: string): string {
+  return app.tamso.store.addUser(name, 'scrypt$test').user.id;
+}
+
+/** A session of the user, as a Cookie header value; made directly in the store, without a password. */
+export function signInAs(app: FastifyInstance, userId: string, now: number = Date.now()): string {
+  const token = randomBytes(32).toString('base64url');
+  app.tamso.store.createSession(createHash('sha256').update(token).digest('hex'), userId, now + 24 * 3600 * 1000);
+  return `tamso_session=${token}`;
+}
+
+export interface EventStream {
+  status: number;
+  /** The next data message, parsed. */
+  next(): Promise<unknown>;
+  /** The data messages received and not yet taken by `next`. */
+  readonly waiting: unknown[];
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** Opens the push channel's event stream of a sign-in over a real connection. */
+export function openEventStream(base: string, token: string, cookie?: string): Promise<EventStream> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${base}/a/channel?token=${encodeURIComponent(token)}`, { headers: cookie ? { cookie } : {} }, (res) => {
+      res.setEncoding('utf8');
+      let buffer = '';
+      const waiters: Array<(value: unknown) => void> = [];
+      const ready: unknown[] = [];
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = frame.split('\n').find((line) => line.startsWith('data: '));
+          if (!data) continue;
+          const value = JSON.parse(data.slice(6));
+          const waiter = waiters.shift();
+          if (waiter) waiter(value);
+          else ready.push(value);
+        }
+      });
+      const ended = new Promise<void>((done) => res.on('close', () => done()));
+      resolve({
+        status: res.statusCode ?? 0,
+        ended,
+        waiting: ready,
+        next: () => (ready.length ? Promise.resolve(ready.shift()) : new Promise((r) => waiters.push(r))),
+        close: () => request.destroy(),
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+// ------------------------------------------------------------------ records and changes as a client makes them
+
+/** Increasing 17-digit ids, from a start that tests choose against the versions they expect. */
+export class IdSource {
+  private value: bigint;
+  constructor(start: string | bigint = 17413383000000000n) {
+    this.value = BigInt(start);
+  }
+  next(): string {
+    this.value += 1n;
+    return this.value.toString();
+  }
+}
+
+export function newAccount(id: string, name: string, sharing: Record<string, string>): Account {
+  const account = new Account();
+  account.id = id;
+  account.name = name;
+  account.sharing = { ...sharing };
+  account.transactions = [];
+  account.tasks = [];
+  return account;
+}
+
+export function newFolder(id: string, name: string, sharing: Record<string, string>, itemsId: string[] = []): Folder {
+  const folder = new Folder();
+  folder.id = id;
+  folder.name = name;
+  folder.sharing = { ...sharing };
+  folder.itemsId = itemsId;
+  return folder;
+}
+
+export function newTransaction(accountId: string, id: string, quantity = 1, unitValue = 10): Transaction {
+  const transaction = new Transaction();
+  transaction.id = id;
+  transaction.accountId = accountId;
+  transaction.groupId = id;
+  transaction.date = new Date(2025, 2, 7);
+  transaction.quantity = quantity;
+  transaction.unitValue = unitValue;
+  return transaction;
+}
+
+export interface ChangeSpec {
+  id: string;
+  item: ChangeItem;
+  add?: boolean;
+  remove?: boolean;
+  position?: string;
+  referenceId?: string;
+  author?: string;
+}
+
+/** The 12-slot array of a change, with the container of its item as the client finds it. */
+export function changeArray(spec: ChangeSpec): unknown[] {
+  const change = new Change();
+  change.id = spec.id;
+  change.item = spec.item;
+  const { type, id } = containerOf(spec.item);
+  change.containerType = type;
+  change.containerId = id;
+  change.add = spec.add ?? false;
+  change.remove = spec.remove ?? false;
+  change.position = spec.position ?? '';
+  change.referenceId = spec.referenceId ?? '';
+  change.author = spec.author ?? '';
+  change.time = new Date(2025, 2, 7, 10, 0, 0);
+  change.sent = true;
+  return change.toArray();
+}
+
+/** POSTs "a/put" with a batch of change arrays. */
+export function putChanges(app: FastifyInstance, cookie: string, changes: unknown[]): Promise<LightMyRequestResponse> {
+  return postForm(app, '/a/put', { changes: JSON.stringify(changes) }, { cookie });
+}
+
+/** POSTs "a/get" with the versions the client holds; `all` null leaves it out, as polls do. */
+export function getUpdates(
+  app: FastifyInstance,
+  cookie: string,
+  versions: Record<string, unknown> = {},
+  all: boolean | null = true,
+): Promise<LightMyRequestResponse> {
+  const form: Record<string, string> = { versions: JSON.stringify(versions) };
+  if (all !== null) form.all = String(all);
+  return postForm(app, '/a/get', form, { cookie });
+}

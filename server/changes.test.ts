@@ -1,0 +1,425 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Account } from '../src/core/account.ts';
+import { applyChanges, Change } from '../src/core/changes.ts';
+import { decodeEnvelope } from '../src/core/envelope.ts';
+import { LocalStore } from '../src/core/store.ts';
+import type { Taglist } from '../src/core/taglist.ts';
+import { Tag } from '../src/core/taglist.ts';
+import type { Transaction } from '../src/core/records.ts';
+import { FORBIDDEN, FORBIDDEN_NEW, takeChanges } from './changes.ts';
+import { toRecord } from './records.ts';
+import { ServerStore, type ContainerType } from './store.ts';
+import {
+  IdSource,
+  TestClock,
+  changeArray,
+  newAccount,
+  newFolder,
+  newTransaction,
+  readHostileStrings,
+  tempDataDir,
+} from './testing.ts';
+
+const hostile = readHostileStrings();
+
+let dir: string;
+let clock: TestClock;
+let store: ServerStore;
+let ids: IdSource;
+let owner: string;
+const users: Record<'R' | 'I' | 'W' | 'none', string> = { R: '', I: '', W: '', none: '' };
+let accountId: string;
+let firstId: string;
+
+function load<T>(type: ContainerType, id: string): T | undefined {
+  const stored = store.getContainer(type, id);
+  return stored ? (toRecord(stored) as unknown as T) : undefined;
+}
+
+function account(): Account {
+  return load<Account>('account', accountId)!;
+}
+
+function transactionIds(): string[] {
+  return (account().transactions as Transaction[]).map((t) => t.id);
+}
+
+/** The account as a client holds it, to edit a clone of it. */
+function accountItem(): Account {
+  return account().clone() as Account;
+}
+
+beforeEach(() => {
+  dir = tempDataDir();
+  clock = new TestClock();
+  store = ServerStore.open(path.join(dir, 'tamso.db'), clock.now);
+  owner = store.addUser('owner', 'scrypt$test').user.id;
+  for (const right of ['R', 'I', 'W', 'none'] as const) users[right] = store.addUser('user' + right, 'scrypt$test').user.id;
+  // Change ids run ahead of the server's clock, as those of a client whose clock is right.
+  ids = new IdSource(17413383100000000n);
+  accountId = ids.next();
+  firstId = ids.next();
+  const sharing = { [owner]: 'A', [users.R]: 'R', [users.I]: 'I', [users.W]: 'W' };
+  const outcome = takeChanges(store, owner, [
+    changeArray({ id: ids.next(), item: newAccount(accountId, 'Shop', sharing), add: true }),
+    changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 3, 100), add: true, position: 'last' }),
+  ]);
+  expect(outcome.refused).toEqual([]);
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('rights', () => {
+  const renamed = () => {
+    const item = accountItem();
+    item.name = 'Renamed';
+    return item;
+  };
+  const unshared = (user: string) => {
+    const item = accountItem();
+    delete item.sharing[user];
+    item.name = 'Renamed on the way';
+    return item;
+  };
+  type Case = [string, Array<keyof typeof users | 'A'>, (user: string) => unknown[], () => void, () => void];
+  const cases: Case[] = [
+    [
+      'adds a transaction',
+      ['I', 'W', 'A'],
+      () => changeArray({ id: ids.next(), item: newTransaction(accountId, '17413383199999999'), add: true, position: 'last' }),
+      () => expect(transactionIds()).toEqual([firstId, '17413383199999999']),
+      () => expect(transactionIds()).toEqual([firstId]),
+    ],
+    [
+      'edits a transaction',
+      ['W', 'A'],
+      () => changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 7, 100) }),
+      () => expect((account().transactions as Transaction[])[0].quantity).toBe(7),
+      () => expect((account().transactions as Transaction[])[0].quantity).toBe(3),
+    ],
+    [
+      'replaces a transaction by adding one of the same id',
+      ['W', 'A'],
+      () => changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 7, 100), add: true, position: 'last' }),
+      () => expect((account().transactions as Transaction[])[0].quantity).toBe(7),
+      () => expect((account().transactions as Transaction[])[0].quantity).toBe(3),
+    ],
+    [
+      'removes a transaction',
+      ['W', 'A'],
+      () => changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 3, 100), remove: true }),
+      () => expect(transactionIds()).toEqual([]),
+      () => expect(transactionIds()).toEqual([firstId]),
+    ],
+    [
+      'renames the account',
+      ['A'],
+      () => changeArray({ id: ids.next(), item: renamed() }),
+      () => expect(account()).toMatchObject({ name: 'Renamed' }),
+      () => expect(account()).toMatchObject({ name: 'Shop' }),
+    ],
+    [
+      'gives itself the right A',
+      ['A'],
+      (user) => {
+        const item = accountItem();
+        item.sharing[user] = 'A';
+        return changeArray({ id: ids.next(), item });
+      },
+      () => {},
+      () => expect(Object.values(account().sharing).filter((r) => r === 'A')).toHaveLength(1),
+    ],
+    [
+      'deletes the account',
+      ['A'],
+      () => changeArray({ id: ids.next(), item: accountItem(), remove: true }),
+      () => expect(account()).toBeUndefined(),
+      () => expect(transactionIds()).toEqual([firstId]),
+    ],
+  ];
+
+  it.each(cases)('%s: allowed to %j only', (_what, allowed, build, whenTaken, whenRefused) => {
+    for (const right of ['none', 'R', 'I', 'W', 'A'] as const) {
+      const user = right === 'A' ? owner : users[right];
+      const before = store.getContainer('account', accountId);
+      const outcome = takeChanges(store, user, [build(user)]);
+      if (allowed.includes(right)) {
+        expect(outcome.refused, right).toEqual([]);
+        whenTaken();
+        // put the account back for the next user
+        store.transaction(() => store.putContainer(before!));
+      } else {
+        expect(outcome.refused, right).toEqual([{ index: 0, id: expect.any(String), error: FORBIDDEN }]);
+        expect(outcome.pushes.size, right).toBe(0);
+        whenRefused();
+        expect(store.getContainer('account', accountId), right).toEqual(before);
+      }
+    }
+  });
+
+  it.each(['R', 'I', 'W'] as const)('lets a user with %s leave the account, and nothing more', (right) => {
+    const user = users[right];
+    const outcome = takeChanges(store, user, [changeArray({ id: ids.next(), item: unshared(user) })]);
+    expect(outcome.refused).toEqual([]);
+    const stored = account();
+    expect(stored.name).toBe('Shop');
+    expect(stored.sharing[user]).toBeUndefined();
+    expect(Object.keys(stored.sharing)).toHaveLength(3);
+    expect(transactionIds()).toEqual([firstId]);
+    // everyone who shared it hears of it, the one who left included (on their other devices)
+    expect([...outcome.pushes.keys()].sort()).toEqual([owner, users.R, users.I, users.W].sort());
+    const pushed = outcome.pushes.get(owner)![0];
+    expect(pushed.item).toMatchObject({ name: 'Shop' });
+  });
+
+  it('creates a container only when its sharing map gives the author the right A', () => {
+    const cases: Array<[Record<string, unknown>, string | null]> = [
+      [{ [users.none]: 'A' }, null],
+      [{ [users.none]: 'A', [owner]: 'R' }, null],
+      [{ [users.none]: 'W' }, FORBIDDEN_NEW],
+      [{ [owner]: 'A' }, FORBIDDEN_NEW],
+      [{}, FORBIDDEN_NEW],
+      [{ [users.none]: 'A', 'a_b': 'R' }, 'Not a change: its sharing map is not valid.'],
+      [{ [users.none]: 'A', [owner]: 'X' }, 'Not a change: its sharing map is not valid.'],
+    ];
+    for (const [sharing, error] of cases) {
+      const id = ids.next();
+      const folder = newFolder(id, 'Mine', {});
+      folder.sharing = sharing as Record<string, string>;
+      const outcome = takeChanges(store, users.none, [changeArray({ id: ids.next(), item: folder, add: true })]);
+      if (error === null) {
+        expect(outcome.refused).toEqual([]);
+        expect(store.getContainer('folder', id)?.sharing).toEqual(sharing);
+      } else {
+        expect(outcome.refused.map((r) => r.error), JSON.stringify(sharing)).toEqual([error]);
+        expect(store.getContainer('folder', id)).toBeUndefined();
+      }
+    }
+  });
+
+  it('never takes over an existing container as a new one', () => {
+    const forged = newAccount(accountId, 'Mine now', { [users.none]: 'A' });
+    const outcome = takeChanges(store, users.none, [changeArray({ id: ids.next(), item: forged, add: true })]);
+    expect(outcome.refused.map((r) => r.error)).toEqual([FORBIDDEN]);
+    expect(account().name).toBe('Shop');
+    // and the repair is not handed to someone who cannot see the account
+    expect(Object.keys(outcome.reply)).toEqual(['changes', 'refused']);
+  });
+});
+
+describe('a batch', () => {
+  it('applies what it may, reports the rest, and sends back the containers it could not change as they are', () => {
+    const renamed = accountItem();
+    renamed.name = 'Renamed';
+    const added = ids.next();
+    const outcome = takeChanges(store, users.W, [
+      changeArray({ id: ids.next(), item: renamed }),
+      changeArray({ id: ids.next(), item: newTransaction(accountId, added), add: true, position: 'first', author: owner }),
+    ]);
+    expect(outcome.refused).toEqual([{ index: 0, id: expect.stringMatching(/^\d{17}$/), error: FORBIDDEN }]);
+    expect(transactionIds()).toEqual([added, firstId]);
+    expect(Object.keys(outcome.reply)).toEqual(['changes', 'refused', 'account:' + accountId]);
+    expect(outcome.reply.changes).toEqual({ id: '_tamso_', values: [] });
+    const repaired = decodeEnvelope(outcome.reply['account:' + accountId]) as Account;
+    expect(repaired.name).toBe('Shop');
+    expect(repaired.version).toBe(account().version);
+    expect((repaired.transactions as Transaction[]).map((t) => t.id)).toEqual([added, firstId]);
+    // The author is the signed-in user, whatever the client wrote.
+    const pushed = decodeEnvelope(outcome.messageFor(owner).changes) as Change[];
+    expect(pushed.map((c) => c.author)).toEqual([users.W]);
+    expect(outcome.pushes.get(users.none)).toBeUndefined();
+  });
+
+  it('takes each change id once, also across batches', () => {
+    const batch = [
+      changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true, position: 'last' }),
+      changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true, position: 'last' }),
+    ];
+    const first = takeChanges(store, users.W, [...batch, batch[0]]);
+    expect(first.taken).toHaveLength(2);
+    const stored = store.getContainer('account', accountId);
+    const again = takeChanges(store, users.W, batch);
+    expect(again.taken).toEqual([]);
+    expect(again.pushes.size).toBe(0);
+    expect(again.reply).toEqual({ changes: { id: '_tamso_', values: [] } });
+    expect(store.getContainer('account', accountId)).toEqual(stored);
+    expect(transactionIds()).toHaveLength(3);
+  });
+
+  it('moves a record from one account to another', () => {
+    const otherId = ids.next();
+    takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(otherId, 'Bank', { [owner]: 'A', [users.W]: 'I' }), add: true })]);
+    const moved = newTransaction(otherId, firstId, 3, 100);
+    const outcome = takeChanges(store, users.W, [
+      changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 3, 100), remove: true }),
+      changeArray({ id: ids.next(), item: moved, add: true, position: 'last' }),
+    ]);
+    expect(outcome.refused).toEqual([]);
+    expect(transactionIds()).toEqual([]);
+    expect((load<Account>('account', otherId)!.transactions as Transaction[]).map((t) => t.id)).toEqual([firstId]);
+    // each user hears of the changes of the containers they share
+    expect(outcome.pushes.get(users.R)!.map((c) => c.containerId)).toEqual([accountId]);
+    expect(outcome.pushes.get(owner)!.map((c) => c.containerId)).toEqual([accountId, otherId]);
+  });
+
+  it('pushes the whole account to a user it is newly shared with, so that their client holds its records', () => {
+    const shared = accountItem();
+    shared.sharing[users.none] = 'R';
+    const change = changeArray({ id: ids.next(), item: shared });
+    const outcome = takeChanges(store, owner, [change]);
+    const decode = (userId: string) => decodeEnvelope(outcome.messageFor(userId).changes) as Change[];
+    const [toNewcomer] = decode(users.none);
+    expect(((toNewcomer.item as Account).transactions as Transaction[]).map((t) => t.id)).toEqual([firstId]);
+    const [toMember] = decode(users.W);
+    expect((toMember.item as Account).transactions).toEqual([]);
+
+    // The newcomer's client, which held nothing, ends with the server's account at the server's version.
+    const client = new LocalStore(users.none);
+    applyChanges([toNewcomer], client);
+    const mine = client.get<Account>('account:' + accountId)!;
+    expect((mine.transactions as Transaction[]).map((t) => [t.id, t.quantity])).toEqual([[firstId, 3]]);
+    expect(mine.version).toBe(store.getContainer('account', accountId)!.version);
+    expect(client.get('account:ids')).toEqual([accountId]);
+  });
+
+  it('keeps a renamed account whole, and a tag list its tags', () => {
+    const renamed = accountItem();
+    renamed.name = 'Renamed';
+    renamed.transactions = [];
+    const listId = ids.next();
+    const tag = new Tag();
+    tag.id = ids.next();
+    tag.taglistId = listId;
+    tag.name = 'Red';
+    const list = toRecord({
+      type: 'taglist',
+      id: listId,
+      version: '00000000000000000',
+      array: [listId, 'Colours', 'tag', '', [], false, false, false, false, false, false, false, false, false, false, false, 0, 0, {}, [], '', '', '', ''],
+      sharing: { [owner]: 'A' },
+    }) as unknown as Taglist;
+    const renamedList = list.clone() as Taglist;
+    renamedList.name = 'Colors';
+    const outcome = takeChanges(store, owner, [
+      changeArray({ id: ids.next(), item: renamed }),
+      changeArray({ id: ids.next(), item: list, add: true }),
+      changeArray({ id: ids.next(), item: tag, add: true, position: 'last' }),
+      changeArray({ id: ids.next(), item: renamedList }),
+    ]);
+    expect(outcome.refused).toEqual([]);
+    expect(account().name).toBe('Renamed');
+    expect(transactionIds()).toEqual([firstId]);
+    const storedList = load<Taglist>('taglist', listId)!;
+    expect(storedList.name).toBe('Colors');
+    expect((storedList.tags as Tag[]).map((t) => t.name)).toEqual(['Red']);
+  });
+
+  it('refuses what is not a change, one entry at a time', () => {
+    const goodId = ids.next();
+    const good = changeArray({ id: ids.next(), item: newTransaction(accountId, goodId), add: true, position: 'last' });
+    const withSlot = (slot: number, value: unknown) => {
+      const entry = changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true });
+      entry[slot] = value;
+      return entry;
+    };
+    const tag = new Tag();
+    tag.id = ids.next();
+    tag.taglistId = accountId;
+    const entries: Array<[unknown, RegExp]> = [
+      [[1, 2, 3], /array of 12 slots/],
+      [[...good, null], /array of 12 slots/],
+      ['change', /array of 12 slots/],
+      [null, /array of 12 slots/],
+      [withSlot(0, 17413383100009), /17 digits/],
+      [withSlot(0, '1741338310000999'), /17 digits/],
+      [withSlot(1, 'user'), /container type/],
+      [withSlot(1, 'transaction'), /container type/],
+      [withSlot(2, ''), /container id/],
+      [withSlot(3, 'bogus'), /unknown type or has no id/],
+      [withSlot(4, [1, 2]), /unknown type or has no id/],
+      [withSlot(2, ids.next()), /names another container/],
+      [Object.assign(changeArray({ id: ids.next(), item: tag, add: true }), { 1: 'account' }), /holds no tag/],
+      [withSlot(1, 'folder'), /holds no transaction/],
+      ...hostile.text.map((text): [unknown, RegExp] => [withSlot(2, text), /./]),
+      ...hostile.text.map((text): [unknown, RegExp] => [withSlot(0, text), /17 digits/]),
+      ...hostile.text.map((text): [unknown, RegExp] => [text, /array of 12 slots/]),
+    ];
+    const outcome = takeChanges(store, owner, [...entries.map(([entry]) => entry), good]);
+    expect(outcome.refused).toHaveLength(entries.length);
+    outcome.refused.forEach((refused, i) => {
+      expect(refused.index).toBe(i);
+      expect(refused.error).toMatch(entries[i][1]);
+    });
+    expect(outcome.taken).toEqual([good[0]]);
+    expect(transactionIds()).toEqual([firstId, goodId]);
+  });
+
+  it('keeps hostile texts exactly as sent', () => {
+    const texts = [...hostile.text, ...hostile.addresses, ...hostile.numbers];
+    const changes: unknown[] = [];
+    const made: string[] = [];
+    for (const text of texts) {
+      const transaction = newTransaction(accountId, ids.next());
+      transaction.values = { v1: text };
+      transaction.tagsId = [text];
+      made.push(transaction.id);
+      changes.push(changeArray({ id: ids.next(), item: transaction, add: true, position: 'last' }));
+    }
+    const renamed = accountItem();
+    renamed.name = texts.join('|');
+    changes.push(changeArray({ id: ids.next(), item: renamed }));
+    expect(takeChanges(store, owner, changes).refused).toEqual([]);
+    const stored = account();
+    expect(stored.name).toBe(texts.join('|'));
+    const rows = (stored.transactions as Transaction[]).slice(1);
+    expect(rows.map((t) => t.id)).toEqual(made);
+    expect(rows.map((t) => t.values.v1)).toEqual(texts);
+    expect(rows.map((t) => t.tagsId)).toEqual(texts.map((t) => [t]));
+  });
+});
+
+describe('versions', () => {
+  it('rise to the highest change id, as the client computes them', () => {
+    const client = new LocalStore('client');
+    const stored = account();
+    client.set('account:' + accountId, stored.clone());
+    const changes = [
+      changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true, position: 'last' }),
+      changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 9, 1) }),
+    ];
+    const outcome = takeChanges(store, owner, changes);
+    applyChanges(
+      changes.map((array) => {
+        const change = new Change();
+        change.fromArray(array);
+        return change;
+      }),
+      client,
+    );
+    const mine = client.get<Account>('account:' + accountId)!;
+    expect(mine.version).toBe(changes[1][0]);
+    expect(store.getContainer('account', accountId)!.version).toBe(mine.version);
+    expect(account().version).toBe(mine.version);
+    // nothing to put right: the client holds what the server holds
+    expect(Object.keys(outcome.reply)).toEqual(['changes']);
+  });
+
+  it('rise even for a change made on a clock that runs late, and the author gets the container back', () => {
+    const previous = store.getContainer('account', accountId)!.version;
+    const late = '17413382000000001';
+    const outcome = takeChanges(store, users.W, [changeArray({ id: late, item: newTransaction(accountId, ids.next()), add: true, position: 'last' })]);
+    const version = store.getContainer('account', accountId)!.version;
+    expect(version > previous && version.length === 17).toBe(true);
+    expect((decodeEnvelope(outcome.reply['account:' + accountId]) as Account).version).toBe(version);
+  });
+
+  it('record the stored size of an account', () => {
+    const stored = store.getContainer('account', accountId)!;
+    expect(stored.array[2]).toBeGreaterThan(0);
+    expect(Math.abs((stored.array[2] as number) - JSON.stringify(stored.array).length)).toBeLessThan(10);
+  });
+});

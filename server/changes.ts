@@ -1,0 +1,362 @@
+// Changes sent by a client ("a/put" with `changes`). Each change id is taken once (clients resend a batch
+// whose reply they missed), the author becomes the signed-in user, the user's right is checked on every
+// container against what the batch has made of it so far, and the change is applied with the client's own
+// change application against the server's store. Refused changes are reported; the rest of the batch goes
+// on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
+// clients of every user the container is shared with.
+import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
+import type { ItemLike } from '../src/core/registry.ts';
+import { compareIds, maxId } from '../src/core/util.ts';
+import type { PutHandler, ReplyObject } from './api.ts';
+import { envelope, type Envelope } from './envelope.ts';
+import { ApiError, parseJsonParam } from './errors.ts';
+import { containerKey, parseContainerKey, readSharing, toRecord, toStored, type ContainerRecord } from './records.ts';
+import { hasControlCharacter } from './security.ts';
+import {
+  CONTAINER_TYPES,
+  isContainerType,
+  isRight,
+  isVersionText,
+  rightCovers,
+  type ContainerType,
+  type Right,
+  type ServerStore,
+  type StoredContainer,
+} from './store.ts';
+
+/** The kinds of items each container holds in its lists; the other containers hold none. */
+const CHILD_TYPES: Readonly<Partial<Record<ContainerType, readonly string[]>>> = {
+  account: ['transaction', 'task'],
+  taglist: ['tag'],
+};
+
+/** The lists a container must hold, so that later changes have somewhere to go. */
+const CHILD_LISTS: Readonly<Partial<Record<ContainerType, readonly string[]>>> = {
+  account: ['transactions', 'tasks'],
+  taglist: ['tags'],
+};
+
+/** Slot of a change array that holds its item's array form. */
+const ITEM_SLOT = 4;
+
+export const FORBIDDEN = 'Forbidden: you have no right to make this change.';
+export const FORBIDDEN_NEW = 'Forbidden: a new item must give you the right A in its sharing map.';
+
+/** A change that was not taken over: its place in the batch, its id when it had a readable one, and why. */
+export interface RefusedChange {
+  index: number;
+  id: string;
+  error: string;
+}
+
+export interface ChangesOutcome {
+  /** The reply keys: "changes" (nothing left to take over), "refused" when any was, and containers to put right. */
+  reply: ReplyObject;
+  refused: RefusedChange[];
+  /** Ids of the changes taken over by this call, in batch order. */
+  taken: string[];
+  /** Per user, the changes to push to that user's other clients, in batch order. */
+  pushes: Map<string, Change[]>;
+  /** The pushed message of one user: {changes: envelope of change records}. */
+  messageFor(userId: string): { changes: Envelope };
+}
+
+/**
+ * A change as it is pushed to a user who could not see its container before it: its item in full form,
+ * lists included. A change carries a container without its lists, which a client that holds the container
+ * keeps from its own copy; a client that never had it would store the container empty, at a version that
+ * tells it that it holds everything.
+ */
+class PushedChange implements ItemLike {
+  readonly type = 'change';
+  private readonly form: unknown[];
+  constructor(form: unknown[]) {
+    this.form = form;
+  }
+  getType(): string {
+    return this.type;
+  }
+  isCompressed(): boolean {
+    return false;
+  }
+  readsArrayForm(): boolean {
+    return false;
+  }
+  toArray(): unknown[] {
+    return this.form;
+  }
+  fromArray(): void {}
+  clone(): ItemLike {
+    return new PushedChange(this.form.slice());
+  }
+}
+
+/** Container ids become store keys on every client: "type:id", next to "type:ids". */
+function isContainerId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value.length <= 64 && value !== 'ids' && !value.includes(':') && !hasControlCharacter(value);
+}
+
+function rightIn(sharing: unknown, userId: string): Right | undefined {
+  if (sharing === null || typeof sharing !== 'object' || !Object.hasOwn(sharing, userId)) return undefined;
+  const right = (sharing as Record<string, unknown>)[userId];
+  return isRight(right) ? right : undefined;
+}
+
+function usersIn(sharing: unknown): string[] {
+  return sharing !== null && typeof sharing === 'object' ? Object.keys(sharing) : [];
+}
+
+function idsIn(list: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (Array.isArray(list)) for (const element of list) if (element && typeof element.id === 'string') ids.add(element.id);
+  return ids;
+}
+
+/**
+ * The server's store as change application sees it: container keys read from the database once, then
+ * kept in memory with what the batch did to them until `commit`. The id indexes are not kept: the
+ * database lists containers by their rights, so writes of "type:ids" are dropped.
+ */
+export class ServerChangeStore implements ChangeStore {
+  private readonly store: ServerStore;
+  private readonly current = new Map<string, ContainerRecord | null>();
+  private readonly before = new Map<string, StoredContainer | undefined>();
+  private readonly touched = new Set<string>();
+
+  constructor(store: ServerStore) {
+    this.store = store;
+  }
+
+  private load(key: string): void {
+    if (this.current.has(key)) return;
+    const parsed = parseContainerKey(key);
+    const stored = parsed ? this.store.getContainer(parsed.type, parsed.id) : undefined;
+    this.before.set(key, stored);
+    this.current.set(key, stored ? toRecord(stored) : null);
+  }
+
+  get(key: string): unknown {
+    if (!parseContainerKey(key)) return undefined;
+    this.load(key);
+    return this.current.get(key) ?? undefined;
+  }
+
+  set(key: string, value: unknown): void {
+    if (!parseContainerKey(key)) return;
+    this.load(key);
+    this.current.set(key, value as ContainerRecord);
+    this.touched.add(key);
+  }
+
+  remove(key: string): void {
+    if (!parseContainerKey(key)) return;
+    this.load(key);
+    this.current.set(key, null);
+    this.touched.add(key);
+  }
+
+  /** The container as the database held it before this batch. */
+  storedBefore(key: string): StoredContainer | undefined {
+    this.load(key);
+    return this.before.get(key);
+  }
+
+  touchedKeys(): string[] {
+    return [...this.touched];
+  }
+}
+
+type Parsed = { change: Change } | { error: string; id: string };
+
+function refusal(error: string, id: unknown = ''): Parsed {
+  return { error, id: isVersionText(id) ? id : '' };
+}
+
+/** Reads one entry of the batch into a change, or says why it is not one. */
+function parseEntry(entry: unknown): Parsed {
+  if (!Array.isArray(entry) || entry.length !== CHANGE_SLOTS) return refusal(`Not a change: a change is an array of ${CHANGE_SLOTS} slots.`);
+  const id = entry[0];
+  if (!isVersionText(id)) return refusal('Not a change: its id is not a text of 17 digits.');
+  const change = new Change();
+  try {
+    change.fromArray(entry);
+  } catch {
+    return refusal('Not a change: its slots cannot be read.', id);
+  }
+  const { containerType, containerId, item } = change;
+  if (!isContainerType(containerType)) return refusal(`Not a change: its container type is not one of ${CONTAINER_TYPES.join(', ')}.`, id);
+  if (!isContainerId(containerId)) return refusal('Not a change: its container id is not valid.', id);
+  if (!item) return refusal('Not a change: its item is of an unknown type or has no id.', id);
+  if (item.id === containerId) {
+    if (item.getType() !== containerType) return refusal(`Not a change: the item is not a ${containerType}.`, id);
+  } else {
+    const allowed = CHILD_TYPES[containerType] ?? [];
+    if (!allowed.includes(item.getType())) return refusal(`Not a change: a ${containerType} holds no ${item.getType()}.`, id);
+    const named = (item as { getContainerId?(): string }).getContainerId?.();
+    if (named !== containerId) return refusal('Not a change: the item names another container.', id);
+  }
+  return { change };
+}
+
+/** A new container gets empty lists where it came without them, so that it can take records. */
+function withChildLists(type: ContainerType, record: ContainerRecord): void {
+  const members = record as unknown as Record<string, unknown>;
+  for (const list of CHILD_LISTS[type] ?? []) if (!Array.isArray(members[list])) members[list] = [];
+}
+
+/** The stored container less the user's own entry: what a user without the right "A" may do to it. */
+function withoutUser(type: ContainerType, current: ContainerRecord, userId: string): ContainerRecord {
+  const record = toRecord({ type, id: current.id, version: current.version, array: current.toArray(true) as unknown[], sharing: {} });
+  const sharing = readSharing(current.sharing) ?? {};
+  delete sharing[userId];
+  record.sharing = sharing;
+  return record;
+}
+
+type Verdict = { apply: true } | { apply: false; error?: string };
+
+/**
+ * Whether the user may make the change to the container as it now stands. On the container itself: "A"
+ * changes or removes it, a new one must give the user "A", and any other right only takes the user's own
+ * entry out of its sharing map (leaving a shared item). On a child: "I" adds one that is not there yet,
+ * "W" also replaces and removes.
+ */
+function judge(change: Change, type: ContainerType, current: ContainerRecord | undefined, userId: string): Verdict {
+  const item = change.item as unknown as ContainerRecord;
+  const right = current ? rightIn(current.sharing, userId) : undefined;
+  if (item.id === change.containerId) {
+    if (!current) {
+      if (change.remove) return { apply: false };
+      const sharing = readSharing(item.sharing);
+      if (!sharing) return { apply: false, error: 'Not a change: its sharing map is not valid.' };
+      if (sharing[userId] !== 'A') return { apply: false, error: FORBIDDEN_NEW };
+      item.sharing = sharing;
+      withChildLists(type, item);
+      return { apply: true };
+    }
+    if (!right) return { apply: false, error: FORBIDDEN };
+    if (right === 'A') {
+      if (change.remove) return { apply: true };
+      const sharing = readSharing(item.sharing);
+      if (!sharing) return { apply: false, error: 'Not a change: its sharing map is not valid.' };
+      item.sharing = sharing;
+      return { apply: true };
+    }
+    if (change.remove || rightIn(item.sharing, userId)) return { apply: false, error: FORBIDDEN };
+    change.item = withoutUser(type, current, userId);
+    return { apply: true };
+  }
+  if (!current || !right) return { apply: false, error: FORBIDDEN };
+  if (change.remove || !change.add) return rightCovers(right, 'W') ? { apply: true } : { apply: false, error: FORBIDDEN };
+  if (!rightCovers(right, 'I')) return { apply: false, error: FORBIDDEN };
+  if (rightCovers(right, 'W')) return { apply: true };
+  // An addition that repeats an id already there would replace that record: an edit, which "I" may not make.
+  const present = idsIn(current.getItems?.(item.getType()));
+  return present.has(item.id) ? { apply: false, error: FORBIDDEN } : { apply: true };
+}
+
+/**
+ * Takes over a batch of change arrays for the user. Nothing is pushed here: the caller pushes the
+ * outcome's `pushes` once this has returned, so that nothing goes out that was not kept.
+ */
+export function takeChanges(store: ServerStore, userId: string, entries: readonly unknown[]): ChangesOutcome {
+  const changeStore = new ServerChangeStore(store);
+  const refused: RefusedChange[] = [];
+  const taken: string[] = [];
+  const seen = new Set<string>();
+  const highest = new Map<string, string>();
+  const repairs = new Set<string>();
+  const pushes = new Map<string, Change[]>();
+  const pushTo = (users: Iterable<string>, change: Change) => {
+    for (const user of users) {
+      const list = pushes.get(user);
+      if (list) list.push(change);
+      else pushes.set(user, [change]);
+    }
+  };
+  /** Container changes as newcomers get them: the users, and the container's full form at that point. */
+  const fullForms = new Map<Change, { users: Set<string>; form: unknown }>();
+
+  entries.forEach((entry, index) => {
+    const parsed = parseEntry(entry);
+    if ('error' in parsed) {
+      refused.push({ index, id: parsed.id, error: parsed.error });
+      return;
+    }
+    const { change } = parsed;
+    if (seen.has(change.id) || store.isChangeApplied(userId, change.id)) return;
+    seen.add(change.id);
+    change.author = userId;
+    const type = change.containerType as ContainerType;
+    const key = containerKey(type, change.containerId);
+    const current = changeStore.get(key) as ContainerRecord | undefined;
+    const verdict = judge(change, type, current, userId);
+    if (!verdict.apply && verdict.error) {
+      refused.push({ index, id: change.id, error: verdict.error });
+      if (current && rightIn(current.sharing, userId)) repairs.add(key);
+      return;
+    }
+    taken.push(change.id);
+    if (!verdict.apply) return; // the removal of a container that is not there: nothing to do
+    const before = usersIn(current?.sharing);
+    applyChanges([change], changeStore);
+    const after = changeStore.get(key) as ContainerRecord | undefined;
+    highest.set(key, maxId(highest.get(key) ?? '', change.id));
+    const newcomers = usersIn(after?.sharing).filter((user) => !before.includes(user));
+    if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: after.toArray(false) });
+    pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
+  });
+
+  const reply: ReplyObject = {};
+  store.transaction(() => {
+    for (const key of changeStore.touchedKeys()) {
+      const { type, id } = parseContainerKey(key)!;
+      const record = changeStore.get(key) as ContainerRecord | undefined;
+      const before = changeStore.storedBefore(key);
+      if (!record) {
+        if (before) store.deleteContainer(type, id);
+        continue;
+      }
+      const top = highest.get(key) ?? '';
+      // The client's rule: the highest change id, when it is above the version. Else (a client whose clock
+      // runs late) the version still has to rise, or other clients would never fetch this container again.
+      const raised = compareIds(top, before?.version) > 0;
+      store.putContainer(toStored(type, record, raised ? top : store.nextVersion(before?.version)));
+      if (!raised) repairs.add(key);
+    }
+    for (const id of taken) store.markChangeApplied(userId, id);
+  });
+
+  reply.changes = envelope([]);
+  if (refused.length) reply.refused = envelope(refused);
+  for (const key of repairs) {
+    const record = changeStore.get(key) as ContainerRecord | undefined;
+    if (record && rightIn(record.sharing, userId)) reply[key] = envelope(record);
+  }
+  const arrays = new Map<Change, unknown[]>();
+  const messageFor = (userId: string) => {
+    const list = (pushes.get(userId) ?? []).map((change) => {
+      let form = arrays.get(change);
+      if (!form) arrays.set(change, (form = change.toArray()));
+      const full = fullForms.get(change);
+      if (!full?.users.has(userId)) return new PushedChange(form);
+      const withLists = form.slice();
+      withLists[ITEM_SLOT] = full.form;
+      return new PushedChange(withLists);
+    });
+    return { changes: envelope(list) };
+  };
+  return { reply, refused, taken, pushes, messageFor };
+}
+
+/** "a/put" with `changes`: the JSON text of a list of change arrays. */
+export const changesPut: PutHandler = {
+  param: 'changes',
+  handle({ user, params }, { store, hub }) {
+    const entries = parseJsonParam(params, 'changes');
+    if (!Array.isArray(entries)) throw new ApiError(400, 'The parameter changes is not a list of changes.');
+    const outcome = takeChanges(store, user.userId, entries);
+    for (const userId of outcome.pushes.keys()) hub.pushToUsers([userId], outcome.messageFor(userId), user.sessionId);
+    return outcome.reply;
+  },
+};

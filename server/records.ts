@@ -1,0 +1,77 @@
+// The client's record model on the server: every record type registered, and the stored containers
+// turned into records (to apply changes and to send them) and back into what the database keeps.
+import '../src/core/account.ts';
+import '../src/core/changes.ts';
+import '../src/core/definitions.ts';
+import '../src/core/folder.ts';
+import '../src/core/options.ts';
+import '../src/core/records.ts';
+import '../src/core/settings.ts';
+import '../src/core/taglist.ts';
+import { itemClassOf, newItemToRead } from '../src/core/registry.ts';
+import type { ItemLike } from '../src/core/registry.ts';
+import { isContainerType, isRight, isUserId, type ContainerType, type SharingMap, type StoredContainer } from './store.ts';
+
+/** What the server uses of a top-level record (account, folder, taglist, extension, mail, report). */
+export interface ContainerRecord extends ItemLike {
+  id: string;
+  name?: string;
+  sharing: Record<string, unknown>;
+  version: string;
+  getItems?(kind?: string): unknown;
+}
+
+/** The store key of a container ("account:17…"), as the client keeps it. */
+export function containerKey(type: ContainerType, id: string): string {
+  return type + ':' + id;
+}
+
+/** Type and id of a container key; null for any other key (id indexes, lists). */
+export function parseContainerKey(key: string): { type: ContainerType; id: string } | null {
+  const at = key.indexOf(':');
+  if (at < 0) return null;
+  const type = key.slice(0, at);
+  const id = key.slice(at + 1);
+  if (!isContainerType(type) || id === '' || id === 'ids' || id.includes(':')) return null;
+  return { type, id };
+}
+
+/** A new record of the container's class, filled from its stored array; the version and rights columns rule. */
+export function toRecord(stored: StoredContainer): ContainerRecord {
+  const cls = itemClassOf(stored.type);
+  if (!cls) throw new Error(`No record class for ${stored.type}`);
+  const record = newItemToRead(cls) as ContainerRecord;
+  record.fromArray(stored.array);
+  record.id = stored.id;
+  record.version = stored.version;
+  record.sharing = { ...stored.sharing };
+  return record;
+}
+
+/** The rights of a record as the database keeps them, or null when one entry is not a user id and a right. */
+export function readSharing(value: unknown): SharingMap | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const map: SharingMap = Object.create(null);
+  for (const [userId, right] of Object.entries(value)) {
+    if (!isUserId(userId) || !isRight(right)) return null;
+    map[userId] = right;
+  }
+  return map;
+}
+
+const ACCOUNT_SIZE_SLOT = 2;
+
+/** What the database keeps of a record, at the given version. An account also learns its stored size. */
+export function toStored(type: ContainerType, record: ContainerRecord, version: string): StoredContainer {
+  record.version = version;
+  const sharing = readSharing(record.sharing);
+  if (!sharing) throw new Error('A container with a bad sharing map cannot be stored.');
+  const array = record.toArray(false) as unknown[];
+  if (type === 'account') {
+    // The records view warns when an account grows too large to keep; it reads the size from this slot.
+    const size = JSON.stringify(array).length;
+    (record as unknown as { size: number }).size = size;
+    array[ACCOUNT_SIZE_SLOT] = size;
+  }
+  return { type, id: record.id, version, array, sharing };
+}
