@@ -17,7 +17,11 @@ test('the page starts from the app cache without a network', async ({ page, cont
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
   const failed: string[] = [];
   const fromWorker: string[] = [];
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  // the app's own calls to the server (start, push channel, probe) fail, as they should
+  const serverCall = /\/(a\/[a-z]+|favicon\.ico)(\?|$)/;
+  page.on('requestfailed', (request) => {
+    if (!serverCall.test(new URL(request.url()).pathname + new URL(request.url()).search)) failed.push(request.url());
+  });
   page.on('response', (response) => {
     if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
   });
@@ -29,7 +33,8 @@ test('the page starts from the app cache without a network', async ({ page, cont
   expect(failed).toEqual([]);
   expect(fromWorker).toContain('/');
   expect(fromWorker.some((path) => /^\/assets\/.+\.js$/.test(path))).toBe(true);
-  expect(consoleErrors).toEqual([]);
+  // the browser logs each failed server call; nothing else may go wrong
+  expect(consoleErrors.filter((text) => !text.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   // The probe is never answered from the cache, so it still sees that the server is gone.
   const probe = await page.evaluate(() =>
     fetch('favicon.ico?noc=' + Date.now()).then(

@@ -69,11 +69,9 @@ test.describe('with an account defined', () => {
   });
 
   test('an unsigned page is sent to the sign-in page, which signs it in', async ({ page }) => {
+    // the app's own "a/init" is answered with the sign-in address, and the page follows it
     await page.goto(base + '/');
-    const unsigned = await postFromPage(page, 'a/init');
-    expect(unsigned.json).toEqual({ redirectUrl: base + '/signin' });
-
-    await page.goto(unsigned.json.redirectUrl);
+    await expect(page).toHaveURL(base + '/signin');
     const hostileName = '<img src=x onerror="window.__pwned=1">';
     await page.fill('#signin-name', hostileName);
     await page.fill('#signin-password', 'wrong');

@@ -1,7 +1,8 @@
+import { createPageHandle, startHostPage } from './host-page.ts';
 import { getAppCache } from './platform/app-cache.ts';
-import { installErrorReporter } from './platform/error-reporter.ts';
 
-// The host page: the application object and its start come with the controller's start-up.
-installErrorReporter('x/log');
 // Keeps the built app on the device, so the page starts without a network.
 getAppCache();
+const application = startHostPage();
+// The page's handle for its own scripts and tests: the application, its edits and stored records.
+Object.defineProperty(window, 'tamso', { value: createPageHandle(application), configurable: false, writable: false });

@@ -1,4 +1,5 @@
 // A controller environment of fakes for tests: nothing reaches a network, a window or the device.
+import { MemoryCookies } from '../platform/cookies.ts';
 import { FakeTransport } from '../platform/http-fake.ts';
 import type { PageWindow } from '../platform/page-window.ts';
 import type { ControllerEnvironment, DocumentEvents } from './environment.ts';
@@ -26,6 +27,10 @@ export class FakePageWindow implements PageWindow {
   }
   reload(): void {
     this.reloads += 1;
+  }
+  closed = 0;
+  close(): void {
+    this.closed += 1;
   }
 }
 
@@ -68,6 +73,10 @@ export function fakeEnvironment(parts: Partial<ControllerEnvironment> = {}): Fak
     appCache: null,
     identity: null,
     rememberToken: (token) => tokens.push(token),
+    channelClient: null,
+    relayHost: null,
+    cookies: new MemoryCookies(),
+    browserLanguage: () => '',
     ...parts,
   });
   return { transport, window, documentEvents, tokens, environment };

@@ -2,6 +2,8 @@
 // run the controller without a page, a network or a real clock.
 import type { AppCache } from '../platform/app-cache.ts';
 import { getAppCache } from '../platform/app-cache.ts';
+import type { CookieJar } from '../platform/cookies.ts';
+import { createDocumentCookies } from '../platform/cookies.ts';
 import type { HttpTransport } from '../platform/http.ts';
 import { createFetchTransport } from '../platform/http.ts';
 import type { IdentityService } from '../platform/identity.ts';
@@ -9,6 +11,8 @@ import { getIdentityService } from '../platform/identity.ts';
 import { currentPageHref } from '../platform/page.ts';
 import type { PageWindow } from '../platform/page-window.ts';
 import { createPageWindow } from '../platform/page-window.ts';
+import type { PageChannelClient, RelayHost } from '../platform/push-client.ts';
+import { createEventStreamClient, createWebviewRelayHost } from '../platform/push-client.ts';
 
 export type TimerHandle = unknown;
 
@@ -41,6 +45,14 @@ export interface ControllerEnvironment {
   identity: IdentityService | null;
   /** Keeps the access token where the drive client finds it: memory only, never the device. */
   rememberToken(token: string): void;
+  /** The page's push-channel client; none where the page has none. */
+  channelClient: PageChannelClient | null;
+  /** The packaged runtime's hidden web views for the channel relay; none outside it. */
+  relayHost: RelayHost | null;
+  /** The page's cookies (the language cookie "lg"). */
+  cookies: CookieJar;
+  /** The browser's language code as it gives it ("fr-FR"), "" when unknown. */
+  browserLanguage(): string;
 }
 
 /** A push channel can be used: in a page, or in a packaged app with embedded web views (through a relay). */
@@ -53,6 +65,11 @@ export const systemClock: Clock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+function pageLanguage(): string {
+  const nav = (globalThis as { navigator?: { language?: unknown } }).navigator;
+  return typeof nav?.language === 'string' ? nav.language : '';
+}
 
 /** The environment of the running page, with the given parts replaced. */
 export function createControllerEnvironment(parts: Partial<ControllerEnvironment> = {}): ControllerEnvironment {
@@ -69,5 +86,9 @@ export function createControllerEnvironment(parts: Partial<ControllerEnvironment
     appCache: parts.appCache !== undefined ? parts.appCache : getAppCache(),
     identity: parts.identity !== undefined ? parts.identity : getIdentityService(),
     rememberToken: parts.rememberToken ?? (() => undefined),
+    channelClient: parts.channelClient !== undefined ? parts.channelClient : createEventStreamClient(),
+    relayHost: parts.relayHost !== undefined ? parts.relayHost : createWebviewRelayHost(),
+    cookies: parts.cookies ?? createDocumentCookies(),
+    browserLanguage: parts.browserLanguage ?? pageLanguage,
   };
 }

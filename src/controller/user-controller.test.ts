@@ -304,6 +304,8 @@ describe('the queue of changes in replies', () => {
     ['a value that is no list', [change('c1', true), change('c2', false)], 'none', ['c2:false']],
   ])('%s', (_name, stored, replied, expected) => {
     const { controller, fakes } = signedIn();
+    // already online: no status change, so no flush of the queue of its own meanwhile
+    controller.isOnline = true;
     localStore.set('changes', stored);
     controller.request('a/put', { changes: '[]' });
     reply(fakes.transport.last(), { changes: replied === 'none' ? 'none' : envelope(replied) });

@@ -5,9 +5,11 @@ import { loadLanguage } from '../core/flags.ts';
 import { hasEntry, listStoredItems } from '../core/items.ts';
 import { applyLocale, getSettings } from '../core/settings.ts';
 import type { Settings } from '../core/settings.ts';
+import { getPendingChanges } from '../core/edits.ts';
 import {
   LocalStore,
   changesKey,
+  clearPersisted,
   initOfflineAccess,
   loadLocalStore,
   localStore,
@@ -25,7 +27,8 @@ import type { ControllerListener } from './events.ts';
 import type { RequestParams } from './form.ts';
 import { refreshAll } from './refresh-controller.ts';
 import type { FailureCallback, Reply, RequestOptions, SuccessCallback } from './request-controller.ts';
-import { SyncController } from './sync-controller.ts';
+import { openPushChannel } from './push-channel-controller.ts';
+import { SyncController, flushChanges } from './sync-controller.ts';
 
 /** Poll period where a push channel brings other users' changes. */
 export const POLL_PERIOD_WITH_PUSH = 1_200_000;
@@ -126,12 +129,9 @@ export class UserController extends SyncController {
     return items;
   }
 
-  /**
-   * Sends the queued changes, then next (called once, whatever the outcome). The change-sending layer's
-   * flush belongs here; until then there is nothing to send.
-   */
+  /** Sends the queued changes, then next (called once, whatever the outcome). */
   sendQueuedChanges(next: () => void): void {
-    next();
+    flushChanges(this, next);
   }
 
   /**
@@ -142,9 +142,50 @@ export class UserController extends SyncController {
     this.sendQueuedChanges(next);
   }
 
-  /** Opens the push channel when there is none or it is not connected (the push channel layer's). */
+  /** Opens the push channel when there is none or it is not connected. */
   ensurePushChannel(): void {
-    // no push channel in this build of the chain
+    openPushChannel(this);
+  }
+
+  /**
+   * Signs out: the queue is sent first, then the stored user id is forgotten; the packaged app then clears
+   * the device storage and closes its window, a page goes to the server's sign-out address. When changes
+   * could not be sent and would be lost (the device storage is cleared, or they live only in memory), the
+   * user stays signed in and `done` gets false, so the caller can tell the user.
+   */
+  signOut(done?: (signedOut: boolean) => void): void {
+    this.sendQueuedChanges(() => {
+      const store = localStore;
+      const packaged = this.environment.isPackagedApp();
+      const unsent = store.prefix !== '' && getPendingChanges(store).length > 0;
+      if (unsent && (packaged || !store.hasOfflineAccess)) {
+        done?.(false);
+        return;
+      }
+      removePersisted(userIdKey, '');
+      if (packaged) {
+        clearPersisted();
+        this.environment.window.close();
+      } else {
+        const address = logoutAddress(store.get(logoutUrlKey), this.environment.pageHref());
+        if (address) this.open(address);
+      }
+      done?.(true);
+    });
+  }
+}
+
+/** The reply key of the server's sign-out address. */
+export const logoutUrlKey = 'logoutUrl';
+
+/** The sign-out address when it is an http or https one (a relative one is taken from the page), else null. */
+export function logoutAddress(value: unknown, pageHref: string): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  try {
+    const url = pageHref ? new URL(value, pageHref) : new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
   }
 }
 

@@ -109,7 +109,7 @@ describe('array form', () => {
   });
 
   it('writes empty item lists but keeps the variables when asked to leave the items out', () => {
-    const form = read(ACCOUNT).toArray(true);
+    const form = read(ACCOUNT).toArray(true) as unknown[];
     expect(form[17]).toEqual([]);
     expect(form[18]).toEqual([]);
     expect(form[14]).toEqual([VARIABLE]);
@@ -164,9 +164,9 @@ describe('records that were not sent', () => {
 
   it('keeps its not-sent mark on the device, and sends empty lists in a change', () => {
     const account = notSent();
-    expect(account.toArray()[17]).toBe(false);
-    expect(account.toArray()[18]).toBe(false);
-    expect(account.toArray(true)[17]).toEqual([]);
+    expect((account.toArray() as unknown[])[17]).toBe(false);
+    expect((account.toArray() as unknown[])[18]).toBe(false);
+    expect((account.toArray(true) as unknown[])[17]).toEqual([]);
     const envelope = encodeEnvelope(account);
     expect(envelope.compressed).toBe(true);
     const back = decodeEnvelope(JSON.parse(JSON.stringify(envelope))) as Account;

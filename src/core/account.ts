@@ -81,20 +81,6 @@ export class Account extends SharedItem {
   override icon = accountType;
   override multiFolder = true;
 
-  /**
-   * The device form keeps a list that was not sent as false, so that a reload does not turn an account whose
-   * records never came into one that has none (its version would keep the server from sending them again).
-   * Without items (a change) both lists are empty, as peers expect.
-   */
-  override toArray(withoutItems = false): unknown[] {
-    const form = super.toArray(withoutItems) as unknown[];
-    if (!withoutItems) {
-      if (this.transactions === false) form[17] = false;
-      if (this.tasks === false) form[18] = false;
-    }
-    return form;
-  }
-
   /** Whether the list of that kind came with the account. */
   hasLoadedItems(kind?: string): boolean {
     return Array.isArray(kind === 'task' ? this.tasks : this.transactions);

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, fillMessage, fillMessageHtml, isSafeUrl, safeUrl } from './escape.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
-const hostile = JSON.parse(fs.readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8')) as {
-  text: string[];
-  addresses: string[];
-};
+const hostile = readHostileStrings();
 
 /** What a browser would make of markup, reduced to the part that matters: is there any tag or attribute? */
 function holdsMarkup(html: string): boolean {

@@ -262,12 +262,13 @@ describe('array form', () => {
     expect((ledger.toArray(true) as unknown[])[3]).toHaveLength(1); // variables are always written
   });
 
-  it('keeps a not-sent item list as false and writes it back as an empty list', () => {
+  it('keeps a not-sent item list as false on the device and writes it empty without items', () => {
     const ledger = new Ledger();
     ledger.fromArray(['a1', '', '', 'not a list', {}, false, '', '']);
     expect(ledger.lines).toBe(false);
     expect(ledger.variables).toEqual([]);
-    expect((ledger.toArray() as unknown[])[5]).toEqual([]);
+    expect((ledger.toArray() as unknown[])[5]).toBe(false);
+    expect((ledger.toArray(true) as unknown[])[5]).toEqual([]);
   });
 
   it('reads and writes a plain-object form without a length test', () => {

@@ -452,6 +452,9 @@ export function writeSlotValue(field: FieldSpec, value: unknown, withoutItems = 
     case 'date':
       return formatDateText(value, field.dateOnly ?? false);
     case 'children':
+      // A list the server never sent stays "not sent" on the device, so a reload does not show a container
+      // whose items never came as one that has none; a change (without items) carries an empty list.
+      if (value === false && field.falseWhenNotSent && !withoutItems) return false;
       if (!Array.isArray(value) || (withoutItems && field.items)) return [];
       return value.map((child) => (isItem(child) ? child.toArray() : child));
     case 'any':

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createItem } from './registry.ts';
-import { Settings, applyLocale, getSettings, localeStateOf, weekNumber } from './settings.ts';
+import { Settings, applyLocale, getSettings, localeStateOf, weekNumber, weekYear } from './settings.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { getFormatters, getLocaleState, getParsers } from './util.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
@@ -241,7 +241,18 @@ describe('weekNumber', () => {
     expect(weekNumber(date)).toBe(week);
   });
 
+  it.each([
+    [new Date(2014, 11, 29), 2015],
+    [new Date(2016, 0, 1), 2015],
+    [new Date(2018, 11, 31), 2019],
+    [new Date(2021, 0, 3), 2020],
+    [new Date(2021, 0, 4), 2021],
+  ])('counts %s in the weeks of %d', (date, year) => {
+    expect(weekYear(date)).toBe(year);
+  });
+
   it('gives no value for anything but a date', () => {
+    expect(weekYear('2015/01/01')).toBeUndefined();
     expect(weekNumber('2015/01/01')).toBeUndefined();
     expect(weekNumber(new Date(Number.NaN))).toBeUndefined();
   });

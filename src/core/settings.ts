@@ -1,5 +1,5 @@
 // The user's settings record and the locale set-up that turns its formats into the formatter caches.
-import { getISOWeek } from 'date-fns';
+import { getISOWeek, getISOWeekYear } from 'date-fns';
 import { BaseItem } from './items.ts';
 import type { FieldSpec, SlotSpec } from './items.ts';
 import { registerItemType } from './registry.ts';
@@ -118,4 +118,9 @@ export function applyLocale(settings: LocaleSettings | null | undefined): void {
 /** The ISO week number (1 to 53) of a date, the same in every language; no value for anything else. */
 export function weekNumber(date: unknown): number | undefined {
   return isDate(date) ? getISOWeek(date) : undefined;
+}
+
+/** The year whose weeks `weekNumber` counts the date in: 29 December 2014 lies in week 1 of 2015. */
+export function weekYear(date: unknown): number | undefined {
+  return isDate(date) ? getISOWeekYear(date) : undefined;
 }

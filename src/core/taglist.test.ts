@@ -186,13 +186,16 @@ describe('array forms', () => {
     expect((c.toArray() as unknown[])[0]).toBe('contact');
   });
 
-  it('keeps a not-sent tags slot as false and writes it back, or leaves tags out, as an empty list', () => {
+  it('keeps a not-sent tags slot as false on the device, and sends an empty list in a change', () => {
     const form = TAGLIST.slice();
     form[19] = false;
     const l = read(new Taglist(), form);
     expect(l.tags).toBe(false);
     expect(l.getItems()).toBeUndefined();
-    expect((l.toArray() as unknown[])[19]).toEqual([]);
+    // written back as "no tags" it would look like every tag was deleted after a reload
+    expect((l.toArray() as unknown[])[19]).toBe(false);
+    expect(read(new Taglist(), l.toArray() as unknown[]).tags).toBe(false);
+    expect((l.toArray(true) as unknown[])[19]).toEqual([]);
     const full = read(new Taglist(), TAGLIST);
     const short = full.toArray(true) as unknown[];
     expect(short[19]).toEqual([]);

@@ -12,14 +12,40 @@ function cap(text: string): string {
   return text.length > MAX_REPORT_CHARS ? text.slice(0, MAX_REPORT_CHARS) : text;
 }
 
+/** Written where a secret stood. */
+export const REDACTED = '[redacted]';
+
+let secretSource: () => ReadonlyArray<string | null | undefined> = () => [];
+
+/** Names the secrets held now (the access token, the channel token); reports never carry them. */
+export function setReportSecrets(source: (() => ReadonlyArray<string | null | undefined>) | null): void {
+  secretSource = source ?? (() => []);
+}
+
+// A value after a token-like name, in a query, a form, JSON or plain text; and bearer credentials.
+const NAMED_SECRET = /((?:access_?|oauth_?|id_?|refresh_?)?token|authorization|password)(["']?\s*[:=]\s*["']?)([^\s&"',;}]+)/gi;
+const BEARER = /\b(bearer)\s+[A-Za-z0-9._~+/-]+=*/gi;
+
+/** The text without the held secrets and without any value named like a token. */
+export function redactSecrets(text: string, secrets: ReadonlyArray<string | null | undefined> = secretSource()): string {
+  let out = text;
+  for (const secret of secrets) if (typeof secret === 'string' && secret.length >= 4) out = out.split(secret).join(REDACTED);
+  return out.replace(BEARER, '$1 ' + REDACTED).replace(NAMED_SECRET, (_whole, name: string, joint: string) => name + joint + REDACTED);
+}
+
+function clean(text: unknown, secrets: ReadonlyArray<string | null | undefined>): string {
+  return cap(redactSecrets(String(text ?? ''), secrets));
+}
+
 /** Posts one report to the page-relative endpoint; a failure to send is ignored. */
 export function sendErrorReport(endpoint: string, report: ErrorReport, base: string = document.baseURI): void {
   try {
+    const secrets = secretSource();
     const url = new URL(endpoint, base);
-    url.searchParams.set('script', cap(report.script));
-    url.searchParams.set('error', cap(report.error));
-    url.searchParams.set('line', String(report.line));
-    const body = new URLSearchParams({ trace: cap(report.trace) });
+    url.searchParams.set('script', clean(report.script, secrets));
+    url.searchParams.set('error', clean(report.error, secrets));
+    url.searchParams.set('line', clean(report.line, secrets).slice(0, 20));
+    const body = new URLSearchParams({ trace: clean(report.trace, secrets) });
     void fetch(url.toString(), {
       method: 'POST',
       body,

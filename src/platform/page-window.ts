@@ -11,6 +11,8 @@ export interface PageWindow {
   /** The current window, null outside a page. */
   current(): Window | null;
   reload(): void;
+  /** Closes the current window (the packaged app's window on sign-out). */
+  close(): void;
 }
 
 export function createPageWindow(target: Window | null = typeof window === 'undefined' ? null : window): PageWindow {
@@ -27,6 +29,9 @@ export function createPageWindow(target: Window | null = typeof window === 'unde
     },
     reload() {
       target?.location.reload();
+    },
+    close() {
+      target?.close();
     },
   };
 }

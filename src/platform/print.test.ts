@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHostServices, resetHostServices } from './host.ts';
 import { PRINT_FALLBACK_MS, printInPage, printWithPlugin } from './print.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
-const hostile = JSON.parse(fs.readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8')) as { text: string[] };
+const hostile = readHostileStrings();
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -67,3 +67,76 @@ export {
   watchBrokenImages,
 } from './value-html.ts';
 export { formatValue, parseValue } from '../core/format-value.ts';
+
+// Tree, menus from definitions, small widgets and the bar chart.
+export { iconNameOrNull, isIconName } from './icons.ts';
+export {
+  type GroupNode,
+  groupIntoTree,
+  nodeId,
+  nodeLabel,
+  type RenderedNode,
+  Tree,
+  type TreeCallbacks,
+  TreeClasses,
+  type TreeNode,
+  type TreeOptions,
+} from './tree.ts';
+export { TreePicker } from './tree-picker.ts';
+export {
+  arrangeItems,
+  CONTEXT_PREFIX,
+  ContextMenu,
+  defaultKey,
+  keyText,
+  type MenuDefinition,
+  MENUBAR_PREFIX,
+  Menubar,
+  type MenuItem,
+  placeContextMenu,
+  type Point,
+  renderItemContent,
+  Toolbar,
+  TOOLBAR_PREFIX,
+} from './menus.ts';
+export { collectStrokes, ShortcutMap, strokeOf } from './shortcut-map.ts';
+export { DataList, type DataListColumn, type DataListHooks, type DataListOptions } from './data-list.ts';
+export { placeTip, type Tip, type TipDirection, tipDirection, type TipRect, TipsOverlay } from './tips-overlay.ts';
+export { ENTRY_KEY_ATTRIBUTE, type KeyValue, LIVE_LIST_INPUT_ID, LiveList, LiveListClasses } from './live-list.ts';
+export { buildSelectHtml, fillSelect, getSelectedValues, itemKeyValue, type KeyText, type SelectOptions } from './select-builders.ts';
+export {
+  BAR_DEFAULTS,
+  type BarChartOptions,
+  type BarDrawing,
+  type BarLayout,
+  barChartType,
+  barShapes,
+  barTicks,
+  Chart,
+  type ChartItem,
+  computeBarLayout,
+  decimalsOf,
+} from './chart.ts';
+
+export {
+  closeOpenPickers,
+  DataForm,
+  type DataFormOptions,
+  ERROR_MESSAGE_MS,
+  findFieldByElement,
+  findFieldByKey,
+  focusField,
+  type FoundField,
+  isClickInForm,
+  isEmptyValue,
+  packFlagFields,
+  splitText,
+} from './data-form.ts';
+export { FormPicker } from './form-picker.ts';
+export { CustomListPicker, refreshColumnVisibility } from './custom-list-picker.ts';
+export { MultiSelectorPicker } from './multi-selector-picker.ts';
+export { type FactorMap, FactorPicker } from './factor-picker.ts';
+export { ListPicker } from './list-picker.ts';
+export { TextPicker } from './text-picker.ts';
+export { type MessageBoxHook, setMessageBoxHook, showMessageBox } from './message-box.ts';
+export { editableNumberText, percentOf } from './number-text.ts';

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app.ts';
+import { readConfig } from '../server/config.ts';
+import { toStored } from '../server/records.ts';
+import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
+import { test, expect } from './fixtures.ts';
+
+/** What the page offers on `window.tamso`; only the members this test reads are typed. */
+interface PageHandle {
+  application: { controller: { pushChannel: { isConnected(): boolean } | null } | null };
+  applyEdits(edits: unknown[]): void;
+  storedItem(type: string, id: string): StoredAccount | undefined;
+}
+interface StoredAccount {
+  name: string;
+  transactions: Array<{ id: string; quantity: number; clone(): { quantity: number } }> | false;
+}
+declare global {
+  interface Window {
+    tamso?: PageHandle;
+  }
+}
+
+const ACCOUNT = '17413383000000001';
+const ROW = '17413383000000002';
+const FLUSH_DELAY = 3000;
+
+/** The quantity of the shared row as the page stores it; null until the page holds it. */
+function storedQuantity(page: Page): Promise<number | null> {
+  return page.evaluate(
+    ([account, row]) => {
+      const stored = window.tamso?.storedItem('account', account);
+      const rows = stored && stored.transactions ? stored.transactions : [];
+      return rows.find((r) => r.id === row)?.quantity ?? null;
+    },
+    [ACCOUNT, ROW] as const,
+  );
+}
+
+test.describe('two users sharing an account', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  let base: string;
+  let ann: string;
+  let bob: string;
+
+  test.beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-e2e-sync-'));
+    app = await buildServer({ config: { ...readConfig(), host: '127.0.0.1', port: 0, dataDir } });
+    ann = addTestUser(app, 'ann');
+    bob = addTestUser(app, 'bob');
+    const account = newAccount(ACCOUNT, 'Shared till', { [ann]: 'A', [bob]: 'W' });
+    account.transactions = [newTransaction(ACCOUNT, ROW, 1, 10)];
+    app.tamso.store.putContainer(toStored('account', account, app.tamso.store.nextVersion()));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  test.afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const pageErrors: string[] = [];
+
+  async function signedInPage(browser: Browser, userId: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext();
+    const value = signInAs(app, userId).split('=')[1];
+    await context.addCookies([{ name: 'tamso_session', value, url: base + '/', httpOnly: true, sameSite: 'Strict' }]);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error') pageErrors.push(message.text());
+    });
+    await page.goto(base + '/');
+    await expect.poll(() => storedQuantity(page)).toBe(1);
+    return { context, page };
+  }
+
+  test('an edit of one reaches the server within the flush delay and the other through the push channel', async ({ browser }) => {
+    const one = await signedInPage(browser, ann);
+    const two = await signedInPage(browser, bob);
+    // both pages hold their event stream
+    await expect.poll(() => app.tamso.hub.openStreams).toBe(2);
+
+    const started = Date.now();
+    await one.page.evaluate(
+      ([account, row]) => {
+        const handle = window.tamso!;
+        const stored = handle.storedItem('account', account)!;
+        const before = (stored.transactions || []).find((r) => r.id === row)!;
+        const after = before.clone();
+        after.quantity = 7;
+        handle.applyEdits([{ before, after }]);
+      },
+      [ACCOUNT, ROW] as const,
+    );
+    expect(await storedQuantity(one.page)).toBe(7);
+
+    const onServer = () => {
+      const stored = app.tamso.store.getContainer('account', ACCOUNT);
+      const rows = (stored?.array[17] ?? []) as unknown[][];
+      return rows.find((row) => row[0] === ROW)?.[5];
+    };
+    // not before the flush delay, and soon after it
+    await expect.poll(onServer, { timeout: FLUSH_DELAY + 3000, intervals: [50] }).toBe(7);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(FLUSH_DELAY - 100);
+    expect(elapsed).toBeLessThan(FLUSH_DELAY + 2000);
+
+    // the second user's page polls only every 20 minutes: the change came through the push channel
+    await expect.poll(() => storedQuantity(two.page), { timeout: 5000 }).toBe(7);
+
+    for (const { page } of [one, two]) {
+      await page.reload();
+      await expect.poll(() => storedQuantity(page)).toBe(7);
+    }
+    expect(pageErrors).toEqual([]);
+    await one.context.close();
+    await two.context.close();
+  });
+});

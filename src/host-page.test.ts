@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Application } from './controller/application.ts';
+import { Controller } from './controller/controller.ts';
+import { fakeEnvironment } from './controller/controller-fixture.ts';
+import { constants } from './core/constants/index.ts';
+import { setPlatformFlags, translate } from './core/flags.ts';
+import { storeAccount, storedAccount } from './core/ledger-fixture.ts';
+import { LocalStore, localStore, replaceLocalStore } from './core/store.ts';
+import { connectController, createPageHandle, preloadPageImage } from './host-page.ts';
+import { registerForBack, setBackRegistrar, unregisterForBack } from './toolkit/back.ts';
+import { getWidgetEnvironment, resetWidgetEnvironment } from './widgets/environment.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  replaceLocalStore(new LocalStore('u1'));
+  localStore.set('userId', 'u1');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setBackRegistrar(null);
+  resetWidgetEnvironment();
+  setPlatformFlags({ isMobile: false, isPackagedApp: false });
+  replaceLocalStore(new LocalStore());
+});
+
+describe('the host page', () => {
+  it('hands the controller to the back button, the widgets and the icon preloading', () => {
+    const controller = new Controller(fakeEnvironment().environment);
+    connectController(controller);
+    registerForBack('dialog-1');
+    expect(controller.backListen).toEqual(['dialog-1']);
+    unregisterForBack('dialog-1');
+    expect(controller.backListen).toEqual([]);
+    setPlatformFlags({ isMobile: true });
+    expect(getWidgetEnvironment().isMobile()).toBe(true);
+    expect(getWidgetEnvironment().translate).toBe(translate);
+    expect(controller.iconPreloader).toBeTypeOf('function');
+  });
+
+  it.each<[string, boolean]>([
+    ['img/pos.png', true],
+    ['/img/pos.png', true],
+    ['https://cdn.example/pos.png', true],
+    ['javascript:alert(1)', false],
+    ['//evil.example/pos.png', false],
+    ['data:image/png;base64,AAAA', false],
+  ])('preloads the icon %s: %s', (address, loaded) => {
+    const images: Array<{ src: string }> = [];
+    preloadPageImage(address, () => {
+      const image = { src: '' };
+      images.push(image);
+      return image;
+    });
+    expect(images.map((image) => image.src)).toEqual(loaded ? [address] : []);
+  });
+
+  it('offers the application, its edits and stored records on a frozen handle', () => {
+    const application = new Application(constants, {});
+    application.controller = new Controller(fakeEnvironment().environment);
+    const handle = createPageHandle(application);
+    expect(Object.isFrozen(handle)).toBe(true);
+    const account = storeAccount('A1', []);
+    const renamed = account.clone();
+    renamed.name = 'Renamed';
+    handle.applyEdits([{ before: account, after: renamed }]);
+    expect(storedAccount('A1').name).toBe('Renamed');
+    expect(handle.storedItem('account', 'A1')).toBe(storedAccount('A1'));
+    expect(application.controller.flushTimer?.isPending()).toBe(true);
+  });
+});

@@ -1,0 +1,76 @@
+// The host page's wiring: the Application with the constants and the start configuration, and the hooks
+// through which the layers below the shell reach the controller once it exists.
+import { Application } from './controller/application.ts';
+import type { StartConfiguration, StartPlatform } from './controller/application.ts';
+import type { Controller } from './controller/controller.ts';
+import { applyEdits } from './core/edits.ts';
+import type { ItemEdit } from './core/edits.ts';
+import { constants } from './core/constants/index.ts';
+import { directDownloadLink } from './core/drive-links.ts';
+import { platformFlags, translate } from './core/flags.ts';
+import { getStoredItem } from './core/items.ts';
+import { localStore } from './core/store.ts';
+import { setBackRegistrar } from './toolkit/back.ts';
+import { getImageCache, prefetchImage } from './toolkit/image-cache.ts';
+import { setWidgetEnvironment } from './widgets/environment.ts';
+
+export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
+  errorReporter: true,
+  serverUrl: '',
+  loaderId: 'loading',
+});
+
+const PAGE_IMAGE_ADDRESS = /^(?:https?:\/\/|\/(?!\/)|[^:/?#]+(?:[/?#]|$))/i;
+
+/** Loads an image once so that the browser keeps it; only http, https and relative addresses. */
+export function preloadPageImage(address: string, makeImage: () => { src: string } = () => new Image()): void {
+  if (!PAGE_IMAGE_ADDRESS.test(address)) return;
+  makeImage().src = address;
+}
+
+/** Hands the controller to the toolkit, the widgets and the image cache. */
+export function connectController(controller: Controller): void {
+  setBackRegistrar((id, remove) => controller.setBackListener(id, remove));
+  setWidgetEnvironment({
+    translate,
+    isMobile: () => platformFlags.isMobile,
+    isPackagedApp: () => platformFlags.isPackagedApp,
+    hasEmbeddedWebview: () => platformFlags.hasEmbeddedWebview,
+    directDownloadLink: (link) => directDownloadLink(link),
+  });
+  // images live in the signed-in user's store memory, which is replaced with the user
+  getImageCache().setMemory({ get: (key) => localStore.get(key), set: (key, value) => localStore.memory.set(key, value) });
+  controller.iconPreloader = (address) => {
+    if (platformFlags.isPackagedApp) void prefetchImage(address);
+    else preloadPageImage(address);
+  };
+}
+
+/**
+ * What the page offers on `window.tamso`: the application, the one entry of edits and a read of a stored
+ * record. Nothing here reaches further than the page's own script already does.
+ */
+export interface PageHandle {
+  readonly application: Application;
+  applyEdits(edits: ItemEdit[]): void;
+  storedItem(type: string, id: string): unknown;
+}
+
+export function createPageHandle(application: Application): PageHandle {
+  return Object.freeze({
+    application,
+    applyEdits(edits: ItemEdit[]) {
+      if (application.controller) applyEdits(application.controller, edits);
+    },
+    storedItem: (type: string, id: string) => getStoredItem(type, id),
+  });
+}
+
+export function startHostPage(platform: Partial<StartPlatform> = {}): Application {
+  const application = new Application(constants, START_CONFIGURATION, {
+    connect: connectController,
+    ...platform,
+  });
+  application.start();
+  return application;
+}
