@@ -10,7 +10,7 @@ import { compareIds, maxId } from '../src/core/util.ts';
 import type { PutHandler, ReplyObject } from './api.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
-import { containerKey, parseContainerKey, readSharing, toRecord, toStored, type ContainerRecord } from './records.ts';
+import { containerKey, parseContainerKey, readSharing, toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
 import {
   CONTAINER_TYPES,
@@ -323,7 +323,7 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
       // batch overtaken by another client's) the version must rise all the same, or clients holding the
       // previous one would never fetch this container again; they now hold another version and fetch it.
       const raised = compareIds(top, before?.version) > 0;
-      const { stored, data } = toStored(type, record, raised ? top : store.nextVersion(before?.version));
+      const { stored, data } = toStoredText(type, record, raised ? top : store.nextVersion(before?.version));
       store.putContainer(stored, data);
     }
     for (const id of taken) store.markChangeApplied(userId, id);

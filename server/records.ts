@@ -65,7 +65,7 @@ const ACCOUNT_SIZE_SLOT = 2;
  * What the database keeps of a record, at the given version, with the JSON text of its array. An account
  * also learns its stored size: the length of that text.
  */
-export function toStored(type: ContainerType, record: ContainerRecord, version: string): { stored: StoredContainer; data: string } {
+export function toStoredText(type: ContainerType, record: ContainerRecord, version: string): { stored: StoredContainer; data: string } {
   record.version = version;
   const sharing = readSharing(record.sharing);
   if (!sharing) throw new Error('A container with a bad sharing map cannot be stored.');
@@ -87,4 +87,9 @@ export function toStored(type: ContainerType, record: ContainerRecord, version: 
     data = JSON.stringify(array);
   }
   return { stored: { type, id: record.id, version, array, sharing }, data };
+}
+
+/** What the database keeps of a record, at the given version (see `toStoredText`). */
+export function toStored(type: ContainerType, record: ContainerRecord, version: string): StoredContainer {
+  return toStoredText(type, record, version).stored;
 }
