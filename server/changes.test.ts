@@ -266,6 +266,36 @@ describe('a batch', () => {
     expect(outcome.pushes.get(owner)!.map((c) => c.containerId)).toEqual([accountId, otherId]);
   });
 
+  it.each([
+    ['no right on the target', 'none'],
+    ['only the right to view the target', 'R'],
+  ] as const)('refuses both halves of a move when the addition is refused (%s), so the record is not lost', (_case, right) => {
+    const otherId = ids.next();
+    const sharing: Record<string, string> = { [owner]: 'A' };
+    if (right !== 'none') sharing[users.W] = right;
+    takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(otherId, 'Bank', sharing), add: true })]);
+    const outcome = takeChanges(store, users.W, [
+      changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 3, 100), remove: true }),
+      changeArray({ id: ids.next(), item: newTransaction(otherId, firstId, 3, 100), add: true, position: 'last' }),
+    ]);
+    expect(outcome.refused.map((r) => r.index)).toEqual([0, 1]);
+    expect(outcome.refused.every((r) => r.error.includes('Forbidden'))).toBe(true);
+    expect(transactionIds()).toEqual([firstId]);
+    expect((load<Account>('account', otherId)!.transactions as Transaction[]).map((t) => t.id)).toEqual([]);
+  });
+
+  it('refuses the addition of a move whose removal is refused, so the record is not doubled', () => {
+    const otherId = ids.next();
+    takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(otherId, 'Bank', { [owner]: 'A', [users.I]: 'W' }), add: true })]);
+    const outcome = takeChanges(store, users.I, [
+      changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 3, 100), remove: true }),
+      changeArray({ id: ids.next(), item: newTransaction(otherId, firstId, 3, 100), add: true, position: 'last' }),
+    ]);
+    expect(outcome.refused.map((r) => r.index)).toEqual([0, 1]);
+    expect(transactionIds()).toEqual([firstId]);
+    expect((load<Account>('account', otherId)!.transactions as Transaction[]).map((t) => t.id)).toEqual([]);
+  });
+
   it('pushes the whole account to a user it is newly shared with, so that their client holds its records', () => {
     const shared = accountItem();
     shared.sharing[users.none] = 'R';

@@ -257,6 +257,26 @@ function judge(change: Change, type: ContainerType, current: ContainerRecord | u
 }
 
 /**
+ * The moves of a batch: a removal of a record followed at once by the addition of the same record to another
+ * container (as the client sends a move). Maps the removal's index to the addition's.
+ */
+function moveHalves(parsed: readonly Parsed[]): Map<number, number> {
+  const moves = new Map<number, number>();
+  for (let i = 0; i + 1 < parsed.length; i++) {
+    const first = parsed[i];
+    const second = parsed[i + 1];
+    if ('error' in first || 'error' in second) continue;
+    const a = first.change;
+    const b = second.change;
+    if (!a.remove || a.isOnContainer() || b.remove || !b.add || b.isOnContainer()) continue;
+    if (a.item?.id !== b.item?.id) continue;
+    if (a.containerType === b.containerType && a.containerId === b.containerId) continue;
+    moves.set(i, i + 1);
+  }
+  return moves;
+}
+
+/**
  * Takes over a batch of change arrays for the user. Nothing is pushed here: once this has returned (so
  * that nothing goes out that was not kept), the caller sends `messageFor` each user of `pushes`.
  */
@@ -278,8 +298,12 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
   /** Container changes as newcomers get them: the users, and the container's full form at that point. */
   const fullForms = new Map<Change, { users: Set<string>; form: unknown }>();
 
-  entries.forEach((entry, index) => {
-    const parsed = parseEntry(entry);
+  const parsedEntries = entries.map(parseEntry);
+  const movedTo = moveHalves(parsedEntries);
+  /** The error of a move's second half, refused together with its first. */
+  const refusedHalves = new Map<number, string>();
+
+  parsedEntries.forEach((parsed, index) => {
     if ('error' in parsed) {
       refused.push({ index, id: parsed.id, error: parsed.error });
       return;
@@ -291,7 +315,21 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     const type = change.containerType as ContainerType;
     const key = containerKey(type, change.containerId);
     const current = changeStore.get(key) as ContainerRecord | undefined;
-    const verdict = judge(change, type, current, userId);
+    let verdict = refusedHalves.has(index) ? { apply: false as const, error: refusedHalves.get(index) } : judge(change, type, current, userId);
+    // A move is a removal from one container and an addition to another: both halves or neither, or the
+    // record would be lost (or doubled) on the server.
+    const partner = movedTo.get(index);
+    if (partner !== undefined) {
+      const other = (parsedEntries[partner] as { change: Change }).change;
+      const otherType = other.containerType as ContainerType;
+      const otherVerdict = judge(other, otherType, changeStore.get(containerKey(otherType, other.containerId)) as ContainerRecord | undefined, userId);
+      if (!verdict.apply) refusedHalves.set(partner, verdict.error ?? FORBIDDEN);
+      else if (!otherVerdict.apply) {
+        const error = otherVerdict.error ?? FORBIDDEN;
+        verdict = { apply: false, error };
+        refusedHalves.set(partner, error);
+      }
+    }
     if (!verdict.apply && verdict.error) {
       refused.push({ index, id: change.id, error: verdict.error });
       if (current && rightIn(current.sharing, userId)) repairs.add(key);
