@@ -117,3 +117,26 @@ export {
   computeBarLayout,
   decimalsOf,
 } from './chart.ts';
+
+export {
+  closeOpenPickers,
+  DataForm,
+  type DataFormOptions,
+  ERROR_MESSAGE_MS,
+  findFieldByElement,
+  findFieldByKey,
+  focusField,
+  type FoundField,
+  isClickInForm,
+  isEmptyValue,
+  packFlagFields,
+  splitText,
+} from './data-form.ts';
+export { FormPicker } from './form-picker.ts';
+export { CustomListPicker, refreshColumnVisibility } from './custom-list-picker.ts';
+export { MultiSelectorPicker } from './multi-selector-picker.ts';
+export { type FactorMap, FactorPicker } from './factor-picker.ts';
+export { ListPicker } from './list-picker.ts';
+export { TextPicker } from './text-picker.ts';
+export { type MessageBoxHook, setMessageBoxHook, showMessageBox } from './message-box.ts';
+export { editableNumberText, percentOf } from './number-text.ts';
