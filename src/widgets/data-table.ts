@@ -5,7 +5,7 @@
 // travel to the view in the "save" event; the table writes no stored data itself.
 import './data-table.css';
 import { escapeHtml } from '../core/escape.ts';
-import { isRecent, now } from '../platform/clock.ts';
+import { GUARD_MS, isRecent, now } from '../platform/clock.ts';
 import type { Component } from '../toolkit/component.ts';
 import { AFTER_HIDE_EVENT, Dialog, DIALOG_SELECT_EVENT, type DialogSelectEvent } from '../toolkit/dialog.ts';
 import { type KeyEvent, KeyHandler } from '../toolkit/key-handler.ts';
@@ -61,8 +61,8 @@ export const tableEvents = [
 
 export type TableEventType = (typeof tableEvents)[number];
 
-/** A dialog or popup that was shown or hidden less than this ago keeps the table still (dialog mode). */
-export const EDIT_GUARD_MS = 250;
+/** In dialog mode the table ignores input for this long after an edit started or ended. */
+export const EDIT_GUARD_MS = GUARD_MS;
 
 /** Grouped tables only: which field groups rows, and where the open groups are stored. */
 export interface TableGroupOptions {
