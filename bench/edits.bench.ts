@@ -1,6 +1,7 @@
 // One edit of one transaction in an account of 10,000 transactions through applyEdits, with offline access
 // on, against what that edit must cost at least: one envelope of the account written to the device.
-import { Account } from '../src/core/account.ts';
+import type { Account } from '../src/core/account.ts';
+import { BENCH_ACCOUNT_ID, BENCH_USER_ID, makeBenchAccount } from './ledger.ts';
 import { applyEdits } from '../src/core/edits.ts';
 import type { ChangeLayer } from '../src/core/edits.ts';
 import { itemKey } from '../src/core/items.ts';
@@ -15,69 +16,7 @@ import type { Benchmark } from './harness.ts';
 import { ratio } from './harness.ts';
 
 const SIZE = 10_000;
-const ACCOUNT_ID = '14000000000000001';
-
-function transactionArray(i: number): unknown[] {
-  const id = String(14_000_000_000_000_000n + BigInt(i + 2) * 7919n);
-  const month = String((i % 12) + 1).padStart(2, '0');
-  const day = String((i % 28) + 1).padStart(2, '0');
-  return [
-    id,
-    ACCOUNT_ID,
-    i % 5 === 0 ? id : '',
-    `2015/${month}/${day}`,
-    Math.round((i % 97) * 1.25 * 100) / 100,
-    (i % 7) + 1,
-    i % 3 === 0 ? 0.2 : 0,
-    '',
-    '',
-    false,
-    i % 11 === 0,
-    '10000000000000042',
-    i % 2 ? ['14000000000000100', '14000000000000101'] : ['14000000000000102'],
-    '',
-    i % 4 === 0 ? { v1: 'ref ' + i, v2: i } : {},
-    '',
-    [],
-    '',
-  ];
-}
-
-function makeAccount(): Account {
-  const account = new Account();
-  account.fromArray([
-    ACCOUNT_ID,
-    'Bench account',
-    0,
-    false,
-    true,
-    false,
-    true,
-    false,
-    false,
-    true,
-    '2015/03/07 10:20:30',
-    ['all'],
-    [],
-    false,
-    [
-      ['v1', 'Reference', 'string', ''],
-      ['v2', 'Number', 'integer', 'sub'],
-    ],
-    false,
-    { '10000000000000042': 'A' },
-    Array.from({ length: SIZE }, (_, i) => transactionArray(i)),
-    [],
-    false,
-    false,
-    '',
-    '',
-    '',
-    '14000000000009999',
-  ]);
-  account.recomputeTotals();
-  return account;
-}
+const ACCOUNT_ID = BENCH_ACCOUNT_ID;
 
 function median(xs: number[]): number {
   return xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
@@ -97,9 +36,9 @@ const bench: Benchmark = {
     usePageStorage(device);
     useAppStorageArea(null);
     try {
-      replaceLocalStore(new LocalStore('10000000000000042', true));
-      localStore.set('userId', '10000000000000042');
-      const account = makeAccount();
+      replaceLocalStore(new LocalStore(BENCH_USER_ID, true));
+      localStore.set('userId', BENCH_USER_ID);
+      const account = makeBenchAccount(SIZE);
       account.saveToStore(true);
       const layer: ChangeLayer = {
         lastEdits: [],

@@ -1,9 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { openToolkitPage } from './toolkit-page.ts';
-
-type Toolkit = typeof import('../src/toolkit/index.ts') &
-  typeof import('../src/platform/clock.ts') &
-  typeof import('../src/platform/fake-clock.ts');
+import { openToolkitPage, type Toolkit } from './toolkit-page.ts';
 
 declare global {
   interface Window {

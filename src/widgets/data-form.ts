@@ -442,6 +442,8 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     const data = field.data ?? {};
     const separator = data.separator ?? DEFAULT_SEPARATOR;
     const input = control as ValueControl;
+    // A field whose picker kind is not registered keeps what the record holds.
+    const held = () => readField(record, field.field?.key);
     switch (edit.type) {
       case 'date':
         return this.readDate(field, control, picker);
@@ -453,13 +455,14 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
         return data.isArray ? splitText(text, separator) : text;
       }
       case 'selector':
-        if (edit.multiple || field.list?.grouped) return picker instanceof Picker ? picker.get() : [];
+        if (edit.multiple || field.list?.grouped) return picker instanceof Picker ? picker.get() : held();
         return [this.selectedKey(field, control as HTMLSelectElement)];
       case 'custom':
+        return picker instanceof Picker ? picker.get() : held();
       case 'list':
         return picker instanceof Picker ? picker.get() : input.value;
       case 'boxlist':
-        if (data.keyed) return picker instanceof Picker ? picker.get() : undefined;
+        if (data.keyed) return picker instanceof Picker ? picker.get() : held();
         break;
       case 'autocomplete': {
         const objects = field.list?.objects ?? [];
@@ -472,7 +475,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
         return keys;
       }
       case 'form':
-        return readField(picker instanceof Picker ? picker.get() : record, field.field?.key);
+        return picker instanceof Picker ? readField(picker.get(), field.field?.key) : held();
     }
     // A number input holds the number in its own plain form, whatever the user's format.
     if (isNumberInput(control)) return input.value === '' ? '' : Number(input.value);

@@ -90,9 +90,9 @@ export class FormPicker extends Picker {
     this.value = form.loadedRecord;
   }
 
-  /** Opens only before the nested form loaded anything, or while the input is shown. */
+  /** Opens nothing while its input is hidden: no editable sub-field applies to the value. */
   override openEditor(): void {
-    if (this.form?.loadedRecord && this.inputHidden) return;
+    if (this.inputHidden) return;
     super.openEditor();
   }
 }

@@ -1,0 +1,58 @@
+// Helpers for the tests of forms and pickers: a record with get and set, clicks as a user makes
+// them, and rendered forms that the tests dispose again.
+import { DataForm, type DataFormOptions } from './data-form.ts';
+import type { FieldDescription } from './fields.ts';
+
+/** A record whose fields are its members. */
+export class Rec {
+  [key: string]: unknown;
+
+  constructor(values: Record<string, unknown> = {}) {
+    Object.assign(this, values);
+  }
+
+  get(key: string): unknown {
+    return this[key];
+  }
+
+  set(key: string, value: unknown): void {
+    this[key] = value;
+  }
+}
+
+/** A press and a click, as a user's click reaches the page. */
+export function click(target: Element): void {
+  target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+export function field(
+  key: string,
+  data: FieldDescription['data'],
+  edit: FieldDescription['edit'] = {},
+  more: Partial<FieldDescription> = {},
+): FieldDescription {
+  return { field: { key, label: key }, data, edit, ...more };
+}
+
+const rendered: DataForm[] = [];
+const detect = DataForm.testNativeInputs;
+
+/** A form rendered into the page; `native` says whether the platform keeps number and date inputs. */
+export function renderForm(fields: FieldDescription[], native = true, options: DataFormOptions = {}): DataForm {
+  DataForm.testNativeInputs = () => native;
+  const form = new DataForm(options, fields);
+  DataForm.testNativeInputs = detect;
+  form.render(document.body);
+  rendered.push(form);
+  return form;
+}
+
+export function disposeForms(): void {
+  for (const form of rendered.splice(0)) form.dispose();
+}
+
+/** Elements that markup from data must never bring into the page. */
+export function injectedElements(root: ParentNode = document): number {
+  return root.querySelectorAll('script, img, svg, iframe, b').length;
+}
