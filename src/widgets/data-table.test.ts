@@ -4,7 +4,7 @@ import { readHostileStrings, useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
 import { Component } from '../toolkit/component.ts';
-import { press } from '../toolkit/test-dom.ts';
+import { fakeSize, press } from '../toolkit/test-dom.ts';
 import {
   cancelEdit,
   DataTable,
@@ -429,6 +429,21 @@ describe('selection by mouse', () => {
     table.refresh();
     expect(classesOf(table)).toEqual(['-', 'select', 'focus', '-', '-']);
     expect(table.bodyBlock?.scrollTop).toBe(40);
+  });
+});
+
+describe('resizing', () => {
+  it('gives the body what the header and the pager leave and refits only past 10 px', () => {
+    const options: DataTableOptions = { columnPriority: [], availableWidth: 400 };
+    const { table, events } = render(rowsOf(150), options);
+    fakeSize(table.headerBlock as HTMLElement, 400, 24);
+    fakeSize(table.footerBlock as HTMLElement, 400, 20);
+    table.resize({ width: 408, height: 300 });
+    expect([table.getElement()?.style.width, table.getElement()?.style.height, table.bodyBlock?.style.height]).toEqual(['408px', '300px', '256px']);
+    expect(events).toEqual([]);
+    table.resize({ width: 412, height: 300 });
+    expect(options.availableWidth).toBe(412);
+    expect(events.map((event) => event.type)).toEqual(['refresh']);
   });
 });
 

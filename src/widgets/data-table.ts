@@ -5,7 +5,7 @@
 // travel to the view in the "save" event; the table writes no stored data itself.
 import './data-table.css';
 import { escapeHtml } from '../core/escape.ts';
-import { isRecent, now } from '../platform/clock.ts';
+import { GUARD_MS, isRecent, now } from '../platform/clock.ts';
 import type { Component } from '../toolkit/component.ts';
 import { AFTER_HIDE_EVENT, Dialog, DIALOG_SELECT_EVENT, type DialogSelectEvent } from '../toolkit/dialog.ts';
 import { type KeyEvent, KeyHandler } from '../toolkit/key-handler.ts';
@@ -61,8 +61,8 @@ export const tableEvents = [
 
 export type TableEventType = (typeof tableEvents)[number];
 
-/** A dialog or popup that was shown or hidden less than this ago keeps the table still (dialog mode). */
-export const EDIT_GUARD_MS = 250;
+/** In dialog mode the table ignores input for this long after an edit started or ended. */
+export const EDIT_GUARD_MS = GUARD_MS;
 
 /** Grouped tables only: which field groups rows, and where the open groups are stored. */
 export interface TableGroupOptions {
@@ -417,20 +417,19 @@ export class DataTable extends DataForm {
     return html + '</tr></tbody></table>';
   }
 
-  /** The label of a column: a select of its alternative keys, its icon, or its label, escaped. */
+  /**
+   * The label of a column as markup: the form's label cell (a select of the alternative keys, an
+   * icon, or the text), serialised so the header stays one text; the page escapes what it writes.
+   */
   labelHtml(column: FieldDescription): string {
-    const part = column.field;
-    if (!part) return '';
-    if (part.keys && part.labels) {
-      let html = '<select>';
-      part.keys.forEach((key, index) => {
-        const selected = key === part.key ? ' selected' : '';
-        html += `<option value="${escapeHtml(key)}"${selected}>${escapeHtml(part.labels?.[index] ?? '')}</option>`;
-      });
-      return html + '</select>';
+    const node = this.buildLabelCell(column);
+    if (node.nodeType !== 1) return escapeHtml(node.textContent ?? '');
+    const element = node as Element;
+    // the chosen entry must survive as markup
+    if (element.tagName === 'SELECT') {
+      for (const option of (element as HTMLSelectElement).options) option.toggleAttribute('selected', option.selected);
     }
-    if (part.icon) return `<i class="icon-${escapeHtml(part.icon)}"></i>`;
-    return escapeHtml(part.label ?? '');
+    return element.outerHTML;
   }
 
   /** The body table with the rows of the current page. */
@@ -998,8 +997,6 @@ export function findColumn(table: DataTable, key: string): TableColumn | null {
 export function columnOfCell(table: DataTable, element: Element): TableColumn | null {
   const cell = element.closest('td, th') as HTMLTableCellElement | null;
   if (!cell) return null;
-  const row = cell.parentElement;
-  if (!row || row.classList.contains(EDITOR_CLASS)) return null;
   return table.shownColumns()[cell.cellIndex] ?? null;
 }
 

@@ -1,0 +1,170 @@
+// Paging through a data table of 20,000 rows and 12 columns in jsdom: the time per page (a click on
+// "next": rows loaded, markup built and inserted, classes, listeners, sizes) over the bare work of
+// the same page, its markup built once and put into an element. The markup string built alone is
+// shown too: jsdom's parser takes most of a page, so that figure says how much of it is ours.
+import { register } from 'node:module';
+import { JSDOM } from 'jsdom';
+import { type Figure, ratio } from './harness.ts';
+
+const ROWS = 20_000;
+const PAGES = 15;
+const WARMUP = 3;
+
+// The widget modules import their style sheets; Node gets an empty module for each.
+const cssHook = `export async function load(url, context, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  return next(url, context);
+}`;
+
+let installed = false;
+
+function installPage(): Document {
+  if (!installed) {
+    register('data:text/javascript,' + encodeURIComponent(cssHook));
+    installed = true;
+  }
+  const dom = new JSDOM('<!doctype html><html><body><div id="view"></div><div id="bare"></div></body></html>', { pretendToBeVisual: true });
+  const view = dom.window;
+  const globals = globalThis as Record<string, unknown>;
+  for (const name of ['window', 'document', 'navigator', 'Node', 'Element', 'HTMLElement', 'HTMLInputElement', 'HTMLSelectElement', 'HTMLTableElement', 'Event', 'MouseEvent', 'KeyboardEvent', 'FocusEvent', 'getComputedStyle']) {
+    const value = name === 'window' ? view : (view as unknown as Record<string, unknown>)[name];
+    Object.defineProperty(globals, name, { configurable: true, writable: true, value: typeof value === 'function' && name === 'getComputedStyle' ? value.bind(view) : value });
+  }
+  return view.document;
+}
+
+function timed(fn: () => unknown): number {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A record with values by key and a clone, as the views hand them to a table. */
+class BenchRow {
+  [key: string]: unknown;
+  constructor(values: Record<string, unknown>) {
+    Object.assign(this, values);
+  }
+  get(key: string): unknown {
+    return this[key];
+  }
+  set(key: string, value: unknown): void {
+    this[key] = value;
+  }
+  clone(): BenchRow {
+    return new BenchRow({ ...this });
+  }
+}
+
+function makeRows(): BenchRow[] {
+  const rows: BenchRow[] = [];
+  for (let i = 0; i < ROWS; i++) {
+    rows.push(
+      new BenchRow({
+        id: String(10_000_000_000_000_000 + i),
+        name: `Record ${i} <of> "many"`,
+        date: new Date(2024, 0, 1 + (i % 365), i % 24),
+        quantity: (i % 17) + 0.5,
+        price: (i * 7.31) % 1000,
+        rate: (i % 20) / 100,
+        count: i % 9,
+        done: i % 3 === 0,
+        tags: [`t${i % 5}`, `t${(i + 2) % 5}`],
+        unit: `u${i % 4}`,
+        link: `https://example.com/item/${i}`,
+        notes: i % 4 ? `a note for record ${i} & more` : '',
+      }),
+    );
+  }
+  return rows;
+}
+
+function columns(): Record<string, unknown>[] {
+  const tagList = { items: [0, 1, 2, 3, 4].map((n) => ({ key: `t${n}`, value: `Tag ${n}` })) };
+  const unitList = { items: [0, 1, 2, 3].map((n) => ({ key: `u${n}`, value: `Unit ${n}` })) };
+  return [
+    { field: { key: 'menu', menuColumn: true }, display: { width: 2 } },
+    { field: { key: 'date', label: 'Date' }, data: { type: 'date', sort: true }, display: { width: 6 } },
+    { field: { key: 'name', label: 'Name' }, data: { type: 'string', sort: true }, display: { width: 12 }, edit: {} },
+    { field: { key: 'quantity', label: 'Quantity' }, data: { type: 'number' }, display: { width: 5 }, edit: {} },
+    { field: { key: 'price', label: 'Price' }, data: { type: 'currency', sort: true }, display: { width: 6, signColored: true }, edit: {} },
+    { field: { key: 'rate', label: 'Tax' }, data: { type: 'percent' }, display: { width: 4 } },
+    { field: { key: 'count', label: 'Count' }, data: { type: 'integer' }, display: { width: 4 } },
+    { field: { key: 'done', label: 'Done' }, data: { type: 'boolean' }, display: { width: 3 } },
+    { field: { key: 'tags', label: 'Tags' }, data: { type: 'string', isArray: true }, list: tagList, display: { width: 8 } },
+    { field: { key: 'unit', label: 'Unit' }, data: { type: 'string' }, list: unitList, display: { width: 5 } },
+    { field: { key: 'link', label: 'Link' }, data: { type: 'link' }, display: { width: 10 } },
+    { field: { key: 'notes', label: 'Notes' }, data: { type: 'text' }, display: { text: true } },
+  ];
+}
+
+export default {
+  name: 'Data table: paging through 20,000 rows of 12 columns in jsdom',
+  async run(): Promise<Figure[]> {
+    const doc = installPage();
+    const { setLocaleState, getFormatters, getParsers } = await import('../src/core/util.ts');
+    setLocaleState({ language: 'en', grouping: ',', decimal: '.', digits: 2, datePattern: 'M/d/yyyy' });
+    getFormatters(true);
+    getParsers(true);
+    const { DataTable } = await import('../src/widgets/data-table.ts');
+    const figures: Figure[] = [];
+
+    for (const sort of [null, { key: 'price', descending: true }]) {
+      const view = doc.getElementById('view') as HTMLElement;
+      const bare = doc.getElementById('bare') as HTMLElement;
+      const table = new DataTable(makeRows(), { sort, separators: true, zebra: true }, columns() as never);
+      table.render(view);
+      table.resize({ width: 1200, height: 800 });
+      const pageCount = Math.ceil(ROWS / table.pageSize());
+
+      // the table's own page change: a click on "next", or back to the first page at the end
+      let page = 0;
+      const nextPage = (): void => {
+        const name = table.pageIndex + 1 < pageCount ? 'pageNext' : 'pageFirst';
+        const span = table.footerBlock?.querySelector(`[data-page="${name}"]`) as HTMLElement;
+        span.dispatchEvent(new doc.defaultView!.MouseEvent('click', { bubbles: true }));
+        page++;
+      };
+      // the markup of the page after the one shown, built and put into an element at once
+      const markupOfNext = (): string => {
+        const shown = table.pageIndex;
+        table.pageIndex = (shown + 1) % pageCount;
+        const markup = table.buildHeaderHtml() + table.buildBodyHtml() + table.buildFooterHtml();
+        table.pageIndex = shown;
+        return markup;
+      };
+      const bareInsert = (): void => {
+        bare.innerHTML = markupOfNext();
+      };
+      const bareBuild = (): number => markupOfNext().length;
+
+      // Interleaved, so that jsdom's collector weighs on both sides alike.
+      const tablePages: number[] = [];
+      const insertedPages: number[] = [];
+      const builtPages: number[] = [];
+      for (let i = 0; i < WARMUP + PAGES; i++) {
+        const times = [timed(nextPage), timed(bareInsert), timed(bareBuild)];
+        if (i < WARMUP) continue;
+        tablePages.push(times[0]);
+        insertedPages.push(times[1]);
+        builtPages.push(times[2]);
+      }
+      const perPage = median(tablePages);
+      const inserted = median(insertedPages);
+      const built = median(builtPages);
+      bare.innerHTML = '';
+      const label = sort ? 'sorted by a column' : 'unsorted';
+      figures.push(
+        ratio(`one page, ${label} / its markup built and inserted`, perPage, inserted, 1.5, `${perPage.toFixed(1)} ms over ${inserted.toFixed(1)} ms; ${page} pages`),
+        ratio(`one page, ${label} / its markup string alone`, perPage, built, undefined, `the string takes ${built.toFixed(2)} ms`),
+      );
+      table.dispose();
+    }
+    return figures;
+  },
+};
