@@ -232,6 +232,13 @@ export class GroupedTable extends DataTable {
   /** The open groups of a table given no store key. */
   declare unstoredOpenGroups: unknown[] | undefined;
 
+  override dispose(): void {
+    if (this.isDisposed()) return;
+    super.dispose();
+    this.topRows = [];
+    this.displayRows = new Map();
+  }
+
   /** The field whose non-empty value groups rows. */
   groupKey(): string | undefined {
     return this.options.group?.key || undefined;
@@ -346,17 +353,19 @@ export class GroupedTable extends DataTable {
 
   /** Summary rows are made anew at every load: the selection and the marks follow them by group value. */
   private followSummaryRows(): void {
-    const follow = (list: readonly any[]): any[] => {
-      if (!list.some((row) => summaryRows.has(row))) return list as any[];
-      const out: any[] = [];
+    let byValue: Map<unknown, any> | null = null;
+    const follow = (list: readonly any[] | undefined): any[] => {
+      if (!list?.some((row) => summaryRows.has(row))) return (list ?? []) as any[];
+      byValue ??= new Map(this.topRows.filter(hasSubRows).map((row) => [this.groupValue(row), row]));
+      const out = new Set<any>();
       for (const row of list) {
-        const next = summaryRows.has(row) ? this.topRows.find((top) => hasSubRows(top) && this.groupValue(top) === this.groupValue(row)) : row;
-        if (next && !out.includes(next)) out.push(next);
+        const next = summaryRows.has(row) ? byValue.get(this.groupValue(row)) : row;
+        if (next) out.add(next);
       }
-      return out;
+      return [...out];
     };
-    if (this.selection) this.selection = follow(this.selection);
-    if (this.marked) this.marked = follow(this.marked);
+    this.selection = follow(this.selection);
+    this.marked = follow(this.marked);
   }
 
   /** The group row of a group of rows and its sub-rows: here the first row over the others. */
