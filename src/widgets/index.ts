@@ -140,3 +140,15 @@ export { ListPicker } from './list-picker.ts';
 export { TextPicker } from './text-picker.ts';
 export { type MessageBoxHook, setMessageBoxHook, showMessageBox } from './message-box.ts';
 export { editableNumberText, percentOf } from './number-text.ts';
+
+// Data tables and grouped tables.
+export {
+  type DataTableCallbacks,
+  type DataTableOptions,
+  DataTable,
+  type InitialSelection,
+  type TableEventType,
+  type TableGroupOptions,
+  tableEvents,
+} from './data-table.ts';
+export { GroupedTable, groupTableEvents, SummaryGroupedTable } from './grouped-table.ts';
