@@ -3,6 +3,7 @@
 // command: a click reports the item's key behind the definition's prefix (or "context_").
 import { Menubar as MenubarControl, Toolbar as ToolbarControl, ToolbarSeparator } from '../toolkit/bars.ts';
 import { Button, ToggleButton } from '../toolkit/button.ts';
+import type { Container } from '../toolkit/container.ts';
 import type { Control } from '../toolkit/control.ts';
 import { createItemContent } from '../toolkit/item-content.ts';
 import type { Stroke } from '../toolkit/keys.ts';
@@ -251,7 +252,7 @@ class BarBuilder {
     return built;
   }
 
-  addControls(bar: MenubarControl | ToolbarControl): void {
+  addControls(bar: Container): void {
     for (const built of this.built) {
       bar.addChild(built.control, true);
       if (built.item.blankSeparator) bar.markBlankSeparator(built.control);
@@ -285,130 +286,80 @@ function totalWidth(definition: MenuDefinition, map: ControlMap): number {
   return width;
 }
 
+type ToolkitBarClass = new (doc?: Document) => MenubarControl | ToolbarControl;
+
+/** What a bar built from a definition adds to its toolkit bar; menu bar and toolbar share all of it. */
+function barOfDefinition<TBase extends ToolkitBarClass>(Base: TBase, kind: BarKind) {
+  // Both toolkit bars are containers that take only the document: build over that shared surface.
+  return class extends (Base as unknown as new (doc?: Document) => Container) {
+    readonly definition: MenuDefinition;
+    controlsByKey = new Map<string, Control>();
+    topControls: Control[] = [];
+    duplicateKeys: string[] = [];
+    private readonly builder: BarBuilder;
+
+    constructor(definition: MenuDefinition, doc?: Document) {
+      super(doc);
+      this.definition = definition;
+      this.builder = new BarBuilder(definition, kind, this.doc);
+    }
+
+    override createDom(): void {
+      this.decorate(this.doc.createElement('div'));
+    }
+
+    override decorate(element: HTMLElement): void {
+      super.decorate(element);
+      this.arrangeItems();
+      this.buildControls();
+      this.addControls();
+    }
+
+    arrangeItems(): void {
+      arrangeItems(this.definition.items);
+    }
+
+    buildControls(): void {
+      this.builder.buildControls();
+      this.controlsByKey = this.builder.map.byKey;
+      this.topControls = this.builder.topControls;
+      this.duplicateKeys = this.builder.map.duplicateKeys;
+    }
+
+    addControls(): void {
+      this.builder.addControls(this);
+    }
+
+    getControl(key: unknown): Control | null {
+      return this.controlsByKey.get(keyText(key)) ?? null;
+    }
+
+    enableKeys(keys: unknown, on: boolean): void {
+      this.builder.map.enableKeys(keys, on);
+    }
+
+    setChecked(keys: unknown, checked: boolean): void {
+      this.builder.map.setChecked(keys, checked);
+    }
+
+    isChecked(key: unknown): boolean {
+      return this.builder.map.isChecked(key);
+    }
+
+    getTotalWidth(): number {
+      return totalWidth(this.definition, this.builder.map);
+    }
+  };
+}
+
 /**
  * The menu bar of a definition: drop-down menus with one level of submenus. Events: the "action"
  * of the clicked control, whose value is the prefix and the key and which carries `parentItemKey`.
  */
-export class Menubar extends MenubarControl {
-  readonly definition: MenuDefinition;
-  controlsByKey = new Map<string, Control>();
-  topControls: Control[] = [];
-  duplicateKeys: string[] = [];
-  private readonly builder: BarBuilder;
-
-  constructor(definition: MenuDefinition, doc?: Document) {
-    super(doc);
-    this.definition = definition;
-    this.builder = new BarBuilder(definition, 'menubar', this.doc);
-  }
-
-  override createDom(): void {
-    this.decorate(this.doc.createElement('div'));
-  }
-
-  override decorate(element: HTMLElement): void {
-    super.decorate(element);
-    this.arrangeItems();
-    this.buildControls();
-    this.addControls();
-  }
-
-  arrangeItems(): void {
-    arrangeItems(this.definition.items);
-  }
-
-  buildControls(): void {
-    this.builder.buildControls();
-    this.controlsByKey = this.builder.map.byKey;
-    this.topControls = this.builder.topControls;
-    this.duplicateKeys = this.builder.map.duplicateKeys;
-  }
-
-  addControls(): void {
-    this.builder.addControls(this);
-  }
-
-  getControl(key: unknown): Control | null {
-    return this.controlsByKey.get(keyText(key)) ?? null;
-  }
-
-  enableKeys(keys: unknown, on: boolean): void {
-    this.builder.map.enableKeys(keys, on);
-  }
-
-  setChecked(keys: unknown, checked: boolean): void {
-    this.builder.map.setChecked(keys, checked);
-  }
-
-  isChecked(key: unknown): boolean {
-    return this.builder.map.isChecked(key);
-  }
-
-  getTotalWidth(): number {
-    return totalWidth(this.definition, this.builder.map);
-  }
-}
+export class Menubar extends barOfDefinition(MenubarControl, 'menubar') {}
 
 /** The toolbar of a definition: buttons, toggle buttons, separators and drop-down menu buttons. */
-export class Toolbar extends ToolbarControl {
-  readonly definition: MenuDefinition;
-  controlsByKey = new Map<string, Control>();
-  topControls: Control[] = [];
-  duplicateKeys: string[] = [];
-  private readonly builder: BarBuilder;
-
-  constructor(definition: MenuDefinition, doc?: Document) {
-    super(doc);
-    this.definition = definition;
-    this.builder = new BarBuilder(definition, 'toolbar', this.doc);
-  }
-
-  override createDom(): void {
-    this.decorate(this.doc.createElement('div'));
-  }
-
-  override decorate(element: HTMLElement): void {
-    super.decorate(element);
-    this.arrangeItems();
-    this.buildControls();
-    this.addControls();
-  }
-
-  arrangeItems(): void {
-    arrangeItems(this.definition.items);
-  }
-
-  buildControls(): void {
-    this.builder.buildControls();
-    this.controlsByKey = this.builder.map.byKey;
-    this.topControls = this.builder.topControls;
-    this.duplicateKeys = this.builder.map.duplicateKeys;
-  }
-
-  addControls(): void {
-    this.builder.addControls(this);
-  }
-
-  getControl(key: unknown): Control | null {
-    return this.controlsByKey.get(keyText(key)) ?? null;
-  }
-
-  enableKeys(keys: unknown, on: boolean): void {
-    this.builder.map.enableKeys(keys, on);
-  }
-
-  setChecked(keys: unknown, checked: boolean): void {
-    this.builder.map.setChecked(keys, checked);
-  }
-
-  isChecked(key: unknown): boolean {
-    return this.builder.map.isChecked(key);
-  }
-
-  getTotalWidth(): number {
-    return totalWidth(this.definition, this.builder.map);
-  }
-}
+export class Toolbar extends barOfDefinition(ToolbarControl, 'toolbar') {}
 
 // ---------------------------------------------------------------- context menu
 
