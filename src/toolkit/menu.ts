@@ -1,6 +1,6 @@
 import { Timer } from '../platform/clock.ts';
 import { Container, type Step } from './container.ts';
-import { Control, type ControlContent, type OpenMenuOptions } from './control.ts';
+import { Control, Separator, type ControlContent, type OpenMenuOptions } from './control.ts';
 import { ToolkitEvent } from './events.ts';
 import { finishFadeIn, prepareFadeIn } from './fade.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
@@ -391,23 +391,9 @@ export class CheckBoxMenuItem extends MenuItem {
 }
 
 /** A line between groups of menu items. */
-export class MenuSeparator extends Control {
-  constructor(doc?: Document) {
-    super(null, doc);
-    this.setHighlightable(false);
-    this.setFocusable(false);
-  }
-
-  protected override getDefaultRole(): string | null {
-    return 'separator';
-  }
-
+export class MenuSeparator extends Separator {
   protected override getCssClasses(): string[] {
     return [MenuClasses.SEPARATOR];
-  }
-
-  override performAction(): boolean {
-    return false;
   }
 }
 
