@@ -6,7 +6,7 @@ import type { ToolkitEvent } from './events.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
 import { ListenerTracker } from './listeners.ts';
 import { Menu, createMark, markMenuHolder, showMenuOpen, type MenuHost } from './menu.ts';
-import { placeDropdown, rectOf, viewportOf } from './menu-placement.ts';
+import { laysOutRightToLeft, placeDropdown, rectOf, viewportOf } from './menu-placement.ts';
 import { popupDebounceMs } from './popup.ts';
 
 export const MenuButtonClasses = {
@@ -183,9 +183,7 @@ export class MenuButton extends Control implements MenuHost {
   isRightToLeft(): boolean {
     const parent = this.getParent();
     if (parent instanceof Container) return parent.isRightToLeft();
-    const element = this.getElement();
-    const view = element?.ownerDocument.defaultView;
-    return !!element && !!view && element.isConnected && view.getComputedStyle(element).direction === 'rtl';
+    return laysOutRightToLeft(this.getElement());
   }
 
   /** Under the button, moved sideways and cut in height to stay inside the viewport. */
