@@ -1,11 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
-import { readConfig } from '../server/config.ts';
 import { hashPassword } from '../server/passwords.ts';
-import { test, expect } from './fixtures.ts';
+import { test, expect, ownServer } from './fixtures.ts';
 
 declare global {
   interface Window {
@@ -52,23 +46,12 @@ test('the page is signed in as the local user and receives pushed changes', asyn
 });
 
 test.describe('with an account defined', () => {
-  let app: FastifyInstance;
-  let dataDir: string;
-  let base: string;
-  test.beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-e2e-accounts-'));
-    app = await buildServer({ config: { ...readConfig(), host: '127.0.0.1', port: 0, dataDir } });
+  const own = ownServer('tamso-e2e-accounts-', async (app) => {
     app.tamso.store.addUser('alice', await hashPassword('correct horse'));
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  });
-  test.afterAll(async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('an unsigned page is sent to the sign-in page, which signs it in', async ({ page }) => {
+    const { app, origin: base } = own();
     // the app's own "a/init" is answered with the sign-in address, and the page follows it
     await page.goto(base + '/');
     await expect(page).toHaveURL(base + '/signin');

@@ -1,13 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
-import { readConfig } from '../server/config.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
-import { test, expect } from './fixtures.ts';
+import { collectPageErrors, test, expect, ownServer } from './fixtures.ts';
 
 /** What the page offers on `window.tamso`; only the members this test reads are typed. */
 interface PageHandle {
@@ -42,46 +36,32 @@ function storedQuantity(page: Page): Promise<number | null> {
 }
 
 test.describe('two users sharing an account', () => {
-  let app: FastifyInstance;
-  let dataDir: string;
-  let base: string;
   let ann: string;
   let bob: string;
-
-  test.beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-e2e-sync-'));
-    app = await buildServer({ config: { ...readConfig(), host: '127.0.0.1', port: 0, dataDir } });
+  const own = ownServer('tamso-e2e-sync-', (app) => {
     ann = addTestUser(app, 'ann');
     bob = addTestUser(app, 'bob');
     const account = newAccount(ACCOUNT, 'Shared till', { [ann]: 'A', [bob]: 'W' });
     account.transactions = [newTransaction(ACCOUNT, ROW, 1, 10)];
     app.tamso.store.putContainer(toStored('account', account, app.tamso.store.nextVersion()));
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  });
-  test.afterAll(async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   const pageErrors: string[] = [];
 
   async function signedInPage(browser: Browser, userId: string): Promise<{ context: BrowserContext; page: Page }> {
+    const { app, url } = own();
     const context = await browser.newContext();
     const value = signInAs(app, userId).split('=')[1];
-    await context.addCookies([{ name: 'tamso_session', value, url: base + '/', httpOnly: true, sameSite: 'Strict' }]);
+    await context.addCookies([{ name: 'tamso_session', value, url, httpOnly: true, sameSite: 'Strict' }]);
     const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    page.on('console', (message) => {
-      if (message.type() === 'error') pageErrors.push(message.text());
-    });
-    await page.goto(base + '/');
+    collectPageErrors(page, pageErrors);
+    await page.goto(url);
     await expect.poll(() => storedQuantity(page)).toBe(1);
     return { context, page };
   }
 
   test('an edit of one reaches the server within the flush delay and the other through the push channel', async ({ browser }) => {
+    const { app } = own();
     const one = await signedInPage(browser, ann);
     const two = await signedInPage(browser, bob);
     // both pages hold their event stream

@@ -5,10 +5,9 @@
 // on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
 // clients of every user the container is shared with.
 import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
-import type { ItemLike } from '../src/core/registry.ts';
 import { compareIds, maxId } from '../src/core/util.ts';
 import type { PutHandler, ReplyObject } from './api.ts';
-import { envelope, type Envelope } from './envelope.ts';
+import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
@@ -59,36 +58,6 @@ export interface ChangesOutcome {
   pushes: Map<string, Change[]>;
   /** The pushed message of one user: {changes: envelope of change records}. */
   messageFor(userId: string): { changes: Envelope };
-}
-
-/**
- * A change as it is pushed to a user who could not see its container before it: its item in full form,
- * lists included. A change carries a container without its lists, which a client that holds the container
- * keeps from its own copy; a client that never had it would store the container empty, at a version that
- * tells it that it holds everything.
- */
-class PushedChange implements ItemLike {
-  readonly type = 'change';
-  private readonly form: unknown[];
-  constructor(form: unknown[]) {
-    this.form = form;
-  }
-  getType(): string {
-    return this.type;
-  }
-  isCompressed(): boolean {
-    return false;
-  }
-  readsArrayForm(): boolean {
-    return false;
-  }
-  toArray(): unknown[] {
-    return this.form;
-  }
-  fromArray(): void {}
-  clone(): ItemLike {
-    return new PushedChange(this.form.slice());
-  }
 }
 
 /** Container ids become store keys on every client: "type:id", next to "type:ids". */
@@ -373,16 +342,19 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     const record = changeStore.get(key) as ContainerRecord | undefined;
     if (record && rightIn(record.sharing, userId)) reply[key] = envelope(record);
   }
+  // A change carries its container without the lists, which a client that holds the container keeps from
+  // its own copy; a user who could not see the container before gets the item in full form, or the client
+  // would store it empty, at a version that says it holds everything.
   const arrays = new Map<Change, unknown[]>();
   const messageFor = (userId: string) => {
     const list = (pushes.get(userId) ?? []).map((change) => {
       let form = arrays.get(change);
       if (!form) arrays.set(change, (form = change.toArray()));
       const full = fullForms.get(change);
-      if (!full?.users.has(userId)) return new PushedChange(form);
+      if (!full?.users.has(userId)) return new ServerForm('change', form);
       const withLists = form.slice();
       withLists[ITEM_SLOT] = full.form;
-      return new PushedChange(withLists);
+      return new ServerForm('change', withLists);
     });
     return { changes: envelope(list) };
   };

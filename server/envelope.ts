@@ -21,13 +21,15 @@ export function settingsEnvelope(settings: SettingsObject): Envelope {
 }
 
 /**
- * A server notice in the form the client reads. The client's message record reads its object but
- * never writes one (the device keeps what the server sent), so the server wraps its own objects.
+ * A record in a form the server made itself, written by the encoder as it is: a notice (the client's
+ * message record reads its object but never writes one, as the device keeps what the server sent), or a
+ * change whose item the server has completed.
  */
-class MessageForm implements ItemLike {
-  readonly type = 'message';
-  private readonly form: MessageObject;
-  constructor(form: MessageObject) {
+export class ServerForm implements ItemLike {
+  readonly type: string;
+  private readonly form: object;
+  constructor(type: string, form: object) {
+    this.type = type;
     this.form = form;
   }
   getType(): string {
@@ -44,11 +46,11 @@ class MessageForm implements ItemLike {
   }
   fromArray(): void {}
   clone(): ItemLike {
-    return new MessageForm({ ...this.form });
+    return new ServerForm(this.type, Array.isArray(this.form) ? this.form.slice() : { ...this.form });
   }
 }
 
 /** The notices of a user; an empty list travels as a plain empty list, as the client's encoder writes it. */
 export function messagesEnvelope(messages: readonly MessageObject[]): Envelope {
-  return encodeEnvelope(messages.map((message) => new MessageForm(message)));
+  return encodeEnvelope(messages.map((message) => new ServerForm('message', message)));
 }

@@ -3,6 +3,7 @@
 // sends no token. The token stays in memory: it is never stored on the device nor written to a log.
 import type { IdentityService, TokenRequest } from '../platform/identity.ts';
 import { CacheStatusController } from './cache-status-controller.ts';
+import { runEach } from './events.ts';
 import type { RequestParams } from './form.ts';
 import type { FailureCallback, RequestEvent, RequestOptions, SuccessCallback } from './request-controller.ts';
 
@@ -129,22 +130,9 @@ function joinTokenFlight(
       controller.accessToken = token;
       controller.environment.rememberToken(token);
       controller.tokenFlight = null;
-      runAll(flight.waiters);
+      runEach(flight.waiters);
     });
   };
   if (forget) identity.removeCachedToken(forget, ask);
   else ask();
-}
-
-/** Every waiter goes on even when one throws; the first error is thrown again afterwards. */
-function runAll(waiters: ReadonlyArray<() => void>): void {
-  let failure: { error: unknown } | null = null;
-  for (const waiter of waiters) {
-    try {
-      waiter();
-    } catch (error) {
-      failure ??= { error };
-    }
-  }
-  if (failure) throw failure.error;
 }

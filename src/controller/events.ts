@@ -43,17 +43,13 @@ export class EventDispatcher {
     const event: ControllerEvent = { ...members, type, target: this };
     const list = this.entries.get(type);
     if (!list || list.length === 0) return event;
-    let failure: { error: unknown } | null = null;
-    for (const entry of list.slice()) {
-      if (entry.removed) continue;
-      if (entry.once) this.remove(list, entry);
-      try {
+    runEach(
+      list.slice().map((entry) => () => {
+        if (entry.removed) return;
+        if (entry.once) this.remove(list, entry);
         entry.listener(event);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
+      }),
+    );
     return event;
   }
 
@@ -68,4 +64,17 @@ export class EventDispatcher {
     if (!list) this.entries.set(type, (list = []));
     list.push({ listener, once, removed: false });
   }
+}
+
+/** Runs every function even when one throws; the first error is thrown again afterwards. */
+export function runEach(fns: ReadonlyArray<() => void>): void {
+  let failure: { error: unknown } | null = null;
+  for (const fn of fns) {
+    try {
+      fn();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
 }

@@ -23,6 +23,7 @@ import { isForbidden } from './access-token-controller.ts';
 import { clearSentMarks, mergeRepliedQueue, sameDecimalText } from './change-queue.ts';
 import { usesPushChannel } from './environment.ts';
 import type { TimerHandle } from './environment.ts';
+import { runEach } from './events.ts';
 import type { ControllerListener } from './events.ts';
 import type { RequestParams } from './form.ts';
 import { refreshAll } from './refresh-controller.ts';
@@ -196,19 +197,6 @@ function once(fn: () => void): () => void {
     done = true;
     fn();
   };
-}
-
-/** Runs every function even when one throws; the first error is thrown again afterwards. */
-function runEach(fns: ReadonlyArray<() => void>): void {
-  let failure: { error: unknown } | null = null;
-  for (const fn of fns) {
-    try {
-      fn();
-    } catch (error) {
-      failure ??= { error };
-    }
-  }
-  if (failure) throw failure.error;
 }
 
 function textOf(value: unknown): string {

@@ -1,5 +1,5 @@
 import { Container } from './container.ts';
-import { Control } from './control.ts';
+import { Separator } from './control.ts';
 import type { Component } from './component.ts';
 import { MenuButton } from './menu-button.ts';
 
@@ -55,17 +55,7 @@ export class Toolbar extends Container {
 }
 
 /** A vertical line between groups of toolbar controls. */
-export class ToolbarSeparator extends Control {
-  constructor(doc?: Document) {
-    super(null, doc);
-    this.setHighlightable(false);
-    this.setFocusable(false);
-  }
-
-  protected override getDefaultRole(): string | null {
-    return 'separator';
-  }
-
+export class ToolbarSeparator extends Separator {
   protected override getCssClasses(): string[] {
     return [BarClasses.TOOLBAR_SEPARATOR];
   }
@@ -73,9 +63,5 @@ export class ToolbarSeparator extends Control {
   override decorate(element: HTMLElement): void {
     super.decorate(element);
     element.setAttribute('aria-orientation', 'vertical');
-  }
-
-  override performAction(): boolean {
-    return false;
   }
 }

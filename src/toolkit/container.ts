@@ -1,6 +1,7 @@
 import { Component } from './component.ts';
 import { Control } from './control.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
+import { laysOutRightToLeft } from './menu-placement.ts';
 
 export type Orientation = 'horizontal' | 'vertical';
 
@@ -140,10 +141,7 @@ export class Container extends Component {
   /** Right to left as set, else as the page lays the element out. */
   isRightToLeft(): boolean {
     if (this.rtl !== null) return this.rtl;
-    const element = this.getElement();
-    const view = element?.ownerDocument.defaultView;
-    if (!element || !view || !element.isConnected) return false;
-    return view.getComputedStyle(element).direction === 'rtl';
+    return laysOutRightToLeft(this.getElement());
   }
 
   setRightToLeft(rtl: boolean): void {

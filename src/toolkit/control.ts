@@ -376,6 +376,23 @@ export class Control extends Component {
   }
 }
 
+/** A line between groups of controls: never highlighted nor focused, and running it does nothing. */
+export class Separator extends Control {
+  constructor(doc?: Document) {
+    super(null, doc);
+    this.setHighlightable(false);
+    this.setFocusable(false);
+  }
+
+  protected override getDefaultRole(): string | null {
+    return 'separator';
+  }
+
+  override performAction(): boolean {
+    return false;
+  }
+}
+
 /** How a menu opens: which item to highlight and which element had the focus before. */
 export interface OpenMenuOptions {
   highlight?: 'first' | 'last' | null;

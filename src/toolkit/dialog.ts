@@ -5,6 +5,7 @@ import { ToolkitEvent } from './events.ts';
 import { fadeIn } from './fade.ts';
 import { keyCodeOf, KeyCodes } from './keys.ts';
 import { ListenerTracker } from './listeners.ts';
+import { viewportOf } from './menu-placement.ts';
 import type { Rect, Size } from './placement.ts';
 
 /** Opacity of the mask that covers the page under a modal dialog. */
@@ -576,13 +577,4 @@ function sameLayer(a: Dialog, b: Dialog): boolean {
   const classesA = [...(a.getElement()?.classList ?? [])];
   const classesB = [...(b.getElement()?.classList ?? [])];
   return dialogZIndex(classesA, 0) === dialogZIndex(classesB, 0);
-}
-
-function viewportOf(doc: Document): Size {
-  const root = doc.documentElement;
-  const view = doc.defaultView;
-  return {
-    width: root.clientWidth || view?.innerWidth || 0,
-    height: root.clientHeight || view?.innerHeight || 0,
-  };
 }

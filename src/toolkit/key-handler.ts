@@ -1,8 +1,18 @@
 import { Dispatcher, ToolkitEvent } from './events.ts';
 import { charCodeOf, keyCodeOf, modifiersOf } from './keys.ts';
 
-/** The "key" event of a `KeyHandler`; preventing its default prevents the key's default action. */
-export class KeyEvent extends ToolkitEvent {
+/** An event made from a key press: preventing its default prevents the key's default action. */
+export class BrowserKeyEvent extends ToolkitEvent {
+  declare browserEvent: KeyboardEvent;
+
+  override preventDefault(): void {
+    super.preventDefault();
+    this.browserEvent.preventDefault();
+  }
+}
+
+/** The "key" event of a `KeyHandler`. */
+export class KeyEvent extends BrowserKeyEvent {
   declare keyCode: number;
   declare charCode: number;
   declare modifiers: number;
@@ -11,7 +21,6 @@ export class KeyEvent extends ToolkitEvent {
   declare altKey: boolean;
   declare metaKey: boolean;
   declare repeat: boolean;
-  declare browserEvent: KeyboardEvent;
 
   constructor(type: string, target: unknown, browserEvent: KeyboardEvent) {
     super(type, target, {
@@ -26,25 +35,18 @@ export class KeyEvent extends ToolkitEvent {
       browserEvent,
     });
   }
-
-  override preventDefault(): void {
-    super.preventDefault();
-    this.browserEvent.preventDefault();
-  }
 }
 
 /**
- * Delivers every key press on its target (the page document, or one element), whatever has the
- * focus inside it, as a "key" event with a key code and a character code.
+ * Listens to the key presses on one target (the page document, or one element), whatever has the
+ * focus inside it; keys that an input method is composing are left to it.
  */
-export class KeyHandler extends Dispatcher {
+export abstract class KeyPressSource extends Dispatcher {
   private target: EventTarget | null = null;
-  private readonly onKeyDown = (event: Event) => this.handle(event as KeyboardEvent);
-
-  constructor(target?: EventTarget) {
-    super();
-    if (target) this.attach(target);
-  }
+  private readonly onKeyDown = (event: Event) => {
+    const browserEvent = event as KeyboardEvent;
+    if (!browserEvent.isComposing) this.handleKey(browserEvent);
+  };
 
   attach(target: EventTarget): void {
     this.detach();
@@ -66,8 +68,17 @@ export class KeyHandler extends Dispatcher {
     this.removeAllListeners();
   }
 
-  private handle(browserEvent: KeyboardEvent): void {
-    if (browserEvent.isComposing) return;
+  protected abstract handleKey(browserEvent: KeyboardEvent): void;
+}
+
+/** Delivers every key press on its target as a "key" event with a key code and a character code. */
+export class KeyHandler extends KeyPressSource {
+  constructor(target?: EventTarget) {
+    super();
+    if (target) this.attach(target);
+  }
+
+  protected override handleKey(browserEvent: KeyboardEvent): void {
     this.dispatchEvent(new KeyEvent('key', this, browserEvent));
   }
 }

@@ -1,12 +1,12 @@
 import { isRecent, now } from '../platform/clock.ts';
 import { ACTION_BACK_EVENT, registerForBack, unregisterForBack } from './back.ts';
 import { Container, type Step } from './container.ts';
-import { Control, ControlClasses, type ControlContent, type OpenMenuOptions } from './control.ts';
+import { Control, type ControlContent, type OpenMenuOptions } from './control.ts';
 import type { ToolkitEvent } from './events.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
 import { ListenerTracker } from './listeners.ts';
-import { Menu, type MenuHost } from './menu.ts';
-import { placeDropdown, rectOf, viewportOf } from './menu-placement.ts';
+import { Menu, createMark, markMenuHolder, showMenuOpen, type MenuHost } from './menu.ts';
+import { laysOutRightToLeft, placeDropdown, rectOf, viewportOf } from './menu-placement.ts';
 import { popupDebounceMs } from './popup.ts';
 
 export const MenuButtonClasses = {
@@ -47,16 +47,12 @@ export class MenuButton extends Control implements MenuHost {
 
   protected override buildStructure(element: HTMLElement, content: HTMLElement): void {
     element.appendChild(content);
-    const arrow = this.getDom().createElement('span');
-    arrow.className = MenuButtonClasses.DROPDOWN;
-    arrow.setAttribute('aria-hidden', 'true');
-    element.appendChild(arrow);
+    element.appendChild(createMark(this.getDom(), MenuButtonClasses.DROPDOWN));
   }
 
   override decorate(element: HTMLElement): void {
     super.decorate(element);
-    element.setAttribute('aria-haspopup', 'menu');
-    element.setAttribute('aria-expanded', 'false');
+    markMenuHolder(element);
   }
 
   // ---- the menu
@@ -118,7 +114,7 @@ export class MenuButton extends Control implements MenuHost {
     this.lastCloseTime = -1;
     menu.setRightToLeft(this.isRightToLeft());
     menu.setVisible(true, () => this.positionMenu());
-    this.applyOpen(true);
+    showMenuOpen(this.getElement(), menu, true);
     registerForBack(this.getId());
     this.openHandler.listen(this.getDom(), 'mousedown', this.onDocumentMouseDown, true);
     const focus = options.focus ?? this.menuTakesFocus();
@@ -141,7 +137,7 @@ export class MenuButton extends Control implements MenuHost {
     const active = this.getDom().activeElement;
     if (restoreFocus && active && menu.containsNode(active)) this.restoreFocus();
     menu.setVisible(false);
-    this.applyOpen(false);
+    showMenuOpen(this.getElement(), menu, false);
     this.openHandler.removeAll();
     unregisterForBack(this.getId());
     this.focusBefore = null;
@@ -184,21 +180,10 @@ export class MenuButton extends Control implements MenuHost {
     (doc.activeElement as HTMLElement | null)?.blur?.();
   }
 
-  private applyOpen(open: boolean): void {
-    const element = this.getElement();
-    if (!element) return;
-    element.setAttribute('aria-expanded', String(open));
-    element.classList.toggle(ControlClasses.OPEN, open);
-    const id = this.menu?.getElement()?.id;
-    if (open && id) element.setAttribute('aria-controls', id);
-  }
-
   isRightToLeft(): boolean {
     const parent = this.getParent();
     if (parent instanceof Container) return parent.isRightToLeft();
-    const element = this.getElement();
-    const view = element?.ownerDocument.defaultView;
-    return !!element && !!view && element.isConnected && view.getComputedStyle(element).direction === 'rtl';
+    return laysOutRightToLeft(this.getElement());
   }
 
   /** Under the button, moved sideways and cut in height to stay inside the viewport. */
@@ -206,11 +191,8 @@ export class MenuButton extends Control implements MenuHost {
     const element = this.getElement();
     const menu = this.menu;
     if (!element || !menu) return;
-    menu.setMaxHeight(null);
-    const size = menu.getSize();
-    const placed = placeDropdown(rectOf(element), size, viewportOf(element.ownerDocument), this.isRightToLeft());
-    menu.setMaxHeight(placed.maxHeight);
-    menu.setPosition(placed.left, placed.top);
+    const rtl = this.isRightToLeft();
+    menu.placeBy((size) => placeDropdown(rectOf(element), size, viewportOf(element.ownerDocument), rtl));
   }
 
   override containsNode(node: Node | null): boolean {

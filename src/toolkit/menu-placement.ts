@@ -93,6 +93,13 @@ export function viewportOf(doc: Document): Rect {
   };
 }
 
+/** Whether the page lays an element out right to left; false for one outside the page. */
+export function laysOutRightToLeft(element: Element | null | undefined): boolean {
+  const view = element?.ownerDocument.defaultView;
+  return !!element && !!view && element.isConnected && view.getComputedStyle(element).direction === 'rtl';
+}
+
+/** An element's box in viewport pixels. */
 export function rectOf(element: Element): Rect {
   const box = element.getBoundingClientRect();
   return { left: box.left, top: box.top, width: box.width, height: box.height };

@@ -1,10 +1,10 @@
 import { Timer } from '../platform/clock.ts';
 import { Container, type Step } from './container.ts';
-import { Control, type ControlContent, type OpenMenuOptions } from './control.ts';
+import { Control, ControlClasses, Separator, type ControlContent, type OpenMenuOptions } from './control.ts';
 import { ToolkitEvent } from './events.ts';
 import { finishFadeIn, prepareFadeIn } from './fade.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
-import { placeSubmenu, rectOf, viewportOf } from './menu-placement.ts';
+import { placeSubmenu, rectOf, viewportOf, type MenuPlacement } from './menu-placement.ts';
 import type { Size } from './placement.ts';
 
 /** The pointer rests this long on an item before its submenu opens (or another one closes). */
@@ -39,6 +39,29 @@ export interface MenuHost {
   getHostMenu(): Menu | null;
   /** Whether a node lies in the host (the button of a drop-down menu). */
   hostContains?(node: Node): boolean;
+}
+
+/** A part of an item that only shows something (a check mark, an arrow): screen readers skip it. */
+export function createMark(doc: Document, className: string): HTMLElement {
+  const mark = doc.createElement('span');
+  mark.className = className;
+  mark.setAttribute('aria-hidden', 'true');
+  return mark;
+}
+
+/** A control that holds a menu (a menu button, a submenu item) says so; the menu starts closed. */
+export function markMenuHolder(element: HTMLElement): void {
+  element.setAttribute('aria-haspopup', 'menu');
+  element.setAttribute('aria-expanded', 'false');
+}
+
+/** Shows on a holder's element whether its menu is open, and names the menu it opened. */
+export function showMenuOpen(element: HTMLElement | null, menu: Menu | null, open: boolean): void {
+  if (!element) return;
+  element.setAttribute('aria-expanded', String(open));
+  element.classList.toggle(ControlClasses.OPEN, open);
+  const id = menu?.getElement()?.id;
+  if (open && id) element.setAttribute('aria-controls', id);
 }
 
 /**
@@ -149,6 +172,14 @@ export class Menu extends Container {
     element.style.display = display;
     element.style.visibility = visibility;
     return size;
+  }
+
+  /** Measures the menu at its full height, then moves it where `place` puts it, cut to the height it gives. */
+  placeBy(place: (size: Size) => MenuPlacement): void {
+    this.setMaxHeight(null);
+    const placed = place(this.getSize());
+    this.setMaxHeight(placed.maxHeight);
+    this.setPosition(placed.left, placed.top);
   }
 
   /** Places the top-left corner at a point of the viewport. */
@@ -382,32 +413,15 @@ export class CheckBoxMenuItem extends MenuItem {
   }
 
   protected override buildStructure(element: HTMLElement, content: HTMLElement): void {
-    const check = this.getDom().createElement('span');
-    check.className = MenuClasses.CHECK;
-    check.setAttribute('aria-hidden', 'true');
-    element.appendChild(check);
+    element.appendChild(createMark(this.getDom(), MenuClasses.CHECK));
     element.appendChild(content);
   }
 }
 
 /** A line between groups of menu items. */
-export class MenuSeparator extends Control {
-  constructor(doc?: Document) {
-    super(null, doc);
-    this.setHighlightable(false);
-    this.setFocusable(false);
-  }
-
-  protected override getDefaultRole(): string | null {
-    return 'separator';
-  }
-
+export class MenuSeparator extends Separator {
   protected override getCssClasses(): string[] {
     return [MenuClasses.SEPARATOR];
-  }
-
-  override performAction(): boolean {
-    return false;
   }
 }
 
@@ -431,17 +445,13 @@ export class SubMenu extends MenuItem implements MenuHost {
 
   protected override buildStructure(element: HTMLElement, content: HTMLElement): void {
     element.appendChild(content);
-    const arrow = this.getDom().createElement('span');
-    arrow.className = MenuClasses.SUBMENU_ARROW;
-    arrow.setAttribute('aria-hidden', 'true');
-    element.appendChild(arrow);
-    this.arrow = arrow;
+    this.arrow = createMark(this.getDom(), MenuClasses.SUBMENU_ARROW);
+    element.appendChild(this.arrow);
   }
 
   override decorate(element: HTMLElement): void {
     super.decorate(element);
-    element.setAttribute('aria-haspopup', 'menu');
-    element.setAttribute('aria-expanded', 'false');
+    markMenuHolder(element);
   }
 
   getMenu(): Menu {
@@ -484,7 +494,7 @@ export class SubMenu extends MenuItem implements MenuHost {
     if (!wasOpen) {
       menu.setRightToLeft(parentMenu?.isRightToLeft() ?? false);
       menu.setVisible(true, () => this.positionMenu());
-      this.applyOpen(true);
+      showMenuOpen(this.getElement(), menu, true);
     }
     if (options.focus) menu.focus();
     if (options.highlight === 'first') menu.highlightFirst();
@@ -499,16 +509,7 @@ export class SubMenu extends MenuItem implements MenuHost {
     const active = this.getDom().activeElement;
     if (restoreFocus || (active && menu.containsNode(active))) this.getParentMenu()?.focus();
     menu.setVisible(false);
-    this.applyOpen(false);
-  }
-
-  private applyOpen(open: boolean): void {
-    const element = this.getElement();
-    if (!element) return;
-    element.setAttribute('aria-expanded', String(open));
-    element.classList.toggle('tamsox-open', open);
-    const id = this.menu?.getElement()?.id;
-    if (open && id) element.setAttribute('aria-controls', id);
+    showMenuOpen(this.getElement(), menu, false);
   }
 
   /** Beside the item, inside the viewport. */
@@ -516,12 +517,8 @@ export class SubMenu extends MenuItem implements MenuHost {
     const element = this.getElement();
     const menu = this.menu;
     if (!element || !menu) return;
-    menu.setMaxHeight(null);
-    const size = menu.getSize();
     const rtl = this.getParentMenu()?.isRightToLeft() ?? false;
-    const placed = placeSubmenu(rectOf(element), size, viewportOf(element.ownerDocument), rtl);
-    menu.setMaxHeight(placed.maxHeight);
-    menu.setPosition(placed.left, placed.top);
+    menu.placeBy((size) => placeSubmenu(rectOf(element), size, viewportOf(element.ownerDocument), rtl));
   }
 
   override containsNode(node: Node | null): boolean {

@@ -44,10 +44,7 @@ export class PopupMenu extends Menu {
 
   /** Where `showAt` puts the menu, from its size and the viewport. */
   placeAt(x: number, y: number): void {
-    this.setMaxHeight(null);
-    const placed = placeAtPoint(x, y, this.getSize(), viewportOf(this.getDom()));
-    this.setMaxHeight(placed.maxHeight);
-    this.setPosition(placed.left, placed.top);
+    this.placeBy((size) => placeAtPoint(x, y, size, viewportOf(this.getDom())));
   }
 
   /** Answers false when a hide is refused (less than 250 ms after the show). */

@@ -4,6 +4,7 @@ import { Dispatcher } from './events.ts';
 import { finishFadeIn, prepareFadeIn } from './fade.ts';
 import { nextId } from './ids.ts';
 import { ListenerTracker } from './listeners.ts';
+import { laysOutRightToLeft, rectOf } from './menu-placement.ts';
 import { type Corner, placePopup, type Rect } from './placement.ts';
 
 /** A popup that opened or closed less than this ago counts as still busy. */
@@ -172,7 +173,7 @@ export class Popup extends Dispatcher {
         ? rectOf(position.anchor)
         : { left: position.x, top: position.y, width: 0, height: 0 };
     const corner = 'anchor' in position ? (position.corner ?? 'bottom-start') : 'bottom-start';
-    const rtl = 'anchor' in position && isRightToLeft(position.anchor);
+    const rtl = 'anchor' in position && laysOutRightToLeft(position.anchor);
     const placed = placePopup({
       anchor,
       popup: { width: element.offsetWidth, height: element.offsetHeight },
@@ -204,16 +205,6 @@ export class Popup extends Dispatcher {
   private readonly onActionBack = (): void => {
     this.hide();
   };
-}
-
-function rectOf(element: Element): Rect {
-  const box = element.getBoundingClientRect();
-  return { left: box.left, top: box.top, width: box.width, height: box.height };
-}
-
-function isRightToLeft(element: Element): boolean {
-  const view = element.ownerDocument.defaultView;
-  return !!view && view.getComputedStyle(element).direction === 'rtl';
 }
 
 /** Viewport position of the origin that `left` and `top` of an absolutely placed element count from. */

@@ -1,17 +1,11 @@
-import { Dispatcher, ToolkitEvent } from './events.ts';
+import { BrowserKeyEvent, KeyPressSource } from './key-handler.ts';
 import { isGlobalKey, keyCodeOf, KeyCodes, Modifiers, modifiersOf, type Stroke, strokeParts } from './keys.ts';
 
 /** The "shortcut" event: `identifier` is the id the stroke was registered under. */
-export class ShortcutEvent extends ToolkitEvent {
+export class ShortcutEvent extends BrowserKeyEvent {
   declare identifier: string;
   declare keyCode: number;
   declare modifiers: number;
-  declare browserEvent: KeyboardEvent;
-
-  override preventDefault(): void {
-    super.preventDefault();
-    this.browserEvent.preventDefault();
-  }
 }
 
 const TEXT_INPUT_TYPES = new Set([
@@ -68,25 +62,12 @@ function strokeKey(keyCode: number, modifiers: number): string {
  * Turns registered strokes into "shortcut" events. It never prevents a key's default action by
  * itself; a listener that prevents the event's default prevents the key's too.
  */
-export class ShortcutHandler extends Dispatcher {
+export class ShortcutHandler extends KeyPressSource {
   private readonly strokes = new Map<string, string>();
-  private target: EventTarget | null = null;
-  private readonly onKeyDown = (event: Event) => this.handle(event as KeyboardEvent);
 
   constructor(target?: EventTarget) {
     super();
     this.attach(target ?? globalThis.document);
-  }
-
-  attach(target: EventTarget): void {
-    this.detach();
-    this.target = target;
-    target.addEventListener('keydown', this.onKeyDown);
-  }
-
-  detach(): void {
-    this.target?.removeEventListener('keydown', this.onKeyDown);
-    this.target = null;
   }
 
   /** Registers a stroke under an id; a stroke registered already takes the new id. */
@@ -137,14 +118,12 @@ export class ShortcutHandler extends Dispatcher {
     this.strokes.clear();
   }
 
-  dispose(): void {
-    this.detach();
+  override dispose(): void {
+    super.dispose();
     this.strokes.clear();
-    this.removeAllListeners();
   }
 
-  private handle(browserEvent: KeyboardEvent): void {
-    if (browserEvent.isComposing) return;
+  protected override handleKey(browserEvent: KeyboardEvent): void {
     const keyCode = keyCodeOf(browserEvent);
     const modifiers = modifiersOf(browserEvent);
     const identifier = this.strokes.get(strokeKey(keyCode, modifiers));
