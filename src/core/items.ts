@@ -111,9 +111,11 @@ export const RESERVED: ReservedSlot = Object.freeze({ kind: 'reserved' });
  *
  * Declare members with `declare` so that the table alone gives their value; a class field with an
  * initializer would overwrite what the constructor took from the table. Members that have no field key
- * (derived, never stored) are ordinary class fields. A class whose form needs more than the table (values
- * copied into a map, a record-valued slot) overrides toArray and fromArray and calls the generic ones
- * (`writeSlots`, `readSlots`) around its own steps.
+ * (derived, never stored) are ordinary class fields; in a class decoded by the thousand, one with a
+ * constant first value is declared and given it through `defineFirstValue` instead (a transaction's
+ * `planned`), since each class field costs every record a member of its own. A class whose form needs
+ * more than the table (values copied into a map, a record-valued slot) overrides toArray and fromArray
+ * and calls the generic ones (`writeSlots`, `readSlots`) around its own steps.
  *
  * Things to know when writing a class:
  * - Child lists: `{ key: 'transactions', kind: 'children', child: 'transaction', items: true,
@@ -124,6 +126,9 @@ export const RESERVED: ReservedSlot = Object.freeze({ kind: 'reserved' });
  *   runs, so an override of fromArray calls `super.fromArray` (or `readSlots`) before it reads any member.
  * - "map" members have no prototype: test entries with `hasEntry(map, key)`, make new ones with `emptyMap()`.
  * - `amounts` of holders is made on first use; read it through `record.amounts` or the eleven keys.
+ * - Fields without a slot whose first value is a constant ("", 0, false, none) keep it on the class's
+ *   prototype until a record sets its own: read them through the member or `get`, never through own-member
+ *   tests (`Object.keys`, `Object.hasOwn`). Fresh objects and "now" (maps, lists, dates) stay per record.
  */
 export interface ItemClassStatics {
   typeKey: string;
@@ -185,14 +190,19 @@ export function schemaOf(cls: object): Schema {
   const fieldKeys = new Set(fields.map((f) => f.key));
   fieldKeys.add('type');
   if (statics.holdsAmounts) fieldKeys.add('amounts');
-  const inits = statics.initializesOwnFields
-    ? []
-    : fields.map((f): Init => {
-        const maker = initMaker(f);
-        return maker ? [f.key, undefined, maker] : [f.key, newDefault(f), null];
-      });
   const slotFields = (statics.slots ?? []).map((slot) => (isFieldSpec(slot) ? slot : null));
   const slotKeys = new Set(slotFields.map((f) => f?.key));
+  const inits: Init[] = [];
+  const onPrototype: [string, Primitive][] = [];
+  if (!statics.initializesOwnFields) {
+    for (const f of fields) {
+      const maker = initMaker(f);
+      const first = maker ? undefined : newDefault(f);
+      if (maker) inits.push([f.key, undefined, maker]);
+      else if (proto && !slotKeys.has(f.key) && isPrimitive(first) && isFreeOn(proto, f.key)) onPrototype.push([f.key, first]);
+      else inits.push([f.key, first, null]);
+    }
+  }
   const bareInits = statics.objectForm ? inits : inits.filter(([key]) => !slotKeys.has(key));
   const slotReaders = slotFields.map((f): [string, Reader] | null => (f ? [f.key, slotReader(f)] : null));
   schema = { cls, statics, fields, fieldKeys, inits, bareInits, slotFields, slotReaders };
@@ -200,10 +210,41 @@ export function schemaOf(cls: object): Schema {
   if (proto) {
     Object.defineProperty(proto, SCHEMA, { value: schema, enumerable: false, configurable: true });
     // every record of the class has these two; a record that sets one gets its own
-    Object.defineProperty(proto, 'type', { value: statics.typeKey, writable: true, enumerable: false, configurable: true });
-    Object.defineProperty(proto, 'compressed', { value: statics.compressed, writable: true, enumerable: false, configurable: true });
+    defineFirstValue(proto, 'type', statics.typeKey);
+    defineFirstValue(proto, 'compressed', statics.compressed);
+    // Fields without a slot whose first value is one constant ("", 0, false, none: scratch values, computed
+    // amounts) start on the prototype too, for the same reason: records are decoded by the thousand, and
+    // ten more members of each would no longer fit in the object itself. Reading such a field, get, `in` and
+    // clone see no difference; only own-member tests (Object.keys, hasOwn) miss it until it is set.
+    for (const [key, value] of onPrototype) defineFirstValue(proto, key, value);
   }
   return schema;
+}
+
+/**
+ * Gives the records of a class (and of its subclasses) a first value kept on the prototype: not enumerable,
+ * and a record that assigns the member gets its own. Only for primitives: an object there would be shared.
+ */
+export function defineFirstValue(proto: object, key: string, value: Primitive): void {
+  Object.defineProperty(proto, key, { value, writable: true, enumerable: false, configurable: true });
+}
+
+type Primitive = string | number | boolean | undefined | null;
+
+function isPrimitive(value: unknown): value is Primitive {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function');
+}
+
+/**
+ * Whether a first value may go on the prototype: the chain holds nothing under the key, or only such a
+ * first value (of a base class). A method or accessor of that name stays untouched.
+ */
+function isFreeOn(proto: object, key: string): boolean {
+  for (let p: object | null = proto; p; p = Object.getPrototypeOf(p)) {
+    const descriptor = Object.getOwnPropertyDescriptor(p, key);
+    if (descriptor) return 'value' in descriptor && isPrimitive(descriptor.value);
+  }
+  return true;
 }
 
 // ---------------------------------------------------------------- values of the kinds

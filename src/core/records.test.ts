@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amounts } from './items.ts';
-import { createItem } from './registry.ts';
+import { createItem, newItemToRead } from './registry.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
@@ -179,6 +179,35 @@ describe('array forms', () => {
     const form = TRANSACTION.slice();
     form[16] = [EVENT, ['', '', 'F', 'no id', '', '2015/03/07 10:00:00'], ['e9', 'short']];
     expect(read(new Transaction(), form).events.map((e) => e.id)).toEqual(['e1']);
+  });
+
+  it('gives records read from a form the first values of their other members, each record owning what it sets', () => {
+    const [a, b] = [newItemToRead(Transaction), newItemToRead(Transaction)];
+    a.fromArray(TRANSACTION);
+    b.fromArray(TRANSACTION);
+    const firsts = { amountET: 0, amountIT: 0, amountTX: 0, enteredQuantity: 0, fallback: '', counter: undefined, event: undefined, eventId: '', eventDate: '' };
+    for (const [key, value] of Object.entries(firsts)) expect([key, a.get(key)]).toEqual([key, value]);
+    expect([a.planned, a.sourceTask]).toEqual([false, undefined]);
+    expect(a.get('endDate')).toBeInstanceOf(Date);
+    expect(a.get('endDate')).not.toBe(b.get('endDate'));
+
+    const task = new Task();
+    a.set('fallback', 'others');
+    a.set('enteredQuantity', 3);
+    a.computeAmounts();
+    a.planned = true;
+    a.sourceTask = task;
+    expect([b.get('fallback'), b.get('enteredQuantity'), b.amountET, b.planned, b.sourceTask]).toEqual(['', 0, 0, false, undefined]);
+    expect(new Transaction()).toMatchObject({ fallback: '', enteredQuantity: 0, amountET: 0, planned: false });
+
+    const copy = a.clone();
+    expect(copy).toMatchObject({ fallback: 'others', enteredQuantity: 3, planned: true });
+    expect(a.amountET).toBeGreaterThan(0);
+    expect([copy.amountET, copy.amountIT, copy.amountTX]).toEqual([a.amountET, a.amountIT, a.amountTX]);
+    expect(copy.sourceTask).toBeInstanceOf(Task);
+    expect(copy.amounts).not.toBe(a.amounts);
+    expect(b.clone()).toMatchObject({ fallback: '', amountET: 0, planned: false, sourceTask: undefined });
+    expect(copy.toArray()).toEqual(TRANSACTION);
   });
 
   it('names the account as the container of its records', () => {

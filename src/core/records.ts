@@ -1,7 +1,7 @@
 // The dated lines of an account: transactions, repeating tasks and the events of transactions, with the amount
 // and time-counter arithmetic, transfer mirrors, planned copies of tasks, action events and taglist columns.
 import { isItem, registerItemType } from './registry.ts';
-import { ListItem, RESERVED, getStoredItem, toSafeMap } from './items.ts';
+import { ListItem, RESERVED, defineFirstValue, getStoredItem, toSafeMap } from './items.ts';
 import type { Amounts, FieldSpec, SlotSpec } from './items.ts';
 import { deepClone, isDate, newId } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
@@ -237,9 +237,10 @@ export class Transaction extends Record {
   declare eventId: string;
   declare eventDate: string;
 
-  /** A planned occurrence of a task, made for listing; never stored. */
-  planned = false;
-  sourceTask: Task | undefined = undefined;
+  /** A planned occurrence of a task, made for listing; never stored. First value false, on the prototype. */
+  declare planned: boolean;
+  /** The task a planned occurrence comes from. */
+  declare sourceTask: Task | undefined;
 
   protected override amountsQuantity(now: Date): number {
     return effectiveQuantity(this, now);
@@ -465,6 +466,11 @@ export function fillTaglistColumns(record: Record, taglistIds: readonly string[]
     }
   }
 }
+
+// Kept on the prototype like the first values of the fields without a slot: transactions are decoded by the
+// thousand and only the planned copies of tasks set these.
+defineFirstValue(Transaction.prototype, 'planned', false);
+defineFirstValue(Transaction.prototype, 'sourceTask', undefined);
 
 registerItemType('event', EventRecord);
 registerItemType('record', Record);
