@@ -286,9 +286,9 @@ function initMaker(field: FieldSpec): (() => unknown) | null {
   }
 }
 
-function newDefault(field: FieldSpec): unknown {
-  if ('init' in field) return typeof field.init === 'function' ? (field.init as () => unknown)() : field.init;
-  switch (field.kind) {
+/** The value a kind starts with: in a new record (dates are "now"), or read from an empty slot (no date). */
+function kindDefault(kind: FieldKind, inNewRecord: boolean): unknown {
+  switch (kind) {
     case 'text':
       return '';
     case 'number':
@@ -302,31 +302,20 @@ function newDefault(field: FieldSpec): unknown {
     case 'children':
       return [];
     case 'date':
-      return new Date();
+      return inNewRecord ? new Date() : undefined;
     case 'any':
       return undefined;
   }
 }
 
+function newDefault(field: FieldSpec): unknown {
+  if ('init' in field) return typeof field.init === 'function' ? (field.init as () => unknown)() : field.init;
+  return kindDefault(field.kind, true);
+}
+
 function readDefault(field: FieldSpec): unknown {
   if ('read' in field) return typeof field.read === 'function' ? (field.read as () => unknown)() : field.read;
-  switch (field.kind) {
-    case 'text':
-      return '';
-    case 'number':
-    case 'integer':
-      return 0;
-    case 'flag':
-      return false;
-    case 'map':
-      return emptyMap();
-    case 'list':
-    case 'children':
-      return [];
-    case 'date':
-    case 'any':
-      return undefined;
-  }
+  return kindDefault(field.kind, false);
 }
 
 function isEmptySlot(value: unknown): boolean {
