@@ -1,38 +1,15 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
+import { editQuantity, storedQuantity as storedRowQuantity } from './app-page.ts';
 import { collectPageErrors, test, expect, ownServer } from './fixtures.ts';
-
-/** What the page offers on `window.tamso`; only the members this test reads are typed. */
-interface PageHandle {
-  application: { controller: { pushChannel: { isConnected(): boolean } | null } | null };
-  applyEdits(edits: unknown[]): void;
-  storedItem(type: string, id: string): StoredAccount | undefined;
-}
-interface StoredAccount {
-  name: string;
-  transactions: Array<{ id: string; quantity: number; clone(): { quantity: number } }> | false;
-}
-declare global {
-  interface Window {
-    tamso?: PageHandle;
-  }
-}
 
 const ACCOUNT = '17413383000000001';
 const ROW = '17413383000000002';
 const FLUSH_DELAY = 3000;
 
-/** The quantity of the shared row as the page stores it; null until the page holds it. */
 function storedQuantity(page: Page): Promise<number | null> {
-  return page.evaluate(
-    ([account, row]) => {
-      const stored = window.tamso?.storedItem('account', account);
-      const rows = stored && stored.transactions ? stored.transactions : [];
-      return rows.find((r) => r.id === row)?.quantity ?? null;
-    },
-    [ACCOUNT, ROW] as const,
-  );
+  return storedRowQuantity(page, ACCOUNT, ROW);
 }
 
 test.describe('two users sharing an account', () => {
@@ -68,17 +45,7 @@ test.describe('two users sharing an account', () => {
     await expect.poll(() => app.tamso.hub.openStreams).toBe(2);
 
     const started = Date.now();
-    await one.page.evaluate(
-      ([account, row]) => {
-        const handle = window.tamso!;
-        const stored = handle.storedItem('account', account)!;
-        const before = (stored.transactions || []).find((r) => r.id === row)!;
-        const after = before.clone();
-        after.quantity = 7;
-        handle.applyEdits([{ before, after }]);
-      },
-      [ACCOUNT, ROW] as const,
-    );
+    await editQuantity(one.page, ACCOUNT, ROW, 7);
     expect(await storedQuantity(one.page)).toBe(7);
 
     const onServer = () => {

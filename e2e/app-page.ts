@@ -1,0 +1,46 @@
+// What the built page offers tests on `window.tamso`; only the members the tests read are typed.
+import type { Page } from '@playwright/test';
+
+export interface StoredAccount {
+  name: string;
+  transactions: Array<{ id: string; quantity: number; clone(): { quantity: number } }> | false;
+}
+
+export interface PageHandle {
+  application: { controller: { pushChannel: { isConnected(): boolean } | null } | null };
+  applyEdits(edits: unknown[]): void;
+  storedItem(type: string, id: string): StoredAccount | undefined;
+}
+
+declare global {
+  interface Window {
+    tamso?: PageHandle;
+  }
+}
+
+/** The quantity of a row of an account as the page stores it; null until the page holds it. */
+export function storedQuantity(page: Page, account: string, row: string): Promise<number | null> {
+  return page.evaluate(
+    ([accountId, rowId]) => {
+      const stored = window.tamso?.storedItem('account', accountId);
+      const rows = stored && stored.transactions ? stored.transactions : [];
+      return rows.find((r) => r.id === rowId)?.quantity ?? null;
+    },
+    [account, row] as const,
+  );
+}
+
+/** Sets the quantity of a row through the page's own edit path, as a view would. */
+export function editQuantity(page: Page, account: string, row: string, quantity: number): Promise<void> {
+  return page.evaluate(
+    ([accountId, rowId, value]) => {
+      const handle = window.tamso!;
+      const stored = handle.storedItem('account', accountId)!;
+      const before = (stored.transactions || []).find((r) => r.id === rowId)!;
+      const after = before.clone();
+      after.quantity = value;
+      handle.applyEdits([{ before, after }]);
+    },
+    [account, row, quantity] as const,
+  );
+}
