@@ -245,4 +245,14 @@ describe('formatter caches', () => {
     expect(getParsers(true).dateParser.parse('3/4/2015')?.getTime()).toBe(new Date(2015, 2, 4).getTime());
     expect(getParsers().dateParser.parse('13/4/2015')).toBeUndefined();
   });
+
+  it.each([
+    ['M/d/yyyy', '3/4/15', new Date(2015, 2, 4)],
+    ['M/d/yyyy', '3/4/0015', (() => { const d = new Date(2015, 2, 4); d.setFullYear(15); return d; })()],
+    ['yyyy-MM-dd', '15-03-04', new Date(2015, 2, 4)],
+    ['d/M/yyyy', '4/3/2015', new Date(2015, 2, 4)],
+  ])('reads a two-digit year as this century\'s (%s, %j)', (pattern, text, expected) => {
+    setLocaleState({ datePattern: pattern });
+    expect(getParsers(true).dateParser.parse(text)?.getTime()).toBe(expected.getTime());
+  });
 });

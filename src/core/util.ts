@@ -436,6 +436,13 @@ export function getFormatters(force = false): Formatters {
   return formatters;
 }
 
+/** The part of a date text that the pattern's year stands for (the year is first or last in our patterns). */
+function yearPartOf(text: string, pattern: string): string {
+  const pieces = text.split(/\D+/).filter(Boolean);
+  if (!pieces.length) return '';
+  return pattern.startsWith('y') ? pieces[0] : pieces[pieces.length - 1];
+}
+
 /** The cached parser set, rebuilt when force is set or none exists. */
 export function getParsers(force = false): Parsers {
   if (!parsers || force) {
@@ -448,7 +455,12 @@ export function getParsers(force = false): Parsers {
         parse(text: string): Date | undefined {
           if (typeof text !== 'string' || !text.trim()) return undefined;
           const date = parseDate(text.trim(), pattern, new Date(2000, 0, 1), { locale });
-          return isValid(date) ? date : undefined;
+          if (!isValid(date)) return undefined;
+          // A year typed with two digits ("4/3/15") means this century's, not the year 15.
+          if (date.getFullYear() < 100 && /^\d{1,2}$/.test(yearPartOf(text.trim(), pattern))) {
+            date.setFullYear(2000 + date.getFullYear());
+          }
+          return date;
         },
       },
     };
