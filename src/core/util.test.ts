@@ -35,6 +35,12 @@ describe('ids', () => {
     expect(compareIds(before, after)).toBe(-1);
   });
 
+  it('differ and rise when made in one millisecond, or after the clock went back', () => {
+    const made = Array.from({ length: 50 }, () => newId(1_700_000_000_000, () => 0.5));
+    made.push(newId(1_600_000_000_000));
+    for (let i = 1; i < made.length; i++) expect(compareIds(made[i - 1], made[i])).toBe(-1);
+  });
+
   it.each([
     ['12', 12, 0],
     ['00012', '12', 0],

@@ -8,14 +8,21 @@ import { currentPageHref, inputKeepsType } from '../platform/page.ts';
 
 // ---------------------------------------------------------------- ids
 
+/** The last id made here: ids made in one millisecond must still differ and rise. */
+let lastId = '';
+
 /**
  * A new record id: the 13-digit millisecond time followed by 4 random digits, 17 digits in all.
- * Later ids are larger numbers until the millisecond time grows a 14th digit (in the year 2286).
+ * Later ids are larger numbers until the millisecond time grows a 14th digit (in the year 2286); an id
+ * that would not be above the last one made here (the same millisecond, a clock set back) is the last plus 1.
  */
 export function newId(now: number = Date.now(), random: () => number = Math.random): string {
   const time = String(Math.floor(now)).padStart(13, '0');
   const tail = String(Math.floor(random() * 10_000) % 10_000).padStart(4, '0');
-  return time + tail;
+  let id = time + tail;
+  if (lastId && compareIds(id, lastId) <= 0) id = (BigInt(lastId) + 1n).toString();
+  lastId = id;
+  return id;
 }
 
 function decimalText(value: unknown): string | null {
