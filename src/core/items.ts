@@ -213,9 +213,10 @@ export function schemaOf(cls: object): Schema {
     defineFirstValue(proto, 'type', statics.typeKey);
     defineFirstValue(proto, 'compressed', statics.compressed);
     // Fields without a slot whose first value is one constant ("", 0, false, none: scratch values, computed
-    // amounts) start on the prototype too, for the same reason: records are decoded by the thousand, and
-    // ten more members of each would no longer fit in the object itself. Reading such a field, get, `in` and
-    // clone see no difference; only own-member tests (Object.keys, hasOwn) miss it until it is set.
+    // amounts) start on the prototype too, for the same reason: records are decoded by the thousand, and a
+    // member of its own for each of these made a transaction half again as costly to read. Reading such a
+    // field, get, `in` and clone see no difference; only own-member tests (Object.keys, hasOwn) miss it
+    // until it is set.
     for (const [key, value] of onPrototype) defineFirstValue(proto, key, value);
   }
   return schema;
