@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { escapeHtml } from './html.ts';
+import { escapeHtml } from '../src/core/escape.ts';
 import { hashPassword } from './passwords.ts';
 import { newSettings } from './settings.ts';
 import { renderSignInPage, safeNextPath } from './signin.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml } from './html.ts';
+import { escapeHtml } from '../src/core/escape.ts';
 import { verifyPassword } from './passwords.ts';
 import { hasControlCharacter, readCookie, requestOrigin } from './security.ts';
 import type { Sessions } from './sessions.ts';
