@@ -6,7 +6,6 @@ import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/fake-clock.ts';
 import {
   EventRecord,
-  Record as RecordItem,
   Task,
   Transaction,
   addActionEvents,
@@ -19,6 +18,7 @@ import {
 } from './records.ts';
 import { Contact, Tag, Taglist } from './taglist.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
+import { idsReadAtLengths } from './testing.ts';
 
 type Map_ = { [key: string]: unknown };
 
@@ -140,16 +140,7 @@ describe('array forms', () => {
     ['task', TASK],
     ['event', EVENT],
   ])('a %s reads only an array of its exact length', (type, form) => {
-    const n = form.length;
-    for (const [length, isRead] of [
-      [n - 1, false],
-      [n, true],
-      [n + 1, false],
-    ] as const) {
-      const item = createItem<RecordItem>(type)!;
-      item.fromArray([...form, 'x', 'y'].slice(0, length));
-      expect(item.id).toBe(isRead ? form[0] : '');
-    }
+    expect(idsReadAtLengths(type, form)).toEqual(['', form[0], '']);
   });
 
   it('ignores a task array in a transaction and the other way round', () => {

@@ -15,6 +15,7 @@ import {
   isTagTaglist,
   mapTagsAndContacts,
 } from './taglist.ts';
+import { idsReadAtLengths } from './testing.ts';
 
 function signIn(user = 'u1'): void {
   replaceLocalStore(new LocalStore(user));
@@ -159,16 +160,7 @@ describe('array forms', () => {
     ['contact', CONTACT],
     ['group', GROUP],
   ])('a %s reads only an array of its exact length', (type, form) => {
-    const n = form.length;
-    for (const [length, isRead] of [
-      [n - 1, false],
-      [n, true],
-      [n + 1, false],
-    ] as const) {
-      const item = createItem<Tag>(type)!;
-      item.fromArray([...form, 'x', 'y'].slice(0, length));
-      expect(item.id).toBe(isRead ? form[type === 'contact' ? 1 : 0] : '');
-    }
+    expect(idsReadAtLengths(type, form)).toEqual(['', form[type === 'contact' ? 1 : 0], '']);
   });
 
   it('gives a new tag unit values of 1 but reads empty slots as 0', () => {
