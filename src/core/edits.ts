@@ -62,16 +62,6 @@ export function containerOf(item: EditItem): { type: string; id: string } {
   return { type: item.getType(), id: item.id };
 }
 
-/** Change ids unique within one edit list, even when several are drawn in the same millisecond. */
-function idSource(): () => string {
-  const taken = new Set<string>();
-  return () => {
-    let id = newId(clockNow());
-    while (taken.has(id)) id = newId(clockNow());
-    taken.add(id);
-    return id;
-  };
-}
 
 /** The change an edit describes. */
 export function changeFromEdit(edit: ItemEdit, nextId: () => string = () => newId(clockNow())): Change {
@@ -195,7 +185,8 @@ function placedOnItself(edit: ItemEdit, after: EditItem): boolean {
 
 /** The changes of an edit list, in order: a move gives a removal and an addition, transfers their mirrors. */
 export function changesFromEdits(edits: readonly ItemEdit[]): Change[] {
-  const nextId = idSource();
+  // newId never gives the same id twice, also within one millisecond
+  const nextId = (): string => newId(clockNow());
   const changes: Change[] = [];
   for (const edit of edits) {
     const { before, after } = edit;

@@ -107,13 +107,7 @@ export function pasteEdits(
   position?: string | null,
 ): ItemEdit[] {
   if (!clipboard) return [];
-  const taken = new Set<string>();
-  const freshId = (): string => {
-    let id = newId(clockNow());
-    while (taken.has(id)) id = newId(clockNow());
-    taken.add(id);
-    return id;
-  };
+  const freshId = (): string => newId(clockNow());
   const edits: ItemEdit[] = [];
   let reference = referenceId ?? null;
   for (const entry of clipboard.edits) {
