@@ -9,9 +9,9 @@ import type { Transaction } from '../src/core/records.ts';
 import { LocalStore, localStore, replaceLocalStore, writePersisted } from '../src/core/store.ts';
 import { UndoStack } from '../src/core/undo.ts';
 import { setClock } from '../src/platform/clock.ts';
-import { FakeClock } from '../src/platform/fake-clock.ts';
+import { FakeClock } from '../src/platform/clock-testing.ts';
 import { useAppStorageArea, usePageStorage } from '../src/platform/storage.ts';
-import { MemoryPageStorage } from '../src/platform/storage-fake.ts';
+import { MemoryPageStorage } from '../src/platform/storage-testing.ts';
 import type { Benchmark } from './harness.ts';
 import { ratio } from './harness.ts';
 

@@ -8,7 +8,7 @@ test.use({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs()
 
 type Kit = typeof import('../src/widgets/data-table.ts') &
   typeof import('../src/platform/clock.ts') &
-  typeof import('../src/platform/fake-clock.ts');
+  typeof import('../src/platform/clock-testing.ts');
 
 type Table = InstanceType<Kit['DataTable']>;
 
@@ -19,7 +19,7 @@ interface TableWindow {
   tableLog: string[];
 }
 
-const MODULES = ['src/widgets/data-table.ts', 'src/platform/clock.ts', 'src/platform/fake-clock.ts'];
+const MODULES = ['src/widgets/data-table.ts', 'src/platform/clock.ts', 'src/platform/clock-testing.ts'];
 
 const PAGE = `
   <style>

@@ -5,7 +5,7 @@ import { openToolkitPage } from './toolkit-page.ts';
 type Kit = typeof import('../src/widgets/grouped-table.ts') &
   typeof import('../src/core/store.ts') &
   typeof import('../src/platform/clock.ts') &
-  typeof import('../src/platform/fake-clock.ts');
+  typeof import('../src/platform/clock-testing.ts');
 
 interface GroupWindow {
   TamsoToolkit: Kit;
@@ -13,7 +13,7 @@ interface GroupWindow {
   toggles: string[];
 }
 
-const MODULES = ['src/widgets/grouped-table.ts', 'src/core/store.ts', 'src/platform/clock.ts', 'src/platform/fake-clock.ts'];
+const MODULES = ['src/widgets/grouped-table.ts', 'src/core/store.ts', 'src/platform/clock.ts', 'src/platform/clock-testing.ts'];
 
 const PAGE = `
   <style>

@@ -4,7 +4,7 @@ import { openToolkitPage } from './toolkit-page.ts';
 type Kit = typeof import('../src/toolkit/index.ts') &
   typeof import('../src/widgets/index.ts') &
   typeof import('../src/platform/clock.ts') &
-  typeof import('../src/platform/fake-clock.ts');
+  typeof import('../src/platform/clock-testing.ts');
 
 /** The page's window with the bundle and what the tests keep on it. */
 interface PickerWindow {
@@ -13,7 +13,7 @@ interface PickerWindow {
   pickerClock: InstanceType<Kit['FakeClock']>;
 }
 
-const MODULES = ['src/toolkit/index.ts', 'src/widgets/index.ts', 'src/platform/clock.ts', 'src/platform/fake-clock.ts'];
+const MODULES = ['src/toolkit/index.ts', 'src/widgets/index.ts', 'src/platform/clock.ts', 'src/platform/clock-testing.ts'];
 
 const PAGE = `
   <style>

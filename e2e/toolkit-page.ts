@@ -14,12 +14,12 @@ import { build } from 'vite';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What the page gets by default: the toolkit and the clock, so a test can install a fake clock. */
-export const DEFAULT_MODULES = ['src/toolkit/index.ts', 'src/platform/clock.ts', 'src/platform/fake-clock.ts'];
+export const DEFAULT_MODULES = ['src/toolkit/index.ts', 'src/platform/clock.ts', 'src/platform/clock-testing.ts'];
 
 /** What the default bundle puts on the page's window under GLOBAL_NAME. */
 export type Toolkit = typeof import('../src/toolkit/index.ts') &
   typeof import('../src/platform/clock.ts') &
-  typeof import('../src/platform/fake-clock.ts');
+  typeof import('../src/platform/clock-testing.ts');
 
 export const GLOBAL_NAME = 'TamsoToolkit';
 

@@ -1,4 +1,4 @@
-import { createPageHandle, startHostPage } from './host-page.ts';
+import { createPageHandle, startHostPage } from './shell/start-up.ts';
 import { getAppCache } from './platform/app-cache.ts';
 
 // Keeps the built app on the device, so the page starts without a network.

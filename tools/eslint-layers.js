@@ -12,13 +12,17 @@ export const LAYERS = {
   'src/views': ['src/widgets', 'src/toolkit', 'src/controller', 'src/core', 'src/platform'],
   'src/shell': ['src/views', 'src/widgets', 'src/toolkit', 'src/controller', 'src/core', 'src/platform'],
   server: ['src/core', 'src/platform'],
+  // the page's entry scripts start the shell or the controller's launcher, and reach nothing below through them
+  'src/': ['src/shell', 'src/controller', 'src/platform'],
 };
 
 export function layerOf(file) {
   const rel = path.relative(ROOT, file).split(path.sep).join('/');
   for (const layer of Object.keys(LAYERS)) {
+    if (layer.endsWith('/')) continue;
     if (rel === layer || rel.startsWith(layer + '/')) return layer;
   }
+  if (rel.startsWith('src/') && !rel.slice(4).includes('/')) return 'src/';
   return null;
 }
 

@@ -20,6 +20,9 @@ describe('layer rule', () => {
     ['server/x.ts', "import { a } from '../src/core/a.ts';", 0],
     ['server/x.ts', "const m = import('../src/widgets/a.ts');", 1],
     ['src/core/deep/x.ts', "import { a } from '../../toolkit/a.ts';", 1],
+    ['src/main.ts', "import { a } from './shell/a.ts';", 0],
+    ['src/main.ts', "import { a } from './widgets/a.ts';", 1],
+    ['src/views/x.ts', "import { a } from '../main.ts';", 1],
   ])('%s: %s', async (file, code, count) => {
     expect(await layerErrors(file, code)).toHaveLength(count);
   });

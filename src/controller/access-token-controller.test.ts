@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpBody } from '../platform/http.ts';
-import { FakeIdentityService } from '../platform/identity-fake.ts';
+import { FakeIdentityService } from '../platform/identity-testing.ts';
 import { TOKEN_RENEW_DELAY, TOKEN_RETRY_LIMIT } from './access-token-controller.ts';
 import { Controller } from './controller.ts';
-import { bodyPairs, fakeEnvironment } from './controller-fixture.ts';
+import { bodyPairs, fakeEnvironment } from './testing.ts';
 import type { RequestEvent } from './request-controller.ts';
 
 function tokenOf(body: HttpBody | null | undefined): string | undefined {

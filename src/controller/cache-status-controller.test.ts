@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppCacheStatus } from '../platform/app-cache.ts';
-import { FakeAppCache } from '../platform/app-cache-fake.ts';
+import { FakeAppCache } from '../platform/app-cache-testing.ts';
 import type { CacheStatus } from './cache-status-controller.ts';
 import { Controller } from './controller.ts';
-import { fakeEnvironment } from './controller-fixture.ts';
+import { fakeEnvironment } from './testing.ts';
 
 function setUp(withCache = true) {
   const appCache = withCache ? new FakeAppCache() : null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROBE_INTERVAL, PROBE_TIME_LIMIT } from './connectivity-controller.ts';
 import { Controller } from './controller.ts';
-import { fakeEnvironment } from './controller-fixture.ts';
+import { fakeEnvironment } from './testing.ts';
 
 const SERVER = 'https://srv.example';
 const START = 1_700_000_000_000;

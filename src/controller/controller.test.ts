@@ -8,12 +8,12 @@ import type { SharedItem } from '../core/items.ts';
 import { Settings } from '../core/settings.ts';
 import { LocalStore, localStore, readPersisted, replaceLocalStore, writePersisted } from '../core/store.ts';
 import type { MemoryCookies } from '../platform/cookies.ts';
-import { FakeHistory } from '../platform/history-fake.ts';
+import { FakeHistory } from '../platform/history-testing.ts';
 import { usePageStorage } from '../platform/storage.ts';
-import { MemoryPageStorage } from '../platform/storage-fake.ts';
+import { MemoryPageStorage } from '../platform/storage-testing.ts';
 import { Controller, itemCommandFlags, prepareModel } from './controller.ts';
 import type { ItemCommandFlags } from './controller.ts';
-import { fakeEnvironment } from './controller-fixture.ts';
+import { fakeEnvironment } from './testing.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import { startHistory } from './navigation-controller.ts';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FakeIdentityService } from '../platform/identity-fake.ts';
-import { fakeDriveServices } from '../platform/drive-services-fake.ts';
+import { FakeIdentityService } from '../platform/identity-testing.ts';
+import { fakeDriveServices } from '../platform/drive-services-testing.ts';
 import type { DriveServices } from '../platform/drive-services.ts';
-import { FakeTransport } from '../platform/http-fake.ts';
+import { FakeTransport } from '../platform/http-testing.ts';
 import type { HttpTransport } from '../platform/http.ts';
 import type { DriveEnvironment, DriveFailure, DriveFileOptions, DriveStore, DriveUploadFile } from './drive-client.ts';
 import { DRIVE_FILE_SCOPE, DriveClient, MAX_UPLOAD_BYTES } from './drive-client.ts';
-import { FakeDrive } from './drive-fake.ts';
+import { FakeDrive } from './drive-testing.ts';
 
 const API = 'https://www.googleapis.com/';
 const BOUNDARY = '-------314159265358979323846';

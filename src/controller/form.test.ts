@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readHostileStrings } from './controller-fixture.ts';
+import { readHostileStrings } from './testing.ts';
 import { encodeForm, formPairs } from './form.ts';
 import type { RequestParams } from './form.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ViewState } from '../core/viewstate.ts';
-import { FakeHistory } from '../platform/history-fake.ts';
+import { FakeHistory } from '../platform/history-testing.ts';
 import { Controller } from './controller.ts';
-import { fakeEnvironment, readHostileStrings } from './controller-fixture.ts';
+import { fakeEnvironment, readHostileStrings } from './testing.ts';
 import { ACTION_BACK_EVENT, fragmentOfToken, startHistory, tokenOfFragment } from './navigation-controller.ts';
 import type { RefreshFlags } from './refresh-controller.ts';
 import { refreshAll } from './refresh-controller.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore, replaceLocalStore } from '../core/store.ts';
-import type { FakeExchange } from '../platform/http-fake.ts';
+import type { FakeExchange } from '../platform/http-testing.ts';
 import type {
   ChannelSocketHandlers,
   EventStream,
@@ -11,7 +11,7 @@ import type {
 } from '../platform/push-client.ts';
 import { createEventStreamClient } from '../platform/push-client.ts';
 import { Controller } from './controller.ts';
-import { bodyPairs, fakeEnvironment } from './controller-fixture.ts';
+import { bodyPairs, fakeEnvironment } from './testing.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import { CHANNEL_RETRY_DELAY, openPushChannel } from './push-channel-controller.ts';
 import { RELAY_ELEMENT_ID } from './push-channel.ts';

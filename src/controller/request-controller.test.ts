@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpBody } from '../platform/http.ts';
-import { FakeIdentityService } from '../platform/identity-fake.ts';
+import { FakeIdentityService } from '../platform/identity-testing.ts';
 import { Controller } from './controller.ts';
-import { bodyPairs, fakeEnvironment, PAGE_BASE, readHostileStrings } from './controller-fixture.ts';
-import type { Fakes } from './controller-fixture.ts';
+import { bodyPairs, fakeEnvironment, PAGE_BASE, readHostileStrings } from './testing.ts';
+import type { Fakes } from './testing.ts';
 import type { RequestParams } from './form.ts';
 import { buildServerUrl } from './request-controller.ts';
 import type { RequestEvent } from './request-controller.ts';

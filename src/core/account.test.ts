@@ -8,7 +8,7 @@ import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { decodeEnvelope, encodeEnvelope } from './envelope.ts';
 import { formatDateText } from './util.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 
 const NOW = new Date(2015, 0, 15, 16, 45, 0);
 

@@ -7,10 +7,10 @@ import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
 import { Account } from './account.ts';
 import type { Task, Transaction } from './records.ts';
-import { rowIds, storeAccount, storedAccount, storedTransaction, sumOfRows, task, transaction } from './ledger-fixture.ts';
-import type { Row } from './ledger-fixture.ts';
+import { rowIds, storeAccount, storedAccount, storedTransaction, sumOfRows, task, transaction } from './ledger-testing.ts';
+import type { Row } from './ledger-testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 
 const NOW = new Date(2015, 2, 7, 11, 30, 15);
 

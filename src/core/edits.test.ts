@@ -15,12 +15,12 @@ import { itemKey } from './items.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
 import type { Transaction } from './records.ts';
-import { rowIds, storeAccount, storedAccount, storedTransaction, transaction } from './ledger-fixture.ts';
+import { rowIds, storeAccount, storedAccount, storedTransaction, transaction } from './ledger-testing.ts';
 import { UndoStack } from './undo.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { usePageStorage, useAppStorageArea } from '../platform/storage.ts';
-import { MemoryPageStorage } from '../platform/storage-fake.ts';
+import { MemoryPageStorage } from '../platform/storage-testing.ts';
 
 const NOW = new Date(2015, 2, 7, 11, 30, 15).getTime();
 let clock: FakeClock;

@@ -3,7 +3,7 @@ import { Amounts } from './items.ts';
 import { createItem, newItemToRead } from './registry.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import {
   EventRecord,
   Task,

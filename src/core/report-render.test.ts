@@ -5,7 +5,7 @@ import type { Report } from './definitions.ts';
 import { escapeHtml } from './escape.ts';
 import { buildProcessRows, indentUnit, renderReportCell, renderReportRows } from './report.ts';
 import type { ReportCell, ReportGroup, ReportRowCells } from './report.ts';
-import { account, folder, makeReport, runReport, taglist } from './report-fixture.ts';
+import { account, folder, makeReport, runReport, taglist } from './report-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { readHostileStrings, useLocale } from './testing.ts';
 

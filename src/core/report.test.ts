@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookReportValue, buildTagRows, orderValueKeys, sumReportCells } from './report.ts';
 import type { Folder } from './folder.ts';
 import type { ReportCell, ReportCells } from './report.ts';
-import { P_HIGH, P_LOW, account, findRow, folder, homeFolder, makeReport, rowIds, runReport, tx } from './report-fixture.ts';
-import type { ReportSpecInput, RunOptions } from './report-fixture.ts';
+import { P_HIGH, P_LOW, account, findRow, folder, homeFolder, makeReport, rowIds, runReport, tx } from './report-testing.ts';
+import type { ReportSpecInput, RunOptions } from './report-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { useLocale } from './testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 
 function expectCell(actual: ReportCell | undefined, expected: ReportCell | undefined, where: string): void {
   if (expected === undefined) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceStorage, useAppStorageArea, usePageStorage } from '../platform/storage.ts';
-import { FakeAppStorageArea, MemoryPageStorage } from '../platform/storage-fake.ts';
+import { FakeAppStorageArea, MemoryPageStorage } from '../platform/storage-testing.ts';
 import { setPlatformFlags } from './flags.ts';
 import { SharedItem } from './items.ts';
 import type { SlotSpec } from './items.ts';

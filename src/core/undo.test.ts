@@ -5,10 +5,10 @@ import { itemKey } from './items.ts';
 import { Transaction } from './records.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
-import { rowIds, storeAccount, storedAccount, storedTransaction, tasksOf, transactionsOf } from './ledger-fixture.ts';
+import { rowIds, storeAccount, storedAccount, storedTransaction, tasksOf, transactionsOf } from './ledger-testing.ts';
 import { Clipboard, UndoStack, clipboardHasType, invertEdits, pasteEdits } from './undo.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 
 let layer: ChangeLayer;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FLUSH_DELAY_MS, getClock, GUARD_MS, isRecent, setClock, systemClock, Timer } from './clock.ts';
-import { FakeClock } from './fake-clock.ts';
+import { FakeClock } from './clock-testing.ts';
 
 afterEach(() => {
   setClock(systemClock);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { ACTION_BACK_EVENT, setBackRegistrar } from './back.ts';
 import { Menubar, Toolbar, ToolbarSeparator } from './bars.ts';
 import { Button, ToggleButton } from './button.ts';
@@ -11,7 +11,7 @@ import type { ActionEvent, Control } from './control.ts';
 import { CheckBoxMenuItem, MenuItem, SubMenu } from './menu.ts';
 import { MenuButton } from './menu-button.ts';
 import { popupDebounceMs } from './popup.ts';
-import { click, hover, mousedown, press } from './test-dom.ts';
+import { click, hover, mousedown, press } from './testing.ts';
 
 let clock: FakeClock;
 let back: [string, boolean][];

@@ -2,7 +2,7 @@
 import { format, isValid, parse } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, setClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import {
   type DateChangeEvent,
   DatePicker,

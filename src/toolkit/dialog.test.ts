@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, setClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { ACTION_BACK_EVENT, setBackRegistrar } from './back.ts';
 import { Component } from './component.ts';
 import { ButtonSet, centerIn, clampIntoViewport, Dialog, type DialogSelectEvent, dialogZIndex, MASK_OPACITY } from './dialog.ts';

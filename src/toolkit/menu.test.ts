@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { Button } from './button.ts';
 import type { ActionEvent } from './control.ts';
 import { FADE_TRANSITION } from './fade.ts';
 import { createItemContent, ItemClasses } from './item-content.ts';
 import { CheckBoxMenuItem, Menu, MenuItem, MenuSeparator, SUBMENU_DELAY_MS, SubMenu } from './menu.ts';
-import { click, fakeRect, fakeSize, hover, leave, mousedown, press } from './test-dom.ts';
+import { click, fakeRect, fakeSize, hover, leave, mousedown, press } from './testing.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
 

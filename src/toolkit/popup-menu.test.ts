@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { ACTION_BACK_EVENT, setBackRegistrar } from './back.ts';
 import type { ActionEvent } from './control.ts';
 import { MenuItem, SubMenu } from './menu.ts';
 import { PopupMenu } from './popup-menu.ts';
-import { fakeSize, fakeViewport, mousedown, press } from './test-dom.ts';
+import { fakeSize, fakeViewport, mousedown, press } from './testing.ts';
 
 let clock: FakeClock;
 let back: [string, boolean][];

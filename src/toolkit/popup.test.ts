@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { ACTION_BACK_EVENT, setBackRegistrar } from './back.ts';
 import { FADE_TRANSITION } from './fade.ts';
 import { Popup, popupDebounceMs } from './popup.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { readHostileStrings } from '../core/testing.ts';
-import { fakeSize } from '../toolkit/test-dom.ts';
+import { fakeSize } from '../toolkit/testing.ts';
 import { barShapes, barTicks, type ChartItem, Chart, computeBarLayout, decimalsOf } from './chart.ts';
 
 const items = (...values: (number | undefined)[]): ChartItem[] => values.map((value, i) => ({ label: `L${i}`, value }));

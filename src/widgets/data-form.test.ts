@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHostileStrings, type TestLocale, useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { AutoComplete } from '../toolkit/autocomplete.ts';
 import { InputDatePicker } from '../toolkit/date-picker.ts';
 import { unregisterPicker } from './control-factory.ts';

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { Component } from '../toolkit/component.ts';
-import { fakeSize, press } from '../toolkit/test-dom.ts';
+import { fakeSize, press } from '../toolkit/testing.ts';
 import {
   cancelEdit,
   DataTable,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { FactorPicker } from './factor-picker.ts';
 import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
 

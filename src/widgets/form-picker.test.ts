@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { Component } from '../toolkit/component.ts';
 import type { Popup } from '../toolkit/popup.ts';
 import { DataForm } from './data-form.ts';

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from '../core/account.ts';
-import { storeAccount, storedAccount, transactionsOf } from '../core/ledger-fixture.ts';
+import { storeAccount, storedAccount, transactionsOf } from '../core/ledger-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
-import { press } from '../toolkit/test-dom.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+import { press } from '../toolkit/testing.ts';
 import { type DataTableCallbacks, type DataTableOptions, getFocusRow, rowOfElement, saveEdit, startEdit } from './data-table.ts';
 import { resetWidgetEnvironment } from './environment.ts';
 import type { FieldDescription, GroupPart } from './fields.ts';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHostileStrings } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { ToolbarSeparator } from '../toolkit/bars.ts';
 import { Button, ToggleButton } from '../toolkit/button.ts';
 import type { Component } from '../toolkit/component.ts';
@@ -10,7 +10,7 @@ import type { ActionEvent, Control } from '../toolkit/control.ts';
 import { CheckBoxMenuItem, MenuItem as MenuItemControl, MenuSeparator, SubMenu } from '../toolkit/menu.ts';
 import { MenuButton } from '../toolkit/menu-button.ts';
 import { popupDebounceMs } from '../toolkit/popup.ts';
-import { click, fakeSize, fakeViewport, mousedown } from '../toolkit/test-dom.ts';
+import { click, fakeSize, fakeViewport, mousedown } from '../toolkit/testing.ts';
 import { arrangeItems, ContextMenu, type MenuDefinition, type MenuItem, Menubar, placeContextMenu, Toolbar } from './menus.ts';
 
 let clock: FakeClock;

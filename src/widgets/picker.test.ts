@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { ACTION_BACK_EVENT } from '../toolkit/back.ts';
 import { Component } from '../toolkit/component.ts';
 import { Dialog } from '../toolkit/dialog.ts';

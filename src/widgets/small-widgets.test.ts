@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { fakeRect, fakeSize } from '../toolkit/test-dom.ts';
+import { fakeRect, fakeSize } from '../toolkit/testing.ts';
 import { DataList, type DataListOptions } from './data-list.ts';
 import { resetWidgetEnvironment, setWidgetEnvironment } from './environment.ts';
 import { ENTRY_KEY_ATTRIBUTE, LiveList } from './live-list.ts';

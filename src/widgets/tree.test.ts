@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/fake-clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import { normalizeFields } from './fields.ts';
 import { createFieldPickers, type PickerHostForm } from './control-factory.ts';

@@ -1,18 +1,18 @@
 // The host page's wiring: the Application with the constants and the start configuration, and the hooks
 // through which the layers below the shell reach the controller once it exists.
-import { Application } from './controller/application.ts';
-import type { StartConfiguration, StartPlatform } from './controller/application.ts';
-import type { Controller } from './controller/controller.ts';
-import { applyEdits } from './core/edits.ts';
-import type { ItemEdit } from './core/edits.ts';
-import { constants } from './core/constants/index.ts';
-import { directDownloadLink } from './core/drive-links.ts';
-import { platformFlags, translate } from './core/flags.ts';
-import { getStoredItem } from './core/items.ts';
-import { localStore } from './core/store.ts';
-import { setBackRegistrar } from './toolkit/back.ts';
-import { getImageCache, prefetchImage } from './toolkit/image-cache.ts';
-import { setWidgetEnvironment } from './widgets/environment.ts';
+import { Application } from '../controller/application.ts';
+import type { StartConfiguration, StartPlatform } from '../controller/application.ts';
+import type { Controller } from '../controller/controller.ts';
+import { applyEdits } from '../core/edits.ts';
+import type { ItemEdit } from '../core/edits.ts';
+import { constants } from '../core/constants/index.ts';
+import { directDownloadLink } from '../core/drive-links.ts';
+import { platformFlags, translate } from '../core/flags.ts';
+import { getStoredItem } from '../core/items.ts';
+import { localStore } from '../core/store.ts';
+import { setBackRegistrar } from '../toolkit/back.ts';
+import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
+import { setWidgetEnvironment } from '../widgets/environment.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,

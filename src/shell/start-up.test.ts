@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Application } from './controller/application.ts';
-import { Controller } from './controller/controller.ts';
-import { fakeEnvironment } from './controller/controller-fixture.ts';
-import { constants } from './core/constants/index.ts';
-import { setPlatformFlags, translate } from './core/flags.ts';
-import { storeAccount, storedAccount } from './core/ledger-fixture.ts';
-import { LocalStore, localStore, replaceLocalStore } from './core/store.ts';
-import { connectController, createPageHandle, preloadPageImage } from './host-page.ts';
-import { registerForBack, setBackRegistrar, unregisterForBack } from './toolkit/back.ts';
-import { getWidgetEnvironment, resetWidgetEnvironment } from './widgets/environment.ts';
+import { Application } from '../controller/application.ts';
+import { Controller } from '../controller/controller.ts';
+import { fakeEnvironment } from '../controller/testing.ts';
+import { constants } from '../core/constants/index.ts';
+import { setPlatformFlags, translate } from '../core/flags.ts';
+import { storeAccount, storedAccount } from '../core/ledger-testing.ts';
+import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
+import { connectController, createPageHandle, preloadPageImage } from './start-up.ts';
+import { registerForBack, setBackRegistrar, unregisterForBack } from '../toolkit/back.ts';
+import { getWidgetEnvironment, resetWidgetEnvironment } from '../widgets/environment.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 // A controller environment of fakes for tests: nothing reaches a network, a window or the device.
 import { MemoryCookies } from '../platform/cookies.ts';
-import { FakeTransport } from '../platform/http-fake.ts';
+import { FakeTransport } from '../platform/http-testing.ts';
 import type { PageWindow } from '../platform/page-window.ts';
 import type { ControllerEnvironment, DocumentEvents } from './environment.ts';
 import { createControllerEnvironment } from './environment.ts';
