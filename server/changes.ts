@@ -4,7 +4,7 @@
 // change application against the server's store. Refused changes are reported; the rest of the batch goes
 // on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
 // clients of every user the container is shared with.
-import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
+import { CHANGE_SLOTS, Change, applyChanges, isMovePair, type ChangeStore } from '../src/core/changes.ts';
 import type { PutHandler, ReplyObject } from './api.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
@@ -246,15 +246,6 @@ function judge(change: Change, type: ContainerType, current: ContainerRecord | u
   return present.has(item.id) ? { apply: false, error: FORBIDDEN } : { apply: true };
 }
 
-/** What a move's pairing reads of an entry, from its raw slots, so that an entry that does not parse still pairs. */
-function moveSlots(entry: unknown): { containerId: unknown; itemId: unknown; add: boolean; remove: boolean } | null {
-  if (!Array.isArray(entry) || entry.length !== CHANGE_SLOTS) return null;
-  const item = entry[ITEM_SLOT];
-  const itemId = Array.isArray(item) ? item[0] : undefined;
-  if (typeof itemId !== 'string' || itemId === '') return null;
-  return { containerId: entry[2], itemId, add: Boolean(entry[5]), remove: Boolean(entry[6]) };
-}
-
 /**
  * The moves of a batch: the removal of a record followed at once by the addition of the same record, to
  * another container or to another place in the same one (as the client sends a move). Paired from the raw
@@ -264,10 +255,7 @@ function moveSlots(entry: unknown): { containerId: unknown; itemId: unknown; add
 function moveHalves(entries: readonly unknown[]): Map<number, number> {
   const moves = new Map<number, number>();
   for (let i = 0; i + 1 < entries.length; i++) {
-    const a = moveSlots(entries[i]);
-    const b = moveSlots(entries[i + 1]);
-    if (!a || !b || !a.remove || a.add || b.remove || !b.add || a.itemId !== b.itemId) continue;
-    if (a.itemId === a.containerId || b.itemId === b.containerId) continue;
+    if (!isMovePair(entries[i], entries[i + 1])) continue;
     moves.set(i, i + 1);
     i++;
   }

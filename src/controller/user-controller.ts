@@ -17,7 +17,6 @@ import {
   replaceLocalStore,
   userIdKey,
   writePersisted,
-  writePersistedMany,
 } from '../core/store.ts';
 import { isForbidden } from './access-token-controller.ts';
 import { clearSentMarks, mergeRepliedQueue, sameDecimalText } from './change-queue.ts';
@@ -128,6 +127,11 @@ export class UserController extends SyncController {
       for (const item of listStoredItems<{ id?: unknown; version?: unknown; sharing?: unknown }>(type))
         if (hasEntry(item.sharing, user)) items.push(item);
     return items;
+  }
+
+  /** The copies that refused changes touched are the server's again only once fetched. */
+  override onChangesRefused(): void {
+    fetchUpdates(this);
   }
 
   /** Sends the queued changes, then next (called once, whatever the outcome). */
@@ -415,13 +419,13 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     for (const [key, value] of values) {
       if (value === undefined) {
         store.memory.delete(key);
-        if (store.hasOfflineAccess) removePersisted(key, store.storagePrefix);
+        if (store.hasOfflineAccess) store.forget(key);
       } else {
         store.memory.set(key, value);
         kept.push([key, value]);
       }
     }
-    if (store.hasOfflineAccess && kept.length) writePersistedMany(kept, store.storagePrefix, false);
+    if (store.hasOfflineAccess) store.writeThrough(kept, false);
   }
 
   if (Object.hasOwn(reply, 'settings')) {
