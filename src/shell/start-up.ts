@@ -3,13 +3,16 @@
 import { Application } from '../controller/application.ts';
 import type { StartConfiguration, StartPlatform } from '../controller/application.ts';
 import type { Controller } from '../controller/controller.ts';
+import type { ControllerEvent } from '../controller/events.ts';
 import { applyEdits } from '../core/edits.ts';
 import type { ItemEdit } from '../core/edits.ts';
 import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
 import { platformFlags, translate } from '../core/flags.ts';
 import { getStoredItem } from '../core/items.ts';
-import { localStore } from '../core/store.ts';
+import { localStore, setUnkeptListener } from '../core/store.ts';
+import { flushChanges } from '../controller/sync-controller.ts';
+import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
@@ -44,6 +47,33 @@ export function connectController(controller: Controller): void {
     if (platformFlags.isPackagedApp) void prefetchImage(address);
     else preloadPageImage(address);
   };
+  setUnkeptListener((store) => controller.onUnkeptChange(store));
+  const page = controller.environment.window.current();
+  if (page?.document) guardPage(controller, page);
+}
+
+/**
+ * The page's part of keeping edits: the alert banner (the layout's, else a stand-in made at the first
+ * alert), a question before the page unloads with changes that would go with it, and a send as soon as
+ * the page is hidden (a phone may end it without an unload).
+ */
+export function guardPage(controller: Controller, page: Window): void {
+  const document = page.document;
+  const bindOnAlert = (event: ControllerEvent) => {
+    if (!Array.isArray(event.messages) || !event.messages.length) return;
+    controller.unlisten('alert', bindOnAlert);
+    bindAlertBanner(controller, alertElement(document));
+  };
+  if (controller.alerts.messages().length) bindAlertBanner(controller, alertElement(document));
+  else controller.listen('alert', bindOnAlert);
+  page.addEventListener('beforeunload', (event) => {
+    if (!controller.hasChangesToLose()) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushChanges(controller);
+  });
 }
 
 /**
