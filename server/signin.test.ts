@@ -25,6 +25,11 @@ describe('the sign-in page', () => {
     ['/', '/'],
     ['/\\evil.example', '/'],
     ['/\t/evil.example', '/'],
+    ['/.//evil.example/phish', '/'],
+    ['/..//evil.example', '/'],
+    ['/%2e//evil.example', '/'],
+    ['/shop/..//evil.example', '/'],
+    ['/shop/.//x', '/shop//x'],
     ['shop', '/'],
     ['', '/'],
     ...hostile.addresses.map((a) => [a, '/'] as [string, string]),
@@ -45,10 +50,16 @@ describe('signing in and out', () => {
     aliceId = server.app.tamso.store.addUser('alice', await hashPassword('correct horse')).user.id;
   }
 
-  it('needs no sign-in page while no account is defined', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/signin?next=%2Fshop' });
-    expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe('/shop');
+  it('needs no sign-in page while no account is defined, and goes back only to its own pages', async () => {
+    for (const [next, location] of [
+      ['%2Fshop', '/shop'],
+      ['/.//evil.example/phish', '/'],
+      ['/%2e%2e//evil.example', '/'],
+    ]) {
+      const res = await server.app.inject({ method: 'GET', url: '/signin?next=' + next });
+      expect(res.statusCode).toBe(303);
+      expect(res.headers.location).toBe(location);
+    }
   });
 
   it('signs in with name and password, in a cookie the page cannot read', async () => {

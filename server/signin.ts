@@ -24,18 +24,23 @@ const PAGE_HEADERS = {
   'referrer-policy': 'same-origin',
 };
 
+/** Whether a text, read as an address, stays a path of this server (not "//host" nor "/\\host"). */
+function isOwnPath(text: string): boolean {
+  return text.startsWith('/') && !/^\/[\\/]/.test(text) && !text.includes('\\') && !hasControlCharacter(text);
+}
+
 /**
  * A path of this server to go back to after signing in; anything else (another site, a scheme, a
- * protocol-relative address) gives "/".
+ * protocol-relative address) gives "/". The address is checked again once normalised: "/.//host"
+ * becomes "//host", which a browser would take for another site.
  */
 export function safeNextPath(value: unknown): string {
-  if (typeof value !== 'string' || !value.startsWith('/') || value.length > 2000) return '/';
-  if (/^\/[\\/]/.test(value) || value.includes('\\') || hasControlCharacter(value)) return '/';
+  if (typeof value !== 'string' || value.length > 2000 || !isOwnPath(value)) return '/';
   try {
     const base = 'http://tamso.invalid';
     const url = new URL(value, base);
-    if (url.origin !== base) return '/';
-    return url.pathname + url.search;
+    const path = url.pathname + url.search;
+    return url.origin === base && isOwnPath(path) ? path : '/';
   } catch {
     return '/';
   }
