@@ -111,6 +111,32 @@ describe('signing in and out', () => {
     expect((await postForm(server.app, '/a/init', {}, { cookie })).json()).toHaveProperty('redirectUrl');
   });
 
+  it('signs out only from a page of this server or an address typed in', async () => {
+    await addAlice();
+    const cookie = sessionCookie(await postForm(server.app, '/signin', { name: 'alice', password: 'correct horse' }))!;
+    const signOut = (headers: Record<string, string>) => server.app.inject({ method: 'GET', url: '/signout', headers: { cookie, ...headers } });
+    for (const foreign of [
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site' },
+      { 'sec-fetch-site': 'cross-site', referer: 'http://localhost/' },
+      { origin: 'http://evil.example' },
+      { origin: 'null' },
+      { referer: 'http://evil.example/page' },
+      { referer: 'http://localhost:8081/' },
+    ]) {
+      const res = await signOut(foreign);
+      expect(res.statusCode, JSON.stringify(foreign)).toBe(403);
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+    expect((await postForm(server.app, '/a/init', {}, { cookie })).json().userId.values).toBe(aliceId);
+    for (const own of [{ 'sec-fetch-site': 'same-origin' }, { 'sec-fetch-site': 'none' }, { referer: 'http://localhost/#/f' }, {}]) {
+      const again = sessionCookie(await postForm(server.app, '/signin', { name: 'alice', password: 'correct horse' }))!;
+      const res = await server.app.inject({ method: 'GET', url: '/signout', headers: { cookie: again, ...own } });
+      expect(res.statusCode, JSON.stringify(own)).toBe(303);
+      expect((await postForm(server.app, '/a/init', {}, { cookie: again })).json()).toHaveProperty('redirectUrl');
+    }
+  });
+
   it('gives the first account the data of the local user and ends its password-free sessions', async () => {
     const local = await postForm(server.app, '/a/init');
     const localCookie = sessionCookie(local)!;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../src/core/escape.ts';
 import { verifyPassword } from './passwords.ts';
-import { hasControlCharacter, readCookie, requestOrigin } from './security.ts';
+import { hasControlCharacter, isForeignRequest, readCookie, requestOrigin } from './security.ts';
 import type { Sessions } from './sessions.ts';
 import type { ServerStore } from './store.ts';
 import { isUiLanguage } from './settings.ts';
@@ -134,7 +134,15 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     return reply.code(303).header('location', next).header('cache-control', 'no-store').send();
   });
 
+  // A plain address, so a page of another site could sign the user out by sending the browser to it.
   app.get(SIGNOUT_PATH, async (request, reply) => {
+    if (isForeignRequest(request)) {
+      return reply
+        .code(403)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send('Sign-out refused: the request came from another site.');
+    }
     const ended = sessions.end(request, reply);
     if (ended) deps.onSessionEnd(ended);
     const target = store.hasAccounts() ? SIGNIN_PATH : '/';
