@@ -115,7 +115,7 @@ describe('signing in and out', () => {
     await addAlice();
     const cookie = sessionCookie(await postForm(server.app, '/signin', { name: 'alice', password: 'correct horse' }))!;
     const signOut = (headers: Record<string, string>) => server.app.inject({ method: 'GET', url: '/signout', headers: { cookie, ...headers } });
-    for (const foreign of [
+    for (const foreign of <Record<string, string>[]>[
       { 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'same-site' },
       { 'sec-fetch-site': 'cross-site', referer: 'http://localhost/' },
@@ -129,7 +129,7 @@ describe('signing in and out', () => {
       expect(res.headers['set-cookie']).toBeUndefined();
     }
     expect((await postForm(server.app, '/a/init', {}, { cookie })).json().userId.values).toBe(aliceId);
-    for (const own of [{ 'sec-fetch-site': 'same-origin' }, { 'sec-fetch-site': 'none' }, { referer: 'http://localhost/#/f' }, {}]) {
+    for (const own of <Record<string, string>[]>[{ 'sec-fetch-site': 'same-origin' }, { 'sec-fetch-site': 'none' }, { referer: 'http://localhost/#/f' }, {}]) {
       const again = sessionCookie(await postForm(server.app, '/signin', { name: 'alice', password: 'correct horse' }))!;
       const res = await server.app.inject({ method: 'GET', url: '/signout', headers: { cookie: again, ...own } });
       expect(res.statusCode, JSON.stringify(own)).toBe(303);
