@@ -4,6 +4,7 @@
 // change application against the server's store. Refused changes are reported; the rest of the batch goes
 // on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
 // clients of every user the container is shared with.
+import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
 import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
 import { compareIds, maxId } from '../src/core/util.ts';
 import type { PutHandler, ReplyObject } from './api.ts';
@@ -367,6 +368,10 @@ export const changesPut: PutHandler = {
   handle({ user, params }, { store, hub }) {
     const entries = parseJsonParam(params, 'changes');
     if (!Array.isArray(entries)) throw new ApiError(400, 'The parameter changes is not a list of changes.');
+    // Refused before any work, so that one huge batch cannot hold up every other user's requests.
+    if (entries.length > MAX_BATCH_CHANGES) {
+      throw new ApiError(413, `Too many changes in one request: ${entries.length}, at most ${MAX_BATCH_CHANGES}; send them in smaller batches.`);
+    }
     const outcome = takeChanges(store, user.userId, entries);
     for (const userId of outcome.pushes.keys()) hub.pushToUsers([userId], outcome.messageFor(userId), user.sessionId);
     return outcome.reply;
