@@ -155,6 +155,9 @@ export async function registerApi(
       if (!session || !userId) {
         return reply.code(403).header('cache-control', 'no-store').send({ error: 'The channel token is not valid for this sign-in.' });
       }
+      if (!context.hub.hasRoomFor(session.sessionId)) {
+        return reply.code(429).header('cache-control', 'no-store').send({ error: 'Too many channels are open for this sign-in.' });
+      }
       reply.hijack();
       context.hub.openStream(reply.raw, token as string, session.sessionId, userId);
     });

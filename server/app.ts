@@ -54,6 +54,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
     now,
     scheduler: options.scheduler,
     tokenSeconds: config.channelTokenSeconds,
+    maxStreamsPerSession: config.channelStreamsPerSession,
     isSessionLive: (sessionId) => sessions.isLive(sessionId),
   });
   const context: ServerContext = {

@@ -15,6 +15,8 @@ export interface ServerConfig {
   sessionSeconds?: number;
   /** Lifetime of a push channel token. */
   channelTokenSeconds?: number;
+  /** Push channel streams one sign-in may hold open. */
+  channelStreamsPerSession?: number;
   /** Marks the session cookie Secure (when the server is reached over https). */
   secureCookies?: boolean;
   /**
@@ -26,6 +28,7 @@ export interface ServerConfig {
 
 export const DEFAULT_SESSION_SECONDS = 30 * 24 * 3600;
 export const DEFAULT_CHANNEL_TOKEN_SECONDS = 300;
+export const DEFAULT_STREAMS_PER_SESSION = 8;
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -39,6 +42,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxReportChars: 4000,
     sessionSeconds: positive(env.TAMSO_SESSION_SECONDS, DEFAULT_SESSION_SECONDS),
     channelTokenSeconds: positive(env.TAMSO_CHANNEL_TOKEN_SECONDS, DEFAULT_CHANNEL_TOKEN_SECONDS),
+    channelStreamsPerSession: positive(env.TAMSO_CHANNEL_STREAMS, DEFAULT_STREAMS_PER_SESSION),
     secureCookies: env.TAMSO_SECURE_COOKIES === '1' || env.TAMSO_SECURE_COOKIES === 'true',
     extraHosts: (env.TAMSO_HOSTS ?? '')
       .split(',')
