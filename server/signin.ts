@@ -5,15 +5,40 @@ import { hasControlCharacter, isForeignRequest, readCookie, requestOrigin } from
 import type { Sessions } from './sessions.ts';
 import type { ServerStore } from './store.ts';
 import { isUiLanguage } from './settings.ts';
+import { FailureDelays } from './throttle.ts';
 
 export const SIGNIN_PATH = '/signin';
 export const SIGNOUT_PATH = '/signout';
 
 const TEXTS = {
-  en: { title: 'Sign in to Tamso', name: 'Name', password: 'Password', submit: 'Sign in', failed: 'Wrong name or password.' },
-  fr: { title: 'Connexion à Tamso', name: 'Nom', password: 'Mot de passe', submit: 'Se connecter', failed: 'Nom ou mot de passe incorrect.' },
-  es: { title: 'Entrar en Tamso', name: 'Nombre', password: 'Contraseña', submit: 'Entrar', failed: 'Nombre o contraseña incorrectos.' },
+  en: {
+    title: 'Sign in to Tamso',
+    name: 'Name',
+    password: 'Password',
+    submit: 'Sign in',
+    failed: 'Wrong name or password.',
+    wait: 'Too many attempts: try again in %s s.',
+  },
+  fr: {
+    title: 'Connexion à Tamso',
+    name: 'Nom',
+    password: 'Mot de passe',
+    submit: 'Se connecter',
+    failed: 'Nom ou mot de passe incorrect.',
+    wait: 'Trop de tentatives : réessayez dans %s s.',
+  },
+  es: {
+    title: 'Entrar en Tamso',
+    name: 'Nombre',
+    password: 'Contraseña',
+    submit: 'Entrar',
+    failed: 'Nombre o contraseña incorrectos.',
+    wait: 'Demasiados intentos: vuelva a intentarlo en %s s.',
+  },
 };
+
+/** What the sign-in page tells above its form: a failed attempt, or the wait before the next one. */
+export type SignInNotice = 'failed' | { waitSeconds: number } | null;
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -66,8 +91,9 @@ function pageLanguage(request: FastifyRequest): keyof typeof TEXTS {
   return isUiLanguage(lg) ? lg : 'en';
 }
 
-export function renderSignInPage(language: keyof typeof TEXTS, name: string, next: string, failed: boolean): string {
+export function renderSignInPage(language: keyof typeof TEXTS, name: string, next: string, notice: SignInNotice): string {
   const t = TEXTS[language];
+  const alert = notice === 'failed' ? t.failed : notice ? t.wait.replace('%s', String(notice.waitSeconds)) : '';
   return `<!doctype html>
 <html lang="${language}">
 <head>
@@ -87,7 +113,7 @@ button { margin-top: 1.5em; padding: .5em 1.5em; }
 <body>
 <form method="post" action="signin" class="tamso-signin">
 <h1>${escapeHtml(t.title)}</h1>
-${failed ? `<p class="tamso-signin-error" role="alert">${escapeHtml(t.failed)}</p>` : ''}
+${alert ? `<p class="tamso-signin-error" role="alert">${escapeHtml(alert)}</p>` : ''}
 <label for="signin-name">${escapeHtml(t.name)}</label>
 <input id="signin-name" name="name" type="text" autocomplete="username" required autofocus value="${escapeHtml(name)}">
 <label for="signin-password">${escapeHtml(t.password)}</label>
@@ -105,21 +131,37 @@ export interface SignInDeps {
   sessions: Sessions;
   /** Called with the key of a session that ended, so its push channels close. */
   onSessionEnd: (sessionId: string) => void;
+  /** The clock of the waits after failed attempts. */
+  now: () => number;
 }
+
+/** Sign-in requests one address may make per minute, whatever their outcome. */
+export const SIGNIN_REQUESTS_PER_MINUTE = 30;
+
+// An address is shared by everyone behind it (all local users come from the loopback), so it is given
+// more failures than one name before its attempts must wait.
+const NAME_FREE_FAILURES = 3;
+const ADDRESS_FREE_FAILURES = 10;
 
 export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
   const { store, sessions } = deps;
 
-  const showPage = (request: FastifyRequest, reply: FastifyReply, name: string, next: string, failed: boolean) =>
-    reply
-      .code(failed ? 401 : 200)
+  const byName = new FailureDelays({ now: deps.now, freeFailures: NAME_FREE_FAILURES });
+  const byAddress = new FailureDelays({ now: deps.now, freeFailures: ADDRESS_FREE_FAILURES });
+  const requests = app.createRateLimit({ max: SIGNIN_REQUESTS_PER_MINUTE, timeWindow: 60_000 });
+
+  const showPage = (request: FastifyRequest, reply: FastifyReply, name: string, next: string, notice: SignInNotice) => {
+    if (notice !== null && notice !== 'failed') reply.header('retry-after', String(notice.waitSeconds));
+    return reply
+      .code(notice === null ? 200 : notice === 'failed' ? 401 : 429)
       .headers(PAGE_HEADERS)
-      .send(renderSignInPage(pageLanguage(request), name, next, failed));
+      .send(renderSignInPage(pageLanguage(request), name, next, notice));
+  };
 
   app.get(SIGNIN_PATH, async (request, reply) => {
     const next = safeNextPath((request.query as Record<string, unknown>).next);
     if (!store.hasAccounts()) return reply.code(303).header('location', next).send();
-    return showPage(request, reply, '', next, false);
+    return showPage(request, reply, '', next, null);
   });
 
   app.post(SIGNIN_PATH, { bodyLimit: 16 * 1024 }, async (request, reply) => {
@@ -127,9 +169,20 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     const name = typeof body.name === 'string' ? body.name.trim().slice(0, 200) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const next = safeNextPath(body.next);
+    // Checked before the password, so that an attempt made too soon costs nothing and tells nothing.
+    const nameKey = name.toLowerCase();
+    const limit = await requests(request);
+    const waitMs = limit.isAllowed ? 0 : limit.isExceeded ? limit.ttl : Math.max(byName.waitFor(nameKey), byAddress.waitFor(request.ip));
+    if (waitMs > 0) return showPage(request, reply, name, next, { waitSeconds: Math.ceil(waitMs / 1000) });
     const user = name ? store.findUserByName(name) : undefined;
     const ok = await verifyPassword(password, user?.passwordHash);
-    if (!ok || !user) return showPage(request, reply, name, next, true);
+    if (!ok || !user) {
+      byName.fail(nameKey);
+      byAddress.fail(request.ip);
+      return showPage(request, reply, name, next, 'failed');
+    }
+    byName.succeed(nameKey);
+    byAddress.succeed(request.ip);
     sessions.start(reply, user.id);
     return reply.code(303).header('location', next).header('cache-control', 'no-store').send();
   });
