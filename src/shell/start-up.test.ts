@@ -9,6 +9,7 @@ import { storeAccount, storedAccount } from '../core/ledger-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { connectController, createPageHandle, getDialogs, preloadPageImage } from './start-up.ts';
 import { DriveClient } from '../controller/drive-client.ts';
+import { Dialog } from '../toolkit/dialog.ts';
 import { FakeDrive } from '../controller/drive-testing.ts';
 import { setMessageBoxHook, showMessageBox, showMessageText } from '../widgets/message-box.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
@@ -104,6 +105,10 @@ describe('the host page', () => {
     const handle = createPageHandle(application);
     connectController(new Controller(fakeEnvironment().environment));
     expect(handle.dialogs).toBe(getDialogs());
-    expect(handle.dialogs).not.toBeNull();
+    // a picker's dialog, opened with the dialogs as its owner
+    const owned = new Dialog('tamsox-picker');
+    handle.dialogs!.addChild(owned, true);
+    owned.setVisible(true);
+    expect(handle.dialogs!.countVisibleDialogs()).toBe(1);
   });
 });

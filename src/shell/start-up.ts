@@ -61,6 +61,8 @@ export function connectController(controller: Controller): void {
   setDriveEnvironment({ store: () => localStore });
   dialogs?.dispose();
   const shown = new Dialogs(controller);
+  // rendered now: forms and tables open their own dialogs in it as their owner
+  shown.render(shown.getDocument().body);
   dialogs = shown;
   setMessageBoxHook((title, html) => void shown.showMessageBox(title, html, true, false));
 }
