@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../src/core/escape.ts';
 import { verifyPassword } from './passwords.ts';
@@ -171,18 +172,20 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     const next = safeNextPath(body.next);
     // Checked before the password, so that an attempt made too soon costs nothing and tells nothing.
     const nameKey = name.toLowerCase();
+    // The same address key as the request limit: one IPv6 network counts as one address.
+    const address = normalizeIP(request.ip);
     const limit = await requests(request);
-    const waitMs = limit.isAllowed ? 0 : limit.isExceeded ? limit.ttl : Math.max(byName.waitFor(nameKey), byAddress.waitFor(request.ip));
+    const waitMs = limit.isAllowed ? 0 : limit.isExceeded ? limit.ttl : Math.max(byName.waitFor(nameKey), byAddress.waitFor(address));
     if (waitMs > 0) return showPage(request, reply, name, next, { waitSeconds: Math.ceil(waitMs / 1000) });
     const user = name ? store.findUserByName(name) : undefined;
     const ok = await verifyPassword(password, user?.passwordHash);
     if (!ok || !user) {
       byName.fail(nameKey);
-      byAddress.fail(request.ip);
+      byAddress.fail(address);
       return showPage(request, reply, name, next, 'failed');
     }
     byName.succeed(nameKey);
-    byAddress.succeed(request.ip);
+    byAddress.succeed(address);
     sessions.start(reply, user.id);
     return reply.code(303).header('location', next).header('cache-control', 'no-store').send();
   });

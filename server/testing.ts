@@ -61,7 +61,7 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-test-'));
 }
 
-export async function startTestServer(extra: Partial<ServerOptions> & { config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+export async function startTestServer(extra: Omit<Partial<ServerOptions>, 'config'> & { config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const dataDir = tempDataDir();
   const clock = new TestClock();
   const scheduler = new ManualScheduler();
