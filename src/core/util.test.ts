@@ -78,9 +78,22 @@ describe('date text', () => {
   });
 
   it.each([
+    ['2015/03/05 09:04:03', '/'],
+    ['2015/03/05 23:59:59', '/'],
+    ['  2015/03/05   00:00:00 ', '/'],
+    ['2015-03-05 09:04:03', '-'],
+  ])('takes the date part of the full text %j when only the date is asked', (text, separator) => {
+    expect(parseDateText(text, true, separator)?.getTime()).toBe(new Date(2015, 2, 5).getTime());
+  });
+
+  it.each([
     ['2015/03/05', false],
-    ['2015/03/05 09:04:03', true],
     ['2015/13/05', true],
+    ['2015/03/05 24:00:00', true],
+    ['2015/03/05 09:04', true],
+    ['2015/03/05 09:04:03 x', true],
+    ['2015/03/05 noon', true],
+    ['2015/02/30 10:00:00', true],
     ['2015/02/30', true],
     ['2015/04/31 10:00:00', false],
     ['2015/03/05 24:00:00', false],
