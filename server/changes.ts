@@ -5,6 +5,7 @@
 // on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
 // clients of every user the container is shared with.
 import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
+import { rightCovers, rightIn } from '../src/core/rights.ts';
 import { compareIds, maxId } from '../src/core/util.ts';
 import type { PutHandler, ReplyObject } from './api.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
@@ -14,11 +15,8 @@ import { hasControlCharacter } from './security.ts';
 import {
   CONTAINER_TYPES,
   isContainerType,
-  isRight,
   isVersionText,
-  rightCovers,
   type ContainerType,
-  type Right,
   type ServerStore,
   type StoredContainer,
 } from './store.ts';
@@ -63,12 +61,6 @@ export interface ChangesOutcome {
 /** Container ids become store keys on every client: "type:id", next to "type:ids". */
 function isContainerId(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= 64 && value !== 'ids' && !value.includes(':') && !hasControlCharacter(value);
-}
-
-function rightIn(sharing: unknown, userId: string): Right | undefined {
-  if (sharing === null || typeof sharing !== 'object' || !Object.hasOwn(sharing, userId)) return undefined;
-  const right = (sharing as Record<string, unknown>)[userId];
-  return isRight(right) ? right : undefined;
 }
 
 function usersIn(sharing: unknown): string[] {

@@ -4,7 +4,8 @@
 import { accountType } from '../core/account.ts';
 import { loadLanguage, translate } from '../core/flags.ts';
 import { Folder, buildFolderTree, findFolderByShortcut, folderType, getFolder, rootFolderId, setWizardMode } from '../core/folder.ts';
-import { getSharedItem } from '../core/items.ts';
+import { getSharedItem } from '../core/item-lookups.ts';
+import { canConfigure } from '../core/rights.ts';
 import { applyLocale, getSettings, uiLanguages } from '../core/settings.ts';
 import { localStore } from '../core/store.ts';
 import { trackEvent } from '../core/util.ts';
@@ -136,7 +137,8 @@ export interface ItemCommandFlags {
 export interface CommandItem {
   id?: unknown;
   getType?(): string;
-  canConfigure?(): boolean;
+  /** Its sharing map: the rights come from core's rights functions, never from the item's own methods. */
+  sharing?: unknown;
   isLocked?(): boolean;
   shortcut?: unknown;
   itemsId?: unknown;
@@ -144,10 +146,6 @@ export interface CommandItem {
 
 function typeOf(item: CommandItem): string {
   return typeof item.getType === 'function' ? item.getType() : '';
-}
-
-function configurable(item: CommandItem | null | undefined): boolean {
-  return !!item && typeof item.canConfigure === 'function' && item.canConfigure();
 }
 
 function locked(item: CommandItem | null | undefined): boolean {
@@ -178,9 +176,9 @@ export function itemCommandFlags(
   const type = item ? typeOf(item) : '';
   const isFolder = type === folderType;
   const isRoot = !!item && String(item.id) === rootFolderId;
-  const canModify = online && isItem && configurable(item) && !isRoot;
+  const canModify = online && isItem && canConfigure(item) && !isRoot;
   return {
-    canCreate: online && configurable(parent) && !parentLocked,
+    canCreate: online && canConfigure(parent) && !parentLocked,
     canShowInfo: isItem,
     canModify,
     canDuplicate: canModify && (!parentLocked || type === accountType),

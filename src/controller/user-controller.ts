@@ -2,7 +2,8 @@
 // merge of every reply into the local store, and polling.
 import { decodeEnvelope } from '../core/envelope.ts';
 import { loadLanguage } from '../core/flags.ts';
-import { hasEntry, listStoredItems } from '../core/items.ts';
+import { listStoredItems } from '../core/item-lookups.ts';
+import { hasEntry } from '../core/values.ts';
 import { applyLocale, getSettings } from '../core/settings.ts';
 import type { Settings } from '../core/settings.ts';
 import { getPendingChanges } from '../core/edits.ts';

@@ -1,7 +1,10 @@
 // Shared items that configure tools rather than hold data: terminal extensions, document and e-mail
 // templates, and report definitions, with their codes.
-import { RESERVED, SharedItem, emptyMap, getSharedItem, hasEntry, toSafeMap } from './items.ts';
-import type { FieldSpec, SlotSpec } from './items.ts';
+import { SharedItem } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { getSharedItem } from './item-lookups.ts';
+import { emptyMap, hasEntry, toSafeMap } from './values.ts';
 import { registerItemType } from './registry.ts';
 
 export const extensionType = 'extension';

@@ -3,7 +3,7 @@
 // of the report's input, output and net tables. Everything is recomputed from the records in memory.
 import type { Report } from './definitions.ts';
 import { escapeHtml } from './escape.ts';
-import { hasEntry } from './items.ts';
+import { hasEntry } from './values.ts';
 import { effectiveQuantity } from './records.ts';
 import type { Transaction } from './records.ts';
 import { weekNumber, weekYear } from './settings.ts';

@@ -1,18 +1,12 @@
 // Tag lists and what they hold: tags (custom and action tags), the user's contacts and contact groups, with the
 // look-ups by id and by barcode that records, the terminal and document merging use.
 import { registerItemType } from './registry.ts';
-import {
-  ListItem,
-  RESERVED,
-  SharedItem,
-  barcodeDataType,
-  getSharedItem,
-  getStoredList,
-  hasEntry,
-  listSharedItems,
-  listStoredItems,
-} from './items.ts';
-import type { FieldSpec, SlotSpec, Variable } from './items.ts';
+import { ListItem, SharedItem, barcodeDataType } from './items.ts';
+import type { Variable } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { getSharedItem, getStoredList, listSharedItems, listStoredItems } from './item-lookups.ts';
+import { hasEntry } from './values.ts';
 import { isAmountsKey } from './util.ts';
 
 export const taglistType = 'taglist';

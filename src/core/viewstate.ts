@@ -1,7 +1,7 @@
 // The address of a screen and its token, the text kept in the page fragment. Tokens come from page
 // addresses that anyone can write, so reading one trusts nothing in it.
 import { BaseItem } from './items.ts';
-import type { FieldSpec } from './items.ts';
+import type { FieldSpec } from './slots.ts';
 import { registerItemType } from './registry.ts';
 
 /** Type keys written by their position in the token. */
