@@ -23,7 +23,7 @@ import {
 import { isForbidden } from './access-token-controller.ts';
 import { clearSentMarks, mergeRepliedQueue, sameDecimalText } from './change-queue.ts';
 import { usesPushChannel } from './environment.ts';
-import type { TimerHandle } from './environment.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
 import type { ControllerListener } from './events.ts';
 import type { RequestParams } from './form.ts';

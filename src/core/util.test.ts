@@ -25,6 +25,8 @@ import {
   trackEvent,
 } from './util.ts';
 import { setAnalyticsService } from '../platform/analytics.ts';
+import { DEFER_MS, setClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 
 describe('ids', () => {
   it('are 17 digits that rise with the clock, also past the year 2033', () => {
@@ -229,16 +231,21 @@ describe('services', () => {
     expect(() => trackEvent('event', 'manage', 'undo')).not.toThrow();
   });
 
-  it('defers by 50 ms when asked', () => {
-    vi.useFakeTimers();
-    const fn = vi.fn();
-    deferCall(fn, true);
-    vi.advanceTimersByTime(49);
-    expect(fn).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(fn).toHaveBeenCalledOnce();
-    deferCall(fn, false);
-    expect(fn).toHaveBeenCalledTimes(2);
+  it('defers by the shared delay through the installed clock when asked', () => {
+    const clock = new FakeClock(0);
+    const previous = setClock(clock);
+    try {
+      const fn = vi.fn();
+      deferCall(fn, true);
+      clock.advance(DEFER_MS - 1);
+      expect(fn).not.toHaveBeenCalled();
+      clock.advance(1);
+      expect(fn).toHaveBeenCalledOnce();
+      deferCall(fn, false);
+      expect(fn).toHaveBeenCalledTimes(2);
+    } finally {
+      setClock(previous);
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { addDays as addCalendarDays, addMonths, addYears, format as formatDate, 
 import { enUS, es, fr } from 'date-fns/locale';
 import type { Locale } from 'date-fns';
 import { getAnalyticsService } from '../platform/analytics.ts';
+import { DEFER_MS, getClock } from '../platform/clock.ts';
 import { currentPageHref, inputKeepsType } from '../platform/page.ts';
 
 // ---------------------------------------------------------------- ids
@@ -307,9 +308,9 @@ export function trackEvent(hitType: string, category: string, action: string): v
   }
 }
 
-/** Calls fn at once, or 50 ms later (touch layouts let the tap's own effects settle first). */
+/** Calls fn at once, or DEFER_MS later (touch layouts let the tap's own effects settle first). */
 export function deferCall(fn: () => void, later: boolean): void {
-  if (later) setTimeout(fn, 50);
+  if (later) getClock().setTimeout(fn, DEFER_MS);
   else fn();
 }
 
