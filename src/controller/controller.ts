@@ -10,6 +10,7 @@ import { applyLocale, getSettings, uiLanguages } from '../core/settings.ts';
 import { localStore } from '../core/store.ts';
 import { trackEvent } from '../core/util.ts';
 import { UserController } from './user-controller.ts';
+import { nonEmptyStringOrNull } from '../core/values.ts';
 
 /** The language cookie and how long it is kept. */
 export const LANGUAGE_COOKIE = 'lg';
@@ -60,10 +61,6 @@ function knownLanguage(code: unknown): string | null {
   return typeof code === 'string' && uiLanguages.includes(code) ? code : null;
 }
 
-function presentText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /**
  * The UI language: the page parameter "lg", the settings' language, the cookie "lg", the browser's
  * language taken whole; the first present one, "en" when it is not one of ours.
@@ -71,10 +68,10 @@ function presentText(value: unknown): string | null {
 export function chooseLanguage(controller: Controller): string {
   const env = controller.environment;
   const choice =
-    presentText(pageUrl(env.pageHref())?.searchParams.get('lg')) ??
-    presentText(controller.settings?.language) ??
-    presentText(env.cookies.read(LANGUAGE_COOKIE)) ??
-    presentText(env.browserLanguage());
+    nonEmptyStringOrNull(pageUrl(env.pageHref())?.searchParams.get('lg')) ??
+    nonEmptyStringOrNull(controller.settings?.language) ??
+    nonEmptyStringOrNull(env.cookies.read(LANGUAGE_COOKIE)) ??
+    nonEmptyStringOrNull(env.browserLanguage());
   return knownLanguage(choice) ?? 'en';
 }
 

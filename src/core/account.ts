@@ -9,15 +9,12 @@ import { getSharedItem, listSharedItems } from './item-lookups.ts';
 import { Task, Transaction, taskToTransaction } from './records.ts';
 import { addIntervalCode, compareByName, isDate, parseIntervalCode } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
+import { finiteOr0 } from './values.ts';
 
 export const accountType = 'account';
 
 /** The item lists an account holds: "task" names the tasks, any other kind the transactions. */
 export type RecordKind = 'transaction' | 'task';
-
-function finiteOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 export class Account extends SharedItem {
   static override typeKey = accountType;

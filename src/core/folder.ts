@@ -6,7 +6,7 @@ import { RESERVED } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { getSharedItem, listSharedItems } from './item-lookups.ts';
 import { signedInUserId } from './rights.ts';
-import { emptyMap, hasEntry } from './values.ts';
+import { emptyMap, finiteOr0, hasEntry } from './values.ts';
 import { Account, accountType } from './account.ts';
 import { Taglist, getTaglist, isTagTaglist, mapTagsAndContacts, taglistType } from './taglist.ts';
 import type { Contact, Tag } from './taglist.ts';
@@ -390,10 +390,6 @@ export function recordsWithTag(folder: Folder, tag: { id?: unknown } | null | un
   return folder.collectRecords(
     (record) => (withHidden || !record.hidden) && Array.isArray(record.tagsId) && record.tagsId.includes(String(id)),
   );
-}
-
-function finiteOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function valueText(value: unknown): string | null {

@@ -6,7 +6,7 @@ import type { Amounts } from './items.ts';
 import { RESERVED } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { getStoredItem } from './item-lookups.ts';
-import { toSafeMap } from './values.ts';
+import { finiteOr0, toSafeMap } from './values.ts';
 import { deepClone, isDate, newId } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 import {
@@ -51,10 +51,6 @@ function copyValues(values: unknown): ValueMap {
 function copyEvents(events: unknown): EventRecord[] {
   if (!Array.isArray(events)) return [];
   return events.map((event) => (isItem(event) ? (event.clone() as EventRecord) : event));
-}
-
-function finiteOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 // ---------------------------------------------------------------- EventRecord

@@ -6,7 +6,7 @@ import type { Variable } from './items.ts';
 import { RESERVED } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { getSharedItem, getStoredList, listSharedItems, listStoredItems } from './item-lookups.ts';
-import { hasEntry } from './values.ts';
+import { hasEntry, stringOrNumber } from './values.ts';
 import { isAmountsKey } from './util.ts';
 
 export const taglistType = 'taglist';
@@ -270,13 +270,6 @@ function barcodeVariables(taglist: Taglist): Variable[] {
   return Array.isArray(taglist.variables) ? taglist.variables.filter((v) => v && v.dataType === barcodeDataType) : [];
 }
 
-/** A scanned value as text: numbers and texts compare by their text; anything else matches nothing. */
-function codeText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 // ---------------------------------------------------------------- look-ups
 
 export function getTaglist(id: unknown): Taglist | undefined {
@@ -290,11 +283,11 @@ export function getTaglist(id: unknown): Taglist | undefined {
  */
 export function findTagByBarcode(taglist: Taglist | null | undefined, code: unknown): Tag | undefined {
   if (!taglist || !isTagTaglist(taglist) || !Array.isArray(taglist.tags)) return undefined;
-  const wanted = codeText(code);
+  const wanted = stringOrNumber(code);
   if (!wanted) return undefined;
   for (const variable of barcodeVariables(taglist)) {
     for (const tag of taglist.tags) {
-      if (hasEntry(tag.values, variable.id) && codeText(tag.values[variable.id]) === wanted) return tag;
+      if (hasEntry(tag.values, variable.id) && stringOrNumber(tag.values[variable.id]) === wanted) return tag;
     }
   }
   return undefined;
