@@ -7,7 +7,7 @@
 import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
 import { rightCovers, rightIn } from '../src/core/rights.ts';
 import { compareIds, maxId } from '../src/core/util.ts';
-import type { PutHandler, ReplyObject } from './api.ts';
+import type { PutHandler, ReplyObject } from './api-types.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, toStoredText, type ContainerRecord } from './records.ts';
