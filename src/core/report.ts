@@ -370,16 +370,33 @@ export function orderValueKeys(keys: Iterable<string>): string[] {
   return whole.concat(others);
 }
 
-function valueRows(cells: ReportCells, labelOf: (key: string) => string): ReportRowSet {
-  const keys = new Set<string>();
+/**
+ * The rows the cells hold for the entries, in the entries' order (an entry without cells gets none), with
+ * their labels; the rows' column keys are added to keys.
+ */
+function pickRows<T>(
+  cells: ReportCells,
+  entries: Iterable<T>,
+  idOf: (entry: T) => string,
+  nameOf: (entry: T, id: string) => string,
+  keys: Set<string>,
+): { labels: ReportLabel[]; items: ReportRowCells[] } {
   const labels: ReportLabel[] = [];
   const items: ReportRowCells[] = [];
-  for (const key of orderValueKeys(cells.keys())) {
-    const row = cells.get(key) as ReportRowCells;
-    labels.push({ id: key, name: labelOf(key) });
+  for (const entry of entries) {
+    const id = idOf(entry);
+    const row = cells.get(id);
+    if (!row) continue;
+    labels.push({ id, name: nameOf(entry, id) });
     items.push(row);
     addKeys(keys, row);
   }
+  return { labels, items };
+}
+
+function valueRows(cells: ReportCells, labelOf: (key: string) => string): ReportRowSet {
+  const keys = new Set<string>();
+  const { labels, items } = pickRows(cells, orderValueKeys(cells.keys()), (key) => key, labelOf, keys);
   return { keys: sortedKeys(keys), labels, items };
 }
 
@@ -401,19 +418,10 @@ export function buildTagRows(
     const taglistId = textOrEmpty(child.id);
     if (filter && taglistId !== filter) continue;
     const taglist = child as ReportTaglist;
-    const group: ReportGroup = { labels: [], items: [] };
-    const entries = typeof taglist.getItems === 'function' ? taglist.getItems() : undefined;
-    for (const entry of entries ?? []) {
-      if (!entry) continue;
-      const id = textOrEmpty(entry.id);
-      const row = cells.get(id);
-      if (!row) continue;
-      group.labels.push({ id, name: escapeHtml(textOrEmpty(entry.name) || id) });
-      group.items.push(row);
-      addKeys(keys, row);
-    }
+    const entries = (typeof taglist.getItems === 'function' ? taglist.getItems() : undefined) ?? [];
+    const tags = entries.filter((entry) => !!entry);
+    items.push(pickRows(cells, tags, (entry) => textOrEmpty(entry.id), (entry, id) => escapeHtml(textOrEmpty(entry.name) || id), keys));
     labels.push({ id: taglistId, name: escapeHtml(textOrEmpty(child.name)) });
-    items.push(group);
   }
   return { keys: sortedKeys(keys), labels, items };
 }
@@ -429,17 +437,8 @@ export function buildAccountRows(
   const rowKeysOf: RowKeysOf = (record, path) => [path.length ? path[0] : textOrEmpty(record.accountId)];
   const cells = sumReportCells(report, scope, rowKeysOf, tagFilter, withHidden, consolidation);
   const keys = new Set<string>();
-  const labels: ReportLabel[] = [];
-  const items: ReportRowCells[] = [];
-  for (const child of childrenOf(scope)) {
-    if (child.type !== 'account' && child.type !== 'folder') continue;
-    const id = textOrEmpty(child.id);
-    const row = cells.get(id);
-    if (!row) continue;
-    labels.push({ id, name: escapeHtml(textOrEmpty(child.name)) });
-    items.push(row);
-    addKeys(keys, row);
-  }
+  const holders = childrenOf(scope).filter((child) => child.type === 'account' || child.type === 'folder');
+  const { labels, items } = pickRows(cells, holders, (child) => textOrEmpty(child.id), (child) => escapeHtml(textOrEmpty(child.name)), keys);
   return { keys: sortedKeys(keys), labels, items };
 }
 
