@@ -16,7 +16,7 @@ function signIn(user = 'u1'): void {
   localStore.set('userId', user);
 }
 
-describe('store look-ups', () => {
+describe('store keys and look-ups', () => {
   function box(id: string, name: string, sharing: Record<string, string> = { u1: 'A' }): Box {
     const b = new Box();
     b.id = id;
@@ -24,6 +24,19 @@ describe('store look-ups', () => {
     Object.assign(b.sharing, sharing);
     return b;
   }
+
+  it('saves a list item under type:id and appends its id to the index once', () => {
+    const f = box('f1', 'One');
+    f.saveToStore(true);
+    f.saveToStore(true);
+    expect(localStore.get('t-box:f1')).toBe(f);
+    expect(localStore.get('t-box:ids')).toEqual(['f1']);
+    box('f2', 'Two').saveToStore();
+    expect(localStore.get('t-box:ids')).toEqual(['f1', 'f2']);
+    f.removeFromStore(true);
+    expect(localStore.get('t-box:f1')).toBeUndefined();
+    expect(localStore.get('t-box:ids')).toEqual(['f2']);
+  });
 
   it('lists the indexed items in order, skipping missing ones, or by name without case', () => {
     box('b', 'banana').saveToStore();

@@ -342,27 +342,6 @@ describe('Amounts', () => {
 });
 
 describe('saving to the store', () => {
-  function box(id: string, name: string, sharing: Record<string, string> = { u1: 'A' }): Box {
-    const b = new Box();
-    b.id = id;
-    b.name = name;
-    Object.assign(b.sharing, sharing);
-    return b;
-  }
-
-  it('saves a list item under type:id and appends its id to the index once', () => {
-    const f = box('f1', 'One');
-    f.saveToStore(true);
-    f.saveToStore(true);
-    expect(localStore.get('t-box:f1')).toBe(f);
-    expect(localStore.get('t-box:ids')).toEqual(['f1']);
-    box('f2', 'Two').saveToStore();
-    expect(localStore.get('t-box:ids')).toEqual(['f1', 'f2']);
-    f.removeFromStore(true);
-    expect(localStore.get('t-box:f1')).toBeUndefined();
-    expect(localStore.get('t-box:ids')).toEqual(['f2']);
-  });
-
   it('does nothing for a list item without id', () => {
     new Box().saveToStore(true);
     new Box().removeFromStore(true);
