@@ -228,16 +228,16 @@ export class CommandView extends BaseView {
         if (this.table) this.table.options.clickToggles = isCommandChecked(this, key);
         break;
       case Commands.settings:
-        dialogs.showSettingsDialog();
+        dialogs.showSettingsDialog?.();
         break;
       case Commands.install:
-        dialogs.showInstallDialog();
+        dialogs.showInstallDialog?.();
         break;
       case Commands.save:
-        dialogs.save();
+        dialogs.save?.();
         break;
       case Commands.load:
-        dialogs.load();
+        dialogs.load?.();
         break;
       case Commands.signout:
         dialogs.confirmSignOut();
@@ -250,7 +250,7 @@ export class CommandView extends BaseView {
         printContent(this.getPrintElement());
         break;
       case Commands.tips:
-        dialogs.showTips();
+        dialogs.showTips?.();
         break;
       case Commands.touch:
       case Commands.fullscreen:

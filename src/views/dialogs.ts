@@ -1,6 +1,8 @@
 // The dialog operations views call. The shell's dialogs object implements them (views cannot import
-// the shell); it is a component because tables and pickers host their own dialogs in it.
+// the shell); it is a component because tables and pickers host their own dialogs in it. Names are
+// those of the shell's `Dialogs`, which satisfies this interface as it is.
 import type { Component } from '../toolkit/component.ts';
+import type { DriveFile } from '../core/drive-links.ts';
 import type { ButtonSet, Dialog } from '../toolkit/dialog.ts';
 
 /** Choices of `pickFile`. */
@@ -13,11 +15,7 @@ export interface PickFileOptions {
 }
 
 /** The drive's description of a chosen file. */
-export interface PickedFile {
-  id: string;
-  title?: string;
-  [member: string]: unknown;
-}
+export type PickedFile = DriveFile;
 
 export interface ViewDialogs extends Component {
   /** When a dialog last had a button pressed or closed; none before any. */
@@ -31,10 +29,10 @@ export interface ViewDialogs extends Component {
   closeButtons(): ButtonSet;
   pickFile(options: PickFileOptions, callback: (file: PickedFile) => void): void;
   confirmSignOut(): void;
-  /** Backup and restore. */
-  save(): void;
-  load(): void;
-  showSettingsDialog(): void;
-  showInstallDialog(): void;
-  showTips(): void;
+  // The dialogs of backup, settings, install and tips; a command whose dialog is missing does nothing.
+  save?(): void;
+  load?(): void;
+  showSettingsDialog?(): void;
+  showInstallDialog?(): void;
+  showTips?(): void;
 }

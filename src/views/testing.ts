@@ -328,6 +328,8 @@ export class Rig {
   /** Every edit list that reached `applyEdits`, in order. */
   readonly edits: ItemEdit[][] = [];
   view: BaseView | null = null;
+  /** The page history of the last opened address; navigations land in it. */
+  history: FakeHistory | null = null;
   private previousClock = systemClock;
   private opened: { cls: ViewClass<BaseView>; context: ViewContext } | null = null;
 
@@ -361,7 +363,8 @@ export class Rig {
     this.close();
     const view = new ViewState();
     Object.assign(view, { rootId: '', folderId: context.currentFolderId ?? IDS.folder, list: {}, item: {}, search: '', extra: '' }, address);
-    startHistory(this.controller, new FakeHistory(view.toString()));
+    this.history = new FakeHistory(view.toString());
+    startHistory(this.controller, this.history);
     prepareModel(this.controller);
     const full: ViewContext = { currentFolderId: IDS.folder, availableWidth: RIG_SIZE.width, ...context };
     this.opened = { cls: cls as ViewClass<BaseView>, context: { ...full } };
@@ -405,7 +408,7 @@ export class Rig {
     return this.view?.table ? getFocusRow(this.view.table) : null;
   }
 
-  /** Selects the rows of the ids, the last one the focus row. */
+  /** Selects the rows of the ids, the last one the focus row, and tells the view as a click would. */
   select(...ids: string[]): void {
     const table = this.view?.table;
     if (!table) throw new Error('the view has no table');
@@ -415,6 +418,7 @@ export class Rig {
       return row;
     });
     table.updateRowClasses();
+    table.fire(ids.length ? 'select' : 'unselect', { row: table.selection.at(-1) });
   }
 
   /** The keys whose controls are enabled in any of the view's bars. */
