@@ -25,6 +25,16 @@ export const helpLinks = { feedback: '', support: '' };
 /** The touch layout's row-menu column: a tap on it opens the context menu. */
 export const MENU_COLUMN_KEY = 'menu-item';
 
+/** Commands that open a dialog of the dialogs object. */
+const DIALOG_COMMANDS: Readonly<Record<string, 'showSettingsDialog' | 'showInstallDialog' | 'save' | 'load' | 'confirmSignOut' | 'showTips'>> = {
+  [Commands.settings]: 'showSettingsDialog',
+  [Commands.install]: 'showInstallDialog',
+  [Commands.save]: 'save',
+  [Commands.load]: 'load',
+  [Commands.signout]: 'confirmSignOut',
+  [Commands.tips]: 'showTips',
+};
+
 function hasItems(definition: { items?: unknown[] } | null | undefined): boolean {
   return !!definition && Array.isArray(definition.items) && definition.items.length > 0;
 }
@@ -222,25 +232,14 @@ export class CommandView extends BaseView {
   override runCommand(key: string, parentKey?: string | null): void {
     super.runCommand(key, parentKey);
     this.updateCommands();
-    const dialogs = this.dialogs;
+    const dialog = Object.hasOwn(DIALOG_COMMANDS, key) ? DIALOG_COMMANDS[key] : null;
+    if (dialog) {
+      this.dialogs[dialog]?.();
+      return;
+    }
     switch (key) {
       case Commands.selectMultiple:
         if (this.table) this.table.options.clickToggles = isCommandChecked(this, key);
-        break;
-      case Commands.settings:
-        dialogs.showSettingsDialog?.();
-        break;
-      case Commands.install:
-        dialogs.showInstallDialog?.();
-        break;
-      case Commands.save:
-        dialogs.save?.();
-        break;
-      case Commands.load:
-        dialogs.load?.();
-        break;
-      case Commands.signout:
-        dialogs.confirmSignOut();
         break;
       case Commands.feedback:
       case Commands.support:
@@ -248,9 +247,6 @@ export class CommandView extends BaseView {
         break;
       case Commands.print:
         printContent(this.getPrintElement());
-        break;
-      case Commands.tips:
-        dialogs.showTips?.();
         break;
       case Commands.touch:
       case Commands.fullscreen:
