@@ -10,14 +10,15 @@ import { changesKey, localStore } from '../core/store.ts';
 import type { LocalStore } from '../core/store.ts';
 import type { Clipboard } from '../core/undo.ts';
 import { UndoStack } from '../core/undo.ts';
-import type { Timer } from '../platform/clock.ts';
+import type { Timer, TimerHandle } from '../platform/clock.ts';
 import { AlertState } from './alerts.ts';
 import { nextBatch } from './change-queue.ts';
-import type { ControllerEnvironment, TimerHandle } from './environment.ts';
+import type { ControllerEnvironment } from './environment.ts';
 import type { ControllerEvent } from './events.ts';
 import { runEach } from './events.ts';
 import { RefreshController, refreshAll } from './refresh-controller.ts';
 import type { Reply } from './request-controller.ts';
+import { stringOrNumberText } from '../core/values.ts';
 
 /** How many acknowledged change ids are remembered, so that a late echo of one is not applied again. */
 export const ACKNOWLEDGED_ID_LIMIT = 2000;
@@ -43,10 +44,6 @@ export class RecentIds {
   has(id: string): boolean {
     return this.ids.has(id);
   }
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export class SyncController extends RefreshController implements ChangeLayer {
@@ -142,7 +139,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
     if (!Array.isArray(decoded)) return;
     const own = new Set<string>();
     const queue = localStore.get(changesKey);
-    if (Array.isArray(queue)) for (const entry of queue) if (Array.isArray(entry)) own.add(idText(entry[changeIdSlot]));
+    if (Array.isArray(queue)) for (const entry of queue) if (Array.isArray(entry)) own.add(stringOrNumberText(entry[changeIdSlot]));
     const kept = decoded.filter(
       (change): change is Change => change instanceof Change && !own.has(change.id) && !this.acknowledgedIds.has(change.id),
     );
@@ -150,7 +147,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
     applyChanges(kept);
     let full = false;
     let view = false;
-    const listId = idText(this.view?.list?.id);
+    const listId = stringOrNumberText(this.view?.list?.id);
     for (const change of kept) {
       if (change.item && change.item.id === change.containerId) {
         full = true;
@@ -222,7 +219,7 @@ function sendNextBatch(controller: SyncController, store: LocalStore): void {
     return;
   }
   setChangesSent(batch, true, store);
-  const ids = batch.map((entry) => idText(entry[changeIdSlot]));
+  const ids = batch.map((entry) => stringOrNumberText(entry[changeIdSlot]));
   controller.request(
     'a/put',
     { changes: JSON.stringify(batch) },
@@ -268,7 +265,7 @@ function takeRefusals(controller: SyncController, reply: Reply, store: LocalStor
   for (const entry of refused) {
     if (entry === null || typeof entry !== 'object') continue;
     const { id, error } = entry as { id?: unknown; error?: unknown };
-    if (idText(id)) ids.add(idText(id));
+    if (stringOrNumberText(id)) ids.add(stringOrNumberText(id));
     if (!reason && typeof error === 'string') reason = error;
   }
   dropFromQueue([...ids].map((id) => [id]), store);
@@ -281,9 +278,9 @@ function reportRefused(controller: SyncController, count: number, reason: string
 }
 
 function dropFromQueue(entries: readonly unknown[][], store: LocalStore): void {
-  const ids = new Set(entries.map((entry) => idText(entry[changeIdSlot])));
+  const ids = new Set(entries.map((entry) => stringOrNumberText(entry[changeIdSlot])));
   const queue = readChangesQueue(store);
-  const kept = queue.filter((entry) => !ids.has(idText(entry[changeIdSlot])));
+  const kept = queue.filter((entry) => !ids.has(stringOrNumberText(entry[changeIdSlot])));
   if (kept.length !== queue.length) store.set(changesKey, kept, true);
 }
 
@@ -294,8 +291,8 @@ function dropFromQueue(entries: readonly unknown[][], store: LocalStore): void {
  */
 function restoreUnsent(entries: readonly unknown[][], store: LocalStore): void {
   const queue = readChangesQueue(store);
-  const present = new Set(queue.map((entry) => idText(entry[changeIdSlot])));
-  const missing = entries.filter((entry) => !present.has(idText(entry[changeIdSlot])));
+  const present = new Set(queue.map((entry) => stringOrNumberText(entry[changeIdSlot])));
+  const missing = entries.filter((entry) => !present.has(stringOrNumberText(entry[changeIdSlot])));
   if (missing.length) store.set(changesKey, [...missing, ...queue], true);
   setChangesSent(entries, false, store);
 }

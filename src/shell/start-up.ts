@@ -3,19 +3,22 @@
 import { Application } from '../controller/application.ts';
 import type { StartConfiguration, StartPlatform } from '../controller/application.ts';
 import type { Controller } from '../controller/controller.ts';
+import { setDriveEnvironment } from '../controller/drive-client.ts';
 import type { ControllerEvent } from '../controller/events.ts';
 import { applyEdits } from '../core/edits.ts';
 import type { ItemEdit } from '../core/edits.ts';
 import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
 import { platformFlags, translate } from '../core/flags.ts';
-import { getStoredItem } from '../core/items.ts';
+import { getStoredItem } from '../core/item-lookups.ts';
 import { localStore, setUnkeptListener } from '../core/store.ts';
 import { flushChanges } from '../controller/sync-controller.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
+import { setMessageBoxHook } from '../widgets/message-box.ts';
+import { Dialogs } from './dialogs.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,
@@ -31,7 +34,17 @@ export function preloadPageImage(address: string, makeImage: () => { src: string
   makeImage().src = address;
 }
 
-/** Hands the controller to the toolkit, the widgets and the image cache. */
+let dialogs: Dialogs | null = null;
+
+/** The dialogs object of the run, made when the controller is connected. */
+export function getDialogs(): Dialogs | null {
+  return dialogs;
+}
+
+/**
+ * Hands the controller to the toolkit, the widgets, the image cache and the drive client, and makes the
+ * dialogs object whose message box the widgets reach through their hook.
+ */
 export function connectController(controller: Controller): void {
   setBackRegistrar((id, remove) => controller.setBackListener(id, remove));
   setWidgetEnvironment({
@@ -47,41 +60,62 @@ export function connectController(controller: Controller): void {
     if (platformFlags.isPackagedApp) void prefetchImage(address);
     else preloadPageImage(address);
   };
+  // the token, client id and key that the controller and the reply merge keep are the signed-in user's
+  setDriveEnvironment({ store: () => localStore });
+  dialogs?.dispose();
+  const shown = new Dialogs(controller);
+  // rendered now: forms and tables open their own dialogs in it as their owner
+  shown.render(shown.getDocument().body);
+  dialogs = shown;
+  setMessageBoxHook((title, html) => void shown.showMessageBox(title, html, true, false));
   setUnkeptListener((store) => controller.onUnkeptChange(store));
+  unguardPage?.();
   const page = controller.environment.window.current();
-  if (page?.document) guardPage(controller, page);
+  unguardPage = page?.document ? guardPage(controller, page) : null;
 }
+
+let unguardPage: (() => void) | null = null;
 
 /**
  * The page's part of keeping edits: the alert banner (the layout's, else a stand-in made at the first
  * alert), a question before the page unloads with changes that would go with it, and a send as soon as
  * the page is hidden (a phone may end it without an unload).
  */
-export function guardPage(controller: Controller, page: Window): void {
+export function guardPage(controller: Controller, page: Window): () => void {
   const document = page.document;
+  let unbind: (() => void) | null = null;
   const bindOnAlert = (event: ControllerEvent) => {
     if (!Array.isArray(event.messages) || !event.messages.length) return;
     controller.unlisten('alert', bindOnAlert);
-    bindAlertBanner(controller, alertElement(document));
+    unbind = bindAlertBanner(controller, alertElement(document));
   };
-  if (controller.alerts.messages().length) bindAlertBanner(controller, alertElement(document));
+  if (controller.alerts.messages().length) unbind = bindAlertBanner(controller, alertElement(document));
   else controller.listen('alert', bindOnAlert);
-  page.addEventListener('beforeunload', (event) => {
+  const beforeUnload = (event: BeforeUnloadEvent) => {
     if (!controller.hasChangesToLose()) return;
     event.preventDefault();
     event.returnValue = '';
-  });
-  document.addEventListener('visibilitychange', () => {
+  };
+  const visibility = () => {
     if (document.visibilityState === 'hidden') flushChanges(controller);
-  });
+  };
+  page.addEventListener('beforeunload', beforeUnload);
+  document.addEventListener('visibilitychange', visibility);
+  return () => {
+    controller.unlisten('alert', bindOnAlert);
+    unbind?.();
+    page.removeEventListener('beforeunload', beforeUnload);
+    document.removeEventListener('visibilitychange', visibility);
+  };
 }
 
 /**
- * What the page offers on `window.tamso`: the application, the one entry of edits and a read of a stored
- * record. Nothing here reaches further than the page's own script already does.
+ * What the page offers on `window.tamso`: the application, the one entry of edits, a read of a stored
+ * record and the dialogs. Nothing here reaches further than the page's own script already does.
  */
 export interface PageHandle {
   readonly application: Application;
+  readonly dialogs: Dialogs | null;
   applyEdits(edits: ItemEdit[]): void;
   storedItem(type: string, id: string): unknown;
 }
@@ -89,6 +123,9 @@ export interface PageHandle {
 export function createPageHandle(application: Application): PageHandle {
   return Object.freeze({
     application,
+    get dialogs() {
+      return dialogs;
+    },
     applyEdits(edits: ItemEdit[]) {
       if (application.controller) applyEdits(application.controller, edits);
     },
