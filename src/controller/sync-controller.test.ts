@@ -433,3 +433,23 @@ describe('leaving the page', () => {
     expect(controller.hasChangesToLose()).toBe(false);
   });
 });
+
+describe('a fetched copy of an account', () => {
+  it('keeps the changes of this client that the server has not confirmed, once', () => {
+    const { controller, fakes } = setUp();
+    const serverCopy = storeAccount('A1', [{ id: 'T1' }], { version: '00000000000000007' }).toArray();
+    addRow(controller, 'T2');
+    const answer = (form: unknown[]) => {
+      const account = storedAccount('A1').clone();
+      account.fromArray(form);
+      controller.request('a/get');
+      fakes.transport.last().respond(JSON.stringify({ 'account:A1': encodeEnvelope(account) }));
+    };
+    // the server answered before it had the new row
+    answer(serverCopy);
+    expect(rowIds('A1')).toEqual(['T1', 'T2']);
+    // and after
+    answer(storedAccount('A1').toArray());
+    expect(rowIds('A1')).toEqual(['T1', 'T2']);
+  });
+});

@@ -20,7 +20,8 @@ import {
   writePersisted,
 } from '../core/store.ts';
 import { isForbidden } from './access-token-controller.ts';
-import { clearSentMarks, mergeRepliedQueue, sameDecimalText } from './change-queue.ts';
+import { clearSentMarks, mergeRepliedQueue, queuedChangesOf, sameDecimalText } from './change-queue.ts';
+import { applyChanges } from '../core/changes.ts';
 import { usesPushChannel } from './environment.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
@@ -396,6 +397,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   let changed = false;
   let touchesScreen = false;
   const values: Array<[string, unknown]> = [];
+  const containers = new Set<string>();
   for (const key of Object.keys(reply)) {
     let value = decodeEnvelope(reply[key]);
     if (key === changesKey) {
@@ -403,6 +405,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     } else {
       const record = versionedRecord(value);
       if (record) {
+        containers.add(key);
         const stored = store.get<VersionedItem>(key);
         if (stored === undefined || stored === null || !sameDecimalText(stored.version, record.version)) changed = true;
         if (listId !== '' && record.id === listId) touchesScreen = true;
@@ -423,6 +426,9 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
       }
     }
     if (store.hasOfflineAccess) store.writeThrough(kept, false);
+    // The user's own changes the server has not confirmed yet stay on the copies it sent (they may predate
+    // them), or the edits would vanish from the screen until the next fetch.
+    if (containers.size) applyChanges(queuedChangesOf(store.get(changesKey), containers), store);
   }
 
   if (Object.hasOwn(reply, 'settings')) {
