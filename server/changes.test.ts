@@ -13,6 +13,7 @@ import { toRecord } from './records.ts';
 import { ServerStore, type ContainerType } from './store.ts';
 import {
   IdSource,
+  changesOf,
   TestClock,
   changeArray,
   newAccount,
@@ -479,14 +480,7 @@ describe('versions', () => {
     ];
     const outcome = takeChanges(store, owner, changes);
     expect(outcome.refused).toEqual([]);
-    applyChanges(
-      changes.map((array) => {
-        const change = new Change();
-        change.fromArray(array);
-        return change;
-      }),
-      client,
-    );
+    applyChanges(changesOf(changes), client);
     const mine = client.get<Account>('account:' + accountId)!;
     expect(mine.version).toBe(changes[1][0]);
     expect(store.getContainer('account', accountId)!.version).not.toBe(mine.version);

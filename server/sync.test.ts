@@ -12,6 +12,7 @@ import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
 import { FORM_TOO_LARGE, MAX_FORM_BYTES } from './form.ts';
 import {
   IdSource,
+  changesOf,
   addTestUser,
   changeArray,
   getUpdates,
@@ -311,14 +312,7 @@ describe('a/put with changes, against faults', () => {
     client.set('account:' + account.id, account);
     return {
       apply(arrays: unknown[][]) {
-        applyChanges(
-          arrays.map((array) => {
-            const change = new Change();
-            change.fromArray(array);
-            return change;
-          }),
-          client,
-        );
+        applyChanges(changesOf(arrays), client);
       },
       version: () => client.get<Account>('account:' + account.id)!.version,
     };

@@ -439,7 +439,7 @@ describe('a fetched copy of an account', () => {
     const { controller, fakes } = setUp();
     const serverCopy = storeAccount('A1', [{ id: 'T1' }], { version: '00000000000000007' }).toArray();
     addRow(controller, 'T2');
-    const answer = (form: unknown[]) => {
+    const answer = (form: unknown) => {
       const account = storedAccount('A1').clone();
       account.fromArray(form);
       controller.request('a/get');
