@@ -3,6 +3,8 @@
 import { RESERVED, SharedItem, emptyMap, getSharedItem, hasEntry, toSafeMap } from './items.ts';
 import type { FieldSpec, SlotSpec } from './items.ts';
 import { registerItemType } from './registry.ts';
+import { mergeDocument, storeMergeContext } from './document-merge.ts';
+import type { MergeAccount, MergeContext, MergedDocument, MergeRecord } from './document-merge.ts';
 
 export const extensionType = 'extension';
 export const mailType = 'mail';
@@ -100,6 +102,17 @@ export class Mail extends SharedItem {
   declare content: string;
   declare subject: string;
   declare body: string;
+
+  /** The template filled from the records (the tag lists are read from the store through the context). */
+  create(
+    account: MergeAccount,
+    _taglists: unknown,
+    records: readonly MergeRecord[],
+    html: string,
+    context: MergeContext = storeMergeContext(),
+  ): MergedDocument {
+    return mergeDocument(account, records, { content: html, subject: this.subject, body: this.body }, context);
+  }
 }
 
 export function getMail(id: unknown): Mail | undefined {
