@@ -3,6 +3,7 @@ import { CHANNEL_PATH, type PushHub } from './channel.ts';
 import type { ServerConfig } from './config.ts';
 import { envelope, messagesEnvelope, settingsEnvelope } from './envelope.ts';
 import { changesPut } from './changes.ts';
+import { documentPut } from './documents.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { fetchCall } from './fetch.ts';
 import { registerFormParser } from './form.ts';
@@ -72,7 +73,7 @@ const messagePut: PutHandler = {
 export type CallHandler = (call: ApiCall, context: ServerContext) => ReplyObject | Promise<ReplyObject>;
 
 /** The kinds of "a/put" this server knows, tried in order. */
-export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [changesPut, settingsPut, messagePut];
+export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [changesPut, settingsPut, messagePut, documentPut];
 
 function initReply({ user, request, origin }: ApiCall, { store, catalog }: ServerContext): ReplyObject {
   const settings = store.getSettings(user.userId);

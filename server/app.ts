@@ -7,6 +7,7 @@ import { registerFormParser } from './form.ts';
 import { registerClientLog, type ClientErrorSink } from './client-log.ts';
 import { registerApi, type CallHandler, type Catalog, type PutHandler, type ServerContext } from './api.ts';
 import { PushHub, type Scheduler } from './channel.ts';
+import { registerDocumentPages, type PdfRenderer } from './documents.ts';
 import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
 import { registerSignIn } from './signin.ts';
@@ -26,6 +27,8 @@ export interface ServerOptions {
   putHandlers?: PutHandler[];
   /** Further calls under "a/" by name ("load" answers "a/load"). */
   calls?: Record<string, CallHandler>;
+  /** Makes the documents' PDF pages (the system's Chromium by default). */
+  pdfRenderer?: PdfRenderer;
 }
 
 declare module 'fastify' {
@@ -73,6 +76,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
   registerClientLog(app, config.maxReportChars, options.onClientError);
   registerSignIn(app, { store, sessions, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
   await registerApi(app, context, options.putHandlers, options.calls);
+  registerDocumentPages(app, store, options.pdfRenderer);
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], cacheControl: false });
