@@ -6,7 +6,7 @@ import { changesPut } from './changes.ts';
 import { documentPut } from './documents.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { fetchCall } from './fetch.ts';
-import { registerFormParser } from './form.ts';
+import { FORM_TOO_LARGE, registerFormParser } from './form.ts';
 import { readCookie, requestOrigin } from './security.ts';
 import type { Sessions, SignedIn } from './sessions.ts';
 import { isUiLanguage, readSettings } from './settings.ts';
@@ -121,10 +121,8 @@ export async function registerApi(
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: error }, 'request failed');
-      return reply
-        .code(status)
-        .header('cache-control', 'no-store')
-        .send({ error: status === 500 ? 'The server could not answer this request.' : error.message });
+      const message = status === 500 ? 'The server could not answer this request.' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? FORM_TOO_LARGE : error.message;
+      return reply.code(status).header('cache-control', 'no-store').send({ error: message });
     });
 
     const call = (path: string, run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>) =>
@@ -157,6 +155,9 @@ export async function registerApi(
       const userId = session ? context.hub.checkToken(token, session.sessionId) : null;
       if (!session || !userId) {
         return reply.code(403).header('cache-control', 'no-store').send({ error: 'The channel token is not valid for this sign-in.' });
+      }
+      if (!context.hub.hasRoomFor(session.sessionId)) {
+        return reply.code(429).header('cache-control', 'no-store').send({ error: 'Too many channels are open for this sign-in.' });
       }
       reply.hijack();
       context.hub.openStream(reply.raw, token as string, session.sessionId, userId);
