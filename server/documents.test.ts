@@ -160,8 +160,18 @@ describe('registerDocument', () => {
   it('keeps the document as sent', async () => {
     await start();
     const store = server.app.tamso.store;
-    const stored = registerDocument(store, { userId, accountId: 'a1', groupId: 'g', currency: 'EUR', content: '<p>x</p>', body: 'b' }, 0, 5);
+    const document = { userId, accountId: 'a1', groupId: 'g', currency: 'EUR', content: '<p>x</p>', body: 'b' };
+    const stored = registerDocument(store, document, 0, 5);
     const row = store.db.prepare('SELECT content, body, number, created FROM documents WHERE id = ?').get(stored.id);
     expect(row).toEqual({ content: '<p>x</p>', body: 'b', number: null, created: 5 });
+  });
+
+  it('fills the number into the stored page and body, and the pay link it has not', async () => {
+    await start();
+    const store = server.app.tamso.store;
+    const document = { userId, accountId: 'a1', groupId: 'g', currency: 'EUR', content: '<p>No [auto.number] [link.paynow]</p>', body: 'No [auto.number][link.paynow]' };
+    const stored = registerDocument(store, document, 12, 5);
+    expect([stored.content, stored.body]).toEqual(['<p>No 12 </p>', 'No 12']);
+    expect(registerDocument(store, document, 0, 5).content).toBe('<p>No  </p>');
   });
 });

@@ -3,6 +3,7 @@
 // pages are opened without sign-in, so the id is the only key and the page may run no script.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fillRegistration } from '../src/core/document-merge.ts';
 import { escapeHtml } from '../src/core/escape.ts';
 import type { PutHandler, ServerContext } from './api.ts';
 import { ApiError } from './errors.ts';
@@ -74,7 +75,9 @@ export function registerDocument(
         .prepare('INSERT INTO document_numbers (only, last) VALUES (1, ?) ON CONFLICT (only) DO UPDATE SET last = excluded.last')
         .run(number);
     }
-    const stored: StoredDocument = { ...document, id: newDocumentId(), number, created: now };
+    // the page shows what the sender's copy shows once the reply is in: the number and pay link filled
+    const filled = fillRegistration(document.content, document.body, number ?? '', '', '');
+    const stored: StoredDocument = { ...document, ...filled, id: newDocumentId(), number, created: now };
     store.db
       .prepare(
         `INSERT INTO documents (id, user_id, account_id, number, group_id, currency, content, body, created)
