@@ -46,7 +46,7 @@ test('a user makes an invoice from two records and opens it in a window and as P
   await expect.poll(() => page.evaluate((id) => !!window.tamso?.storedItem('account', id), ACCOUNT)).toBe(true);
 
   // until the records view exists, its "create document" command is run through the page's handle
-  expect(await page.evaluate(([t, a, r]) => (window.tamso as DocumentPage).createDocument(t, a, r), [TEMPLATE, ACCOUNT, [FIRST, SECOND]] as const)).toBe(true);
+  expect(await page.evaluate(([t, a, r]) => (window.tamso as DocumentPage).createDocument(t, a, [...r]), [TEMPLATE, ACCOUNT, [FIRST, SECOND]] as const)).toBe(true);
   const dialog = page.locator('.tamsox-dialog', { hasText: 'The document has been successfully generated.' });
   await expect(dialog).toBeVisible();
 
@@ -61,19 +61,19 @@ test('a user makes an invoice from two records and opens it in a window and as P
   await page.keyboard.type(' - thank you');
   await page.locator('.tamsox-picker-editor-dialog').getByRole('button', { name: 'OK' }).click();
 
-  const [window] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: 'Window' }).click()]);
-  await window.waitForLoadState();
-  expect(new URL(window.url()).pathname).toMatch(/^\/r\/doc\/[A-Za-z0-9_-]{32}$/);
-  await expect(window.locator('h1')).toHaveText('Invoice 41 from Acme <Tools>');
-  await expect(window.locator('td')).toHaveText(['Line 2,00 x 10,00', 'Line 3,00 x 5,00']);
-  await expect(window.locator('p')).toHaveText('Total 35,00 EUR - thank you');
-  expect(await window.title()).not.toBe('ran');
+  const [view] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: 'Window' }).click()]);
+  await view.waitForLoadState();
+  expect(new URL(view.url()).pathname).toMatch(/^\/r\/doc\/[A-Za-z0-9_-]{32}$/);
+  await expect(view.locator('h1')).toHaveText('Invoice 41 from Acme <Tools>');
+  await expect(view.locator('td')).toHaveText(['Line 2,00 x 10,00', 'Line 3,00 x 5,00']);
+  await expect(view.locator('p')).toHaveText('Total 35,00 EUR - thank you');
+  expect(await view.title()).not.toBe('ran');
   await expect(dialog.getByRole('button', { name: 'Modify' })).toBeDisabled();
 
   // the PDF of the same document, with no second registration
   const [pdfPage] = await Promise.all([context.waitForEvent('page'), dialog.getByRole('button', { name: 'PDF' }).click()]);
   await expect.poll(() => pdfPage.url()).toMatch(/\/r\/doc\/[A-Za-z0-9_-]{32}\.pdf$/);
-  expect(pdfPage.url().replace(/\.pdf$/, '')).toBe(window.url());
+  expect(pdfPage.url().replace(/\.pdf$/, '')).toBe(view.url());
   const pdf = await page.request.get(pdfPage.url());
   if (findChromium()) {
     expect(pdf.status()).toBe(200);
@@ -86,7 +86,7 @@ test('a user makes an invoice from two records and opens it in a window and as P
   expect(app.tamso.store.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 1 });
 
   // both records carry the document, on the server too once the change is sent
-  const documentUrl = new URL(window.url()).pathname;
+  const documentUrl = new URL(view.url()).pathname;
   const eventsOnServer = () => {
     const rows = (app.tamso.store.getContainer('account', ACCOUNT)?.array[17] ?? []) as unknown[][];
     return rows.map((row) => ((row[16] ?? []) as unknown[][]).map((event) => [event[1], event[2], event[3], event[4]]));
