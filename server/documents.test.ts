@@ -11,7 +11,7 @@ let server: TestServer;
 let cookie: string;
 let userId: string;
 
-function shareAccount(id: string, sharing: Record<string, "R" | "I" | "W" | "A">): void {
+function shareAccount(id: string, sharing: Record<string, 'R' | 'I' | 'W' | 'A'>): void {
   const account = newAccount(id, 'Shop', sharing);
   server.app.tamso.store.putContainer({ type: 'account', id, version: '17413383000000001', array: account.toArray() as unknown[], sharing });
 }
