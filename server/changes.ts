@@ -6,8 +6,9 @@
 // clients of every user the container is shared with.
 import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
 import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
+import { rightCovers, rightIn } from '../src/core/rights.ts';
 import { compareIds, maxId } from '../src/core/util.ts';
-import type { PutHandler, ReplyObject } from './api.ts';
+import type { PutHandler, ReplyObject } from './api-types.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, toStoredText, type ContainerRecord } from './records.ts';
@@ -15,11 +16,8 @@ import { hasControlCharacter } from './security.ts';
 import {
   CONTAINER_TYPES,
   isContainerType,
-  isRight,
   isVersionText,
-  rightCovers,
   type ContainerType,
-  type Right,
   type ServerStore,
   type SharingMap,
   type StoredContainer,
@@ -65,12 +63,6 @@ export interface ChangesOutcome {
 /** Container ids become store keys on every client: "type:id", next to "type:ids". */
 function isContainerId(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= 64 && value !== 'ids' && !value.includes(':') && !hasControlCharacter(value);
-}
-
-function rightIn(sharing: unknown, userId: string): Right | undefined {
-  if (sharing === null || typeof sharing !== 'object' || !Object.hasOwn(sharing, userId)) return undefined;
-  const right = (sharing as Record<string, unknown>)[userId];
-  return isRight(right) ? right : undefined;
 }
 
 function usersIn(sharing: unknown): string[] {

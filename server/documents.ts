@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fillRegistration } from '../src/core/document-merge.ts';
 import { escapeHtml } from '../src/core/escape.ts';
-import type { PutHandler, ServerContext } from './api.ts';
+import type { PutHandler, ServerContext } from './api-types.ts';
 import { ApiError } from './errors.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import type { ServerStore } from './store.ts';

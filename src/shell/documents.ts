@@ -16,10 +16,11 @@ import type { MergeAccount, MergedDocument, MergeRecord } from '../core/document
 import { applyEdits } from '../core/edits.ts';
 import { escapeHtml } from '../core/escape.ts';
 import type { ItemEdit } from '../core/edits.ts';
-import { platformFlags, printContent, translate } from '../core/flags.ts';
+import { platformFlags, translate } from '../core/flags.ts';
 import { EventRecord } from '../core/records.ts';
 import { newId } from '../core/util.ts';
 import { now } from '../platform/clock.ts';
+import { printContent } from '../platform/print.ts';
 import { sanitizeHtml } from '../platform/sanitize.ts';
 import { AFTER_HIDE_EVENT, ButtonSet, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
 import type { Dialog, DialogSelectEvent } from '../toolkit/dialog.ts';
@@ -237,7 +238,7 @@ export function openDocumentOutput(
       controller.open(buildServerUrl(controller, documentPath(id, button === 'pdf')), true);
       break;
     case 'print':
-      printContent(null, content);
+      printContent(null, content, platformFlags.hasNativePrinter);
       break;
     case 'email': {
       const text = fillDocumentLinks(body, absoluteAddress(dialogs, documentPath(id, false)), absoluteAddress(dialogs, documentPath(id, true)));
