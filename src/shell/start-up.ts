@@ -10,6 +10,7 @@ import type { ItemEdit } from '../core/edits.ts';
 import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
 import { platformFlags, translate } from '../core/flags.ts';
+import type { Account } from '../core/account.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import { localStore, setUnkeptListener } from '../core/store.ts';
 import { flushChanges } from '../controller/sync-controller.ts';
@@ -19,6 +20,7 @@ import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
 import { setMessageBoxHook } from '../widgets/message-box.ts';
 import { Dialogs } from './dialogs.ts';
+import { createDocument } from './documents.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,
@@ -118,6 +120,8 @@ export interface PageHandle {
   readonly dialogs: Dialogs | null;
   applyEdits(edits: ItemEdit[]): void;
   storedItem(type: string, id: string): unknown;
+  /** Opens the document dialog of a template over records of an account, as the records view does. */
+  createDocument(templateId: string, accountId: string, recordIds: string[]): boolean;
 }
 
 export function createPageHandle(application: Application): PageHandle {
@@ -130,6 +134,14 @@ export function createPageHandle(application: Application): PageHandle {
       if (application.controller) applyEdits(application.controller, edits);
     },
     storedItem: (type: string, id: string) => getStoredItem(type, id),
+    createDocument(templateId: string, accountId: string, recordIds: string[]) {
+      const account = getStoredItem<Account>('account', accountId);
+      const rows = account && Array.isArray(account.transactions) ? account.transactions : [];
+      const records = recordIds.map((id) => rows.find((row) => row.id === id)).filter((row) => row !== undefined);
+      if (!dialogs || !account || records.length !== recordIds.length) return false;
+      createDocument(dialogs, templateId, account, null, records);
+      return true;
+    },
   });
 }
 
