@@ -13,6 +13,8 @@ import { localStore } from '../core/store.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
+// Every form's pickers, registered once for the whole page.
+import '../widgets/pickers.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,

@@ -2,7 +2,6 @@
 // ("Update") or a new one ("Add"). Commit keeps the sub-records it was given: an untouched row is
 // the same sub-record, an updated one a copy with only the edited columns changed (its fields
 // without a column stay), and only added rows are new sub-records.
-import { registerPicker } from './control-factory.ts';
 import { translate } from './environment.ts';
 import { type FieldDescription, type ListObject, readField, type RecordClass, type RecordLike } from './fields.ts';
 import { Picker, type PickerOptions } from './picker.ts';
@@ -360,7 +359,6 @@ export class CustomListPicker extends Picker {
   }
 }
 
-registerPicker('custom', (options, field) => new CustomListPicker(options, field.sub?.subFields ?? []));
 
 /** Cells follow their columns' `invisible` flags again; property forms call it after switching one. */
 export function refreshColumnVisibility(picker: CustomListPicker): void {

@@ -27,13 +27,6 @@ import { editableNumberText, percentOf } from './number-text.ts';
 import { Picker } from './picker.ts';
 import { type DataFormCallbacks, renderFieldHtml, type RenderingForm, renderValueClass } from './value-html.ts';
 import { Widget } from './widget.ts';
-// The standard pickers register with the control factory as they load.
-import './custom-list-picker.ts';
-import './factor-picker.ts';
-import './form-picker.ts';
-import './list-picker.ts';
-import './multi-selector-picker.ts';
-import './text-picker.ts';
 
 /** How long the required-field message stays. */
 export const ERROR_MESSAGE_MS = 3000;
@@ -442,7 +435,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     const data = field.data ?? {};
     const separator = data.separator ?? DEFAULT_SEPARATOR;
     const input = control as ValueControl;
-    // A field whose picker kind is not registered keeps what the record holds.
+    // In a built page a field whose picker kind is not registered keeps what the record holds.
     const held = () => readField(record, field.field?.key);
     switch (edit.type) {
       case 'date':

@@ -19,6 +19,7 @@ import {
 import { resetWidgetEnvironment } from './environment.ts';
 import type { FieldDescription } from './fields.ts';
 import type { Picker } from './picker.ts';
+import './pickers.ts';
 
 const hostile = readHostileStrings();
 

@@ -1,6 +1,5 @@
 // A map from list keys to amounts: one text box per list object.
 import { parseValue } from '../core/format-value.ts';
-import { registerPicker } from './control-factory.ts';
 import type { ListObject } from './fields.ts';
 import { editableNumberText } from './number-text.ts';
 import { Picker, type PickerOptions } from './picker.ts';
@@ -98,4 +97,3 @@ export class FactorPicker extends Picker {
   }
 }
 
-registerPicker('factor', (options, field) => new FactorPicker(options, field.list?.objects ?? []));

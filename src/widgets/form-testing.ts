@@ -1,7 +1,9 @@
 // Helpers for the tests of forms and pickers: a record with get and set, clicks as a user makes
-// them, and rendered forms that the tests dispose again.
+// them, and rendered forms that the tests dispose again. Importing it registers every picker, as the
+// start-up does in the app.
 import { DataForm, type DataFormOptions } from './data-form.ts';
 import type { FieldDescription } from './fields.ts';
+import './pickers.ts';
 
 /** A record whose fields are its members. */
 export class Rec {

@@ -1,6 +1,4 @@
 // A text chosen from a list of texts: a click on an item takes it and closes the popup.
-import { registerPicker } from './control-factory.ts';
-import { visibleListValues } from './fields.ts';
 import { Picker, type PickerOptions } from './picker.ts';
 
 export class ListPicker extends Picker {
@@ -67,4 +65,3 @@ export class ListPicker extends Picker {
   }
 }
 
-registerPicker('list', (options, field) => new ListPicker(options, visibleListValues(field)));

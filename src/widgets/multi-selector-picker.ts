@@ -1,5 +1,4 @@
 // Several keys chosen from a list by check boxes; with `orderable`, the items can be reordered.
-import { registerPicker } from './control-factory.ts';
 import type { ListObject } from './fields.ts';
 import { Picker, type PickerOptions } from './picker.ts';
 
@@ -157,4 +156,3 @@ export class MultiSelectorPicker extends Picker {
   }
 }
 
-registerPicker('multiSelector', (options, field) => new MultiSelectorPicker(options, field.list?.objects ?? []));
