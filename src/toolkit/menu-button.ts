@@ -8,6 +8,7 @@ import { ListenerTracker } from './listeners.ts';
 import { Menu, createMark, markMenuHolder, showMenuOpen, type MenuHost } from './menu.ts';
 import { laysOutRightToLeft, placeDropdown, rectOf, viewportOf } from './menu-placement.ts';
 import { popupDebounceMs } from './popup.ts';
+import { isNode } from './dom.ts';
 
 export const MenuButtonClasses = {
   BUTTON: 'tamsox-menubutton',
@@ -273,7 +274,7 @@ export class MenuButton extends Control implements MenuHost {
 
   private readonly onDocumentMouseDown = (event: Event): void => {
     const target = event.target;
-    if (target instanceof Node && this.containsNode(target)) return;
+    if (isNode(target) && this.containsNode(target)) return;
     this.closeMenu(false);
   };
 

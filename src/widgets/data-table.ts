@@ -40,6 +40,7 @@ import {
 import type { DataFormCallbacks } from './value-html.ts';
 import { EMPTY_CELL_HTML } from './value-html.ts';
 import { Widget } from './widget.ts';
+import { elementOfTarget } from '../toolkit/dom.ts';
 
 export { defaultPageSize, type SortOption, type TableColumn };
 
@@ -156,12 +157,6 @@ function cloneRow<T>(row: T): T {
   const clone = (row as { clone?: unknown } | null)?.clone;
   if (typeof clone === 'function') return clone.call(row) as T;
   return Object.assign(Object.create(Object.getPrototypeOf(row) as object) as object, row) as T;
-}
-
-function asElement(target: EventTarget | null | undefined): Element | null {
-  if (!target || typeof (target as Node).nodeType !== 'number') return null;
-  const node = target as Node;
-  return node.nodeType === 1 ? (node as Element) : node.parentElement;
 }
 
 function widthStyle(column: FieldDescription): string {
@@ -556,7 +551,7 @@ export class DataTable extends DataForm {
    * table, but not in a control of its header, and in the inline editor not Enter in a text area.
    */
   isTableKey(event: KeyEvent): boolean {
-    const target = asElement(event.browserEvent.target as EventTarget | null);
+    const target = elementOfTarget(event.browserEvent.target as EventTarget | null);
     const doc = this.doc;
     if (!target || target === doc.body || target === doc.documentElement) return true;
     const element = this.getElement();
@@ -610,7 +605,7 @@ export class DataTable extends DataForm {
 
   handleMouse(event: MouseEvent): void {
     if (this.isInputBlocked(event)) return;
-    const target = asElement(event.target);
+    const target = elementOfTarget(event.target);
     if (isEditing(this)) {
       if (this.formElement) this.handleMouseDuringEdit(event, target);
       return;
@@ -644,7 +639,7 @@ export class DataTable extends DataForm {
   }
 
   handleRowEvent(event: MouseEvent): void {
-    const target = asElement(event.target);
+    const target = elementOfTarget(event.target);
     const rowElement = target?.closest('tr') as HTMLElement | null;
     const row = rowElement ? rowOfElement(this, rowElement) : null;
     const column = target ? columnOfCell(this, target) : null;

@@ -3,6 +3,7 @@ import { parseValue } from '../core/format-value.ts';
 import type { ListObject } from './fields.ts';
 import { editableNumberText } from './number-text.ts';
 import { Picker, type PickerOptions } from './picker.ts';
+import { textOrEmpty } from '../core/values.ts';
 
 /** The amounts by list key; without prototype, so no key (not even "__proto__") is special. */
 export type FactorMap = Record<string, unknown>;
@@ -12,10 +13,6 @@ interface FactorItem {
   box: HTMLInputElement;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function amountOf(map: unknown, key: string): unknown {
   if (map === null || typeof map !== 'object') return undefined;
   return Object.prototype.hasOwnProperty.call(map, key) ? (map as FactorMap)[key] : undefined;
@@ -23,7 +20,7 @@ function amountOf(map: unknown, key: string): unknown {
 
 /** An amount as the boxes and the input show it: numbers in the user's decimal form. */
 function amountText(amount: unknown): string {
-  return typeof amount === 'number' && Number.isFinite(amount) ? editableNumberText(amount) : textOf(amount);
+  return typeof amount === 'number' && Number.isFinite(amount) ? editableNumberText(amount) : textOrEmpty(amount);
 }
 
 export class FactorPicker extends Picker {
@@ -55,8 +52,8 @@ export class FactorPicker extends Picker {
     const parts: string[] = [];
     if (map !== null && typeof map === 'object') {
       for (const key of Object.keys(map)) {
-        const object = this.objects.find((candidate) => textOf(candidate.key) === key);
-        if (object) parts.push(`${textOf(object.value)}:${amountText((map as FactorMap)[key])}`);
+        const object = this.objects.find((candidate) => textOrEmpty(candidate.key) === key);
+        if (object) parts.push(`${textOrEmpty(object.value)}:${amountText((map as FactorMap)[key])}`);
       }
     }
     input.value = parts.join(this.options.separator ?? ' ; ');
@@ -69,8 +66,8 @@ export class FactorPicker extends Picker {
     this.items = this.objects.map((object) => {
       const box = doc.createElement('input');
       box.type = 'text';
-      box.name = textOf(object.key);
-      box.value = amountText(amountOf(this.value, textOf(object.key)));
+      box.name = textOrEmpty(object.key);
+      box.value = amountText(amountOf(this.value, textOrEmpty(object.key)));
       if (object.isReadOnly) box.readOnly = true;
       return { object, box };
     });
@@ -78,7 +75,7 @@ export class FactorPicker extends Picker {
       ...this.items.map((item) => {
         const element = doc.createElement('div');
         element.className = 'tamsox-picker-factor-item';
-        element.append(item.box, doc.createTextNode(textOf(item.object.value)));
+        element.append(item.box, doc.createTextNode(textOrEmpty(item.object.value)));
         return element;
       }),
     );

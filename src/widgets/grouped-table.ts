@@ -32,6 +32,8 @@ import {
 import { type FieldDescription, readField } from './fields.ts';
 import type { SortValue, TableColumn } from './table-model.ts';
 import { renderFieldHtml, renderValueClass } from './value-html.ts';
+import { isFilled } from '../core/values.ts';
+import { elementOfTarget } from '../toolkit/dom.ts';
 
 /** The table events plus "toggle" {row}: a group was opened or closed. */
 export const groupTableEvents = [...tableEvents, 'toggle'] as const;
@@ -63,10 +65,6 @@ function setRowMember(row: object, name: (typeof ROW_MEMBERS)[number], value: un
 function clearRowMembers(row: unknown): void {
   if (row === null || typeof row !== 'object') return;
   for (const name of ROW_MEMBERS) if (Object.hasOwn(row, name)) Reflect.deleteProperty(row, name);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /** A row shown under a group row. */
@@ -106,12 +104,6 @@ function withSubRowsFirst(rows: readonly any[]): any[] {
     add(row);
   }
   return out;
-}
-
-function asElement(target: EventTarget | null | undefined): Element | null {
-  if (!target || typeof (target as Node).nodeType !== 'number') return null;
-  const node = target as Node;
-  return node.nodeType === 1 ? (node as Element) : node.parentElement;
 }
 
 // ---------------------------------------------------------------- display stand-ins
@@ -179,7 +171,7 @@ function aggregateValues(aggregate: string | undefined, values: readonly unknown
       if (data.isArray) {
         const union: unknown[] = [];
         for (const value of values) {
-          for (const element of Array.isArray(value) ? value : present(value) ? [value] : []) {
+          for (const element of Array.isArray(value) ? value : isFilled(value) ? [value] : []) {
             if (!union.includes(element)) union.push(element);
           }
         }
@@ -288,7 +280,7 @@ export class GroupedTable extends DataTable {
       if (flagFields.length) packFlagFields(row, flagFields);
       prepare?.(row);
       const value = this.groupValue(row);
-      if (!present(value)) {
+      if (!isFilled(value)) {
         groups.push([row]);
         continue;
       }
@@ -340,12 +332,12 @@ export class GroupedTable extends DataTable {
    * never showed stay: one list serves every list of its kind (all accounts share one), and they
    * may be open elsewhere. Returns the list as it stands.
    */
-  dropVanishedGroups(present: Set<unknown>): unknown[] {
+  dropVanishedGroups(current: Set<unknown>): unknown[] {
     const seen = this.seenGroupValues;
-    this.seenGroupValues = present;
+    this.seenGroupValues = current;
     const open = this.readOpenGroups();
     if (!seen) return open;
-    const kept = open.filter((value) => !seen.has(value) || present.has(value));
+    const kept = open.filter((value) => !seen.has(value) || current.has(value));
     if (kept.length === open.length) return open;
     this.writeOpenGroups(kept);
     return kept;
@@ -417,9 +409,9 @@ export class GroupedTable extends DataTable {
   /** The value a row is found by: its own for the key, or its group value when that is empty. */
   private matchValue(row: unknown, key: string): unknown {
     const own = readField(row, key);
-    if (present(own)) return own;
+    if (isFilled(own)) return own;
     const value = this.groupValue(row);
-    return present(value) ? value : own;
+    return isFilled(value) ? value : own;
   }
 
   override findRows(key: string, values: readonly unknown[]): any[] {
@@ -527,7 +519,7 @@ export class GroupedTable extends DataTable {
   }
 
   override handleRowEvent(event: MouseEvent): void {
-    const target = asElement(event.target);
+    const target = elementOfTarget(event.target);
     const rowElement = (target?.closest('tr') as HTMLElement | null) ?? null;
     if (event.type === 'click') {
       const cell = target?.closest('td');
@@ -587,12 +579,12 @@ export function toggleGroup(table: GroupedTable, rowElement: Element | null | un
   const row = rowOfElement(table, rowElement);
   if (!row || !hasSubRows(row)) return;
   const value = table.groupValue(row);
-  if (present(value)) {
+  if (isFilled(value)) {
     const list = table.readOpenGroups();
     table.writeOpenGroups(list.includes(value) ? list.filter((other) => other !== value) : [...list, value]);
   }
   table.refresh();
-  const top = present(value) ? table.topRows.find((other) => table.groupValue(other) === value) : undefined;
+  const top = isFilled(value) ? table.topRows.find((other) => table.groupValue(other) === value) : undefined;
   table.selection = top ? [top] : [];
   table.updateRowClasses();
   // a summary row is made anew by the refresh: the event names the one now shown

@@ -1,6 +1,8 @@
 // Several keys chosen from a list by check boxes; with `orderable`, the items can be reordered.
 import type { ListObject } from './fields.ts';
 import { Picker, type PickerOptions } from './picker.ts';
+import { sameKeyText, textOrEmpty } from '../core/values.ts';
+import { isElement } from '../toolkit/dom.ts';
 
 interface SelectorItem {
   object: ListObject;
@@ -8,16 +10,8 @@ interface SelectorItem {
   box: HTMLInputElement;
 }
 
-function sameKey(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
-}
-
 function keysOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export class MultiSelectorPicker extends Picker {
@@ -62,8 +56,8 @@ export class MultiSelectorPicker extends Picker {
     if (!input) return;
     const texts: string[] = [];
     for (const key of keysOf(this.value)) {
-      const object = this.objects.find((candidate) => sameKey(candidate.key, key));
-      if (object) texts.push(textOf(object.value));
+      const object = this.objects.find((candidate) => sameKeyText(candidate.key, key));
+      if (object) texts.push(textOrEmpty(object.value));
     }
     input.value = texts.join(this.options.separator ?? ' ; ');
   }
@@ -76,13 +70,13 @@ export class MultiSelectorPicker extends Picker {
     if (this.options.orderable) {
       // Chosen keys first, in the value's order; the others keep the list order after them.
       const position = (object: ListObject) => {
-        const at = keys.findIndex((key) => sameKey(key, object.key));
+        const at = keys.findIndex((key) => sameKeyText(key, object.key));
         return at < 0 ? keys.length : at;
       };
       objects = objects.map((object, index) => ({ object, index })).sort((a, b) => position(a.object) - position(b.object) || a.index - b.index).map((entry) => entry.object);
     }
     this.marked = null;
-    this.items = objects.map((object) => this.buildItem(object, keys.some((key) => sameKey(key, object.key))));
+    this.items = objects.map((object) => this.buildItem(object, keys.some((key) => sameKeyText(key, object.key))));
     container.replaceChildren(...this.items.map((item) => item.element));
   }
 
@@ -92,15 +86,15 @@ export class MultiSelectorPicker extends Picker {
     element.className = 'tamsox-picker-selector-item';
     const box = doc.createElement('input');
     box.type = 'checkbox';
-    box.name = textOf(object.key);
+    box.name = textOrEmpty(object.key);
     box.checked = checked;
     if (object.isReadOnly) {
       // Read-only does nothing on a check box: a disabled one cannot be toggled.
       box.readOnly = true;
       box.disabled = true;
     }
-    element.append(box, doc.createTextNode(textOf(object.value)));
-    if (this.hiddenKeys.has(textOf(object.key))) element.style.display = 'none';
+    element.append(box, doc.createTextNode(textOrEmpty(object.value)));
+    if (this.hiddenKeys.has(textOrEmpty(object.key))) element.style.display = 'none';
     return { object, element, box };
   }
 
@@ -111,7 +105,7 @@ export class MultiSelectorPicker extends Picker {
 
   override handleEditorClick(event: MouseEvent): void {
     if (!this.options.orderable) return;
-    const target = event.target instanceof Element ? event.target : null;
+    const target = isElement(event.target) ? event.target : null;
     if (!target) return;
     const buttons = this.buttonsElement;
     if (target.classList.contains('icon-up') && buttons?.contains(target)) {
@@ -149,10 +143,10 @@ export class MultiSelectorPicker extends Picker {
   /** Shows or hides the items of these keys. */
   setVisible(keys: unknown, visible: boolean): void {
     for (const key of Array.isArray(keys) ? keys : [keys]) {
-      if (visible) this.hiddenKeys.delete(textOf(key));
-      else this.hiddenKeys.add(textOf(key));
+      if (visible) this.hiddenKeys.delete(textOrEmpty(key));
+      else this.hiddenKeys.add(textOrEmpty(key));
     }
-    for (const item of this.items) item.element.style.display = this.hiddenKeys.has(textOf(item.object.key)) ? 'none' : '';
+    for (const item of this.items) item.element.style.display = this.hiddenKeys.has(textOrEmpty(item.object.key)) ? 'none' : '';
   }
 }
 
