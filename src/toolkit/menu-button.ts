@@ -5,7 +5,7 @@ import { Control, type ControlContent, type OpenMenuOptions } from './control.ts
 import type { ToolkitEvent } from './events.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
 import { ListenerTracker } from './listeners.ts';
-import { Menu, createMark, markMenuHolder, showMenuOpen, type MenuHost } from './menu.ts';
+import { HeldMenu, Menu, createMark, markMenuHolder, showMenuOpen, type MenuHost } from './menu.ts';
 import { laysOutRightToLeft, placeDropdown, rectOf, viewportOf } from './menu-placement.ts';
 import { popupDebounceMs } from './popup.ts';
 import { isNode } from './dom.ts';
@@ -27,7 +27,7 @@ export class MenuButton extends Control implements MenuHost {
   /** When the menu last closed; -1 while it is open or before it ever closed. */
   lastCloseTime = -1;
 
-  private menu: Menu | null = null;
+  private readonly held: HeldMenu;
   private open = false;
   private focusBefore: Element | null = null;
   private menuTookFocus = false;
@@ -35,7 +35,15 @@ export class MenuButton extends Control implements MenuHost {
 
   constructor(content?: ControlContent, menu?: Menu | null, doc?: Document) {
     super(content, doc);
+    this.held = new HeldMenu(this, this.doc, {
+      attach: (held) => held.listen('action', this.onMenuAction),
+      detach: (held) => held.unlisten('action', this.onMenuAction),
+    });
     if (menu) this.setMenu(menu);
+  }
+
+  private get menu(): Menu | null {
+    return this.held.menu;
   }
 
   protected override getDefaultRole(): string | null {
@@ -59,27 +67,16 @@ export class MenuButton extends Control implements MenuHost {
   // ---- the menu
 
   getMenu(): Menu {
-    if (!this.menu) this.setMenu(new Menu(this.doc));
-    return this.menu as Menu;
+    return this.held.get();
   }
 
   setMenu(menu: Menu): void {
-    if (this.menu === menu) return;
-    if (this.menu) {
-      this.closeMenu(false);
-      this.menu.unlisten('action', this.onMenuAction);
-      this.removeChild(this.menu, true);
-      this.menu.host = null;
-    }
-    this.menu = menu;
-    menu.host = this;
-    menu.listen('action', this.onMenuAction);
-    this.addChild(menu);
+    this.held.set(menu);
   }
 
   /** Adds an item to the end of the menu. */
   addItem(control: Control): void {
-    this.getMenu().addItem(control);
+    this.held.addItem(control);
   }
 
   getItemCount(): number {

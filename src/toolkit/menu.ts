@@ -425,18 +425,68 @@ export class MenuSeparator extends Separator {
   }
 }
 
+/** What a menu holder does with the menu it takes on or gives up, besides holding it as a child. */
+export interface HeldMenuHooks {
+  attach?(menu: Menu): void;
+  detach?(menu: Menu): void;
+}
+
+/**
+ * The menu of a holder (a menu button, a submenu item): made on first use, replaced whole, and the
+ * holder's child while held. Replacing it first closes the old one.
+ */
+export class HeldMenu {
+  menu: Menu | null = null;
+
+  constructor(
+    private readonly holder: Control & MenuHost,
+    private readonly doc: Document,
+    private readonly hooks: HeldMenuHooks = {},
+  ) {}
+
+  get(): Menu {
+    if (!this.menu) this.set(new Menu(this.doc));
+    return this.menu as Menu;
+  }
+
+  set(menu: Menu): void {
+    const old = this.menu;
+    if (old === menu) return;
+    if (old) {
+      this.holder.closeMenu(false);
+      this.hooks.detach?.(old);
+      this.holder.removeChild(old, true);
+      old.host = null;
+    }
+    this.menu = menu;
+    menu.host = this.holder;
+    this.hooks.attach?.(menu);
+    this.holder.addChild(menu);
+  }
+
+  /** Adds an item to the end of the menu. */
+  addItem(control: Control): void {
+    this.get().addItem(control);
+  }
+}
+
 /**
  * An item that opens a menu of its own beside it, kept inside the viewport. It opens on a click,
  * when the pointer rests on it, and with Enter, Space or the arrow toward the menu's end; the
  * arrow toward the start or Escape closes it again.
  */
 export class SubMenu extends MenuItem implements MenuHost {
-  private menu: Menu | null = null;
+  private readonly held: HeldMenu;
   private arrow: HTMLElement | null = null;
 
   constructor(content?: ControlContent, menu?: Menu | null, doc?: Document) {
     super(content, undefined, doc);
+    this.held = new HeldMenu(this, this.doc);
     if (menu) this.setMenu(menu);
+  }
+
+  private get menu(): Menu | null {
+    return this.held.menu;
   }
 
   protected override getCssClasses(): string[] {
@@ -455,24 +505,15 @@ export class SubMenu extends MenuItem implements MenuHost {
   }
 
   getMenu(): Menu {
-    if (!this.menu) this.setMenu(new Menu(this.doc));
-    return this.menu as Menu;
+    return this.held.get();
   }
 
   setMenu(menu: Menu): void {
-    if (this.menu === menu) return;
-    if (this.menu) {
-      this.closeMenu(false);
-      this.removeChild(this.menu, true);
-      this.menu.host = null;
-    }
-    this.menu = menu;
-    menu.host = this;
-    this.addChild(menu);
+    this.held.set(menu);
   }
 
   addItem(control: Control): void {
-    this.getMenu().addItem(control);
+    this.held.addItem(control);
   }
 
   getParentMenu(): Menu | null {
