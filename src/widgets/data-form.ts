@@ -124,6 +124,11 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
 
   override decorate(element: HTMLElement): void {
     super.decorate(element);
+    this.decorateContent(element);
+  }
+
+  /** Fills the form's element: the table of fields with their pickers. A data table lays out its own blocks here. */
+  protected decorateContent(element: HTMLElement): void {
     element.classList.add('tamsox-dataform');
     this.buildTable();
     createFieldPickers(this);

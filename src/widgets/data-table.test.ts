@@ -5,17 +5,7 @@ import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 import { Component } from '../toolkit/component.ts';
 import { fakeSize, press } from '../toolkit/testing.ts';
-import {
-  cancelEdit,
-  DataTable,
-  type DataTableCallbacks,
-  type DataTableOptions,
-  getFocusRow,
-  rowOfElement,
-  startEdit,
-  startNewRow,
-  tableEvents,
-} from './data-table.ts';
+import { DataTable, type DataTableCallbacks, type DataTableOptions, tableEvents } from './data-table.ts';
 import { resetWidgetEnvironment } from './environment.ts';
 import type { FieldDescription } from './fields.ts';
 import type { Picker } from './picker.ts';
@@ -87,7 +77,7 @@ function render(
 }
 
 function bodyRows(table: DataTable): HTMLTableRowElement[] {
-  return [...(table.bodyTable?.tBodies[0].rows ?? [])];
+  return [...(table.blocks.bodyTable?.tBodies[0].rows ?? [])];
 }
 
 function cellOf(table: DataTable, row: number, column = 0): HTMLElement {
@@ -125,6 +115,33 @@ function expectInert(element: Element): void {
   }
 }
 
+describe('construction and preparation', () => {
+  it('prepares nothing in the constructor, so a subclass is whole when its own steps run; prepare runs once, render prepares', () => {
+    const prepared: string[] = [];
+    class Counted extends DataTable {
+      readonly label = 'counted';
+      protected override loadRows(): void {
+        prepared.push(this.label);
+        super.loadRows();
+      }
+    }
+    const table = new Counted(rowsOf(3), { initialSelection: { key: 'id', values: ['2'] } });
+    tables.push(table);
+    expect([prepared, table.getData(), table.selection]).toEqual([[], [], []]);
+    expect(table.prepare()).toBe(table);
+    table.prepare();
+    expect(prepared).toEqual(['counted']);
+    expect(names(table.selection)).toEqual(['row 2']);
+    table.render(holder);
+    expect(prepared).toEqual(['counted']);
+    expect(bodyRows(table)).toHaveLength(3);
+    const unprepared = new DataTable(rowsOf(2));
+    tables.push(unprepared);
+    unprepared.render(holder);
+    expect(names(unprepared.getData())).toEqual(['row 1', 'row 2']);
+  });
+});
+
 describe('rendering', () => {
   it('shows hostile texts as text in cells, labels and alternative keys, escaped once', () => {
     const rows = hostile.text.map((text, i) => new Row({ id: String(i), name: text, note: text, link: hostile.addresses[i % hostile.addresses.length] }));
@@ -137,10 +154,10 @@ describe('rendering', () => {
     const element = table.getElement() as HTMLElement;
     expectInert(element);
     // one header row of three cells, and the body holds exactly one row per record: no markup broke out
-    expect(table.headerBlock?.querySelectorAll('tr')).toHaveLength(1);
+    expect(table.blocks.header?.querySelectorAll('tr')).toHaveLength(1);
     expect(bodyRows(table)).toHaveLength(rows.length);
-    expect(table.headerBlock?.querySelector('th')?.textContent).toBe(hostile.text[0]);
-    expect([...(table.headerBlock?.querySelectorAll('option') ?? [])].map((o) => o.textContent)).toEqual([hostile.text[1], hostile.text[4]]);
+    expect(table.blocks.header?.querySelector('th')?.textContent).toBe(hostile.text[0]);
+    expect([...(table.blocks.header?.querySelectorAll('option') ?? [])].map((o) => o.textContent)).toEqual([hostile.text[1], hostile.text[4]]);
     hostile.text.forEach((text, i) => {
       const expected = text === '' ? '\u00a0' : text.replace(/\r\n/g, '\n');
       expect(cellOf(table, i, 0).textContent).toBe(expected);
@@ -172,8 +189,8 @@ describe('rendering', () => {
     );
     expect(cellOf(table, 2, 1).className).toContain('tamsox-dataform-negative');
     expect(cellOf(table, 0, 1).style.width).toBe('6em');
-    expect(table.bodyTable?.className).toBe('tamsox-datatable-body-table tamsox-datatable-body-bottom');
-    const icons = [...(table.headerBlock?.querySelectorAll('.tamsox-datatable-sorting') ?? [])].map((icon) => icon.className);
+    expect(table.blocks.bodyTable?.className).toBe('tamsox-datatable-body-table tamsox-datatable-body-bottom');
+    const icons = [...(table.blocks.header?.querySelectorAll('.tamsox-datatable-sorting') ?? [])].map((icon) => icon.className);
     expect(icons).toEqual(['tamsox-datatable-sorting icon-sort-down', 'tamsox-datatable-sorting icon-sort']);
   });
 
@@ -186,7 +203,7 @@ describe('rendering', () => {
       { field: { key: 'city', label: 'City' }, display: { width: 6, fallback: 'date' } },
     ];
     const { table } = render(rows, { columnPriority: ['date'], availableWidth: 100 }, columns);
-    expect(table.headerBlock?.querySelectorAll('th')).toHaveLength(1);
+    expect(table.blocks.header?.querySelectorAll('th')).toHaveLength(1);
     expect(cellOf(table, 0).innerHTML).toBe('today<div class="tamsox-datatable-fallback">a note ; Lyon</div>');
   });
 
@@ -195,36 +212,36 @@ describe('rendering', () => {
     const second = render(rowsOf(250)).table;
     const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
     expect(new Set(ids).size).toBe(ids.length);
-    clickOn(second.footerBlock?.querySelector('[data-page="pageNext"]') as Element);
+    clickOn(second.blocks.footer?.querySelector('[data-page="pageNext"]') as Element);
     expect([first.pageIndex, second.pageIndex]).toEqual([0, 1]);
   });
 
   it('shows the empty block instead of the body without rows', () => {
     const { table } = render([], { empty: '<b>Nothing</b>' });
     table.resize({ width: 300, height: 200 });
-    expect(table.emptyBlock?.innerHTML).toBe('<b>Nothing</b>');
-    expect(table.emptyBlock?.style.display).toBe('');
-    expect(table.bodyBlock?.style.display).toBe('none');
-    expect(table.footerBlock).toBeNull();
+    expect(table.blocks.empty?.innerHTML).toBe('<b>Nothing</b>');
+    expect(table.blocks.empty?.style.display).toBe('');
+    expect(table.blocks.body?.style.display).toBe('none');
+    expect(table.blocks.footer).toBeNull();
   });
 });
 
 describe('paging', () => {
   it('shows one page of 100 rows without a pager, and a second page for the 101st row', () => {
-    expect(render(rowsOf(100)).table.footerBlock).toBeNull();
+    expect(render(rowsOf(100)).table.blocks.footer).toBeNull();
     const { table, events } = render(rowsOf(101));
     table.selectRow(table.rows[3]);
-    clickOn(table.footerBlock?.querySelector('[data-page="pageNumber1"]') as Element);
+    clickOn(table.blocks.footer?.querySelector('[data-page="pageNumber1"]') as Element);
     expect(table.pageIndex).toBe(1);
-    expect(names(bodyRows(table).map((row) => rowOfElement(table, row)))).toEqual(['row 101']);
+    expect(names(bodyRows(table).map((row) => table.rowOfElement(row)))).toEqual(['row 101']);
     expect(table.selection).toEqual([]);
     expect(events.map((event) => event.type)).toEqual(['select', 'unselect', 'refresh']);
-    expect(table.footerBlock?.textContent).toBe('first previous 1 2');
+    expect(table.blocks.footer?.textContent).toBe('first previous 1 2');
   });
 
   it('moves back to the last page when the rows shrink', () => {
     const { table } = render(rowsOf(250));
-    table.pageIndex = 2;
+    table.setPageIndex(2);
     table.setData(rowsOf(120));
     table.refresh();
     expect(table.pageIndex).toBe(1);
@@ -236,13 +253,13 @@ describe('sorting from the header', () => {
   it('sorts ascending, descending, then back to the order after prepareRow', () => {
     const rows = [new Row({ id: '1', name: 'b' }), new Row({ id: '2', name: 'c' }), new Row({ id: '3', name: 'a' })];
     const { table, events } = render(rows, {}, [nameColumn()], { prepareRow: (row) => ((row as Row).name = `${(row as Row).name}!`) });
-    const header = table.headerBlock?.querySelector('th') as Element;
+    const header = table.blocks.header?.querySelector('th') as Element;
     const shown = (): unknown[] => names(table.getData());
     mouse('click', header);
     expect(shown()).toEqual(['a!!', 'b!!', 'c!!']);
-    mouse('click', table.headerBlock?.querySelector('th') as Element);
+    mouse('click', table.blocks.header?.querySelector('th') as Element);
     expect(shown()).toEqual(['c!!!', 'b!!!', 'a!!!']);
-    mouse('click', table.headerBlock?.querySelector('th') as Element);
+    mouse('click', table.blocks.header?.querySelector('th') as Element);
     expect(table.options.sort).toEqual({ key: false, descending: false });
     expect(names(table.getData()).map((name) => String(name).charAt(0))).toEqual(['b', 'c', 'a']);
     expect(events.filter((event) => event.type === 'refresh')).toHaveLength(3);
@@ -266,7 +283,7 @@ describe('sorting from the header', () => {
     const rows = [new Row({ id: '1', name: 'n', other: 'o' })];
     const column: FieldDescription = { field: { key: 'name', keys: ['name', 'other'], labels: ['Name', 'Other'] } };
     const { table, events } = render(rows, {}, [column]);
-    const select = table.headerBlock?.querySelector('select') as HTMLSelectElement;
+    const select = table.blocks.header?.querySelector('select') as HTMLSelectElement;
     // choosing in the select sorts nothing
     mouse('click', select);
     select.value = 'other';
@@ -274,7 +291,7 @@ describe('sorting from the header', () => {
     expect(column.field?.key).toBe('other');
     expect(events.map((event) => event.type)).toEqual(['column', 'refresh']);
     expect(cellOf(table, 0).textContent).toBe('o');
-    expect((table.headerBlock?.querySelector('select') as HTMLSelectElement).value).toBe('other');
+    expect((table.blocks.header?.querySelector('select') as HTMLSelectElement).value).toBe('other');
   });
 });
 
@@ -284,7 +301,7 @@ describe('selection by keyboard', () => {
     table.selectRow(table.rows[1]);
     for (let i = 0; i < 3; i++) press('ArrowDown', null, { shiftKey: true });
     expect(names(table.selection)).toEqual(['row 2', 'row 3', 'row 4', 'row 5']);
-    expect((getFocusRow(table) as Row).name).toBe('row 5');
+    expect((table.focusRow() as Row).name).toBe('row 5');
     press('ArrowUp', null, { shiftKey: true });
     expect(names(table.selection)).toEqual(['row 2', 'row 3', 'row 4']);
     expect(classesOf(table).slice(0, 5)).toEqual(['-', 'select', 'select', 'focus', '-']);
@@ -298,7 +315,7 @@ describe('selection by keyboard', () => {
     ['Up moves the focus row', 'ArrowUp', 150, {}, ['row 150'], false],
   ])('%s', (_title, key, selected, init, selection, kept) => {
     const { table } = render(rowsOf(300));
-    table.pageIndex = 1;
+    table.setPageIndex(1);
     table.refresh();
     if (selected !== null) table.selectRow(table.rows[selected]);
     expect(press(key, null, init)).toBe(kept);
@@ -330,7 +347,7 @@ describe('selection by keyboard', () => {
     const column: FieldDescription = { field: { key: 'name', keys: ['name', 'id'], labels: ['Name', 'Id'] } };
     const { table, events } = render(rowsOf(3), {}, [column]);
     table.selectRow(table.rows[0]);
-    for (const target of [document.getElementById('search'), document.getElementById('notes'), table.headerBlock?.querySelector('select')]) {
+    for (const target of [document.getElementById('search'), document.getElementById('notes'), table.blocks.header?.querySelector('select')]) {
       expect(press('Enter', target)).toBe(true);
       expect(press('Escape', target)).toBe(true);
       expect(press('ArrowDown', target)).toBe(true);
@@ -426,10 +443,10 @@ describe('selection by mouse', () => {
     const { table } = render(rowsOf(5), options);
     expect(names(table.selection)).toEqual(['row 2', 'row 3']);
     expect(options.initialSelection).toBeNull();
-    (table.bodyBlock as HTMLElement).scrollTop = 40;
+    (table.blocks.body as HTMLElement).scrollTop = 40;
     table.refresh();
     expect(classesOf(table)).toEqual(['-', 'select', 'focus', '-', '-']);
-    expect(table.bodyBlock?.scrollTop).toBe(40);
+    expect(table.blocks.body?.scrollTop).toBe(40);
   });
 });
 
@@ -437,10 +454,10 @@ describe('resizing', () => {
   it('gives the body what the header and the pager leave and refits only past 10 px', () => {
     const options: DataTableOptions = { columnPriority: [], availableWidth: 400 };
     const { table, events } = render(rowsOf(150), options);
-    fakeSize(table.headerBlock as HTMLElement, 400, 24);
-    fakeSize(table.footerBlock as HTMLElement, 400, 20);
+    fakeSize(table.blocks.header as HTMLElement, 400, 24);
+    fakeSize(table.blocks.footer as HTMLElement, 400, 20);
     table.resize({ width: 408, height: 300 });
-    expect([table.getElement()?.style.width, table.getElement()?.style.height, table.bodyBlock?.style.height]).toEqual(['408px', '300px', '256px']);
+    expect([table.getElement()?.style.width, table.getElement()?.style.height, table.blocks.body?.style.height]).toEqual(['408px', '300px', '256px']);
     expect(events).toEqual([]);
     table.resize({ width: 412, height: 300 });
     expect(options.availableWidth).toBe(412);
@@ -459,7 +476,7 @@ function editedColumns(): FieldDescription[] {
 }
 
 function editorRow(table: DataTable): HTMLElement | null {
-  return table.bodyTable?.querySelector('tr.tamsox-datatable-editor') ?? null;
+  return table.blocks.bodyTable?.querySelector('tr.tamsox-datatable-editor') ?? null;
 }
 
 function input(table: DataTable, index: number): HTMLInputElement {
@@ -470,7 +487,7 @@ describe('inline editing', () => {
   it('edits the focus row in its place and saves on Enter in an input', () => {
     const { table, events } = render(rowsOf(3), {}, editedColumns());
     table.selectRow(table.rows[1]);
-    startEdit(table, undefined, 'name');
+    table.startEdit(undefined, 'name');
     const editor = editorRow(table) as HTMLElement;
     expect(bodyRows(table).indexOf(editor as HTMLTableRowElement)).toBe(1);
     expect(bodyRows(table)).toHaveLength(3);
@@ -482,7 +499,7 @@ describe('inline editing', () => {
     const save = events.find((event) => event.type === 'save');
     expect(save).toMatchObject({ before: table.rows[1], target: table.rows[1] });
     expect((save?.after as Row).name).toBe('renamed');
-    expect(table.rows[1].name).toBe('row 2');
+    expect((table.rows[1] as Row).name).toBe('row 2');
     expect(editorRow(table)).toBeNull();
     expect(events.map((event) => event.type)).toEqual(['select', 'editStart', 'editEnd', 'save', 'refresh']);
   });
@@ -490,7 +507,7 @@ describe('inline editing', () => {
   it('enters a new row right under the focus row and saves it with no row before and the focus row as target', () => {
     const { table, events } = render(rowsOf(3), {}, editedColumns());
     table.selectRow(table.rows[0]);
-    startNewRow(table, new Row({ id: 'new', name: '', amount: 'x' }));
+    table.startNewRow(new Row({ id: 'new', name: '', amount: 'x' }));
     expect(bodyRows(table).map((row) => row.classList.contains('tamsox-datatable-editor'))).toEqual([false, true, false, false]);
     input(table, 0).value = 'fresh';
     clickOn(document.getElementById('outside') as Element);
@@ -501,7 +518,7 @@ describe('inline editing', () => {
     const errorElement = document.createElement('div');
     const { table, events } = render(rowsOf(2), { errorElement }, editedColumns());
     table.selectRow(table.rows[0]);
-    startEdit(table);
+    table.startEdit();
     expect(press('Enter', input(table, 2))).toBe(true);
     input(table, 1).value = '';
     press('Enter', input(table, 0));
@@ -518,7 +535,7 @@ describe('inline editing', () => {
     const columns: FieldDescription[] = [...editedColumns(), { field: { key: 'text', label: 'Text' }, data: { type: 'text' }, edit: {} }];
     const { table, events } = render(rowsOf(2), {}, columns);
     table.selectRow(table.rows[0]);
-    startEdit(table);
+    table.startEdit();
     const outside = document.getElementById('outside') as Element;
     mouse('mousedown', input(table, 0));
     mouse('click', outside);
@@ -531,7 +548,7 @@ describe('inline editing', () => {
     expect(editorRow(table)).toBeNull();
     expect(events.filter((event) => event.type === 'save')).toHaveLength(0);
     table.selectRow(table.rows[1]);
-    startEdit(table);
+    table.startEdit();
     // past the guard that takes the click opening a popup for a click inside it
     clock.advance(250);
     clickOn(outside);
@@ -542,9 +559,9 @@ describe('inline editing', () => {
     const columns = editedColumns().map((column) => ({ ...column, display: { width: 5 } }));
     const options: DataTableOptions = { columnPriority: [], availableWidth: 400 };
     const { table } = render(rowsOf(3), options, columns);
-    expect(table.headerBlock?.querySelectorAll('th')).toHaveLength(4);
+    expect(table.blocks.header?.querySelectorAll('th')).toHaveLength(4);
     table.selectRow(table.rows[2]);
-    startEdit(table);
+    table.startEdit();
     input(table, 0).value = 'typed';
     table.resize({ width: 200, height: 300 });
     table.refresh();
@@ -552,9 +569,9 @@ describe('inline editing', () => {
     expect(bodyRows(table).indexOf(editorRow(table) as HTMLTableRowElement)).toBe(2);
     expect(input(table, 0).value).toBe('typed');
     expect(classesOf(table)).toEqual(['-', '-', '-']);
-    cancelEdit(table);
+    table.cancelEdit();
     expect(options.availableWidth).toBe(200);
-    expect(table.headerBlock?.querySelectorAll('th')).toHaveLength(2);
+    expect(table.blocks.header?.querySelectorAll('th')).toHaveLength(2);
     expect(classesOf(table)).toEqual(['-', '-', 'focus']);
   });
 
@@ -562,13 +579,13 @@ describe('inline editing', () => {
     const options: DataTableOptions = { readOnly: true };
     const { table, events } = render(rowsOf(2, (i) => ({ readOnly: i === 1 })), options, editedColumns());
     table.selectRow(table.rows[0]);
-    startEdit(table);
+    table.startEdit();
     options.readOnly = false;
     table.selectRow(table.rows[1]);
-    startEdit(table);
+    table.startEdit();
     table.selectRow(table.rows[0]);
-    startEdit(table);
-    startEdit(table, table.rows[1]);
+    table.startEdit();
+    table.startEdit(table.rows[1]);
     expect(events.filter((event) => event.type === 'editStart')).toHaveLength(1);
   });
 
@@ -576,7 +593,7 @@ describe('inline editing', () => {
     const { table } = render(rowsOf(2), { editOnOpen: true }, editedColumns());
     mouse('dblclick', cellOf(table, 1, 1));
     expect(document.activeElement).toBe(input(table, 1));
-    cancelEdit(table);
+    table.cancelEdit();
     table.options.editOnOpen = false;
     table.options.clickEdits = true;
     clickOn(cellOf(table, 0, 0));
@@ -593,7 +610,7 @@ describe('dialog editing', () => {
     owner.render(document.body);
     const { table, events } = render(rowsOf(3), { editInDialog: true, owner }, editedColumns());
     table.selectRow(table.rows[1]);
-    startEdit(table);
+    table.startEdit();
     const dialog = table.editDialog;
     expect(dialog?.isVisible()).toBe(true);
     expect(dialog?.getTitle()).toBe('Edit ');
@@ -618,7 +635,7 @@ describe('dialog editing', () => {
 
   it('keeps the dialog open on a failed OK, and ends the edit however the dialog hides', () => {
     const { table, events } = render(rowsOf(2), { editInDialog: true }, editedColumns());
-    startNewRow(table, new Row({ id: 'n' }));
+    table.startNewRow(new Row({ id: 'n' }));
     expect(table.editDialog?.getTitle()).toBe('Create');
     table.editDialog?.select('ok');
     expect(table.editDialog?.isVisible()).toBe(true);

@@ -7,10 +7,11 @@ import { readHostileStrings, useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 import { press } from '../toolkit/testing.ts';
-import { type DataTableCallbacks, type DataTableOptions, getFocusRow, rowOfElement, saveEdit, startEdit } from './data-table.ts';
+import type { DataTableCallbacks, DataTableOptions } from './data-table.ts';
 import { resetWidgetEnvironment } from './environment.ts';
-import type { FieldDescription, GroupPart } from './fields.ts';
-import { EXPAND_KEY, GroupedTable, groupTableEvents, SummaryGroupedTable, toggleGroup } from './grouped-table.ts';
+import { type FieldDescription, type GroupPart, readField } from './fields.ts';
+import type { TableRow } from './table-types.ts';
+import { EXPAND_KEY, GroupedTable, groupTableEvents, SummaryGroupedTable } from './grouped-table.ts';
 
 const hostile = readHostileStrings();
 const OPEN_KEY = 'expandedTags_';
@@ -71,7 +72,7 @@ const amountColumn = (group: GroupPart = { onLeaf: true, aggregate: 'sum' }): Fi
 
 function render(
   kind: Kind,
-  rows: unknown[],
+  rows: TableRow[],
   options: DataTableOptions = {},
   columns: FieldDescription[] = [nameColumn({ onHeader: true, onLeaf: true, aggregate: 'same' }), amountColumn()],
   callbacks: DataTableCallbacks | null = null,
@@ -87,11 +88,11 @@ function render(
 }
 
 function bodyRows(table: AnyTable): HTMLTableRowElement[] {
-  return [...(table.bodyTable?.tBodies[0].rows ?? [])];
+  return [...(table.blocks.bodyTable?.tBodies[0].rows ?? [])];
 }
 
 function elementOf(table: AnyTable, row: unknown): HTMLTableRowElement {
-  const element = bodyRows(table).find((candidate) => rowOfElement(table, candidate) === row);
+  const element = bodyRows(table).find((candidate) => table.rowOfElement(candidate) === row);
   if (!element) throw new Error('row not on the page');
   return element;
 }
@@ -145,16 +146,16 @@ describe('grouping rows', () => {
     expect(names(table.getData())).toEqual(shown);
     expect(seen).toEqual([table.topRows]);
     const groupRow = table.topRows[0];
-    expect(groupRow.children).toEqual(kind === 'grouped' ? [c] : [a, c]);
-    expect(groupRow.expanded).toBe(stored.includes('g1'));
-    expect(c.parent).toBe(groupRow);
+    expect(table.childrenOf(groupRow)).toEqual(kind === 'grouped' ? [c] : [a, c]);
+    expect(table.isExpanded(groupRow)).toBe(stored.includes('g1'));
+    expect(table.parentOf(c)).toBe(groupRow);
     // a row without value, and a group of one row, stay single rows
-    for (const single of [b, d]) expect([single.parent, single.children]).toEqual([undefined, undefined]);
+    for (const single of [b, d]) expect([table.parentOf(single), table.childrenOf(single)]).toEqual([null, []]);
     if (kind === 'summary') {
       expect(groupRow).toBeInstanceOf(Row);
-      expect(groupRow.id).toMatch(/^\d{17}$/);
-      expect(groupRow.id).not.toBe(a.id);
-      expect(a.parent).toBe(groupRow);
+      expect((groupRow as Row).id).toMatch(/^\d{17}$/);
+      expect((groupRow as Row).id).not.toBe(a.id);
+      expect(table.parentOf(a)).toBe(groupRow);
     }
   });
 
@@ -173,22 +174,22 @@ describe('grouping rows', () => {
     const { table } = render(kind, rows, { sort: { key: 'amount', descending } });
     // the grouped table's group row shows 5 (its sub-rows), the summary row 15 (all rows); B has 12
     expect(names(table.topRows)).toEqual(top);
-    expect(names(table.topRows.find((row) => row.children).children)).toEqual(sub);
+    expect(names(table.childrenOf(table.topRows.find((row) => table.hasSubRows(row))))).toEqual(sub);
   });
 
-  it('takes the group members off rows that leave their group, and never lets a clone or JSON carry them', () => {
+  it('keeps the display tree off the rows, their clones and their JSON, and lets a regrouped row leave its group', () => {
     const rows = fourRows();
     const [a, , c] = rows;
     localStore.set(OPEN_KEY, ['g1'], true, true);
     const { table } = render('grouped', rows);
-    expect(Object.keys(a)).not.toContain('children');
-    expect(Object.keys(c)).not.toContain('parent');
-    expect(c.clone().parent).toBeUndefined();
+    expect([table.parentOf(c), table.childrenOf(a), table.isExpanded(a)]).toEqual([a, [c], true]);
+    for (const row of rows) expect(Reflect.ownKeys(row)).toEqual(['id', 'g', 'name', 'amount']);
+    expect(table.parentOf(c.clone())).toBeNull();
     expect(JSON.parse(JSON.stringify(c))).toEqual({ id: '3', g: 'g1', name: 'C', amount: 4 });
     c.g = 'g3';
     table.setData(rows);
     table.refresh();
-    expect([a.children, a.expanded, c.parent]).toEqual([undefined, undefined, undefined]);
+    expect([table.childrenOf(a), table.isExpanded(a), table.parentOf(c)]).toEqual([[], false, null]);
     expect(names(table.getData())).toEqual(['A', 'B', 'C', 'D']);
   });
 });
@@ -222,12 +223,12 @@ describe('aggregating', () => {
     const column: FieldDescription = { field: { key: 'v', label: 'V' }, data: { type, isArray }, group: { onLeaf: true, aggregate } };
     // summary: the new row is derived from all rows of the group
     const summary = render('summary', [new Row({ id: '1', g: 'g', v: first }), new Row({ id: '2', g: 'g', v: second })], {}, [column]).table;
-    expect(summary.topRows[0].get('v')).toEqual(expected === KEEP ? undefined : expected);
+    expect(readField(summary.topRows[0], 'v')).toEqual(expected === KEEP ? undefined : expected);
     // grouped: the first row heads the group, and shows what its sub-rows give; its own value stays
     const own = new Row({ id: '0', g: 'g', v: 'own' });
     const grouped = render('grouped', [own, new Row({ id: '1', g: 'g', v: first }), new Row({ id: '2', g: 'g', v: second })], {}, [column]).table;
     expect(grouped.topRows[0]).toBe(own);
-    expect(grouped.displayRow(own).get('v')).toEqual(expected === KEEP ? 'own' : expected);
+    expect(readField(grouped.displayRow(own), 'v')).toEqual(expected === KEEP ? 'own' : expected);
     expect(own.v).toBe('own');
   });
 
@@ -248,7 +249,7 @@ describe('aggregating', () => {
       },
     ];
     const rows = [new Row({ id: '1', g: 'g', x: 1, y: 10, p: 2, q: 'first', others: 'a' }), new Row({ id: '2', g: 'g', x: 2, y: 20, p: 4, q: 'second', others: 'a' })];
-    const summary = render('summary', rows, {}, columns).table.topRows[0];
+    const summary = render('summary', rows, {}, columns).table.topRows[0] as Row;
     expect([summary.x, summary.y, summary.p, summary.q, summary.others]).toEqual([3, 30, 3, 'first', undefined]);
   });
 
@@ -277,7 +278,7 @@ describe('showing group rows', () => {
     expect(cells(a)).toEqual(['<i class="tamsox-datatable-icon icon-expand"></i>', 'A', '-4', 'n1']);
     // the sign of what the group row shows
     expect(elementOf(table, a).cells[2].className).toContain('tamsox-dataform-negative');
-    toggleGroup(table, elementOf(table, a));
+    table.toggleGroup(elementOf(table, a));
     expect(cells(a)).toEqual(['<i class="tamsox-datatable-icon icon-collapse"></i>', 'A', '&nbsp;', 'n1']);
     expect(cells(c)).toEqual(['<div class="tamsox-datatable-icon-sub"></div>', '&nbsp;', '-4', 'n2']);
     for (const cell of elementOf(table, c).cells) expect(cell.classList.contains('tamsox-datatable-sub')).toBe(true);
@@ -294,7 +295,7 @@ describe('showing group rows', () => {
     const { table } = render('grouped', fourRows(), options);
     expect(table.fields.map((column) => column.field?.key)).toEqual([EXPAND_KEY, 'name', 'amount']);
     expect(options.columnPriority).toEqual([EXPAND_KEY, 'amount', 'name']);
-    expect(table.headerBlock?.querySelector('th')?.getAttribute('style')).toBe('width:1em');
+    expect(table.blocks.header?.querySelector('th')?.getAttribute('style')).toBe('width:1em');
     table.refresh();
     expect(table.fields.filter((column) => column.field?.key === EXPAND_KEY)).toHaveLength(1);
   });
@@ -347,7 +348,7 @@ describe('opening and closing groups', () => {
     const rows = [new Row({ id: '5', g: 'g2', name: 'D1' }), new Row({ id: '6', g: 'g2', name: 'D2' }), ...fourRows()];
     const { table, events } = render('grouped', rows);
     expect(names(table.getData())).toEqual(['D1', 'D2', 'D', 'A', 'B']);
-    table.selectRow(table.getData().find((row) => row.name === selected));
+    table.selectRow((table.getData() as Row[]).find((row) => row.name === selected) ?? null);
     press(' ');
     expect(events.some((event) => event.type === 'toggle')).toBe(toggles);
     expect(openGroups()).toEqual(toggles ? ['other', 'g2', 'g1'] : ['other', 'g2']);
@@ -358,8 +359,8 @@ describe('opening and closing groups', () => {
     const rows = fourRows();
     const { table, events } = render('grouped', rows, {}, columns);
     table.selectRow(rows[1]);
-    startEdit(table);
-    toggleGroup(table, elementOf(table, rows[0]));
+    table.startEdit();
+    table.toggleGroup(elementOf(table, rows[0]));
     expect(openGroups()).toBeUndefined();
     expect(events.some((event) => event.type === 'toggle')).toBe(false);
   });
@@ -403,7 +404,7 @@ describe('selection across levels', () => {
       new Row({ id: '7', g: '', name: 'F' }),
     ];
     const setup = render(kind, rows);
-    return { ...setup, row: (name) => setup.table.getData().find((row) => row.name === name) };
+    return { ...setup, row: (name) => (setup.table.getData() as Row[]).find((row) => row.name === name) };
   }
 
   it.each<[string, string, MouseEventInit, string, string[]]>([
@@ -428,7 +429,7 @@ describe('selection across levels', () => {
     table.selectRow(row('A'));
     table.selectRow(row('E'), { add: true });
     expect(names(table.selection)).toEqual(['A', 'C1', 'C2', 'B', 'D']);
-    expect(getFocusRow(table)).toBe(row('D'));
+    expect(table.focusRow()).toBe(row('D'));
   });
 
   it.each<[string, string, string, string[], boolean]>([
@@ -451,7 +452,7 @@ describe('selection across levels', () => {
     press('ArrowDown', null, { shiftKey: true });
     press('ArrowDown', null, { shiftKey: true });
     expect(names(table.selection)).toEqual(['B', 'D', 'E', 'F']);
-    expect(getFocusRow(table)).toBe(row('F'));
+    expect(table.focusRow()).toBe(row('F'));
   });
 
   it('shows a selected group row as focus and its open sub-rows as selected', () => {
@@ -475,10 +476,10 @@ describe('selection across levels', () => {
     ['summary', ['[g2]', 'B'], false, ['D', 'E', 'B']],
   ])('%s table expands %j (with siblings %s) to %j', (kind, selected, withSiblings, expected) => {
     const { table, row } = sevenRows(kind);
-    const pick = (name: string): any => (name.startsWith('[') ? table.topRows.find((top) => `[${top.g}]` === name && top.children) : row(name));
+    const pick = (name: string): any => (name.startsWith('[') ? table.topRows.find((top) => `[${String((top as Row).g)}]` === name && table.hasSubRows(top)) : row(name));
     const list = selected.map(pick);
     expect(names(table.expandToGroups(list, withSiblings))).toEqual(expected);
-    table.selection = list;
+    table.setSelectedRows(list);
     if (!withSiblings) expect(names(table.getSelection())).toEqual(expected);
   });
 
@@ -516,17 +517,17 @@ describe('editing rows of a group', () => {
     const { table, events } = render('grouped', rows, {}, columns());
     expect(elementOf(table, a).cells[2].textContent).toBe('sub');
     table.selectRow(a);
-    startEdit(table);
+    table.startEdit();
     expect(control(table, 'amount').value).toBe('own');
     expect(control(table, 'note').style.visibility).toBe('hidden');
     control(table, 'name').value = 'A2';
-    saveEdit(table);
+    table.saveEdit();
     const save = events.find((event) => event.type === 'save');
     expect(save?.before).toBe(a);
     expect(save?.after).toMatchObject({ name: 'A2', amount: 'own', note: 'a' });
     expect(a).toMatchObject({ name: 'A', amount: 'own' });
     table.selectRow(c);
-    startEdit(table);
+    table.startEdit();
     expect(control(table, 'name').style.visibility).toBe('hidden');
     expect([control(table, 'amount').value, control(table, 'note').value]).toEqual(['sub', 'c']);
   });
@@ -573,18 +574,18 @@ describe('stored records', () => {
     const steps: [string, () => void][] = [
       ['open', () => clickOn(arrowOf(table, table.topRows[0]))],
       ['open another', () => clickOn(arrowOf(table, table.topRows[1]))],
-      ['select a sub-row', () => clickOn(elementOf(table, table.topRows[0].children[1]).cells[1])],
-      ['select with Ctrl', () => clickOn(elementOf(table, table.topRows[0].children[0]).cells[1], { ctrlKey: true })],
+      ['select a sub-row', () => clickOn(elementOf(table, table.childrenOf(table.topRows[0])[1]).cells[1])],
+      ['select with Ctrl', () => clickOn(elementOf(table, table.childrenOf(table.topRows[0])[0]).cells[1], { ctrlKey: true })],
       ['select with Shift', () => clickOn(elementOf(table, table.topRows[2]).cells[1], { shiftKey: true })],
       ['select with Shift+Down', () => press('ArrowDown', null, { shiftKey: true })],
       ['close with Space', () => press(' ')],
       ['select all', () => table.selectAll()],
       ['expand the selection', () => table.expandToGroups(table.selection, true)],
       ...[1, 2, 3, 4, 5, 7].flatMap((cell): [string, () => void][] => [
-        [`sort by column ${cell}`, () => mouse('click', table.headerBlock?.querySelectorAll('th')[cell] as Element)],
-        [`sort again by column ${cell}`, () => mouse('click', table.headerBlock?.querySelectorAll('th')[cell] as Element)],
+        [`sort by column ${cell}`, () => mouse('click', table.blocks.header?.querySelectorAll('th')[cell] as Element)],
+        [`sort again by column ${cell}`, () => mouse('click', table.blocks.header?.querySelectorAll('th')[cell] as Element)],
       ]),
-      ['close', () => clickOn(arrowOf(table, table.topRows.find((row) => row.expanded)))],
+      ['close', () => clickOn(arrowOf(table, table.topRows.find((row) => table.isExpanded(row))))],
       ['reload', () => (table.setData(transactionsOf('a1')), table.refresh())],
     ];
     for (const [step, run] of steps) {
@@ -592,8 +593,8 @@ describe('stored records', () => {
       expect(stored(), step).toBe(before);
     }
     // what the group rows showed was derived all along: a summed quantity and no date
-    const shown = table.topRows.find((row) => row.children);
-    expect(table.displayRow(shown).get('date')).toBeNull();
+    const shown = table.topRows.find((row) => table.hasSubRows(row)) as TableRow;
+    expect(readField(table.displayRow(shown), 'date')).toBeNull();
     expect(storedAccount('a1').transactions).toBe(table.sourceRows);
   });
 });

@@ -151,5 +151,6 @@ export {
   type TableEventType,
   type TableGroupOptions,
   tableEvents,
+  type TableRow,
 } from './data-table.ts';
 export { GroupedTable, groupTableEvents, SummaryGroupedTable } from './grouped-table.ts';
