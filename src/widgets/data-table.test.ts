@@ -1,60 +1,25 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readHostileStrings } from '../core/testing.ts';
 import { Component } from '../toolkit/component.ts';
 import { fakeSize, press } from '../toolkit/testing.ts';
 import { DataTable, type DataTableCallbacks, type DataTableOptions, tableEvents } from './data-table.ts';
-import { resetWidgetEnvironment } from './environment.ts';
 import type { FieldDescription } from './fields.ts';
 import type { Picker } from './picker.ts';
 import './pickers.ts';
+import { disposeAfterTest, Rec, rowsOf, useWidgetPage } from './testing.ts';
 
 const hostile = readHostileStrings();
-
-/** A record as the table sees one: values by key, a clone, flags as members. */
-class Row {
-  [key: string]: unknown;
-  constructor(values: Record<string, unknown>) {
-    Object.assign(this, values);
-  }
-  get(key: string): unknown {
-    return this[key];
-  }
-  set(key: string, value: unknown): void {
-    this[key] = value;
-  }
-  clone(): Row {
-    return new Row({ ...this });
-  }
-}
-
-function rowsOf(count: number, more: (i: number) => Record<string, unknown> = () => ({})): Row[] {
-  return Array.from({ length: count }, (_v, i) => new Row({ id: String(i + 1), name: `row ${i + 1}`, amount: i, ...more(i) }));
-}
 
 const nameColumn = (): FieldDescription => ({ field: { key: 'name', label: 'Name' }, data: { type: 'string', sort: true } });
 const amountColumn = (): FieldDescription => ({ field: { key: 'amount', label: 'Amount' }, data: { type: 'number', sort: true } });
 
-let clock: FakeClock;
-let tables: DataTable[] = [];
+const clock = useWidgetPage(5_000_000);
 let holder: HTMLElement;
 
 beforeEach(() => {
-  useLocale('en');
-  clock = new FakeClock(5_000_000);
-  setClock(clock);
   document.body.innerHTML = '<div id="holder"></div><input id="search"><textarea id="notes"></textarea><p id="outside">outside</p>';
   holder = document.getElementById('holder') as HTMLElement;
-});
-
-afterEach(() => {
-  for (const table of tables) table.dispose();
-  tables = [];
-  setClock(systemClock);
-  resetWidgetEnvironment();
-  document.body.innerHTML = '';
 });
 
 interface Setup {
@@ -63,13 +28,13 @@ interface Setup {
 }
 
 function render(
-  rows: Row[],
+  rows: Rec[],
   options: DataTableOptions = {},
   columns: FieldDescription[] = [nameColumn(), amountColumn()],
   callbacks: DataTableCallbacks | null = null,
 ): Setup {
   const table = new DataTable(rows, options, columns, callbacks);
-  tables.push(table);
+  disposeAfterTest(table);
   table.render(holder);
   const events: Setup['events'] = [];
   for (const type of tableEvents) table.listen(type, (event) => events.push({ ...event, type }));
@@ -95,7 +60,7 @@ function clickOn(target: Element, init: MouseEventInit = {}): void {
 }
 
 function names(rows: readonly unknown[]): unknown[] {
-  return rows.map((row) => (row as Row).name);
+  return rows.map((row) => (row as Rec).name);
 }
 
 function classesOf(table: DataTable): string[] {
@@ -126,7 +91,7 @@ describe('construction and preparation', () => {
       }
     }
     const table = new Counted(rowsOf(3), { initialSelection: { key: 'id', values: ['2'] } });
-    tables.push(table);
+    disposeAfterTest(table);
     expect([prepared, table.getData(), table.selection]).toEqual([[], [], []]);
     expect(table.prepare()).toBe(table);
     table.prepare();
@@ -136,7 +101,7 @@ describe('construction and preparation', () => {
     expect(prepared).toEqual(['counted']);
     expect(bodyRows(table)).toHaveLength(3);
     const unprepared = new DataTable(rowsOf(2));
-    tables.push(unprepared);
+    disposeAfterTest(unprepared);
     unprepared.render(holder);
     expect(names(unprepared.getData())).toEqual(['row 1', 'row 2']);
   });
@@ -144,7 +109,7 @@ describe('construction and preparation', () => {
 
 describe('rendering', () => {
   it('shows hostile texts as text in cells, labels and alternative keys, escaped once', () => {
-    const rows = hostile.text.map((text, i) => new Row({ id: String(i), name: text, note: text, link: hostile.addresses[i % hostile.addresses.length] }));
+    const rows = hostile.text.map((text, i) => new Rec({ id: String(i), name: text, note: text, link: hostile.addresses[i % hostile.addresses.length] }));
     const columns: FieldDescription[] = [
       { field: { key: 'name', label: hostile.text[0] }, data: { type: 'string' } },
       { field: { key: 'note', keys: ['note', 'name'], labels: [hostile.text[1], hostile.text[4]] }, data: { type: 'text' }, display: { text: true } },
@@ -174,7 +139,7 @@ describe('rendering', () => {
       nameColumn(),
     ];
     const { table } = render(rows, { zebra: true, separators: true, sort: { key: 'amount', descending: true } }, columns, {
-      valueClass: (row) => ((row as Row).amount === 1 ? 'top' : ''),
+      valueClass: (row) => ((row as Rec).amount === 1 ? 'top' : ''),
     });
     expect(bodyRows(table).map((row) => row.className)).toEqual(['tamsox-datatable-even', 'tamsox-datatable-odd', 'tamsox-datatable-even']);
     expect(bodyRows(table).map((row) => row.cells[0].innerHTML)).toEqual([
@@ -195,7 +160,7 @@ describe('rendering', () => {
   });
 
   it('shows fitted-out values below their fallback column, joined, leaving out empty ones', () => {
-    const rows = [new Row({ id: '1', date: 'today', note: 'a note', place: '', city: 'Lyon' })];
+    const rows = [new Rec({ id: '1', date: 'today', note: 'a note', place: '', city: 'Lyon' })];
     const columns: FieldDescription[] = [
       { field: { key: 'date', label: 'Date' }, display: { width: 6 } },
       { field: { key: 'note', label: 'Note' }, display: { width: 6, fallback: 'date' } },
@@ -251,8 +216,8 @@ describe('paging', () => {
 
 describe('sorting from the header', () => {
   it('sorts ascending, descending, then back to the order after prepareRow', () => {
-    const rows = [new Row({ id: '1', name: 'b' }), new Row({ id: '2', name: 'c' }), new Row({ id: '3', name: 'a' })];
-    const { table, events } = render(rows, {}, [nameColumn()], { prepareRow: (row) => ((row as Row).name = `${(row as Row).name}!`) });
+    const rows = [new Rec({ id: '1', name: 'b' }), new Rec({ id: '2', name: 'c' }), new Rec({ id: '3', name: 'a' })];
+    const { table, events } = render(rows, {}, [nameColumn()], { prepareRow: (row) => ((row as Rec).name = `${(row as Rec).name}!`) });
     const header = table.blocks.header?.querySelector('th') as Element;
     const shown = (): unknown[] => names(table.getData());
     mouse('click', header);
@@ -267,20 +232,20 @@ describe('sorting from the header', () => {
 
   it('keeps the order of rows of one day unless exactTime is set, and puts rows without a date last', () => {
     const rows = [
-      new Row({ id: '1', when: new Date(2024, 4, 2, 16) }),
-      new Row({ id: '2', when: null }),
-      new Row({ id: '3', when: new Date(2024, 4, 2, 9) }),
-      new Row({ id: '4', when: new Date(2024, 4, 1, 23) }),
+      new Rec({ id: '1', when: new Date(2024, 4, 2, 16) }),
+      new Rec({ id: '2', when: null }),
+      new Rec({ id: '3', when: new Date(2024, 4, 2, 9) }),
+      new Rec({ id: '4', when: new Date(2024, 4, 1, 23) }),
     ];
     const columns: FieldDescription[] = [{ field: { key: 'when' }, data: { type: 'date', sort: true } }];
-    const ids = (table: DataTable): unknown[] => table.getData().map((row) => (row as Row).id);
+    const ids = (table: DataTable): unknown[] => table.getData().map((row) => (row as Rec).id);
     expect(ids(render(rows, { sort: { key: 'when' } }, columns).table)).toEqual(['4', '1', '3', '2']);
     expect(ids(render(rows, { sort: { key: 'when', exactTime: true } }, columns).table)).toEqual(['4', '3', '1', '2']);
     expect(ids(render(rows, { sort: { key: 'when', descending: true } }, columns).table)).toEqual(['2', '1', '3', '4']);
   });
 
   it('takes another key from the header select and fires "column"', () => {
-    const rows = [new Row({ id: '1', name: 'n', other: 'o' })];
+    const rows = [new Rec({ id: '1', name: 'n', other: 'o' })];
     const column: FieldDescription = { field: { key: 'name', keys: ['name', 'other'], labels: ['Name', 'Other'] } };
     const { table, events } = render(rows, {}, [column]);
     const select = table.blocks.header?.querySelector('select') as HTMLSelectElement;
@@ -301,7 +266,7 @@ describe('selection by keyboard', () => {
     table.selectRow(table.rows[1]);
     for (let i = 0; i < 3; i++) press('ArrowDown', null, { shiftKey: true });
     expect(names(table.selection)).toEqual(['row 2', 'row 3', 'row 4', 'row 5']);
-    expect((table.focusRow() as Row).name).toBe('row 5');
+    expect((table.focusRow() as Rec).name).toBe('row 5');
     press('ArrowUp', null, { shiftKey: true });
     expect(names(table.selection)).toEqual(['row 2', 'row 3', 'row 4']);
     expect(classesOf(table).slice(0, 5)).toEqual(['-', 'select', 'select', 'focus', '-']);
@@ -328,7 +293,7 @@ describe('selection by keyboard', () => {
     table.selectRow(table.rows[2]);
     press('Enter');
     press('Enter', null, { ctrlKey: true });
-    expect(events.filter((event) => event.type === 'open').map((event) => (event.row as Row | undefined)?.name)).toEqual([undefined, 'row 3']);
+    expect(events.filter((event) => event.type === 'open').map((event) => (event.row as Rec | undefined)?.name)).toEqual([undefined, 'row 3']);
   });
 
   it('clears the selection with Escape, then the marks, firing "unselect" and "unmark"', () => {
@@ -396,7 +361,7 @@ describe('selection by mouse', () => {
     clickOn(cellOf(table, 1));
     expect(table.selection).toEqual([]);
     const selects = events.filter((event) => event.type === 'select');
-    expect(selects.map((event) => (event.row as Row).name)).toEqual(['row 2', 'row 2']);
+    expect(selects.map((event) => (event.row as Rec).name)).toEqual(['row 2', 'row 2']);
     clickOn(cellOf(table, 1));
     mouse('dblclick', cellOf(table, 1));
     expect(names(table.selection)).toEqual(['row 2']);
@@ -410,7 +375,7 @@ describe('selection by mouse', () => {
     const cell = cellOf(table, 2);
     expect(mouse('contextmenu', cell, { clientX: 40, clientY: 70, button: 2 })).toBe(false);
     expect(table.selection).toHaveLength(4);
-    expect(events.map(({ type, x, y, row, target }) => [type, x, y, (row as Row).name, target === cell])).toEqual([
+    expect(events.map(({ type, x, y, row, target }) => [type, x, y, (row as Rec).name, target === cell])).toEqual([
       ['contextmenuStart', 40, 70, 'row 3', true],
     ]);
   });
@@ -498,8 +463,8 @@ describe('inline editing', () => {
     press('Enter', input(table, 0));
     const save = events.find((event) => event.type === 'save');
     expect(save).toMatchObject({ before: table.rows[1], target: table.rows[1] });
-    expect((save?.after as Row).name).toBe('renamed');
-    expect((table.rows[1] as Row).name).toBe('row 2');
+    expect((save?.after as Rec).name).toBe('renamed');
+    expect((table.rows[1] as Rec).name).toBe('row 2');
     expect(editorRow(table)).toBeNull();
     expect(events.map((event) => event.type)).toEqual(['select', 'editStart', 'editEnd', 'save', 'refresh']);
   });
@@ -507,7 +472,7 @@ describe('inline editing', () => {
   it('enters a new row right under the focus row and saves it with no row before and the focus row as target', () => {
     const { table, events } = render(rowsOf(3), {}, editedColumns());
     table.selectRow(table.rows[0]);
-    table.startNewRow(new Row({ id: 'new', name: '', amount: 'x' }));
+    table.startNewRow(new Rec({ id: 'new', name: '', amount: 'x' }));
     expect(bodyRows(table).map((row) => row.classList.contains('tamsox-datatable-editor'))).toEqual([false, true, false, false]);
     input(table, 0).value = 'fresh';
     clickOn(document.getElementById('outside') as Element);
@@ -550,7 +515,7 @@ describe('inline editing', () => {
     table.selectRow(table.rows[1]);
     table.startEdit();
     // past the guard that takes the click opening a popup for a click inside it
-    clock.advance(250);
+    clock().advance(250);
     clickOn(outside);
     expect(events.filter((event) => event.type === 'save')).toHaveLength(1);
   });
@@ -621,13 +586,13 @@ describe('dialog editing', () => {
     expect(names(table.selection)).toEqual(['row 2']);
     input(table, 0).value = 'in dialog';
     dialog?.select('ok');
-    expect(events.filter((event) => event.type === 'save').map((event) => (event.after as Row).name)).toEqual(['in dialog']);
+    expect(events.filter((event) => event.type === 'save').map((event) => (event.after as Rec).name)).toEqual(['in dialog']);
     expect(dialog?.isVisible()).toBe(false);
     clickOn(cellOf(table, 2));
     expect(names(table.selection)).not.toEqual(['row 3']);
     mouse('dblclick', cellOf(table, 2));
     expect(names(table.selection)).toEqual(['row 3']);
-    clock.advance(250);
+    clock().advance(250);
     clickOn(cellOf(table, 1));
     expect(names(table.selection)).toEqual(['row 2']);
     owner.dispose();
@@ -635,7 +600,7 @@ describe('dialog editing', () => {
 
   it('keeps the dialog open on a failed OK, and ends the edit however the dialog hides', () => {
     const { table, events } = render(rowsOf(2), { editInDialog: true }, editedColumns());
-    table.startNewRow(new Row({ id: 'n' }));
+    table.startNewRow(new Rec({ id: 'n' }));
     expect(table.editDialog?.getTitle()).toBe('Create');
     table.editDialog?.select('ok');
     expect(table.editDialog?.isVisible()).toBe(true);

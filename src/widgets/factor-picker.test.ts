@@ -1,23 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
 import { FactorPicker } from './factor-picker.ts';
-import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { useWidgetPage } from './testing.ts';
 
 const hostile = readHostileStrings();
 
-beforeEach(() => {
-  useLocale('en');
-  setClock(new FakeClock(1_000_000));
-});
-
-afterEach(() => {
-  disposeForms();
-  setClock(systemClock);
-  document.body.innerHTML = '';
-});
+useWidgetPage(1_000_000);
 
 const rates = [
   { key: 'std', value: 'Standard' },

@@ -4,23 +4,9 @@
 import { DataForm, type DataFormOptions } from './data-form.ts';
 import type { FieldDescription } from './fields.ts';
 import './pickers.ts';
+import { disposeAfterTest, disposeRegistered } from './testing.ts';
 
-/** A record whose fields are its members. */
-export class Rec {
-  [key: string]: unknown;
-
-  constructor(values: Record<string, unknown> = {}) {
-    Object.assign(this, values);
-  }
-
-  get(key: string): unknown {
-    return this[key];
-  }
-
-  set(key: string, value: unknown): void {
-    this[key] = value;
-  }
-}
+export { Rec } from './testing.ts';
 
 /** A press and a click, as a user's click reaches the page. */
 export function click(target: Element): void {
@@ -37,7 +23,6 @@ export function field(
   return { field: { key, label: key }, data, edit, ...more };
 }
 
-const rendered: DataForm[] = [];
 const detect = DataForm.testNativeInputs;
 
 /** A form rendered into the page; `native` says whether the platform keeps number and date inputs. */
@@ -46,12 +31,12 @@ export function renderForm(fields: FieldDescription[], native = true, options: D
   const form = new DataForm(options, fields);
   DataForm.testNativeInputs = detect;
   form.render(document.body);
-  rendered.push(form);
-  return form;
+  return disposeAfterTest(form);
 }
 
+/** Disposes the forms rendered so far (the page set-up of `testing.ts` does it after each test). */
 export function disposeForms(): void {
-  for (const form of rendered.splice(0)) form.dispose();
+  disposeRegistered();
 }
 
 /** Elements that markup from data must never bring into the page. */

@@ -1,26 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { describe, expect, it } from 'vitest';
+import { readHostileStrings } from '../core/testing.ts';
 import type { ListObject } from './fields.ts';
-import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { useWidgetPage } from './testing.ts';
 import { MultiSelectorPicker } from './multi-selector-picker.ts';
 
 const hostile = readHostileStrings();
-let clock: FakeClock;
-
-beforeEach(() => {
-  useLocale('en');
-  clock = new FakeClock(1_000_000);
-  setClock(clock);
-});
-
-afterEach(() => {
-  disposeForms();
-  setClock(systemClock);
-  document.body.innerHTML = '';
-});
+useWidgetPage(1_000_000);
 
 const days = [
   { key: 'mon', value: 'Monday' },
