@@ -5,7 +5,7 @@ import { Control, type ControlContent, type OpenMenuOptions } from './control.ts
 import type { ToolkitEvent } from './events.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
 import { ListenerTracker } from './listeners.ts';
-import { HeldMenu, Menu, createMark, markMenuHolder, showMenuOpen, type MenuHost } from './menu.ts';
+import { holdingMenu, Menu, createMark, showMenuOpen, type MenuHost } from './menu.ts';
 import { laysOutRightToLeft, placeDropdown, rectOf, viewportOf } from './menu-placement.ts';
 import { popupDebounceMs } from './popup.ts';
 import { isNode } from './dom.ts';
@@ -23,11 +23,10 @@ export const MenuButtonClasses = {
  * or on its own, the open menu takes the focus and gives it back on closing; in a bar that takes
  * no focus (a toolbar) the focus stays where it was.
  */
-export class MenuButton extends Control implements MenuHost {
+export class MenuButton extends holdingMenu(Control) implements MenuHost {
   /** When the menu last closed; -1 while it is open or before it ever closed. */
   lastCloseTime = -1;
 
-  private readonly held: HeldMenu;
   private open = false;
   private focusBefore: Element | null = null;
   private menuTookFocus = false;
@@ -35,11 +34,15 @@ export class MenuButton extends Control implements MenuHost {
 
   constructor(content?: ControlContent, menu?: Menu | null, doc?: Document) {
     super(content, doc);
-    this.held = new HeldMenu(this, this.doc, {
-      attach: (held) => held.listen('action', this.onMenuAction),
-      detach: (held) => held.unlisten('action', this.onMenuAction),
-    });
     if (menu) this.setMenu(menu);
+  }
+
+  protected override menuAttached(menu: Menu): void {
+    menu.listen('action', this.onMenuAction);
+  }
+
+  protected override menuDetached(menu: Menu): void {
+    menu.unlisten('action', this.onMenuAction);
   }
 
   private get menu(): Menu | null {
@@ -59,25 +62,7 @@ export class MenuButton extends Control implements MenuHost {
     element.appendChild(createMark(this.getDom(), MenuButtonClasses.DROPDOWN));
   }
 
-  override decorate(element: HTMLElement): void {
-    super.decorate(element);
-    markMenuHolder(element);
-  }
-
   // ---- the menu
-
-  getMenu(): Menu {
-    return this.held.get();
-  }
-
-  setMenu(menu: Menu): void {
-    this.held.set(menu);
-  }
-
-  /** Adds an item to the end of the menu. */
-  addItem(control: Control): void {
-    this.held.addItem(control);
-  }
 
   getItemCount(): number {
     return this.menu ? this.menu.getControls().length : 0;
@@ -196,18 +181,6 @@ export class MenuButton extends Control implements MenuHost {
   override containsNode(node: Node | null): boolean {
     if (super.containsNode(node)) return true;
     return this.open && !!this.menu && this.menu.containsNode(node);
-  }
-
-  // ---- states that close the menu
-
-  override setEnabled(enabled: boolean): void {
-    if (!enabled) this.closeMenu(false);
-    super.setEnabled(enabled);
-  }
-
-  override setVisible(visible: boolean): void {
-    if (!visible) this.closeMenu(false);
-    super.setVisible(visible);
   }
 
   // ---- events

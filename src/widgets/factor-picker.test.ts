@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
 import { FactorPicker } from './factor-picker.ts';
-import { click, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, loadField, Rec, renderForm } from './form-testing.ts';
 import { useWidgetPage } from './testing.ts';
 
 const hostile = readHostileStrings();
@@ -22,11 +22,7 @@ function factorForm(value: unknown, dataType = 'number', items: unknown[] = rate
   items.forEach((item, index) => {
     if ((item as { isReadOnly?: boolean }).isReadOnly) objects[index].isReadOnly = true;
   });
-  const record = new Rec({ rates: value });
-  form.load(record);
-  const picker = form.pickers[0] as FactorPicker;
-  const input = form.controls[0] as HTMLInputElement;
-  return { form, record, picker, input };
+  return loadField<FactorPicker>(form, new Rec({ rates: value }));
 }
 
 function boxes(picker: FactorPicker): HTMLInputElement[] {

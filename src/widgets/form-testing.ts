@@ -4,7 +4,7 @@
 import { DataForm, type DataFormOptions } from './data-form.ts';
 import type { FieldDescription } from './fields.ts';
 import './pickers.ts';
-import { disposeAfterTest, disposeRegistered } from './testing.ts';
+import { disposeAfterTest, disposeRegistered, type Rec } from './testing.ts';
 
 export { Rec } from './testing.ts';
 
@@ -32,6 +32,12 @@ export function renderForm(fields: FieldDescription[], native = true, options: D
   DataForm.testNativeInputs = detect;
   form.render(document.body);
   return disposeAfterTest(form);
+}
+
+/** Loads the record into a form of one field and hands out that field's picker and control. */
+export function loadField<P>(form: DataForm, record: Rec): { form: DataForm; record: Rec; picker: P; input: HTMLInputElement } {
+  form.load(record);
+  return { form, record, picker: form.pickers[0] as P, input: form.controls[0] as HTMLInputElement };
 }
 
 /** Disposes the forms rendered so far (the page set-up of `testing.ts` does it after each test). */

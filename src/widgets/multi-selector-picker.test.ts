@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readHostileStrings } from '../core/testing.ts';
 import type { ListObject } from './fields.ts';
-import { click, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, loadField, Rec, renderForm } from './form-testing.ts';
 import { useWidgetPage } from './testing.ts';
 import { MultiSelectorPicker } from './multi-selector-picker.ts';
 
@@ -19,11 +19,7 @@ function selectorForm(value: unknown, orderable = false, items: unknown[] = days
   const form = renderForm([
     field('days', { type: 'string', isArray: true }, { type: 'selector', multiple: true, orderable }, { list: { items } }),
   ]);
-  const record = new Rec({ days: value });
-  form.load(record);
-  const picker = form.pickers[0] as MultiSelectorPicker;
-  const input = form.controls[0] as HTMLInputElement;
-  return { form, record, picker, input };
+  return loadField<MultiSelectorPicker>(form, new Rec({ days: value }));
 }
 
 function itemElements(picker: MultiSelectorPicker): HTMLElement[] {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readHostileStrings } from '../core/testing.ts';
 import type { Dialog } from '../toolkit/dialog.ts';
-import { click, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, loadField, Rec, renderForm } from './form-testing.ts';
 import { useWidgetPage } from './testing.ts';
 import { TextPicker } from './text-picker.ts';
 
@@ -11,11 +11,7 @@ const clock = useWidgetPage(new Date(2015, 2, 4, 10, 30, 5).getTime());
 
 function textForm(type: string, value: unknown) {
   const form = renderForm([field('note', { type })]);
-  const record = new Rec({ note: value });
-  form.load(record);
-  const picker = form.pickers[0] as TextPicker;
-  const input = form.controls[0] as HTMLInputElement;
-  return { form, record, picker, input };
+  return loadField<TextPicker>(form, new Rec({ note: value }));
 }
 
 describe('TextPicker', () => {
