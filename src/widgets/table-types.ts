@@ -13,6 +13,8 @@ import type { DataFormCallbacks } from './value-html.ts';
  * as members or through `get`. Tables never write into a row; only the edit's working copy changes.
  */
 export interface TableRow {
+  /** The record's id, where it has one: the views find and move rows by it. */
+  readonly id?: unknown;
   get?(key: string): unknown;
   set?(key: string, value: unknown): void;
   clone?(): TableRow;
