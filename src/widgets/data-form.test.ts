@@ -344,8 +344,9 @@ describe('save', () => {
     vi.stubEnv('MODE', 'production');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     unregisterPicker('tree');
+    unregisterPicker('richText');
     try {
-      // the rich-text editors are not built: an editor field works as its plain text box
+      // an editor field without its picker works as its plain text box
       const form = makeForm([
         field('v', { type: 'string', isArray: true }, { type: 'selector', multiple: true }, { list: { ...letters, grouped: true } }),
         field('html', { type: 'text', isArray: true }, { type: 'editor' }),

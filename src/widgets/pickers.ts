@@ -8,6 +8,7 @@ import { visibleListValues } from './fields.ts';
 import { FormPicker } from './form-picker.ts';
 import { ListPicker } from './list-picker.ts';
 import { MultiSelectorPicker } from './multi-selector-picker.ts';
+import { EmbeddedEditorPicker, RichTextPicker } from './rich-text-picker.ts';
 import { TextPicker } from './text-picker.ts';
 import { groupIntoTree } from './tree.ts';
 import { TreePicker } from './tree-picker.ts';
@@ -19,6 +20,8 @@ export function registerStandardPickers(): void {
   registerPicker('factor', (options, field) => new FactorPicker(options, field.list?.objects ?? []));
   registerPicker('list', (options, field) => new ListPicker(options, visibleListValues(field)));
   registerPicker('text', (options) => new TextPicker(options));
+  registerPicker('richText', (options) => new RichTextPicker(options));
+  registerPicker('embeddedEditor', (options) => new EmbeddedEditorPicker(options));
   registerPicker('form', (options, field) => new FormPicker(options, field.sub?.subFields ?? []));
   registerPicker('custom', (options, field) => new CustomListPicker(options, field.sub?.subFields ?? []));
 }
