@@ -16,13 +16,18 @@ import { customizeTaglistForm, taglistFields } from './taglist.ts';
 
 export type { MailFormHost } from './mail.ts';
 
+/** Whether the record's type has a property form. */
+export function hasPropertyForm(record: unknown): boolean {
+  return [Folder, Account, Taglist, Mail, Report, Extension].some((cls) => record instanceof cls);
+}
+
 /** The form's fields for the record's type, completed; none for a type without a property form. */
-export function buildPropertyFields(record: unknown, parent: Folder | null, keywords: readonly string[] = []): FieldDescription[] | null {
+export function buildPropertyFields(record: unknown, parent: Folder | null): FieldDescription[] | null {
   let fields: FieldDescription[];
   if (record instanceof Folder) fields = folderFields(record);
   else if (record instanceof Account) fields = accountFields(record);
   else if (record instanceof Taglist) fields = taglistFields(record);
-  else if (record instanceof Mail) fields = mailFields(record, keywords);
+  else if (record instanceof Mail) fields = mailFields(record);
   else if (record instanceof Report) fields = reportFields(record, parent);
   else if (record instanceof Extension) fields = extensionFields(record, parent);
   else return null;
@@ -52,8 +57,6 @@ export interface PropertyFormOptions extends CustomizeContext {
   owner?: Component | null;
   /** Shows the required-field message. */
   errorElement?: HTMLElement | null;
-  /** The placeholders the template editor offers. */
-  keywords?: readonly string[];
 }
 
 /**
@@ -61,7 +64,7 @@ export interface PropertyFormOptions extends CustomizeContext {
  * customized; none when the record's type has no form. `save` writes the form back into the record.
  */
 export function openPropertyForm(record: unknown, parent: Folder | null, container: HTMLElement, options: PropertyFormOptions): DataForm | null {
-  const fields = buildPropertyFields(record, parent, options.keywords);
+  const fields = buildPropertyFields(record, parent);
   if (!fields) return null;
   packFlagFields(record, fields);
   const form = new DataForm({ owner: options.owner ?? null, errorElement: options.errorElement ?? null }, fields, null, container.ownerDocument);

@@ -1,24 +1,28 @@
 // The document template's property form: a drive document or a template edited here, with the subject
 // and body of the e-mail that sends it. A drive template shows a link that opens the document.
 import type { Mail } from '../../core/definitions.ts';
+import { docPlaceholders, itemPlaceholders } from '../../core/document-merge.ts';
 import { type DriveFile, driveFileLink, driveFileTitle } from '../../core/drive-links.ts';
 import { translate } from '../../core/flags.ts';
 import type { DataForm } from '../../widgets/data-form.ts';
 import { findFieldByKey } from '../../widgets/data-form.ts';
 import type { FieldDescription } from '../../widgets/fields.ts';
+// the template's content is edited in the rich-text picker, which registers as it loads
+import '../../widgets/rich-text-picker.ts';
 import { constantChoices, currentValue, inputField, nameField, onFieldChange, selectField } from './form-parts.ts';
 
 /** Texts of a template are shown cut to this many characters in the read-only box. */
 export const TEMPLATE_SHOWN_CHARS = 100;
 export const DOCUMENT_LINK_CLASS = 'tamso-menu-setProperties-link';
 
-export function mailFields(_mail: Mail, keywords: readonly string[] = []): FieldDescription[] {
+export function mailFields(_mail: Mail): FieldDescription[] {
+  const keywords = [...docPlaceholders, ...itemPlaceholders];
   const cut = (field: FieldDescription): FieldDescription => ({ ...field, data: { ...field.data, maxChars: TEMPLATE_SHOWN_CHARS } });
   return [
     nameField(),
     selectField('category', 'Type', constantChoices('mailTypes'), true),
     inputField('docId', 'Template'),
-    cut({ field: { key: 'content', label: translate('Content') }, data: { type: 'string' }, edit: { type: 'editor', keywords: [...keywords] } }),
+    cut({ field: { key: 'content', label: translate('Content') }, data: { type: 'string' }, edit: { type: 'editor', keywords } }),
     cut(inputField('subject', 'EmailSubject')),
     cut({ field: { key: 'body', label: translate('EmailBody') }, data: { type: 'string' }, edit: { type: 'textarea' } }),
   ];
