@@ -7,8 +7,6 @@ import { translate } from '../../core/flags.ts';
 import type { DataForm } from '../../widgets/data-form.ts';
 import { findFieldByKey } from '../../widgets/data-form.ts';
 import type { FieldDescription } from '../../widgets/fields.ts';
-// the template's content is edited in the rich-text picker, which registers as it loads
-import '../../widgets/rich-text-picker.ts';
 import { constantChoices, currentValue, inputField, nameField, onFieldChange, selectField } from './form-parts.ts';
 
 /** Texts of a template are shown cut to this many characters in the read-only box. */

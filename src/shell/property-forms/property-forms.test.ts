@@ -13,6 +13,7 @@ import { Settings } from '../../core/settings.ts';
 import type { DriveFile } from '../../core/drive-links.ts';
 import { findFieldByKey, type DataForm } from '../../widgets/data-form.ts';
 import { Picker } from '../../widgets/picker.ts';
+import { RichTextPicker } from '../../widgets/rich-text-picker.ts';
 import { IDS, Rig, USER, readHostileStrings } from '../../views/testing.ts';
 import { buildPropertyFields, openPropertyForm, type PropertyFormOptions } from './index.ts';
 import { DOCUMENT_LINK_CLASS, documentLinkAddress } from './mail.ts';
@@ -331,6 +332,9 @@ describe('customizers', () => {
 
   it('swaps a template\u2019s drive document and content with its category', () => {
     const form = open(getMail(IDS.mail)!.clone());
+    const editor = findFieldByKey(form, 'content')!.picker;
+    expect(editor).toBeInstanceOf(RichTextPicker);
+    expect((editor as RichTextPicker).options.keywords).toEqual(expect.arrayContaining(['[doc.date]', '[item.quantity]']));
     expect(shownKeys(form)).toEqual(['name', 'category', 'content', 'subject', 'body']);
     choose(form, 'category', 'G');
     expect(shownKeys(form)).toEqual(['name', 'category', 'docId', 'subject', 'body']);
