@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { addTestUser, signInAs } from '../server/testing.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { addTestUser } from '../server/testing.ts';
+import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 /** What these tests read of the page's handle; only the members used are typed. */
 interface ItemsHandle {
@@ -26,17 +26,11 @@ test.describe('configuration items made from the dialogs', () => {
   });
   const pageErrors: string[] = [];
 
-  async function signedInPage(browser: Browser, userId: string): Promise<{ context: BrowserContext; page: Page }> {
-    const { app, url } = own();
-    const context = await browser.newContext();
-    const value = signInAs(app, userId).split('=')[1];
-    await context.addCookies([{ name: 'tamso_session', value, url, httpOnly: true, sameSite: 'Strict' }]);
-    const page = await context.newPage();
-    collectPageErrors(page, pageErrors);
-    await page.goto(url);
+  async function openPage(browser: Browser, userId: string): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await signedInPage(browser, own(), userId, pageErrors);
     // started and listening: the push channel is open
-    await expect.poll(() => page.evaluate(() => !!(window as unknown as TamsoWindow).tamso.application.controller?.pushChannel?.isConnected())).toBe(true);
-    return { context, page };
+    await expect.poll(() => opened.page.evaluate(() => !!(window as unknown as TamsoWindow).tamso.application.controller?.pushChannel?.isConnected())).toBe(true);
+    return opened;
   }
 
   /** Fills the open properties dialog's name and presses OK; answers the id of the new item. */
@@ -53,8 +47,8 @@ test.describe('configuration items made from the dialogs', () => {
 
   test('a folder, an account and a tag list, the account shared with a second user who then sees it', async ({ browser }) => {
     const { app } = own();
-    const one = await signedInPage(browser, ann);
-    const two = await signedInPage(browser, bob);
+    const one = await openPage(browser, ann);
+    const two = await openPage(browser, bob);
 
     await one.page.evaluate(() => (window as unknown as TamsoWindow).tamso.dialogs!.createItem('folder', (window as unknown as TamsoWindow).tamso.storedItem('folder', '0') ?? null));
     const folderId = await saveNewItem(one.page, 'Shop');

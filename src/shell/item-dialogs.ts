@@ -29,6 +29,7 @@ import { LiveList } from '../widgets/live-list.ts';
 import { Picker } from '../widgets/picker.ts';
 import { Tree } from '../widgets/tree.ts';
 import { buildRecordTableHtml } from '../widgets/value-html.ts';
+import './item-dialogs.css';
 import { buildPropertyFields, hasPropertyForm, openPropertyForm } from './property-forms/index.ts';
 import type { MailFormHost } from './property-forms/mail.ts';
 
