@@ -10,6 +10,9 @@ import { PushHub, type Scheduler } from './channel.ts';
 import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
 import { registerSignIn } from './signin.ts';
+import { PendingBackups, loadCall, savePage } from './backup.ts';
+import { registerFileRoutes } from './files.ts';
+import { exportPage, importCall } from './import-export.ts';
 import { ServerStore } from './store.ts';
 
 export interface ServerOptions {
@@ -73,6 +76,12 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
   registerClientLog(app, config.maxReportChars, options.onClientError);
   registerSignIn(app, { store, sessions, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
   await registerApi(app, context, options.putHandlers, options.calls);
+  await registerFileRoutes(
+    app,
+    context,
+    { calls: { load: loadCall(new PendingBackups(now), now), import: importCall(now) }, pages: { save: savePage(now), export: exportPage } },
+    config.maxUploadBytes,
+  );
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], cacheControl: false });

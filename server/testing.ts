@@ -267,3 +267,40 @@ export function getUpdates(
   if (all !== null) form.all = String(all);
   return postForm(app, '/a/get', form, { cookie });
 }
+
+// ------------------------------------------------------------------ uploads and downloads
+
+/** POSTs a multipart body as the page's uploads do: the fields, then the file as the part "file". */
+export function postFile(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  file: { name: string; content: string | Buffer; type?: string } | null,
+  options: PostOptions = {},
+): Promise<LightMyRequestResponse> {
+  const boundary = '----tamso' + randomBytes(8).toString('hex');
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name.replace(/["\r\n]/g, '_')}"\r\n` +
+          `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content),
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...options.headers };
+  if (options.origin !== null) headers.origin = options.origin ?? TEST_ORIGIN;
+  if (options.cookie) headers.cookie = options.cookie;
+  return app.inject({ method: 'POST', url, headers, payload: Buffer.concat(parts) });
+}
+
+/** GETs a page of the server as a window of the page opens it. */
+export function getPage(app: FastifyInstance, url: string, cookie: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: { cookie } });
+}
