@@ -62,7 +62,7 @@ async function seed(server: TestServer, owner: User, prefix = '') {
   Object.assign(variable, { id: 'color', name: 'Colour', dataType: 'string', option: '' });
   account.variables = [variable];
   const taglist = new Taglist();
-  Object.assign(taglist, { id: taglistId, name: prefix + 'Products', sharing: { [owner.id]: 'A' }, tags: [], variables: [] });
+  Object.assign(taglist, { id: taglistId, name: prefix + 'Products', category: 'tag', sharing: { [owner.id]: 'A' }, tags: [], variables: [] });
   const tag = new Tag();
   Object.assign(tag, { id: ids.next(), taglistId, groupId: '', name: hostile.text[1], unitValue: 3 });
   const rows = [1, 2, 3].map((n) => {

@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs';
 import type { Account } from '../src/core/account.ts';
 import type { Variable } from '../src/core/items.ts';
 import { Transaction } from '../src/core/records.ts';
-import { Tag, type Taglist } from '../src/core/taglist.ts';
+import { Tag, isTagCategory, type Taglist } from '../src/core/taglist.ts';
 import { formatDateText, isDate, newId } from '../src/core/util.ts';
 import type { ReplyObject, ServerContext } from './api.ts';
 import { isContainerId } from './changes.ts';
@@ -72,7 +72,7 @@ export function readCsvTable(bytes: Buffer): Table {
   try {
     records = parseCsv(text, { delimiter: guessDelimiter(text), relax_column_count: true, skip_empty_lines: false }) as string[][];
   } catch (error) {
-    if (error instanceof CsvError) throw new RowError((error as CsvError & { records?: number }).records ?? 0, 'the file is not readable as CSV');
+    if (error instanceof CsvError) throw new RowError(Number((error as CsvError & { lines?: unknown }).lines) || 0, 'the file is not readable as CSV');
     throw error;
   }
   const [header = [], ...rest] = records;
@@ -289,6 +289,7 @@ function variableColumns(variables: unknown): Column[] {
 
 /** The rows of a table as maps of column key to value, blank rows left out. */
 function readRows(table: Table, columns: readonly Column[], dayFirst: boolean): { row: number; values: Map<Column, unknown> }[] {
+  if (table.rows.length === 0 && table.header.every((text) => String(text ?? '').trim() === '')) throw new RowError(0, 'the file is empty');
   const indexOf = new Map<Column, number>();
   for (const [index, column] of mapColumns(table.header, columns)) indexOf.set(column, index);
   const out: { row: number; values: Map<Column, unknown> }[] = [];
@@ -461,6 +462,7 @@ export async function importRecords(store: ServerStore, userId: string, accountI
 /** The tags of a file into a tag list: "I" adds new ones, "W" also replaces those whose id is there. */
 export async function importTags(store: ServerStore, userId: string, taglistId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
   const taglist = readable(store, userId, 'taglist', taglistId, 'I', FORBIDDEN_IMPORT) as unknown as Taglist;
+  if (!isTagCategory(taglist.category)) throw new ApiError(400, 'Only lists of tags or actions take imported tags.');
   const dayFirst = store.getSettings(userId).dateFormat !== 'MDY';
   const existing = new Map((Array.isArray(taglist.tags) ? taglist.tags : []).map((tag) => [tag.id, tag]));
   const rows: { row: number; values: Map<Column, unknown> }[] = [];
