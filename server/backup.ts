@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { Account } from '../src/core/account.ts';
 import { isItem } from '../src/core/registry.ts';
 import { formatDateText, newId, todayStamp } from '../src/core/util.ts';
-import type { ReplyObject, ServerContext } from './api.ts';
+import type { ReplyObject, ServerContext } from './api-types.ts';
 import { isContainerId } from './changes.ts';
 import { decodeEnvelope, envelope, type Envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';

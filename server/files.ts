@@ -3,7 +3,8 @@
 // file name made safe for the header. A file name is only ever a header value: never a path.
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { answerSignedIn, formParams, type ApiCall, type ReplyObject, type ServerContext } from './api.ts';
+import type { ApiCall, ReplyObject, ServerContext } from './api-types.ts';
+import { answerSignedIn, formParams } from './api.ts';
 import { ApiError } from './errors.ts';
 import { registerFormParser } from './form.ts';
 import type { SignedIn } from './sessions.ts';

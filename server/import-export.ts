@@ -10,13 +10,14 @@ import type { Variable } from '../src/core/items.ts';
 import { Transaction } from '../src/core/records.ts';
 import { Tag, isTagCategory, type Taglist } from '../src/core/taglist.ts';
 import { formatDateText, isDate, newId } from '../src/core/util.ts';
-import type { ReplyObject, ServerContext } from './api.ts';
+import type { ReplyObject, ServerContext } from './api-types.ts';
 import { isContainerId } from './changes.ts';
 import { ApiError } from './errors.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall, type UploadedFile } from './files.ts';
 import { QifError, looksLikeQif, parseDecimalText, parseQifDate, qifValues, readQif, writeQif, type QifAccount } from './qif.ts';
 import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
-import { rightCovers, type ContainerType, type Right, type ServerStore } from './store.ts';
+import { rightCovers, type Right } from '../src/core/rights.ts';
+import type { ContainerType, ServerStore } from './store.ts';
 
 export type Cell = string | number | boolean | Date | null;
 

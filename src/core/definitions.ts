@@ -1,8 +1,13 @@
 // Shared items that configure tools rather than hold data: terminal extensions, document and e-mail
 // templates, and report definitions, with their codes.
-import { RESERVED, SharedItem, emptyMap, getSharedItem, hasEntry, toSafeMap } from './items.ts';
-import type { FieldSpec, SlotSpec } from './items.ts';
+import { SharedItem } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { getSharedItem } from './item-lookups.ts';
+import { emptyMap, hasEntry, stringOrNumberText, toSafeMap } from './values.ts';
 import { registerItemType } from './registry.ts';
+import { mergeDocument, storeMergeContext } from './document-merge.ts';
+import type { MergeAccount, MergeContext, MergedDocument, MergeRecord } from './document-merge.ts';
 
 export const extensionType = 'extension';
 export const mailType = 'mail';
@@ -24,10 +29,6 @@ export const amountValueCodes: readonly string[] = Object.freeze(['E', 'I', 'T']
 export const reportValueCodes: readonly string[] = Object.freeze(['C', 'Q', ...amountValueCodes]);
 
 type Members = Record<string, unknown>;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 function isMap(value: unknown): value is Members {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -68,7 +69,7 @@ export class Extension extends SharedItem {
 
   override fromArray(form: unknown): void {
     if (!this.readSlots(form)) return;
-    for (const key of EXTENSION_VALUES) this[key] = hasEntry(this.values, key) ? textOf(this.values[key]) : '';
+    for (const key of EXTENSION_VALUES) this[key] = hasEntry(this.values, key) ? stringOrNumberText(this.values[key]) : '';
   }
 }
 
@@ -100,6 +101,17 @@ export class Mail extends SharedItem {
   declare content: string;
   declare subject: string;
   declare body: string;
+
+  /** The template filled from the records (the tag lists are read from the store through the context). */
+  create(
+    account: MergeAccount,
+    _taglists: unknown,
+    records: readonly MergeRecord[],
+    html: string,
+    context: MergeContext = storeMergeContext(),
+  ): MergedDocument {
+    return mergeDocument(account, records, { content: html, subject: this.subject, body: this.body }, context);
+  }
 }
 
 export function getMail(id: unknown): Mail | undefined {
@@ -181,8 +193,8 @@ export class Report extends SharedItem {
     this.taglistId = '';
     this.variable = '';
     this.consolidation = emptyMap();
-    if (this.row === 'T') this.taglistId = hasEntry(params, 'T') ? textOf(params.T) : '';
-    else if (this.row === 'V') this.variable = hasEntry(params, 'V') ? textOf(params.V) : '';
+    if (this.row === 'T') this.taglistId = hasEntry(params, 'T') ? stringOrNumberText(params.T) : '';
+    else if (this.row === 'V') this.variable = hasEntry(params, 'V') ? stringOrNumberText(params.V) : '';
     else if (this.row === 'P') this.consolidation = toSafeMap<number>(params);
   }
 }
