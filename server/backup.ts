@@ -193,7 +193,7 @@ export function restoreItems(store: ServerStore, userId: string, items: readonly
       const sharing: SharingMap = existing ? existing.sharing : { [userId]: 'A' };
       record.sharing = { ...sharing };
       adoptChildren(type, record);
-      const { stored, data } = toStoredText(type, record, store.nextVersion(existing?.version));
+      const { stored, data } = toStoredText(type, record, store.nextVersion());
       store.putContainer(stored, data);
       outcome.restored.push(id);
     }

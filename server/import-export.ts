@@ -413,7 +413,7 @@ function updateContainer(
     const record = toRecord(current);
     if (!rightCovers(current.sharing[userId], needed(record))) throw new ApiError(403, FORBIDDEN_IMPORT);
     update(record);
-    const { stored, data } = toStoredText(type, record, store.nextVersion(current.version));
+    const { stored, data } = toStoredText(type, record, store.nextVersion());
     store.putContainer(stored, data);
   });
 }
