@@ -9,7 +9,6 @@ import type { ServerConfig } from './config.ts';
 import { BACKUP_VERSION, checksumOf, type BackupDocument } from './backup.ts';
 import {
   IdSource,
-  addTestUser,
   changeArray,
   getPage,
   getUpdates,
@@ -21,6 +20,7 @@ import {
   putChanges,
   readHostileStrings,
   signInAs,
+  signedInUser,
   startTestServer,
   type TestServer,
 } from './testing.ts';
@@ -36,10 +36,7 @@ async function newServer(config: Partial<ServerConfig> = {}): Promise<TestServer
   return server;
 }
 
-function user(server: TestServer, name: string) {
-  const id = addTestUser(server.app, name);
-  return { id, cookie: signInAs(server.app, id, server.clock.time) };
-}
+const user = signedInUser;
 
 beforeEach(() => {
   servers = [];

@@ -13,8 +13,8 @@ import { isContainerId } from './changes.ts';
 import { decodeEnvelope, envelope, type Envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall } from './files.ts';
-import { RowError, qifRegisterTransactions } from './import-export.ts';
-import { QifError, looksLikeQif, readQif } from './qif.ts';
+import { qifRegisterTransactions } from './import-export.ts';
+import { RowError, looksLikeQif, readQif } from './qif.ts';
 import { containerKey, parseContainerKey, toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { CONTAINER_TYPES, type ContainerType, type ServerStore, type SharingMap, type StoredContainer } from './store.ts';
 
@@ -215,9 +215,7 @@ export function accountsFromQif(text: string, userId: string, fileName: string, 
       return account;
     });
   } catch (error) {
-    if (error instanceof QifError || error instanceof RowError) {
-      throw new ApiError(400, `Line ${error instanceof QifError ? error.line : error.row}: ${error.message}.`);
-    }
+    if (error instanceof RowError) throw new ApiError(400, `Line ${error.row}: ${error.message}.`);
     throw error;
   }
 }

@@ -12,7 +12,6 @@ import { guardText, unguardText } from './import-export.ts';
 import { parseDecimalText, parseQifDate } from './qif.ts';
 import {
   IdSource,
-  addTestUser,
   changeArray,
   getPage,
   getUpdates,
@@ -21,7 +20,7 @@ import {
   postFile,
   putChanges,
   readHostileStrings,
-  signInAs,
+  signedInUser,
   startTestServer,
   type TestServer,
 } from './testing.ts';
@@ -42,8 +41,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function user(name: string) {
-  const id = addTestUser(server.app, name);
-  return { id, cookie: signInAs(server.app, id, server.clock.time) };
+  return signedInUser(server, name);
 }
 
 function variable(id: string, name: string, dataType: string): Variable {

@@ -14,7 +14,7 @@ import type { ReplyObject, ServerContext } from './api-types.ts';
 import { isContainerId } from './changes.ts';
 import { ApiError } from './errors.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall, type UploadedFile } from './files.ts';
-import { QifError, looksLikeQif, parseDecimalText, parseQifDate, qifValues, readQif, writeQif, type QifAccount } from './qif.ts';
+import { RowError, looksLikeQif, parseDecimalText, parseQifDate, qifValues, readQif, writeQif, type QifAccount } from './qif.ts';
 import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { rightCovers, type Right } from '../src/core/rights.ts';
 import type { ContainerType, ServerStore } from './store.ts';
@@ -32,14 +32,7 @@ export interface Table {
   rows: TableRow[];
 }
 
-/** The refusal of a file at one of its rows (0: the file as a whole). */
-export class RowError extends Error {
-  readonly row: number;
-  constructor(row: number, message: string) {
-    super(message);
-    this.row = row;
-  }
-}
+export { RowError };
 
 export const MAX_IMPORT_ROWS = 100_000;
 const MAX_TEXT_LENGTH = 10_000;
@@ -372,14 +365,7 @@ function transactionsOf(table: Table, account: Account, userId: string, dayFirst
 
 /** The transactions of a QIF file's registers, for the account; an entry that cannot be read refuses the file. */
 export function qifTransactions(text: string, account: Account, userId: string, now: number): Transaction[] {
-  let registers;
-  try {
-    registers = readQif(text);
-  } catch (error) {
-    if (error instanceof QifError) throw new RowError(error.line, error.message);
-    throw error;
-  }
-  return registers.flatMap((register) => qifRegisterTransactions(register, account, userId, now));
+  return readQif(text).flatMap((register) => qifRegisterTransactions(register, account, userId, now));
 }
 
 /** The transactions of one register. */

@@ -22,11 +22,12 @@ export interface QifAccount {
   entries: QifEntry[];
 }
 
-export class QifError extends Error {
-  readonly line: number;
-  constructor(line: number, message: string) {
+/** The refusal of a file at one of its rows or lines (0: the file as a whole). */
+export class RowError extends Error {
+  readonly row: number;
+  constructor(row: number, message: string) {
     super(message);
-    this.line = line;
+    this.row = row;
   }
 }
 
@@ -62,8 +63,8 @@ export function readQif(text: string): QifAccount[] {
   };
   const finishEntry = () => {
     if (!entry) return;
-    if (!entry.date) throw new QifError(entry.line, 'the entry has no date (D line)');
-    if (!entry.amount && !entry.quantity) throw new QifError(entry.line, 'the entry has no amount (T line)');
+    if (!entry.date) throw new RowError(entry.line, 'the entry has no date (D line)');
+    if (!entry.amount && !entry.quantity) throw new RowError(entry.line, 'the entry has no amount (T line)');
     register().entries.push(entry);
     entry = null;
   };

@@ -129,6 +129,12 @@ export function addTestUser(app: FastifyInstance, name: string): string {
   return app.tamso.store.addUser(name, 'scrypt$test').user.id;
 }
 
+/** A new user who signs in by name, with a session at the server's time. */
+export function signedInUser(server: TestServer, name: string): { id: string; cookie: string } {
+  const id = addTestUser(server.app, name);
+  return { id, cookie: signInAs(server.app, id, server.clock.time) };
+}
+
 /** A session of the user, as a Cookie header value; made directly in the store, without a password. */
 export function signInAs(app: FastifyInstance, userId: string, now: number = Date.now()): string {
   const token = randomBytes(32).toString('base64url');

@@ -19,6 +19,7 @@ import type { Dialog, DialogSelectEvent } from '../toolkit/dialog.ts';
 import { buildSelectHtml, getSelectedValues } from '../widgets/select-builders.ts';
 import { dialogLine } from './dialogs.ts';
 import type { Dialogs } from './dialogs.ts';
+import { requireChosenFile } from './file-selector.ts';
 
 export const SAVE_ITEMS_ID = 'dg-save-items';
 export const SAVE_ALL_ID = 'dg-save-hideSelector';
@@ -74,23 +75,8 @@ function showFailure(dialogs: Dialogs, release: () => void): FailureCallback {
   };
 }
 
-/**
- * A file input whose dialog's OK stays disabled until a file is chosen, and is refused without one (Enter
- * on the dialog included). Gives the chosen file.
- */
 function requireFile(dialog: Dialog, inputId: string): () => File | null {
-  const input = element<HTMLInputElement>(dialog, inputId);
-  const okButton = dialog.getButtonElement('ok');
-  const chosen = (): File | null => input.files?.[0] ?? null;
-  const update = () => {
-    if (okButton) okButton.disabled = chosen() === null;
-  };
-  input.addEventListener('change', update);
-  update();
-  dialog.listen<DialogSelectEvent>(DIALOG_SELECT_EVENT, (event) => {
-    if (event.key === 'ok' && chosen() === null) event.preventDefault();
-  });
-  return chosen;
+  return requireChosenFile(dialog, element<HTMLInputElement>(dialog, inputId));
 }
 
 // ---------------------------------------------------------------- backup
