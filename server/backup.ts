@@ -225,8 +225,9 @@ export class PendingBackups {
   private readonly entries = new Map<string, { items: BackupItem[]; expires: number }>();
   constructor(
     private readonly now: () => number,
-    private readonly lifetimeMs = 3600_000,
-    private readonly capacity = 16,
+    private readonly lifetimeMs = 30 * 60_000,
+    // each is a whole backup in memory
+    private readonly capacity = 4,
   ) {}
 
   put(sessionId: string, items: BackupItem[]): void {
