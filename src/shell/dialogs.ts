@@ -24,6 +24,8 @@ import {
   showRestoreDialog,
 } from './backup-dialogs.ts';
 import { DRIVE_FOLDERS_KEY, foldersOfReply, showFileSelector } from './file-selector.ts';
+import { type ConfigItem, ItemDialogs } from './item-dialogs.ts';
+import type { Folder } from '../core/folder.ts';
 import type { DriveFolder } from './file-selector.ts';
 
 export { okCancelButtons };
@@ -123,11 +125,50 @@ export class Dialogs extends DialogManager {
   readonly options: DialogsOptions;
   /** The overlay last shown by the tips. */
   tipsOverlay: TipsOverlay | null = null;
+  /** The dialogs of configuration items, made here. */
+  readonly items: ItemDialogs;
 
   constructor(controller: Controller, options: DialogsOptions = { touchLayout: false }, doc?: Document) {
     super(doc);
     this.controller = controller;
     this.options = options;
+    this.items = new ItemDialogs(this, controller, options);
+  }
+
+  editProperties(record: ConfigItem, parent: Folder | null, title: string, creating = false): Dialog | null {
+    return this.items.editProperties(record, parent, title, creating);
+  }
+
+  createItem(typeKey: string, parent: Folder | null, prepare?: (record: ConfigItem) => void): Dialog | null {
+    return this.items.createItem(typeKey, parent, prepare);
+  }
+
+  showPropertiesInfo(record: ConfigItem, parent: Folder | null, title: string): Dialog | null {
+    return this.items.showPropertiesInfo(record, parent, title);
+  }
+
+  showOrganizeDialog(record: ConfigItem): Dialog | null {
+    return this.items.showOrganizeDialog(record);
+  }
+
+  showShareDialog(record: ConfigItem): Dialog {
+    return this.items.showShareDialog(record);
+  }
+
+  remove(record: ConfigItem): Dialog {
+    return this.items.remove(record);
+  }
+
+  duplicate(record: ConfigItem): Dialog {
+    return this.items.duplicate(record);
+  }
+
+  showUnlockConfigurationDialog(folder: Folder): Dialog {
+    return this.items.showUnlockConfigurationDialog(folder);
+  }
+
+  askLinkedRecordMode(callback: (isNew: boolean) => void): Dialog {
+    return this.items.askLinkedRecordMode(callback);
   }
 
   okCancelButtons(): ButtonSet {
