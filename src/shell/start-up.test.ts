@@ -7,7 +7,12 @@ import { constants } from '../core/constants/index.ts';
 import { setPlatformFlags, translate } from '../core/flags.ts';
 import { storeAccount, storedAccount } from '../core/ledger-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
-import { connectController, createPageHandle, preloadPageImage } from './start-up.ts';
+import { connectController, createPageHandle, getDialogs, preloadPageImage } from './start-up.ts';
+import { DriveClient } from '../controller/drive-client.ts';
+import { Dialog } from '../toolkit/dialog.ts';
+import { FakeDrive } from '../controller/drive-testing.ts';
+import { setMessageBoxHook, showMessageBox, showMessageText } from '../widgets/message-box.ts';
+import { readHostileStrings } from '../../tools/hostile-strings.ts';
 import { registerForBack, setBackRegistrar, unregisterForBack } from '../toolkit/back.ts';
 import { getWidgetEnvironment, resetWidgetEnvironment } from '../widgets/environment.ts';
 
@@ -22,6 +27,9 @@ afterEach(() => {
   resetWidgetEnvironment();
   setPlatformFlags({ isMobile: false, isPackagedApp: false });
   replaceLocalStore(new LocalStore());
+  getDialogs()?.dispose();
+  setMessageBoxHook(null);
+  document.body.replaceChildren();
 });
 
 describe('the host page', () => {
@@ -67,5 +75,40 @@ describe('the host page', () => {
     expect(storedAccount('A1').name).toBe('Renamed');
     expect(handle.storedItem('account', 'A1')).toBe(storedAccount('A1'));
     expect(application.controller.flushTimer?.isPending()).toBe(true);
+  });
+
+  it("shows the widgets' messages in the dialogs' box, plain texts escaped", () => {
+    connectController(new Controller(fakeEnvironment().environment));
+    const [hostile] = readHostileStrings().text;
+    expect(showMessageText(hostile!, hostile!)).toBe(true);
+    expect(showMessageBox('Fixed', '<b>bold</b>')).toBe(true);
+    const [text, fixed] = getDialogs()!.getChildren().map((dialog) => dialog.getElement()!);
+    expect(text!.querySelector('.tamsox-dialog-title-text')?.textContent).toBe(hostile);
+    expect(text!.querySelector('.tamsox-dialog-full')?.textContent).toBe(hostile);
+    expect(text!.querySelector('script, img')).toBeNull();
+    expect(fixed!.querySelector('.tamsox-dialog-full b')?.textContent).toBe('bold');
+  });
+
+  it('gives the drive client the signed-in user\'s store, where the controller keeps the token', async () => {
+    connectController(new Controller(fakeEnvironment().environment));
+    const drive = new FakeDrive();
+    drive.addFile({ id: 'f1', title: 'Report' });
+    localStore.memory.set('oauthToken', drive.token);
+    const titles: unknown[] = [];
+    new DriveClient({ transport: drive }).file({ fileId: 'f1' }, (reply) => void titles.push((reply as { title: string }).title));
+    await vi.waitFor(() => expect(titles).toEqual(['Report']));
+    expect(drive.sent[0]?.headers?.['Authorization']).toBe('Bearer drive-token');
+  });
+
+  it('offers the dialogs on the page handle once the controller is connected', () => {
+    const application = new Application(constants, {});
+    const handle = createPageHandle(application);
+    connectController(new Controller(fakeEnvironment().environment));
+    expect(handle.dialogs).toBe(getDialogs());
+    // a picker's dialog, opened with the dialogs as its owner
+    const owned = new Dialog('tamsox-picker');
+    handle.dialogs!.addChild(owned, true);
+    owned.setVisible(true);
+    expect(handle.dialogs!.countVisibleDialogs()).toBe(1);
   });
 });

@@ -3,6 +3,7 @@
 import { Application } from '../controller/application.ts';
 import type { StartConfiguration, StartPlatform } from '../controller/application.ts';
 import type { Controller } from '../controller/controller.ts';
+import { setDriveEnvironment } from '../controller/drive-client.ts';
 import { applyEdits } from '../core/edits.ts';
 import type { ItemEdit } from '../core/edits.ts';
 import { constants } from '../core/constants/index.ts';
@@ -13,6 +14,8 @@ import { localStore } from '../core/store.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
+import { setMessageBoxHook } from '../widgets/message-box.ts';
+import { Dialogs } from './dialogs.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,
@@ -28,7 +31,17 @@ export function preloadPageImage(address: string, makeImage: () => { src: string
   makeImage().src = address;
 }
 
-/** Hands the controller to the toolkit, the widgets and the image cache. */
+let dialogs: Dialogs | null = null;
+
+/** The dialogs object of the run, made when the controller is connected. */
+export function getDialogs(): Dialogs | null {
+  return dialogs;
+}
+
+/**
+ * Hands the controller to the toolkit, the widgets, the image cache and the drive client, and makes the
+ * dialogs object whose message box the widgets reach through their hook.
+ */
 export function connectController(controller: Controller): void {
   setBackRegistrar((id, remove) => controller.setBackListener(id, remove));
   setWidgetEnvironment({
@@ -44,14 +57,23 @@ export function connectController(controller: Controller): void {
     if (platformFlags.isPackagedApp) void prefetchImage(address);
     else preloadPageImage(address);
   };
+  // the token, client id and key that the controller and the reply merge keep are the signed-in user's
+  setDriveEnvironment({ store: () => localStore });
+  dialogs?.dispose();
+  const shown = new Dialogs(controller);
+  // rendered now: forms and tables open their own dialogs in it as their owner
+  shown.render(shown.getDocument().body);
+  dialogs = shown;
+  setMessageBoxHook((title, html) => void shown.showMessageBox(title, html, true, false));
 }
 
 /**
- * What the page offers on `window.tamso`: the application, the one entry of edits and a read of a stored
- * record. Nothing here reaches further than the page's own script already does.
+ * What the page offers on `window.tamso`: the application, the one entry of edits, a read of a stored
+ * record and the dialogs. Nothing here reaches further than the page's own script already does.
  */
 export interface PageHandle {
   readonly application: Application;
+  readonly dialogs: Dialogs | null;
   applyEdits(edits: ItemEdit[]): void;
   storedItem(type: string, id: string): unknown;
 }
@@ -59,6 +81,9 @@ export interface PageHandle {
 export function createPageHandle(application: Application): PageHandle {
   return Object.freeze({
     application,
+    get dialogs() {
+      return dialogs;
+    },
     applyEdits(edits: ItemEdit[]) {
       if (application.controller) applyEdits(application.controller, edits);
     },

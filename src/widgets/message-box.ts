@@ -1,5 +1,6 @@
 // The widget kit shows messages to the user through a hook: the shell's dialog manager registers its
 // message box at start-up (the kit cannot import the shell). Until then a message goes nowhere.
+import { escapeHtml } from '../core/escape.ts';
 
 /** Shows a message box with a title (plain text) and a body of markup built by the caller. */
 export type MessageBoxHook = (title: string, html: string) => void;
@@ -13,9 +14,14 @@ export function setMessageBoxHook(next: MessageBoxHook | null): MessageBoxHook |
   return previous;
 }
 
-/** Shows a message; answers whether a message box took it. */
+/** Shows a message whose body is the kit's own fixed markup; answers whether a message box took it. */
 export function showMessageBox(title: string, html: string): boolean {
   if (!hook) return false;
   hook(title, html);
   return true;
+}
+
+/** Shows a message of plain text (a user's or the server's words), escaped here. */
+export function showMessageText(title: string, text: string): boolean {
+  return showMessageBox(title, escapeHtml(text));
 }
