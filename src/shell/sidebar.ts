@@ -114,6 +114,8 @@ export class Sidebar extends Widget {
   tree: Tree<SidebarNode> | null = null;
   contextMenu: ContextMenu | null = null;
   menuTarget: MenuTarget | null = null;
+  /** Read by the split pane: the touch layout lays the sidebar over the view. */
+  overlayFirstPane = false;
 
   constructor(controller: Controller, dialogs: ShellDialogs, options: SidebarOptions = {}, doc?: Document) {
     super(doc);

@@ -1,6 +1,6 @@
 // The host page's wiring: the Application with the constants and the start configuration, and the hooks
 // through which the layers below the shell reach the controller once it exists.
-import { Application } from '../controller/application.ts';
+import { Application, setLayoutFactory } from '../controller/application.ts';
 import type { StartConfiguration, StartPlatform } from '../controller/application.ts';
 import type { Controller } from '../controller/controller.ts';
 import { setDriveEnvironment } from '../controller/drive-client.ts';
@@ -16,6 +16,7 @@ import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
 import { setMessageBoxHook } from '../widgets/message-box.ts';
 import { Dialogs } from './dialogs.ts';
+import { Layout } from './layout.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,
@@ -91,7 +92,13 @@ export function createPageHandle(application: Application): PageHandle {
   });
 }
 
+/** The screen of the run: the layout over the dialogs object made when the controller was connected. */
+export function createLayout(controller: Controller, loaderId: string): Layout {
+  return new Layout(controller, loaderId, dialogs ?? new Dialogs(controller));
+}
+
 export function startHostPage(platform: Partial<StartPlatform> = {}): Application {
+  setLayoutFactory(createLayout);
   const application = new Application(constants, START_CONFIGURATION, {
     connect: connectController,
     ...platform,
