@@ -4,7 +4,7 @@ import type { Account } from '../src/core/account.ts';
 import { BENCH_ACCOUNT_ID, BENCH_USER_ID, makeBenchAccount } from './ledger.ts';
 import { applyEdits } from '../src/core/edits.ts';
 import type { ChangeLayer } from '../src/core/edits.ts';
-import { itemKey } from '../src/core/items.ts';
+import { itemKey } from '../src/core/item-lookups.ts';
 import type { Transaction } from '../src/core/records.ts';
 import { LocalStore, localStore, replaceLocalStore, writePersisted } from '../src/core/store.ts';
 import { UndoStack } from '../src/core/undo.ts';

@@ -71,4 +71,32 @@ test.describe('with an account defined', () => {
     expect(signed.json.userId.values).toBe(app.tamso.store.findUserByName('alice')!.id);
     expect(await page.evaluate(() => document.cookie)).not.toContain('tamso_session');
   });
+
+  test('a page of another site cannot sign the user out; the app itself can', async ({ page }) => {
+    const { app, origin: base } = own();
+    await page.goto(base + '/signin');
+    await page.fill('#signin-name', 'alice');
+    await page.fill('#signin-password', 'correct horse');
+    await page.click('button[type=submit]');
+    await expect(page).toHaveURL(base + '/');
+    const aliceId = app.tamso.store.findUserByName('alice')!.id;
+
+    /** Follows a link to the address from the page shown; gives the status and the address it ends on. */
+    const follow = async (address: string, endsOn: string) => {
+      const response = page.waitForResponse((r) => r.url() === address);
+      await page.evaluate((to) => void (location.href = to), address);
+      const status = (await response).status();
+      await page.waitForURL(endsOn);
+      return status;
+    };
+    // the same server under another name is another site to the browser
+    await page.goto(base.replace('127.0.0.1', 'localhost') + '/signin');
+    expect(await follow(base + '/signout', base + '/signout')).toBe(403);
+    await page.goto(base + '/');
+    expect((await postFromPage(page, 'a/init')).json.userId.values).toBe(aliceId);
+
+    expect(await follow(base + '/signout', base + '/signin')).toBe(303);
+    await page.goto(base + '/');
+    await expect(page).toHaveURL(base + '/signin');
+  });
 });

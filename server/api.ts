@@ -1,54 +1,14 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CHANNEL_PATH, type PushHub } from './channel.ts';
-import type { ServerConfig } from './config.ts';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ApiCall, CallHandler, PutHandler, ReplyObject, ServerContext } from './api-types.ts';
+import { CHANNEL_PATH } from './channel.ts';
 import { envelope, messagesEnvelope, settingsEnvelope } from './envelope.ts';
 import { changesPut } from './changes.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { fetchCall } from './fetch.ts';
-import { registerFormParser } from './form.ts';
+import { FORM_TOO_LARGE, registerFormParser } from './form.ts';
 import { readCookie, requestOrigin } from './security.ts';
-import type { Sessions, SignedIn } from './sessions.ts';
 import { isUiLanguage, readSettings } from './settings.ts';
 import { SIGNOUT_PATH, signInUrl } from './signin.ts';
-import type { ServerStore } from './store.ts';
-
-export { ApiError, parseJsonParam } from './errors.ts';
-
-/** Lists the start reply hands to the page: installable modules, their descriptions and tips. */
-export interface Catalog {
-  configs: unknown[];
-  descriptions: unknown[];
-  tips: unknown[];
-}
-
-/** What the request handlers share: one per server. */
-export interface ServerContext {
-  config: ServerConfig;
-  store: ServerStore;
-  sessions: Sessions;
-  hub: PushHub;
-  catalog: Catalog;
-}
-
-/** One signed-in call of "a/…": its form parameters and the user it runs for. */
-export interface ApiCall {
-  request: FastifyRequest;
-  reply: FastifyReply;
-  user: SignedIn;
-  params: Record<string, string>;
-  /** The origin the page was served from, for addresses in replies. */
-  origin: string;
-}
-
-/** A reply object: local-store keys with envelopes, or the raw keys a caller reads. */
-export type ReplyObject = Record<string, unknown>;
-
-
-/** One kind of "a/put": it handles a call that carries its parameter. */
-export interface PutHandler {
-  param: string;
-  handle(call: ApiCall, context: ServerContext): ReplyObject | Promise<ReplyObject>;
-}
 
 const settingsPut: PutHandler = {
   param: 'settings',
@@ -67,9 +27,6 @@ const messagePut: PutHandler = {
     return {};
   },
 };
-
-/** A further call under "a/" (such as "a/load"), answered for the signed-in user. */
-export type CallHandler = (call: ApiCall, context: ServerContext) => ReplyObject | Promise<ReplyObject>;
 
 /** The kinds of "a/put" this server knows, tried in order. */
 export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [changesPut, settingsPut, messagePut];
@@ -120,10 +77,8 @@ export async function registerApi(
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: error }, 'request failed');
-      return reply
-        .code(status)
-        .header('cache-control', 'no-store')
-        .send({ error: status === 500 ? 'The server could not answer this request.' : error.message });
+      const message = status === 500 ? 'The server could not answer this request.' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? FORM_TOO_LARGE : error.message;
+      return reply.code(status).header('cache-control', 'no-store').send({ error: message });
     });
 
     const call = (path: string, run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>) =>
@@ -156,6 +111,9 @@ export async function registerApi(
       const userId = session ? context.hub.checkToken(token, session.sessionId) : null;
       if (!session || !userId) {
         return reply.code(403).header('cache-control', 'no-store').send({ error: 'The channel token is not valid for this sign-in.' });
+      }
+      if (!context.hub.hasRoomFor(session.sessionId)) {
+        return reply.code(429).header('cache-control', 'no-store').send({ error: 'Too many channels are open for this sign-in.' });
       }
       reply.hijack();
       context.hub.openStream(reply.raw, token as string, session.sessionId, userId);

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { databaseFile, type ServerConfig } from './config.ts';
+import rateLimit from '@fastify/rate-limit';
+import { DEFAULT_CLIENT_LOG_BYTES, clientLogFile, databaseFile, type ServerConfig } from './config.ts';
 import { registerFormParser } from './form.ts';
 import { registerClientLog, type ClientErrorSink } from './client-log.ts';
-import { registerApi, type CallHandler, type Catalog, type PutHandler, type ServerContext } from './api.ts';
+import { registerApi } from './api.ts';
+import type { CallHandler, Catalog, PutHandler, ServerContext } from './api-types.ts';
 import { PushHub, type Scheduler } from './channel.ts';
 import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
@@ -54,6 +56,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
     now,
     scheduler: options.scheduler,
     tokenSeconds: config.channelTokenSeconds,
+    maxStreamsPerSession: config.channelStreamsPerSession,
     isSessionLive: (sessionId) => sessions.isLive(sessionId),
   });
   const context: ServerContext = {
@@ -69,9 +72,18 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
   app.addHook('onClose', async () => store.close());
 
   registerRequestChecks(app, config);
+  // Limits are asked for by the routes that need them; none applies to every request.
+  await app.register(rateLimit, { global: false });
   registerFormParser(app);
-  registerClientLog(app, config.maxReportChars, options.onClientError);
-  registerSignIn(app, { store, sessions, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
+  registerClientLog(app, {
+    maxChars: config.maxReportChars,
+    sessions,
+    now,
+    file: clientLogFile(config),
+    maxBytes: config.clientLogBytes ?? DEFAULT_CLIENT_LOG_BYTES,
+    sink: options.onClientError,
+  });
+  registerSignIn(app, { store, sessions, now, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
   await registerApi(app, context, options.putHandlers, options.calls);
 
   if (fs.existsSync(config.distDir)) {

@@ -23,6 +23,9 @@ import {
 } from './testing.ts';
 
 const hostile = readHostileStrings();
+const NO_SUCH_USER = 'Not a change: its sharing map names a user who does not exist.';
+const NO_ADMIN = 'Not a change: its sharing map leaves nobody with the right A.';
+const OTHER_TYPE = 'Not a change: a container of another type holds that id.';
 
 let dir: string;
 let clock: TestClock;
@@ -185,6 +188,8 @@ describe('rights', () => {
       [{}, FORBIDDEN_NEW],
       [{ [users.none]: 'A', 'a_b': 'R' }, 'Not a change: its sharing map is not valid.'],
       [{ [users.none]: 'A', [owner]: 'X' }, 'Not a change: its sharing map is not valid.'],
+      [{ [users.none]: 'A', constructor: 'R' }, NO_SUCH_USER],
+      [{ [users.none]: 'A', '17413383199999990': 'W' }, NO_SUCH_USER],
     ];
     for (const [sharing, error] of cases) {
       const id = ids.next();
@@ -199,6 +204,57 @@ describe('rights', () => {
         expect(store.getContainer('folder', id)).toBeUndefined();
       }
     }
+  });
+
+  it('keeps someone with the right A on a container, and shares it only with users who exist', () => {
+    const ghost = '17413383199999991';
+    // a user the map held already may stay in it
+    store.transaction(() => store.putContainer({ ...store.getContainer('account', accountId)!, sharing: { ...account().sharing, [ghost]: 'R' } }));
+    const withSharing = (sharing: Record<string, string>) => {
+      const item = accountItem();
+      item.sharing = sharing;
+      item.name = 'Renamed';
+      return changeArray({ id: ids.next(), item });
+    };
+    const cases: Array<[string, Record<string, string>, string | null]> = [
+      ['empties the map', {}, NO_ADMIN],
+      ['gives up its own A to nobody', { [users.W]: 'W', [owner]: 'R' }, NO_ADMIN],
+      ['adds an object member', { [owner]: 'A', constructor: 'R' }, NO_SUCH_USER],
+      ['adds an id of nobody', { [owner]: 'A', '17413383199999992': 'R' }, NO_SUCH_USER],
+      ['keeps a user it held already', { [owner]: 'A', [ghost]: 'R' }, null],
+      ['hands the account over', { [users.W]: 'A' }, null],
+    ];
+    for (const [what, sharing, error] of cases) {
+      const before = store.getContainer('account', accountId)!;
+      const outcome = takeChanges(store, owner, [withSharing(sharing)]);
+      if (error === null) {
+        expect(outcome.refused, what).toEqual([]);
+        expect(account().sharing, what).toEqual(sharing);
+        store.transaction(() => store.putContainer(before));
+      } else {
+        expect(outcome.refused.map((r) => r.error), what).toEqual([error]);
+        expect(store.getContainer('account', accountId), what).toEqual(before);
+        // the client gets the account back as it is, to undo its own copy
+        expect(decodeEnvelope(outcome.reply['account:' + accountId]), what).toMatchObject({ name: 'Shop' });
+      }
+    }
+  });
+
+  it('gives a container an id no container of another type holds', () => {
+    const folderOf = (id: string) => changeArray({ id: ids.next(), item: newFolder(id, 'Mine', { [owner]: 'A' }), add: true });
+    const fresh = ids.next();
+    const outcome = takeChanges(store, owner, [
+      folderOf(accountId),
+      folderOf(fresh),
+      changeArray({ id: ids.next(), item: newAccount(fresh, 'Same id', { [owner]: 'A' }), add: true }),
+    ]);
+    expect(outcome.refused.map((r) => [r.index, r.error])).toEqual([
+      [0, OTHER_TYPE],
+      [2, OTHER_TYPE],
+    ]);
+    expect(store.getContainer('folder', accountId)).toBeUndefined();
+    expect(store.getContainer('folder', fresh)).toBeDefined();
+    expect(store.getContainer('account', fresh)).toBeUndefined();
   });
 
   it('never takes over an existing container as a new one', () => {

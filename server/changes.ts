@@ -4,9 +4,11 @@
 // change application against the server's store. Refused changes are reported; the rest of the batch goes
 // on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
 // clients of every user the container is shared with.
+import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
 import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
+import { rightCovers, rightIn } from '../src/core/rights.ts';
 import { compareIds, maxId } from '../src/core/util.ts';
-import type { PutHandler, ReplyObject } from './api.ts';
+import type { PutHandler, ReplyObject } from './api-types.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, toStoredText, type ContainerRecord } from './records.ts';
@@ -14,12 +16,10 @@ import { hasControlCharacter } from './security.ts';
 import {
   CONTAINER_TYPES,
   isContainerType,
-  isRight,
   isVersionText,
-  rightCovers,
   type ContainerType,
-  type Right,
   type ServerStore,
+  type SharingMap,
   type StoredContainer,
 } from './store.ts';
 
@@ -63,12 +63,6 @@ export interface ChangesOutcome {
 /** Container ids become store keys on every client: "type:id", next to "type:ids". */
 function isContainerId(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= 64 && value !== 'ids' && !value.includes(':') && !hasControlCharacter(value);
-}
-
-function rightIn(sharing: unknown, userId: string): Right | undefined {
-  if (sharing === null || typeof sharing !== 'object' || !Object.hasOwn(sharing, userId)) return undefined;
-  const right = (sharing as Record<string, unknown>)[userId];
-  return isRight(right) ? right : undefined;
 }
 
 function usersIn(sharing: unknown): string[] {
@@ -184,21 +178,44 @@ function withoutUser(type: ContainerType, current: ContainerRecord, userId: stri
 
 type Verdict = { apply: true } | { apply: false; error?: string };
 
+/** What judging a change needs to know beyond the container itself. */
+interface Lookups {
+  isUser(id: string): boolean;
+  /** Whether a container of another type holds that id: the client keys its versions by id alone. */
+  isIdOfOtherType(type: ContainerType, id: string): boolean;
+}
+
+/**
+ * The sharing map a change gives its container, or why it is refused: it names only users who exist
+ * (or who were in the map already) and keeps someone with the right "A", who can still see and delete it.
+ * A new container must give its author "A".
+ */
+function checkSharing(value: unknown, current: ContainerRecord | undefined, lookups: Lookups, author?: string): SharingMap | string {
+  const sharing = readSharing(value);
+  if (!sharing) return 'Not a change: its sharing map is not valid.';
+  if (author !== undefined && sharing[author] !== 'A') return FORBIDDEN_NEW;
+  for (const id of Object.keys(sharing)) {
+    if (!rightIn(current?.sharing, id) && !lookups.isUser(id)) return 'Not a change: its sharing map names a user who does not exist.';
+  }
+  if (!Object.values(sharing).includes('A')) return 'Not a change: its sharing map leaves nobody with the right A.';
+  return sharing;
+}
+
 /**
  * Whether the user may make the change to the container as it now stands. On the container itself: "A"
  * changes or removes it, a new one must give the user "A", and any other right only takes the user's own
  * entry out of its sharing map (leaving a shared item). On a child: "I" adds one that is not there yet,
  * "W" also replaces and removes.
  */
-function judge(change: Change, type: ContainerType, current: ContainerRecord | undefined, userId: string): Verdict {
+function judge(change: Change, type: ContainerType, current: ContainerRecord | undefined, userId: string, lookups: Lookups): Verdict {
   const item = change.item as unknown as ContainerRecord;
   const right = current ? rightIn(current.sharing, userId) : undefined;
   if (item.id === change.containerId) {
     if (!current) {
       if (change.remove) return { apply: false };
-      const sharing = readSharing(item.sharing);
-      if (!sharing) return { apply: false, error: 'Not a change: its sharing map is not valid.' };
-      if (sharing[userId] !== 'A') return { apply: false, error: FORBIDDEN_NEW };
+      const sharing = checkSharing(item.sharing, current, lookups, userId);
+      if (typeof sharing === 'string') return { apply: false, error: sharing };
+      if (lookups.isIdOfOtherType(type, item.id)) return { apply: false, error: 'Not a change: a container of another type holds that id.' };
       item.sharing = sharing;
       withChildLists(type, item);
       return { apply: true };
@@ -206,8 +223,8 @@ function judge(change: Change, type: ContainerType, current: ContainerRecord | u
     if (!right) return { apply: false, error: FORBIDDEN };
     if (right === 'A') {
       if (change.remove) return { apply: true };
-      const sharing = readSharing(item.sharing);
-      if (!sharing) return { apply: false, error: 'Not a change: its sharing map is not valid.' };
+      const sharing = checkSharing(item.sharing, current, lookups);
+      if (typeof sharing === 'string') return { apply: false, error: sharing };
       item.sharing = sharing;
       return { apply: true };
     }
@@ -267,6 +284,17 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
   /** Container changes as newcomers get them: the users, and the container's full form at that point. */
   const fullForms = new Map<Change, { users: Set<string>; form: unknown }>();
 
+  const users = new Map<string, boolean>();
+  const lookups: Lookups = {
+    isUser(id) {
+      let known = users.get(id);
+      if (known === undefined) users.set(id, (known = store.getUser(id) !== undefined));
+      return known;
+    },
+    // Read through the batch's store, so that a container made earlier in the batch counts.
+    isIdOfOtherType: (type, id) => CONTAINER_TYPES.some((other) => other !== type && changeStore.get(containerKey(other, id)) !== undefined),
+  };
+
   const parsedEntries = entries.map(parseEntry);
   const movedTo = moveHalves(parsedEntries);
   /** The error of a move's second half, refused together with its first. */
@@ -284,14 +312,14 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     const type = change.containerType as ContainerType;
     const key = containerKey(type, change.containerId);
     const current = changeStore.get(key) as ContainerRecord | undefined;
-    let verdict = refusedHalves.has(index) ? { apply: false as const, error: refusedHalves.get(index) } : judge(change, type, current, userId);
+    let verdict = refusedHalves.has(index) ? { apply: false as const, error: refusedHalves.get(index) } : judge(change, type, current, userId, lookups);
     // A move is a removal from one container and an addition to another: both halves or neither, or the
     // record would be lost (or doubled) on the server.
     const partner = movedTo.get(index);
     if (partner !== undefined) {
       const other = (parsedEntries[partner] as { change: Change }).change;
       const otherType = other.containerType as ContainerType;
-      const otherVerdict = judge(other, otherType, changeStore.get(containerKey(otherType, other.containerId)) as ContainerRecord | undefined, userId);
+      const otherVerdict = judge(other, otherType, changeStore.get(containerKey(otherType, other.containerId)) as ContainerRecord | undefined, userId, lookups);
       if (!verdict.apply) refusedHalves.set(partner, verdict.error ?? FORBIDDEN);
       else if (!otherVerdict.apply) {
         const error = otherVerdict.error ?? FORBIDDEN;
@@ -367,6 +395,10 @@ export const changesPut: PutHandler = {
   handle({ user, params }, { store, hub }) {
     const entries = parseJsonParam(params, 'changes');
     if (!Array.isArray(entries)) throw new ApiError(400, 'The parameter changes is not a list of changes.');
+    // Refused before any work, so that one huge batch cannot hold up every other user's requests.
+    if (entries.length > MAX_BATCH_CHANGES) {
+      throw new ApiError(413, `Too many changes in one request: ${entries.length}, at most ${MAX_BATCH_CHANGES}; send them in smaller batches.`);
+    }
     const outcome = takeChanges(store, user.userId, entries);
     for (const userId of outcome.pushes.keys()) hub.pushToUsers([userId], outcome.messageFor(userId), user.sessionId);
     return outcome.reply;

@@ -2,8 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import type { FastifyRequest } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushHub } from './channel.ts';
+import { DEFAULT_STREAMS_PER_SESSION } from './config.ts';
 import { envelope } from './envelope.ts';
 import { ManualScheduler, TestClock, openEventStream, postForm, sessionCookie, startTestServer, type TestServer } from './testing.ts';
 
@@ -111,6 +112,30 @@ describe('PushHub', () => {
     expect(scheduler.pending).toBe(0);
   });
 
+  it('bounds what one sign-in holds: a few live tokens and streams, spent tokens forgotten', () => {
+    hub = new PushHub({ now: clock.now, scheduler, tokenSeconds: 100, maxStreamsPerSession: 3 });
+    const other = hub.issueToken('s2', 'u2');
+    const first = hub.issueToken('s1', 'u1');
+    let last = first;
+    for (let i = 0; i < 1000; i++) last = hub.issueToken('s1', 'u1');
+    expect(hub.liveTokens).toBeLessThanOrEqual(1 + 4 * 3);
+    expect(hub.checkToken(first, 's1')).toBeNull();
+    expect(hub.checkToken(last, 's1')).toBe('u1');
+    expect(hub.checkToken(other, 's2')).toBe('u2');
+
+    const streams = [1, 2, 3].map(() => open('s1', 'u1'));
+    expect(hub.hasRoomFor('s1')).toBe(false);
+    expect(hub.hasRoomFor('s2')).toBe(true);
+    streams[0].end();
+    expect(hub.hasRoomFor('s1')).toBe(true);
+
+    clock.advance(100_000);
+    expect(hub.liveTokens).toBe(0);
+    hub.closeSession('s1');
+    expect(hub.openStreams).toBe(0);
+    expect(hub.hasRoomFor('s1')).toBe(true);
+  });
+
   it('drops a stream that does not read what it is sent', () => {
     const slow = open('s1', 'u1');
     slow.writableLength = 5 * 1024 * 1024;
@@ -166,6 +191,23 @@ describe('the push channel over loopback', () => {
     expect((await openStream('x'.repeat(32), a.cookie)).status).toBe(403);
     server.clock.advance(301_000);
     expect((await openStream(a.token, a.cookie)).status).toBe(403);
+  });
+
+  it('refuses a stream past the sign-in\'s share, and takes one again once another closed', async () => {
+    const a = await signIn();
+    const b = await signIn();
+    const streams = [];
+    for (let i = 0; i < DEFAULT_STREAMS_PER_SESSION; i++) streams.push(await openStream(a.token, a.cookie));
+    expect(streams.map((s) => s.status)).toEqual(streams.map(() => 200));
+    const refused = await openStream(a.token, a.cookie);
+    expect(refused.status).toBe(429);
+    await refused.ended;
+    expect((await openStream(b.token, b.cookie)).status).toBe(200);
+    streams[0].close();
+    await streams[0].ended;
+    await vi.waitFor(() => expect(server.app.tamso.hub.openStreams).toBe(DEFAULT_STREAMS_PER_SESSION));
+    expect((await openStream(a.token, a.cookie)).status).toBe(200);
+    for (const stream of streams) stream.close();
   });
 
   it('ends open streams when the server closes, and keeps every sign-in for after the restart', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { DEFAULT_CHANNEL_TOKEN_SECONDS } from './config.ts';
+import { DEFAULT_CHANNEL_TOKEN_SECONDS, DEFAULT_STREAMS_PER_SESSION } from './config.ts';
 
 /** GET of this path with `token` opens the event stream; POST of it hands out the token. */
 export const CHANNEL_PATH = '/a/channel';
@@ -20,7 +20,10 @@ export interface PushHubOptions {
   isSessionLive?: (sessionId: string) => boolean;
   /** A stream whose unsent output grows past this is closed (the client reopens and fetches again). */
   maxBufferedBytes?: number;
+  /** Open streams one sign-in may hold (its tabs and windows); a further one is refused. */
+  maxStreamsPerSession?: number;
 }
+
 
 interface ChannelToken {
   sessionId: string;
@@ -37,19 +40,38 @@ interface Stream {
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
+/** Adds to the set of a key in a map of sets. */
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (set) set.add(value);
+  else map.set(key, new Set([value]));
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set?.delete(value)) return;
+  if (set.size === 0) map.delete(key);
+}
+
 /**
  * The push side of the server: short-lived channel tokens bound to a session, and the open event
- * streams, to which `pushToUsers` writes one message each.
+ * streams, to which `pushToUsers` writes one message each. Tokens are kept in the order they were
+ * issued, which is the order they expire in, so dropping the spent ones never walks the live ones;
+ * tokens and streams are also indexed by session (and streams by user), so no call scans them all.
  */
 export class PushHub {
   private readonly tokens = new Map<string, ChannelToken>();
+  private readonly tokensBySession = new Map<string, Set<string>>();
   private readonly streams = new Set<Stream>();
+  private readonly streamsBySession = new Map<string, Set<Stream>>();
+  private readonly streamsByUser = new Map<string, Set<Stream>>();
   private readonly now: () => number;
   private readonly scheduler: Scheduler;
   private readonly tokenMs: number;
   private readonly pingMs: number;
   private readonly isSessionLive: (sessionId: string) => boolean;
   private readonly maxBuffered: number;
+  private readonly maxStreams: number;
   private timer: unknown = null;
 
   constructor(options: PushHubOptions = {}) {
@@ -66,15 +88,47 @@ export class PushHub {
     this.pingMs = options.pingMs ?? 25_000;
     this.isSessionLive = options.isSessionLive ?? (() => true);
     this.maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+    this.maxStreams = options.maxStreamsPerSession ?? DEFAULT_STREAMS_PER_SESSION;
   }
 
-  /** A new token for the session, valid for a few minutes. */
+  /**
+   * A new token for the session, valid for a few minutes. A session holds a few live tokens at most
+   * (each of its streams renews its own): past that its oldest is dropped.
+   */
   issueToken(sessionId: string, userId: string): string {
     const now = this.now();
-    for (const [token, entry] of this.tokens) if (entry.expires <= now) this.tokens.delete(token);
+    this.dropSpentTokens(now);
     const token = randomBytes(24).toString('base64url');
     this.tokens.set(token, { sessionId, userId, expires: now + this.tokenMs });
+    addTo(this.tokensBySession, sessionId, token);
+    const held = this.tokensBySession.get(sessionId)!;
+    if (held.size > 4 * this.maxStreams) this.dropToken(held.values().next().value!);
     return token;
+  }
+
+  /** Live tokens held, all sessions together. */
+  get liveTokens(): number {
+    this.dropSpentTokens(this.now());
+    return this.tokens.size;
+  }
+
+  /** Whether the session may open one more stream. */
+  hasRoomFor(sessionId: string): boolean {
+    return (this.streamsBySession.get(sessionId)?.size ?? 0) < this.maxStreams;
+  }
+
+  private dropSpentTokens(now: number): void {
+    for (const [token, entry] of this.tokens) {
+      if (entry.expires > now) break;
+      this.dropToken(token);
+    }
+  }
+
+  private dropToken(token: string): void {
+    const entry = this.tokens.get(token);
+    if (!entry) return;
+    this.tokens.delete(token);
+    removeFrom(this.tokensBySession, entry.sessionId, token);
   }
 
   /** The user of a token that is live and was issued to that very session. */
@@ -85,7 +139,7 @@ export class PushHub {
     return entry.sessionId === sessionId ? entry.userId : null;
   }
 
-  /** Takes over an HTTP response as an event stream of that session. */
+  /** Takes over an HTTP response as an event stream of that session (which must have room for it). */
   openStream(response: ServerResponse, token: string, sessionId: string, userId: string): void {
     const stream: Stream = { sessionId, userId, response, token };
     response.writeHead(200, {
@@ -97,7 +151,9 @@ export class PushHub {
     });
     response.write('retry: 5000\n: open\n\n');
     this.streams.add(stream);
-    response.on('close', () => this.streams.delete(stream));
+    addTo(this.streamsBySession, sessionId, stream);
+    addTo(this.streamsByUser, userId, stream);
+    response.on('close', () => this.forget(stream));
     this.timer ??= this.scheduler.setInterval(() => this.tick(), this.pingMs);
   }
 
@@ -106,21 +162,22 @@ export class PushHub {
    * except the streams of the session that made it. Gives the number of streams written to.
    */
   pushToUsers(userIds: Iterable<string>, message: object, exceptSession?: string | null): number {
-    const users = new Set(userIds);
     const frame = `data: ${JSON.stringify(message)}\n\n`;
     let sent = 0;
-    for (const stream of [...this.streams]) {
-      if (!users.has(stream.userId) || stream.sessionId === exceptSession) continue;
-      this.write(stream, frame);
-      sent++;
+    for (const userId of new Set(userIds)) {
+      for (const stream of [...(this.streamsByUser.get(userId) ?? [])]) {
+        if (stream.sessionId === exceptSession) continue;
+        this.write(stream, frame);
+        sent++;
+      }
     }
     return sent;
   }
 
   /** Closes every stream of a session that ended and forgets its tokens. */
   closeSession(sessionId: string): void {
-    for (const [token, entry] of this.tokens) if (entry.sessionId === sessionId) this.tokens.delete(token);
-    for (const stream of [...this.streams]) if (stream.sessionId === sessionId) this.end(stream);
+    for (const token of [...(this.tokensBySession.get(sessionId) ?? [])]) this.dropToken(token);
+    for (const stream of [...(this.streamsBySession.get(sessionId) ?? [])]) this.end(stream);
   }
 
   get openStreams(): number {
@@ -130,12 +187,14 @@ export class PushHub {
   close(): void {
     for (const stream of [...this.streams]) this.end(stream);
     this.tokens.clear();
+    this.tokensBySession.clear();
     this.stopTimer();
   }
 
   /** Keep-alive for every stream; a stream whose token is half spent gets a new one for its reconnects. */
   private tick(): void {
     const now = this.now();
+    this.dropSpentTokens(now);
     for (const stream of [...this.streams]) {
       if (!this.isSessionLive(stream.sessionId)) {
         this.closeSession(stream.sessionId);
@@ -155,7 +214,7 @@ export class PushHub {
   private write(stream: Stream, frame: string): void {
     const { response } = stream;
     if (response.destroyed || response.writableEnded) {
-      this.streams.delete(stream);
+      this.forget(stream);
       return;
     }
     if (response.writableLength > this.maxBuffered) {
@@ -166,8 +225,14 @@ export class PushHub {
   }
 
   private end(stream: Stream): void {
-    this.streams.delete(stream);
+    this.forget(stream);
     if (!stream.response.writableEnded) stream.response.end();
+  }
+
+  private forget(stream: Stream): void {
+    this.streams.delete(stream);
+    removeFrom(this.streamsBySession, stream.sessionId, stream);
+    removeFrom(this.streamsByUser, stream.userId, stream);
   }
 
   private stopTimer(): void {

@@ -11,10 +11,16 @@ export interface ServerConfig {
   distDir: string;
   /** Largest error report kept, in characters per field. */
   maxReportChars: number;
+  /** The file of the pages' error reports; when missing, "client-errors.log" in `dataDir`. */
+  clientLogFile?: string;
+  /** Size the error report file is kept within; the previous one is kept as "<file>.1". */
+  clientLogBytes?: number;
   /** Lifetime of a sign-in; it is renewed while the page is used. */
   sessionSeconds?: number;
   /** Lifetime of a push channel token. */
   channelTokenSeconds?: number;
+  /** Push channel streams one sign-in may hold open. */
+  channelStreamsPerSession?: number;
   /** Marks the session cookie Secure (when the server is reached over https). */
   secureCookies?: boolean;
   /**
@@ -26,6 +32,8 @@ export interface ServerConfig {
 
 export const DEFAULT_SESSION_SECONDS = 30 * 24 * 3600;
 export const DEFAULT_CHANNEL_TOKEN_SECONDS = 300;
+export const DEFAULT_STREAMS_PER_SESSION = 8;
+export const DEFAULT_CLIENT_LOG_BYTES = 1024 * 1024;
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -39,12 +47,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxReportChars: 4000,
     sessionSeconds: positive(env.TAMSO_SESSION_SECONDS, DEFAULT_SESSION_SECONDS),
     channelTokenSeconds: positive(env.TAMSO_CHANNEL_TOKEN_SECONDS, DEFAULT_CHANNEL_TOKEN_SECONDS),
+    channelStreamsPerSession: positive(env.TAMSO_CHANNEL_STREAMS, DEFAULT_STREAMS_PER_SESSION),
+    clientLogBytes: positive(env.TAMSO_CLIENT_LOG_BYTES, DEFAULT_CLIENT_LOG_BYTES),
     secureCookies: env.TAMSO_SECURE_COOKIES === '1' || env.TAMSO_SECURE_COOKIES === 'true',
     extraHosts: (env.TAMSO_HOSTS ?? '')
       .split(',')
       .map((name) => name.trim().toLowerCase())
       .filter(Boolean),
   };
+  if (env.TAMSO_CLIENT_LOG) config.clientLogFile = path.resolve(env.TAMSO_CLIENT_LOG);
   if (env.TAMSO_DB) config.dbFile = env.TAMSO_DB === ':memory:' ? ':memory:' : path.resolve(env.TAMSO_DB);
   return config;
 }
@@ -52,6 +63,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 function positive(text: string | undefined, fallback: number): number {
   const value = Number(text);
   return text && Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+/** The file of the pages' error reports. */
+export function clientLogFile(config: ServerConfig): string {
+  return config.clientLogFile ?? path.join(config.dataDir, 'client-errors.log');
 }
 
 /** The database file of a configuration. */

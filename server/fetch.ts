@@ -3,7 +3,7 @@
 // leave the client's lists), the contact and group lists, and "loaded" on a full fetch.
 import { Contact } from '../src/core/taglist.ts';
 import { compareIds } from '../src/core/util.ts';
-import type { CallHandler, ReplyObject } from './api.ts';
+import type { CallHandler, ReplyObject } from './api-types.ts';
 import { envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { containerKey, toRecord } from './records.ts';

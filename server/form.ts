@@ -1,7 +1,14 @@
+import { MAX_BATCH_BYTES } from '../src/core/batch-limits.ts';
 import type { FastifyInstance } from 'fastify';
 
-/** Largest form-encoded body accepted. */
-export const MAX_FORM_BYTES = 8 * 1024 * 1024;
+/**
+ * Largest form-encoded body accepted: a batch of changes as large as the client sends, whose text may
+ * grow threefold when encoded, with room for the other parameters.
+ */
+export const MAX_FORM_BYTES = 4 * MAX_BATCH_BYTES;
+
+/** The refusal of a body above `MAX_FORM_BYTES`. */
+export const FORM_TOO_LARGE = `The request body is larger than ${MAX_FORM_BYTES / (1024 * 1024)} MiB; send the changes in smaller batches.`;
 
 /** Parses form-encoded bodies into a plain map without prototype keys. */
 export function registerFormParser(app: FastifyInstance): void {

@@ -10,7 +10,8 @@ import '../src/core/settings.ts';
 import '../src/core/taglist.ts';
 import { itemClassOf, newItemToRead } from '../src/core/registry.ts';
 import type { ItemLike } from '../src/core/registry.ts';
-import { isContainerType, isRight, isUserId, type ContainerType, type SharingMap, type StoredContainer } from './store.ts';
+import { isRight } from '../src/core/rights.ts';
+import { isContainerType, isUserId, type ContainerType, type SharingMap, type StoredContainer } from './store.ts';
 
 /** What the server uses of a top-level record (account, folder, taglist, extension, mail, report). */
 export interface ContainerRecord extends ItemLike {

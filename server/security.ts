@@ -31,6 +31,26 @@ export function requestOrigin(request: FastifyRequest): string {
   return new URL(`${request.protocol}://${request.headers.host ?? 'localhost'}`).origin;
 }
 
+/**
+ * Whether a request was made by a page of another site: the browser's Sec-Fetch-Site says so, or,
+ * where a browser sends none, an Origin or Referer of another origin does. A request with none of
+ * them (an address typed in) is not.
+ */
+export function isForeignRequest(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
+  const own = requestOrigin(request);
+  const origin = request.headers.origin;
+  if (typeof origin === 'string') return origin !== own;
+  const referer = request.headers.referer;
+  if (typeof referer !== 'string') return false;
+  try {
+    return new URL(referer).origin !== own;
+  } catch {
+    return true;
+  }
+}
+
 function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(403).header('cache-control', 'no-store').send({ error: message });
 }

@@ -1,3 +1,5 @@
+import { stringOrNumberText } from '../src/core/values.ts';
+
 /** The user's settings object as the client stores and sends it: thirteen keys in this order. */
 export interface SettingsObject {
   language: string;
@@ -39,12 +41,6 @@ export function newSettings(): SettingsObject {
   };
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function integer(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
   const match = typeof value === 'string' ? /^\s*([+-]?\d+)/.exec(value) : null;
@@ -63,19 +59,19 @@ export function readSettings(value: unknown, stored: SettingsObject = newSetting
   const source = value as Record<string, unknown>;
   const own = (key: string) => (Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined);
   return {
-    language: text(own('language')),
-    country: text(own('country')),
-    dateFormat: text(own('dateFormat')),
-    currencyFormat: text(own('currencyFormat')),
+    language: stringOrNumberText(own('language')),
+    country: stringOrNumberText(own('country')),
+    dateFormat: stringOrNumberText(own('dateFormat')),
+    currencyFormat: stringOrNumberText(own('currencyFormat')),
     currencyDigits: integer(own('currencyDigits')),
     folderId: stored.folderId,
     newsletter: Boolean(own('newsletter')),
-    companyName: text(own('companyName')),
-    companyAddress: text(own('companyAddress')),
-    currency: text(own('currency')),
-    taxSystem: text(own('taxSystem')),
+    companyName: stringOrNumberText(own('companyName')),
+    companyAddress: stringOrNumberText(own('companyAddress')),
+    currency: stringOrNumberText(own('currency')),
+    taxSystem: stringOrNumberText(own('taxSystem')),
     autoNumber: integer(own('autoNumber')),
-    paymentProvider: text(own('paymentProvider')),
+    paymentProvider: stringOrNumberText(own('paymentProvider')),
   };
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from './db.ts';
-import { ServerStore, rightCovers, type StoredContainer } from './store.ts';
+import { ServerStore, type StoredContainer } from './store.ts';
 import { TestClock, readHostileStrings, tempDataDir } from './testing.ts';
 
 const hostile = readHostileStrings();
@@ -118,20 +118,6 @@ describe('applied change ids', () => {
     reopen();
     expect(store.isChangeApplied('u1', '17000000000000009')).toBe(true);
     expect(store.isChangeApplied('u2', '17000000000000009')).toBe(false);
-  });
-});
-
-describe('rights', () => {
-  it.each([
-    ['R', 'R', true],
-    ['I', 'R', true],
-    ['I', 'W', false],
-    ['W', 'I', true],
-    ['W', 'A', false],
-    ['A', 'A', true],
-    [undefined, 'R', false],
-  ] as const)('%s covers %s: %s', (held, needed, expected) => {
-    expect(rightCovers(held, needed)).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isRight, type Right } from '../src/core/rights.ts';
 import { compareIds, newId } from '../src/core/util.ts';
 import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './db.ts';
@@ -5,21 +6,10 @@ import { parseStoredSettings, type SettingsObject } from './settings.ts';
 
 export const CONTAINER_TYPES = ['account', 'folder', 'taglist', 'extension', 'mail', 'report'] as const;
 export type ContainerType = (typeof CONTAINER_TYPES)[number];
-export const RIGHTS = ['R', 'I', 'W', 'A'] as const;
-export type Right = (typeof RIGHTS)[number];
 export type SharingMap = Record<string, Right>;
 
 export function isContainerType(value: unknown): value is ContainerType {
   return typeof value === 'string' && (CONTAINER_TYPES as readonly string[]).includes(value);
-}
-
-export function isRight(value: unknown): value is Right {
-  return typeof value === 'string' && (RIGHTS as readonly string[]).includes(value);
-}
-
-/** Whether `held` allows what `needed` allows: R < I < W < A. */
-export function rightCovers(held: Right | undefined, needed: Right): boolean {
-  return held !== undefined && RIGHTS.indexOf(held) >= RIGHTS.indexOf(needed);
 }
 
 /** A top-level item as the server keeps it: its array form, version and sharing map. */

@@ -7,6 +7,8 @@ import type { Change } from '../src/core/changes.ts';
 import { decodeEnvelope } from '../src/core/envelope.ts';
 import type { Contact } from '../src/core/taglist.ts';
 import type { Transaction } from '../src/core/records.ts';
+import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
+import { FORM_TOO_LARGE, MAX_FORM_BYTES } from './form.ts';
 import {
   IdSource,
   addTestUser,
@@ -256,6 +258,27 @@ describe('a/put with changes', () => {
     expect(refused.map((r) => r.index)).toEqual(entries.map((_, i) => i));
     for (const r of refused) expect(r.error).toMatch(/^Not a change: /);
     expect((await getUpdates(server.app, bob.cookie)).json()).toEqual(before);
+  });
+
+  it('refuses a batch above the limits the client sends within, before taking any of it', async () => {
+    const { accountId } = await sharedShop();
+    const before = (await getUpdates(server.app, bob.cookie)).json();
+    const push = vi.spyOn(server.app.tamso.hub, 'pushToUsers');
+    const additions = (count: number) =>
+      Array.from({ length: count }, () => changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true, position: 'last' }));
+
+    const tooMany = await putChanges(server.app, alice.cookie, additions(MAX_BATCH_CHANGES + 1));
+    expect(tooMany.statusCode).toBe(413);
+    expect(tooMany.json().error).toMatch(new RegExp(`^Too many changes in one request: ${MAX_BATCH_CHANGES + 1}, at most ${MAX_BATCH_CHANGES}`));
+    const tooLarge = await postForm(server.app, '/a/put', { changes: JSON.stringify(['x'.repeat(MAX_FORM_BYTES)]) }, { cookie: alice.cookie });
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json().error).toBe(FORM_TOO_LARGE);
+    expect(push).not.toHaveBeenCalled();
+    expect((await getUpdates(server.app, bob.cookie)).json()).toEqual(before);
+
+    const full = await putChanges(server.app, alice.cookie, additions(MAX_BATCH_CHANGES));
+    expect(full.statusCode).toBe(200);
+    expect(full.json()).not.toHaveProperty('refused');
   });
 
   it('answers a/get refusals clearly', async () => {

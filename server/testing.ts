@@ -61,7 +61,7 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-test-'));
 }
 
-export async function startTestServer(extra: Partial<ServerOptions> & { config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+export async function startTestServer(extra: Omit<Partial<ServerOptions>, 'config'> & { config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
   const dataDir = tempDataDir();
   const clock = new TestClock();
   const scheduler = new ManualScheduler();
@@ -96,6 +96,8 @@ export interface PostOptions {
   cookie?: string;
   origin?: string | null;
   headers?: Record<string, string>;
+  /** The address the request comes from (the loopback by default). */
+  remoteAddress?: string;
 }
 
 /** POSTs a form body the way the page's requests do. */
@@ -108,7 +110,7 @@ export function postForm(
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...options.headers };
   if (options.origin !== null) headers.origin = options.origin ?? TEST_ORIGIN;
   if (options.cookie) headers.cookie = options.cookie;
-  return app.inject({ method: 'POST', url, headers, payload: new URLSearchParams(form).toString() });
+  return app.inject({ method: 'POST', url, headers, payload: new URLSearchParams(form).toString(), remoteAddress: options.remoteAddress });
 }
 
 /** The name=value part of the session cookie a reply sets, or undefined. */

@@ -17,6 +17,7 @@ import { createControllerEnvironment } from './environment.ts';
 import { startHistory } from './navigation-controller.ts';
 import { openPushChannel } from './push-channel-controller.ts';
 import { initServerLink, openUserStore } from './user-controller.ts';
+import { stringOrEmpty } from '../core/values.ts';
 
 /** The host page's start configuration; each key is read once, by `start`. */
 export interface StartConfiguration {
@@ -89,10 +90,6 @@ export function pageStartPlatform(): StartPlatform {
   };
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export class Application {
   readonly configuration: StartConfiguration;
   controller: Controller | null = null;
@@ -119,7 +116,7 @@ export class Application {
     platform.suppressContextMenu();
     platform.detectFlags();
     const controller = new Controller(platform.createEnvironment());
-    controller.serverUrl = textOf(serverUrl);
+    controller.serverUrl = stringOrEmpty(serverUrl);
     this.controller = controller;
     setReportSecrets(() => [controller.accessToken, controller.pushChannel?.channelToken]);
     platform.connect(controller);
@@ -127,14 +124,14 @@ export class Application {
     readPersisted(
       userIdKey,
       (value) => {
-        controller.userId = textOf(value);
+        controller.userId = stringOrEmpty(value);
         openUserStore(controller, () =>
           initServerLink(controller, () => {
             startHistory(controller, platform.createHistory());
             openPushChannel(controller);
             prepareModel(controller);
             controller.schedulePoll();
-            this.layout = createLayout(controller, textOf(loaderId));
+            this.layout = createLayout(controller, stringOrEmpty(loaderId));
           }),
         );
       },

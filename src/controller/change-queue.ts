@@ -3,6 +3,7 @@ import { isItem } from '../core/registry.ts';
 import { changesKey } from '../core/store.ts';
 import type { LocalStore } from '../core/store.ts';
 import { compareIds } from '../core/util.ts';
+import { stringOrNumberText } from '../core/values.ts';
 
 const SLOTS = 12;
 const ID = 0;
@@ -20,17 +21,13 @@ function idOf(entry: unknown): unknown {
 
 const DECIMAL = /^\s*-?\d+\s*$/;
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /**
  * Ids and versions: decimal ones are equal as whole numbers (a number and its decimal text too, without
  * going through a float); any other non-empty texts only when they are the same text.
  */
 export function sameDecimalText(a: unknown, b: unknown): boolean {
-  const x = textOf(a);
-  const y = textOf(b);
+  const x = stringOrNumberText(a);
+  const y = stringOrNumberText(b);
   if (DECIMAL.test(x) && DECIMAL.test(y)) return compareIds(a, b) === 0;
   return x !== '' && x === y;
 }

@@ -1,7 +1,8 @@
 // Layer 3 of the controller: the online flag, the probe that watches the server while it cannot be
 // reached, and the phone app's standby between "pause" and "resume".
 import type { HttpExchange } from '../platform/http.ts';
-import type { ControllerEnvironment, TimerHandle } from './environment.ts';
+import type { TimerHandle } from '../platform/clock.ts';
+import type { ControllerEnvironment } from './environment.ts';
 import type { RequestParams } from './form.ts';
 import { NavigationController } from './navigation-controller.ts';
 import type { FailureCallback, RequestOptions, SuccessCallback } from './request-controller.ts';

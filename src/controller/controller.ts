@@ -4,11 +4,13 @@
 import { accountType } from '../core/account.ts';
 import { loadLanguage, translate } from '../core/flags.ts';
 import { Folder, buildFolderTree, findFolderByShortcut, folderType, getFolder, rootFolderId, setWizardMode } from '../core/folder.ts';
-import { getSharedItem } from '../core/items.ts';
+import { getSharedItem } from '../core/item-lookups.ts';
+import { canConfigure } from '../core/rights.ts';
 import { applyLocale, getSettings, uiLanguages } from '../core/settings.ts';
 import { localStore } from '../core/store.ts';
 import { trackEvent } from '../core/util.ts';
 import { UserController } from './user-controller.ts';
+import { nonEmptyStringOrNull } from '../core/values.ts';
 
 /** The language cookie and how long it is kept. */
 export const LANGUAGE_COOKIE = 'lg';
@@ -59,10 +61,6 @@ function knownLanguage(code: unknown): string | null {
   return typeof code === 'string' && uiLanguages.includes(code) ? code : null;
 }
 
-function presentText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /**
  * The UI language: the page parameter "lg", the settings' language, the cookie "lg", the browser's
  * language taken whole; the first present one, "en" when it is not one of ours.
@@ -70,10 +68,10 @@ function presentText(value: unknown): string | null {
 export function chooseLanguage(controller: Controller): string {
   const env = controller.environment;
   const choice =
-    presentText(pageUrl(env.pageHref())?.searchParams.get('lg')) ??
-    presentText(controller.settings?.language) ??
-    presentText(env.cookies.read(LANGUAGE_COOKIE)) ??
-    presentText(env.browserLanguage());
+    nonEmptyStringOrNull(pageUrl(env.pageHref())?.searchParams.get('lg')) ??
+    nonEmptyStringOrNull(controller.settings?.language) ??
+    nonEmptyStringOrNull(env.cookies.read(LANGUAGE_COOKIE)) ??
+    nonEmptyStringOrNull(env.browserLanguage());
   return knownLanguage(choice) ?? 'en';
 }
 
@@ -136,7 +134,8 @@ export interface ItemCommandFlags {
 export interface CommandItem {
   id?: unknown;
   getType?(): string;
-  canConfigure?(): boolean;
+  /** Its sharing map: the rights come from core's rights functions, never from the item's own methods. */
+  sharing?: unknown;
   isLocked?(): boolean;
   shortcut?: unknown;
   itemsId?: unknown;
@@ -144,10 +143,6 @@ export interface CommandItem {
 
 function typeOf(item: CommandItem): string {
   return typeof item.getType === 'function' ? item.getType() : '';
-}
-
-function configurable(item: CommandItem | null | undefined): boolean {
-  return !!item && typeof item.canConfigure === 'function' && item.canConfigure();
 }
 
 function locked(item: CommandItem | null | undefined): boolean {
@@ -178,9 +173,9 @@ export function itemCommandFlags(
   const type = item ? typeOf(item) : '';
   const isFolder = type === folderType;
   const isRoot = !!item && String(item.id) === rootFolderId;
-  const canModify = online && isItem && configurable(item) && !isRoot;
+  const canModify = online && isItem && canConfigure(item) && !isRoot;
   return {
-    canCreate: online && configurable(parent) && !parentLocked,
+    canCreate: online && canConfigure(parent) && !parentLocked,
     canShowInfo: isItem,
     canModify,
     canDuplicate: canModify && (!parentLocked || type === accountType),

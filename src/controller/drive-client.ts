@@ -18,6 +18,7 @@ import type { IdentityService } from '../platform/identity.ts';
 import { getIdentityService } from '../platform/identity.ts';
 import { encodeForm } from './form.ts';
 import type { RequestParams } from './form.ts';
+import { stringOrEmpty } from '../core/values.ts';
 
 export type { DriveFile } from '../core/drive-links.ts';
 
@@ -152,10 +153,6 @@ function isReply(value: unknown): value is DriveReply {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The project number: the client id cut before its first "." and then before its first "-". */
 export function projectNumber(clientId: string): string {
   return clientId.split('.')[0]!.split('-')[0]!;
@@ -214,7 +211,7 @@ export class DriveClient {
   }
 
   private storedText(key: string): string {
-    return text(this.environment.store().get(key));
+    return stringOrEmpty(this.environment.store().get(key));
   }
 
   private rememberToken(token: string): void {
@@ -236,9 +233,9 @@ export class DriveClient {
         return;
       }
       oauth.authorize({ clientId, scope: DRIVE_FILE_SCOPE, immediate: false }, (result) => {
-        const token = text(result?.accessToken);
+        const token = stringOrEmpty(result?.accessToken);
         if (result?.error || !token) {
-          fail(failure('authorization', text(result?.error) || 'No token was granted'));
+          fail(failure('authorization', stringOrEmpty(result?.error) || 'No token was granted'));
           return;
         }
         this.rememberToken(token);
@@ -274,7 +271,7 @@ export class DriveClient {
     if (rest) {
       rest.request(restRequest, (outcome: RestOutcome) => {
         if (outcome?.ok) ok(outcome.reply ?? null);
-        else fail(failure('request', text(outcome?.message) || 'The drive call failed', outcome?.status ?? 0));
+        else fail(failure('request', stringOrEmpty(outcome?.message) || 'The drive call failed', outcome?.status ?? 0));
       });
       return;
     }
@@ -315,7 +312,7 @@ export class DriveClient {
         }
         if (result.status === 401) {
           const store = this.environment.store();
-          if (text(store.get(TOKEN_KEY)) === token) store.remove(TOKEN_KEY);
+          if (stringOrEmpty(store.get(TOKEN_KEY)) === token) store.remove(TOKEN_KEY);
         }
         fail(failure('request', result.errorText || 'The drive call failed', result.status));
       },
@@ -370,7 +367,7 @@ export class DriveClient {
       { path: filePath(fileId) },
       (reply) => {
         const links = isReply(reply) ? reply.exportLinks : null;
-        const link = isReply(links) ? text(links['text/html']) : '';
+        const link = isReply(links) ? stringOrEmpty(links['text/html']) : '';
         if (!link) {
           fail(failure('not-exportable', 'The file has no HTML export'));
           return;

@@ -2,6 +2,8 @@
 // run the controller without a page, a network or a real clock.
 import type { AppCache } from '../platform/app-cache.ts';
 import { getAppCache } from '../platform/app-cache.ts';
+import type { Clock } from '../platform/clock.ts';
+import { getClock } from '../platform/clock.ts';
 import type { CookieJar } from '../platform/cookies.ts';
 import { createDocumentCookies } from '../platform/cookies.ts';
 import type { HttpTransport } from '../platform/http.ts';
@@ -13,14 +15,6 @@ import type { PageWindow } from '../platform/page-window.ts';
 import { createPageWindow } from '../platform/page-window.ts';
 import type { PageChannelClient, RelayHost } from '../platform/push-client.ts';
 import { createEventStreamClient, createWebviewRelayHost } from '../platform/push-client.ts';
-
-export type TimerHandle = unknown;
-
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
 
 /** Something that fires document events: the phone shell's "pause" and "resume" arrive there. */
 export interface DocumentEvents {
@@ -60,12 +54,6 @@ export function usesPushChannel(environment: ControllerEnvironment): boolean {
   return !environment.isPackagedApp() || environment.hasEmbeddedWebview();
 }
 
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 function pageLanguage(): string {
   const nav = (globalThis as { navigator?: { language?: unknown } }).navigator;
   return typeof nav?.language === 'string' ? nav.language : '';
@@ -73,7 +61,7 @@ function pageLanguage(): string {
 
 /** The environment of the running page, with the given parts replaced. */
 export function createControllerEnvironment(parts: Partial<ControllerEnvironment> = {}): ControllerEnvironment {
-  const clock = parts.clock ?? systemClock;
+  const clock = parts.clock ?? getClock();
   return {
     transport: parts.transport ?? createFetchTransport(undefined, clock),
     clock,

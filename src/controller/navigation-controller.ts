@@ -4,6 +4,7 @@ import { ViewState, decodeTokenText } from '../core/viewstate.ts';
 import type { ViewRef } from '../core/viewstate.ts';
 import type { PageHistory } from '../platform/history.ts';
 import { RequestController } from './request-controller.ts';
+import { stringOrNumberText } from '../core/values.ts';
 
 /** Parts of an address to go to; each may be missing. */
 export interface ViewTarget {
@@ -41,16 +42,12 @@ export function fragmentOfToken(token: string): string {
   return encodeURI(token.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function refOf(value: unknown): ViewRef {
   if (value === null || typeof value !== 'object') return {};
   const ref: ViewRef = {};
   const { type, id } = value as ViewRef;
-  if (type !== undefined) ref.type = textOf(type);
-  if (id !== undefined) ref.id = textOf(id);
+  if (type !== undefined) ref.type = stringOrNumberText(type);
+  if (id !== undefined) ref.id = stringOrNumberText(id);
   return ref;
 }
 
@@ -74,14 +71,14 @@ export class NavigationController extends RequestController {
     const target = options.view;
     if (this.viewClass && target !== null && typeof target === 'object') {
       const next = new this.viewClass();
-      next.rootId = textOf(target.rootId);
-      next.folderId = textOf(target.folderId);
+      next.rootId = stringOrNumberText(target.rootId);
+      next.folderId = stringOrNumberText(target.folderId);
       next.list = refOf(target.list);
       next.item = refOf(target.item);
-      next.search = textOf(target.search);
-      next.extra = textOf(target.extra);
-      if (!next.rootId) next.rootId = textOf(this.view?.rootId);
-      if (!next.folderId) next.folderId = textOf(this.view?.folderId);
+      next.search = stringOrNumberText(target.search);
+      next.extra = stringOrNumberText(target.extra);
+      if (!next.rootId) next.rootId = stringOrNumberText(this.view?.rootId);
+      if (!next.folderId) next.folderId = stringOrNumberText(this.view?.folderId);
       this.targetView = next;
     } else if (this.view) {
       this.targetView = this.view.clone();

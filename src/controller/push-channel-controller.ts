@@ -1,7 +1,7 @@
 // Layer 6 of the controller: the push channel through which the server sends other users' changes.
 import { AccessTokenController } from './access-token-controller.ts';
 import { usesPushChannel } from './environment.ts';
-import type { TimerHandle } from './environment.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import type { ControllerEvent, ControllerListener } from './events.ts';
 import { PushChannel, channelEventTypes } from './push-channel.ts';
 import type { FailureCallback, SuccessCallback } from './request-controller.ts';

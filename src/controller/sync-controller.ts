@@ -12,6 +12,7 @@ import type { Timer } from '../platform/clock.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import type { ControllerEvent } from './events.ts';
 import { RefreshController, refreshAll } from './refresh-controller.ts';
+import { stringOrNumberText } from '../core/values.ts';
 
 /** How many acknowledged change ids are remembered, so that a late echo of one is not applied again. */
 export const ACKNOWLEDGED_ID_LIMIT = 2000;
@@ -32,10 +33,6 @@ export class RecentIds {
   has(id: string): boolean {
     return this.ids.has(id);
   }
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export class SyncController extends RefreshController implements ChangeLayer {
@@ -84,7 +81,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
     if (!Array.isArray(decoded)) return;
     const own = new Set<string>();
     const queue = localStore.get(changesKey);
-    if (Array.isArray(queue)) for (const entry of queue) if (Array.isArray(entry)) own.add(idText(entry[changeIdSlot]));
+    if (Array.isArray(queue)) for (const entry of queue) if (Array.isArray(entry)) own.add(stringOrNumberText(entry[changeIdSlot]));
     const kept = decoded.filter(
       (change): change is Change => change instanceof Change && !own.has(change.id) && !this.acknowledgedIds.has(change.id),
     );
@@ -92,7 +89,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
     applyChanges(kept);
     let full = false;
     let view = false;
-    const listId = idText(this.view?.list?.id);
+    const listId = stringOrNumberText(this.view?.list?.id);
     for (const change of kept) {
       if (change.item && change.item.id === change.containerId) {
         full = true;
@@ -133,7 +130,7 @@ export function flushChanges(controller: SyncController, next?: () => void): voi
     return;
   }
   setChangesSent(entries, true, store);
-  const ids = entries.map((entry) => idText(entry[changeIdSlot]));
+  const ids = entries.map((entry) => stringOrNumberText(entry[changeIdSlot]));
   controller.request(
     'a/put',
     { changes: JSON.stringify(entries) },
@@ -156,8 +153,8 @@ export function flushChanges(controller: SyncController, next?: () => void): voi
  */
 function restoreUnsent(entries: readonly unknown[][], store: LocalStore): void {
   const queue = readChangesQueue(store);
-  const present = new Set(queue.map((entry) => idText(entry[changeIdSlot])));
-  const missing = entries.filter((entry) => !present.has(idText(entry[changeIdSlot])));
+  const present = new Set(queue.map((entry) => stringOrNumberText(entry[changeIdSlot])));
+  const missing = entries.filter((entry) => !present.has(stringOrNumberText(entry[changeIdSlot])));
   if (missing.length) store.set(changesKey, [...missing, ...queue], true);
   setChangesSent(entries, false, store);
 }

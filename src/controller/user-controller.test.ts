@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeEnvelope } from '../core/envelope.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { SharedItem } from '../core/items.ts';
-import type { SlotSpec } from '../core/items.ts';
+import type { SlotSpec } from '../core/slots.ts';
 import { registerItemType } from '../core/registry.ts';
 import { Settings } from '../core/settings.ts';
 import { LocalStore, localStore, readPersisted, replaceLocalStore } from '../core/store.ts';

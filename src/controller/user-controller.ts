@@ -2,7 +2,8 @@
 // merge of every reply into the local store, and polling.
 import { decodeEnvelope } from '../core/envelope.ts';
 import { loadLanguage } from '../core/flags.ts';
-import { hasEntry, listStoredItems } from '../core/items.ts';
+import { listStoredItems } from '../core/item-lookups.ts';
+import { hasEntry, stringOrNumberText } from '../core/values.ts';
 import { applyLocale, getSettings } from '../core/settings.ts';
 import type { Settings } from '../core/settings.ts';
 import { getPendingChanges } from '../core/edits.ts';
@@ -22,7 +23,7 @@ import {
 import { isForbidden } from './access-token-controller.ts';
 import { clearSentMarks, mergeRepliedQueue, sameDecimalText } from './change-queue.ts';
 import { usesPushChannel } from './environment.ts';
-import type { TimerHandle } from './environment.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
 import type { ControllerListener } from './events.ts';
 import type { RequestParams } from './form.ts';
@@ -199,14 +200,10 @@ function once(fn: () => void): () => void {
   };
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function versionedRecord(value: unknown): { id: string; version: unknown } | null {
   if (value === null || typeof value !== 'object') return null;
   const { id, version } = value as VersionedItem;
-  return textOf(id) !== '' && textOf(version) !== '' ? { id: textOf(id), version } : null;
+  return stringOrNumberText(id) !== '' && stringOrNumberText(version) !== '' ? { id: stringOrNumberText(id), version } : null;
 }
 
 // ---------------------------------------------------------------- the user's store
@@ -360,7 +357,7 @@ function listenForReconnects(controller: UserController): void {
 export function fetchUpdates(controller: UserController, all?: boolean, loading = false): void {
   const versions: Record<string, unknown> = Object.create(null);
   for (const item of controller.listVisibleItems()) {
-    const id = textOf(item.id);
+    const id = stringOrNumberText(item.id);
     if (id && id !== VIRTUAL_ROOT_ID) versions[id] = item.version;
   }
   controller.request('a/get', { all, versions: JSON.stringify(versions) }, loading ? { loading: true } : null);
@@ -384,14 +381,14 @@ export function mergeResponse(controller: UserController, reply: Reply): void {
     }
   }
   const write = () => openUserStore(controller, () => storeReply(controller, reply, languageChanged));
-  const userId = Object.hasOwn(reply, userIdKey) ? textOf(decodeEnvelope(reply[userIdKey])) : '';
+  const userId = Object.hasOwn(reply, userIdKey) ? stringOrNumberText(decodeEnvelope(reply[userIdKey])) : '';
   if (userId !== '' && userId !== controller.userId) switchUser(controller, userId, write);
   else write();
 }
 
 function storeReply(controller: UserController, reply: Reply, languageChanged: boolean): void {
   const store = localStore;
-  const listId = textOf(controller.view?.list?.id);
+  const listId = stringOrNumberText(controller.view?.list?.id);
   let changed = false;
   let touchesScreen = false;
   const values: Array<[string, unknown]> = [];

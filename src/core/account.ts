@@ -1,20 +1,20 @@
 // Accounts: the ledgers that hold dated records and repeating tasks, with their totals, the planned
 // occurrences of their tasks over a horizon and the accounts their transfers may go to.
 import { registerItemType } from './registry.ts';
-import { RESERVED, SharedItem, barcodeDataType, getSharedItem, listSharedItems } from './items.ts';
-import type { FieldSpec, SlotSpec, Variable } from './items.ts';
+import { SharedItem, barcodeDataType } from './items.ts';
+import type { Variable } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { getSharedItem, listSharedItems } from './item-lookups.ts';
 import { Task, Transaction, taskToTransaction } from './records.ts';
 import { addIntervalCode, compareByName, isDate, parseIntervalCode } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
+import { finiteOr0 } from './values.ts';
 
 export const accountType = 'account';
 
 /** The item lists an account holds: "task" names the tasks, any other kind the transactions. */
 export type RecordKind = 'transaction' | 'task';
-
-function finiteOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 export class Account extends SharedItem {
   static override typeKey = accountType;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Change, applyChanges, placeInList } from './changes.ts';
 import type { ChangeStore } from './changes.ts';
 import { decodeEnvelope, encodeEnvelope } from './envelope.ts';
-import { idsKey, itemKey } from './items.ts';
+import { idsKey, itemKey } from './item-lookups.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
 import { Account } from './account.ts';

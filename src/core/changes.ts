@@ -3,8 +3,10 @@
 // top-level items. The local server applies changes to its own store with the same code.
 import { createItem, isItem, registerItemType } from './registry.ts';
 import type { ItemLike } from './registry.ts';
-import { ListItem, RESERVED, idsKey, itemKey, readSlotValue } from './items.ts';
-import type { FieldSpec, SlotSpec } from './items.ts';
+import { ListItem } from './items.ts';
+import { RESERVED, readSlotValue } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { idsKey, itemKey } from './item-lookups.ts';
 import { localStore } from './store.ts';
 import { compareIds, formatDateText, indexOfId, maxId, parseDateText } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';

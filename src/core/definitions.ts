@@ -1,7 +1,10 @@
 // Shared items that configure tools rather than hold data: terminal extensions, document and e-mail
 // templates, and report definitions, with their codes.
-import { RESERVED, SharedItem, emptyMap, getSharedItem, hasEntry, toSafeMap } from './items.ts';
-import type { FieldSpec, SlotSpec } from './items.ts';
+import { SharedItem } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { getSharedItem } from './item-lookups.ts';
+import { emptyMap, hasEntry, stringOrNumberText, toSafeMap } from './values.ts';
 import { registerItemType } from './registry.ts';
 
 export const extensionType = 'extension';
@@ -24,10 +27,6 @@ export const amountValueCodes: readonly string[] = Object.freeze(['E', 'I', 'T']
 export const reportValueCodes: readonly string[] = Object.freeze(['C', 'Q', ...amountValueCodes]);
 
 type Members = Record<string, unknown>;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 function isMap(value: unknown): value is Members {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -68,7 +67,7 @@ export class Extension extends SharedItem {
 
   override fromArray(form: unknown): void {
     if (!this.readSlots(form)) return;
-    for (const key of EXTENSION_VALUES) this[key] = hasEntry(this.values, key) ? textOf(this.values[key]) : '';
+    for (const key of EXTENSION_VALUES) this[key] = hasEntry(this.values, key) ? stringOrNumberText(this.values[key]) : '';
   }
 }
 
@@ -181,8 +180,8 @@ export class Report extends SharedItem {
     this.taglistId = '';
     this.variable = '';
     this.consolidation = emptyMap();
-    if (this.row === 'T') this.taglistId = hasEntry(params, 'T') ? textOf(params.T) : '';
-    else if (this.row === 'V') this.variable = hasEntry(params, 'V') ? textOf(params.V) : '';
+    if (this.row === 'T') this.taglistId = hasEntry(params, 'T') ? stringOrNumberText(params.T) : '';
+    else if (this.row === 'V') this.variable = hasEntry(params, 'V') ? stringOrNumberText(params.V) : '';
     else if (this.row === 'P') this.consolidation = toSafeMap<number>(params);
   }
 }

@@ -11,7 +11,7 @@ import {
   setChangesSent,
 } from './edits.ts';
 import type { ChangeLayer, ItemEdit } from './edits.ts';
-import { itemKey } from './items.ts';
+import { itemKey } from './item-lookups.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
 import type { Transaction } from './records.ts';

@@ -3,7 +3,8 @@
 // containers, appended to the stored queue "changes", and the send timer restarts.
 import { Change, CHANGE_SLOTS, applyChanges, changeIdSlot, changeSentSlot } from './changes.ts';
 import type { ChangeItem, ChangeStore } from './changes.ts';
-import { itemKey, signedInUserId } from './items.ts';
+import { itemKey } from './item-lookups.ts';
+import { signedInUserId } from './rights.ts';
 import { findTransferMirror } from './records.ts';
 import type { Record as RecordItem } from './records.ts';
 import { changesKey, localStore } from './store.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { compressText } from '../platform/compressor.ts';
 import { ENVELOPE_MARKER, decodeEnvelope, encodeEnvelope } from './envelope.ts';
 import { BaseItem, ListItem, SharedItem } from './items.ts';
-import type { SlotSpec } from './items.ts';
+import type { SlotSpec } from './slots.ts';
 import { registerItemType } from './registry.ts';
 
 class Entry extends ListItem {

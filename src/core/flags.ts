@@ -1,7 +1,6 @@
 // Platform flags, the look-ups through which every screen gets its texts and lists in the user's
-// language, the loader that fills them, and the one print operation.
+// language, and the loader that fills them.
 import { probeEnvironment } from '../platform/environment.ts';
-import { printInPage, printWithPlugin } from '../platform/print.ts';
 
 // ---------------------------------------------------------------- platform flags
 
@@ -132,15 +131,4 @@ export function loadLanguage(controller: { language?: unknown }): void {
       constantTables.set(key, copyTable(value));
     }
   }
-}
-
-// ---------------------------------------------------------------- printing
-
-/**
- * Prints an element, or the markup when no element is given: through the printer plug-in as the job
- * "Tamso", else the page's print dialog over a "tamsox-print" block that is removed once printing ends.
- */
-export function printContent(element: Element | null | undefined, html = ''): void {
-  if (platformFlags.hasNativePrinter && printWithPlugin(element ?? null, html)) return;
-  printInPage(element ?? null, html);
 }

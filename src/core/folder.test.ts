@@ -16,7 +16,8 @@ import {
   splitFolderItems,
 } from './folder.ts';
 import { Mail, Report, Extension } from './definitions.ts';
-import { SharedItem, listStoredItems } from './items.ts';
+import { SharedItem } from './items.ts';
+import { listStoredItems } from './item-lookups.ts';
 import { createItem } from './registry.ts';
 import { Task, Transaction } from './records.ts';
 import { Contact, Tag, Taglist } from './taglist.ts';

@@ -1,16 +1,12 @@
 // Folders and the folder tree: what each folder holds, its descendants, weighted totals and display flags,
 // the tree under the virtual root "0", and the folder-wide record look-ups of the views and reports.
 import { registerItemType } from './registry.ts';
-import {
-  RESERVED,
-  SharedItem,
-  emptyMap,
-  getSharedItem,
-  hasEntry,
-  listSharedItems,
-  signedInUserId,
-} from './items.ts';
-import type { FieldSpec, SlotSpec } from './items.ts';
+import { SharedItem } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { getSharedItem, listSharedItems } from './item-lookups.ts';
+import { signedInUserId } from './rights.ts';
+import { emptyMap, finiteOr0, hasEntry } from './values.ts';
 import { Account, accountType } from './account.ts';
 import { Taglist, getTaglist, isTagTaglist, mapTagsAndContacts, taglistType } from './taglist.ts';
 import type { Contact, Tag } from './taglist.ts';
@@ -394,10 +390,6 @@ export function recordsWithTag(folder: Folder, tag: { id?: unknown } | null | un
   return folder.collectRecords(
     (record) => (withHidden || !record.hidden) && Array.isArray(record.tagsId) && record.tagsId.includes(String(id)),
   );
-}
-
-function finiteOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function valueText(value: unknown): string | null {

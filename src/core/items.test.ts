@@ -1,21 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  Amounts,
-  BaseItem,
-  ListItem,
-  RESERVED,
-  SharedItem,
-  Variable,
-  assignNewId,
-  canView,
-  getSharedItem,
-  getStoredItem,
-  getStoredList,
-  listSharedItems,
-  listStoredItems,
-} from './items.ts';
-import { readSlotValue } from './items.ts';
-import type { FieldSpec, SlotSpec } from './items.ts';
+import { Amounts, BaseItem, ListItem, SharedItem, Variable, assignNewId } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { canView } from './rights.ts';
 import { createItem, isItemTypeRegistered, itemTypes, newItemToRead, registerItemType } from './registry.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 
@@ -295,25 +282,6 @@ describe('array form', () => {
     expect(read.amounts).toBeInstanceOf(Amounts);
   });
 
-  it.each([
-    ['2015/03/07', true, new Date(2015, 2, 7)],
-    ['2015/3/7', true, new Date(2015, 2, 7)],
-    ['2015/03/07', false, undefined],
-    ['2015/3/7', false, undefined],
-    ['2015/03/07 10:20:30', false, new Date(2015, 2, 7, 10, 20, 30)],
-    ['2015/03/07 10:20:30', true, undefined],
-    ['2016/02/29', true, new Date(2016, 1, 29)],
-    ['2015/02/29', true, undefined],
-    ['2015/04/31', true, undefined],
-    ['2015/13/01', true, undefined],
-    ['2015/03/07 24:00:00', false, undefined],
-    ['0099/01/02', true, (() => { const d = new Date(2000, 0, 2); d.setFullYear(99); return d; })()],
-    ['2015-03-07', true, undefined],
-  ])('reads the date text %j (date only %s) the same every time', (text, dateOnly, expected) => {
-    const field: FieldSpec = { key: 'date', kind: 'date', dateOnly };
-    for (let i = 0; i < 2; i++) expect(readSlotValue(field, text)).toEqual(expected);
-  });
-
   it('has no form for classes without slots', () => {
     expect(new SharedItem().toArray()).toBeUndefined();
     expect(new SharedItem().readsArrayForm()).toBe(false);
@@ -373,28 +341,7 @@ describe('Amounts', () => {
   });
 });
 
-describe('store keys and look-ups', () => {
-  function box(id: string, name: string, sharing: Record<string, string> = { u1: 'A' }): Box {
-    const b = new Box();
-    b.id = id;
-    b.name = name;
-    Object.assign(b.sharing, sharing);
-    return b;
-  }
-
-  it('saves a list item under type:id and appends its id to the index once', () => {
-    const f = box('f1', 'One');
-    f.saveToStore(true);
-    f.saveToStore(true);
-    expect(localStore.get('t-box:f1')).toBe(f);
-    expect(localStore.get('t-box:ids')).toEqual(['f1']);
-    box('f2', 'Two').saveToStore();
-    expect(localStore.get('t-box:ids')).toEqual(['f1', 'f2']);
-    f.removeFromStore(true);
-    expect(localStore.get('t-box:f1')).toBeUndefined();
-    expect(localStore.get('t-box:ids')).toEqual(['f2']);
-  });
-
+describe('saving to the store', () => {
   it('does nothing for a list item without id', () => {
     new Box().saveToStore(true);
     new Box().removeFromStore(true);
@@ -409,35 +356,6 @@ describe('store keys and look-ups', () => {
     expect(localStore.get('t-prefs')).toBeUndefined();
   });
 
-  it('lists the indexed items in order, skipping missing ones, or by name without case', () => {
-    box('b', 'banana').saveToStore();
-    box('a', 'Apple').saveToStore();
-    localStore.set('t-box:ids', ['b', 'gone', 'a']);
-    expect(listStoredItems('t-box').map((i) => (i as Box).id)).toEqual(['b', 'a']);
-    expect(listStoredItems('t-box', true).map((i) => (i as Box).id)).toEqual(['a', 'b']);
-    expect(getStoredItem('t-box', '')).toBeUndefined();
-    expect(getStoredItem('t-box', 'gone')).toBeUndefined();
-  });
-
-  it('reads server lists under type:list id:list, "all" when empty, and sorts them in place', () => {
-    const stored = [{ name: 'b' }, { name: 'A' }];
-    localStore.set('group:all:list', stored);
-    const list = getStoredList('group', '');
-    expect(list).toBe(stored);
-    expect(stored.map((g) => g.name)).toEqual(['A', 'b']);
-    expect(getStoredList('group', 'contact')).toEqual([]);
-  });
-
-  it('keeps only the items shared with the signed-in user', () => {
-    box('x', 'Mine').saveToStore();
-    box('y', 'Theirs', { u2: 'A' }).saveToStore();
-    expect(getSharedItem('t-box', 'x')).toBeDefined();
-    expect(getSharedItem('t-box', 'y')).toBeUndefined();
-    expect(listSharedItems('t-box').map((i) => i.name)).toEqual(['Mine']);
-    signIn('u2');
-    expect(getSharedItem('t-box', 'x')).toBeUndefined();
-  });
-
   it('assigns 17-digit ids', () => {
     const item = new Box();
     assignNewId(item);
@@ -445,26 +363,7 @@ describe('store keys and look-ups', () => {
   });
 });
 
-describe('rights', () => {
-  it.each([
-    ['R', true, false, false, false, 'read'],
-    ['I', true, true, false, false, 'read'],
-    ['W', true, true, true, false, 'read'],
-    ['A', true, true, true, true, 'default'],
-    ['', false, false, false, false, 'read'],
-    ['X', false, false, false, false, 'read'],
-  ])('right %j: view %s, add %s, edit %s, configure %s, state %s', (right, view, add, edit, configure, state) => {
-    const item = new Box();
-    if (right) item.sharing.u1 = right;
-    expect([canView(item), item.canAdd(), item.canEdit(), item.canConfigure(), item.getSharingState()]).toEqual([
-      view,
-      add,
-      edit,
-      configure,
-      state,
-    ]);
-  });
-
+describe('SharedItem', () => {
   it('is "locked" under a locked parent with one member, "shared" with two whatever the lock', () => {
     const parent = new Box();
     parent.locked = true;
@@ -476,13 +375,5 @@ describe('rights', () => {
     expect(item.getSharingState()).toBe('locked');
     item.sharing.u2 = 'R';
     expect(item.getSharingState()).toBe('shared');
-  });
-
-  it('fails every test when no user is signed in', () => {
-    replaceLocalStore(new LocalStore());
-    const item = new Box();
-    item.sharing[''] = 'A';
-    expect(canView(item)).toBe(false);
-    expect(item.canConfigure()).toBe(false);
   });
 });

@@ -2,7 +2,7 @@
 // rows carry no computed amounts), records, and a change layer that counts what it is asked to do.
 import { Account } from './account.ts';
 import type { ChangeLayer } from './edits.ts';
-import { itemKey } from './items.ts';
+import { itemKey } from './item-lookups.ts';
 import { Task, Transaction } from './records.ts';
 import { localStore } from './store.ts';
 import { UndoStack } from './undo.ts';

@@ -1,7 +1,9 @@
 // What each view remembers per item (options records, kept on the device only and always written
 // through), and the notices the server sends for the views' banner.
-import { BaseItem, optionsKey } from './items.ts';
-import type { FieldSpec, ItemClassStatics, SlotSpec } from './items.ts';
+import { BaseItem } from './items.ts';
+import type { ItemClassStatics } from './items.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { optionsKey } from './item-lookups.ts';
 import { registerItemType } from './registry.ts';
 import { localStore } from './store.ts';
 import { newId } from './util.ts';

@@ -1,8 +1,12 @@
 // The dated lines of an account: transactions, repeating tasks and the events of transactions, with the amount
 // and time-counter arithmetic, transfer mirrors, planned copies of tasks, action events and taglist columns.
 import { isItem, registerItemType } from './registry.ts';
-import { ListItem, RESERVED, defineFirstValue, getStoredItem, toSafeMap } from './items.ts';
-import type { Amounts, FieldSpec, SlotSpec } from './items.ts';
+import { ListItem, defineFirstValue } from './items.ts';
+import type { Amounts } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { getStoredItem } from './item-lookups.ts';
+import { finiteOr0, toSafeMap } from './values.ts';
 import { deepClone, isDate, newId } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 import {
@@ -47,10 +51,6 @@ function copyValues(values: unknown): ValueMap {
 function copyEvents(events: unknown): EventRecord[] {
   if (!Array.isArray(events)) return [];
   return events.map((event) => (isItem(event) ? (event.clone() as EventRecord) : event));
-}
-
-function finiteOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 // ---------------------------------------------------------------- EventRecord

@@ -3,7 +3,7 @@
 // of the report's input, output and net tables. Everything is recomputed from the records in memory.
 import type { Report } from './definitions.ts';
 import { escapeHtml } from './escape.ts';
-import { hasEntry } from './items.ts';
+import { finiteOr0, hasEntry, textOrEmpty } from './values.ts';
 import { effectiveQuantity } from './records.ts';
 import type { Transaction } from './records.ts';
 import { weekNumber, weekYear } from './settings.ts';
@@ -98,10 +98,6 @@ const processClass = 'tamso-report-process';
 /** The longest span of days a record of a date-interval account books into. */
 export const MAX_SPAN_DAYS = 36_600;
 
-function finiteOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** A weight as the folder totals read it: a number, or a number's text; anything else weighs 0. */
 function weightValue(value: unknown): number {
   const n = Number(value);
@@ -112,10 +108,6 @@ function isEmptyMap(map: unknown): boolean {
   if (map === null || typeof map !== 'object') return true;
   for (const key in map) if (Object.hasOwn(map, key)) return false;
   return true;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 function childrenOf(folder: ReportFolder | null | undefined): readonly ScopeChild[] {
@@ -136,7 +128,7 @@ function holdsTag(record: Transaction, tagId: string): boolean {
 /** The list itself when every element is a text (the usual case: no copy per record), else their texts. */
 function textList(list: unknown): readonly string[] {
   if (!Array.isArray(list)) return [];
-  for (const element of list) if (typeof element !== 'string') return list.map(textOf);
+  for (const element of list) if (typeof element !== 'string') return list.map(textOrEmpty);
   return list as string[];
 }
 
@@ -224,7 +216,7 @@ export function bookReportValue(
   weights: ReportWeights | null | undefined,
   dayOffset = 0,
 ): void {
-  const columnKey = columnKeyOf(textOf(report.column), record, path, accountId, dayOffset);
+  const columnKey = columnKeyOf(textOrEmpty(report.column), record, path, accountId, dayOffset);
   if (columnKey === null) return;
   if (tagFilter && !holdsTag(record, tagFilter)) return;
   bookWeighted(cells, rowKey, columnKey, finiteOr0(value) * accountWeight(weights, accountId));
@@ -266,7 +258,7 @@ function recordValue(walk: Walk, record: Transaction): number {
 function walkAccount(walk: Walk, account: ReportAccount, path: readonly string[], weights: ReportWeights | null | undefined): void {
   const records = account.transactions;
   if (!Array.isArray(records)) return;
-  const accountId = textOf(account.id);
+  const accountId = textOrEmpty(account.id);
   const weight = accountWeight(weights, accountId);
   const dateInterval = Boolean(account.dateInterval);
   const { cells, column, tagFilter, withHidden } = walk;
@@ -316,7 +308,7 @@ function walkFolder(walk: Walk, folder: ReportFolder, path: readonly string[], s
   for (const child of children) if (child.type === 'account') walkAccount(walk, child as ReportAccount, path, weights);
   for (const child of children) {
     if (child.type !== 'folder') continue;
-    const id = textOf(child.id);
+    const id = textOrEmpty(child.id);
     if (id === scopeId || path.includes(id)) continue;
     walkFolder(walk, child as ReportFolder, [...path, id], scopeId);
   }
@@ -340,8 +332,8 @@ export function sumReportCells(
   if (!scope) return cells;
   const walk: Walk = {
     report,
-    column: textOf(report.column),
-    valueCode: textOf(report.value),
+    column: textOrEmpty(report.column),
+    valueCode: textOrEmpty(report.value),
     rowKeysOf,
     tagFilter: tagFilter ? tagFilter : '',
     withHidden: Boolean(withHidden),
@@ -350,7 +342,7 @@ export function sumReportCells(
     now: new Date(clockNow()),
     periodKeys: new Map(),
   };
-  walkFolder(walk, scope, path, textOf(scope.id));
+  walkFolder(walk, scope, path, textOrEmpty(scope.id));
   return cells;
 }
 
@@ -378,16 +370,33 @@ export function orderValueKeys(keys: Iterable<string>): string[] {
   return whole.concat(others);
 }
 
-function valueRows(cells: ReportCells, labelOf: (key: string) => string): ReportRowSet {
-  const keys = new Set<string>();
+/**
+ * The rows the cells hold for the entries, in the entries' order (an entry without cells gets none), with
+ * their labels; the rows' column keys are added to keys.
+ */
+function pickRows<T>(
+  cells: ReportCells,
+  entries: Iterable<T>,
+  idOf: (entry: T) => string,
+  nameOf: (entry: T, id: string) => string,
+  keys: Set<string>,
+): { labels: ReportLabel[]; items: ReportRowCells[] } {
   const labels: ReportLabel[] = [];
   const items: ReportRowCells[] = [];
-  for (const key of orderValueKeys(cells.keys())) {
-    const row = cells.get(key) as ReportRowCells;
-    labels.push({ id: key, name: labelOf(key) });
+  for (const entry of entries) {
+    const id = idOf(entry);
+    const row = cells.get(id);
+    if (!row) continue;
+    labels.push({ id, name: nameOf(entry, id) });
     items.push(row);
     addKeys(keys, row);
   }
+  return { labels, items };
+}
+
+function valueRows(cells: ReportCells, labelOf: (key: string) => string): ReportRowSet {
+  const keys = new Set<string>();
+  const { labels, items } = pickRows(cells, orderValueKeys(cells.keys()), (key) => key, labelOf, keys);
   return { keys: sortedKeys(keys), labels, items };
 }
 
@@ -406,22 +415,13 @@ export function buildTagRows(
   const filter = taglistFilter && taglistFilter !== allItemsKey ? taglistFilter : '';
   for (const child of childrenOf(scope)) {
     if (child.type !== 'taglist') continue;
-    const taglistId = textOf(child.id);
+    const taglistId = textOrEmpty(child.id);
     if (filter && taglistId !== filter) continue;
     const taglist = child as ReportTaglist;
-    const group: ReportGroup = { labels: [], items: [] };
-    const entries = typeof taglist.getItems === 'function' ? taglist.getItems() : undefined;
-    for (const entry of entries ?? []) {
-      if (!entry) continue;
-      const id = textOf(entry.id);
-      const row = cells.get(id);
-      if (!row) continue;
-      group.labels.push({ id, name: escapeHtml(textOf(entry.name) || id) });
-      group.items.push(row);
-      addKeys(keys, row);
-    }
-    labels.push({ id: taglistId, name: escapeHtml(textOf(child.name)) });
-    items.push(group);
+    const entries = (typeof taglist.getItems === 'function' ? taglist.getItems() : undefined) ?? [];
+    const tags = entries.filter((entry) => !!entry);
+    items.push(pickRows(cells, tags, (entry) => textOrEmpty(entry.id), (entry, id) => escapeHtml(textOrEmpty(entry.name) || id), keys));
+    labels.push({ id: taglistId, name: escapeHtml(textOrEmpty(child.name)) });
   }
   return { keys: sortedKeys(keys), labels, items };
 }
@@ -434,20 +434,11 @@ export function buildAccountRows(
   withHidden: boolean,
   consolidation: ReportWeights | null | undefined,
 ): ReportRowSet {
-  const rowKeysOf: RowKeysOf = (record, path) => [path.length ? path[0] : textOf(record.accountId)];
+  const rowKeysOf: RowKeysOf = (record, path) => [path.length ? path[0] : textOrEmpty(record.accountId)];
   const cells = sumReportCells(report, scope, rowKeysOf, tagFilter, withHidden, consolidation);
   const keys = new Set<string>();
-  const labels: ReportLabel[] = [];
-  const items: ReportRowCells[] = [];
-  for (const child of childrenOf(scope)) {
-    if (child.type !== 'account' && child.type !== 'folder') continue;
-    const id = textOf(child.id);
-    const row = cells.get(id);
-    if (!row) continue;
-    labels.push({ id, name: escapeHtml(textOf(child.name)) });
-    items.push(row);
-    addKeys(keys, row);
-  }
+  const holders = childrenOf(scope).filter((child) => child.type === 'account' || child.type === 'folder');
+  const { labels, items } = pickRows(cells, holders, (child) => textOrEmpty(child.id), (child) => escapeHtml(textOrEmpty(child.name)), keys);
   return { keys: sortedKeys(keys), labels, items };
 }
 
@@ -481,7 +472,7 @@ export function buildProcessRows(
   withHidden: boolean,
   consolidation: ReportWeights | null | undefined,
 ): ReportRowSet {
-  const cells = sumReportCells(report, scope, (record) => [textOf(record.processId)], tagFilter, withHidden, consolidation);
+  const cells = sumReportCells(report, scope, (record) => [textOrEmpty(record.processId)], tagFilter, withHidden, consolidation);
   return valueRows(cells, (id) => `<div class="${processClass}">${escapeHtml(id)}</div>`);
 }
 
@@ -538,7 +529,7 @@ export function renderReportRows(
   hideEmpty: boolean,
   showGroupTotals: boolean,
 ): ReportRows {
-  const valueCode = textOf(report.value);
+  const valueCode = textOrEmpty(report.value);
   const indent = indentUnit.repeat(Math.max(0, level + 1));
   const total: ReportRowCells = new Map();
   let input = '';

@@ -1,7 +1,7 @@
 // The user's settings record and the locale set-up that turns its formats into the formatter caches.
 import { getISOWeek, getISOWeekYear } from 'date-fns';
 import { BaseItem } from './items.ts';
-import type { FieldSpec, SlotSpec } from './items.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
 import { registerItemType } from './registry.ts';
 import { localStore } from './store.ts';
 import { getFormatters, getParsers, isDate, setLocaleState } from './util.ts';

@@ -3,7 +3,7 @@ import { deviceStorage, useAppStorageArea, usePageStorage } from '../platform/st
 import { FakeAppStorageArea, MemoryPageStorage } from '../platform/storage-testing.ts';
 import { setPlatformFlags } from './flags.ts';
 import { SharedItem } from './items.ts';
-import type { SlotSpec } from './items.ts';
+import type { SlotSpec } from './slots.ts';
 import { registerItemType } from './registry.ts';
 import {
   LocalStore,

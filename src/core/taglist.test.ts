@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Amounts, Variable, itemKey } from './items.ts';
+import { Amounts, Variable } from './items.ts';
+import { itemKey } from './item-lookups.ts';
 import { createItem } from './registry.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import {

@@ -1,18 +1,12 @@
 // Tag lists and what they hold: tags (custom and action tags), the user's contacts and contact groups, with the
 // look-ups by id and by barcode that records, the terminal and document merging use.
 import { registerItemType } from './registry.ts';
-import {
-  ListItem,
-  RESERVED,
-  SharedItem,
-  barcodeDataType,
-  getSharedItem,
-  getStoredList,
-  hasEntry,
-  listSharedItems,
-  listStoredItems,
-} from './items.ts';
-import type { FieldSpec, SlotSpec, Variable } from './items.ts';
+import { ListItem, SharedItem, barcodeDataType } from './items.ts';
+import type { Variable } from './items.ts';
+import { RESERVED } from './slots.ts';
+import type { FieldSpec, SlotSpec } from './slots.ts';
+import { getSharedItem, getStoredList, listSharedItems, listStoredItems } from './item-lookups.ts';
+import { hasEntry, stringOrNumber } from './values.ts';
 import { isAmountsKey } from './util.ts';
 
 export const taglistType = 'taglist';
@@ -276,13 +270,6 @@ function barcodeVariables(taglist: Taglist): Variable[] {
   return Array.isArray(taglist.variables) ? taglist.variables.filter((v) => v && v.dataType === barcodeDataType) : [];
 }
 
-/** A scanned value as text: numbers and texts compare by their text; anything else matches nothing. */
-function codeText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 // ---------------------------------------------------------------- look-ups
 
 export function getTaglist(id: unknown): Taglist | undefined {
@@ -296,11 +283,11 @@ export function getTaglist(id: unknown): Taglist | undefined {
  */
 export function findTagByBarcode(taglist: Taglist | null | undefined, code: unknown): Tag | undefined {
   if (!taglist || !isTagTaglist(taglist) || !Array.isArray(taglist.tags)) return undefined;
-  const wanted = codeText(code);
+  const wanted = stringOrNumber(code);
   if (!wanted) return undefined;
   for (const variable of barcodeVariables(taglist)) {
     for (const tag of taglist.tags) {
-      if (hasEntry(tag.values, variable.id) && codeText(tag.values[variable.id]) === wanted) return tag;
+      if (hasEntry(tag.values, variable.id) && stringOrNumber(tag.values[variable.id]) === wanted) return tag;
     }
   }
   return undefined;

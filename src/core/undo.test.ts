@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyEdits } from './edits.ts';
 import type { ChangeLayer, ItemEdit } from './edits.ts';
-import { itemKey } from './items.ts';
+import { itemKey } from './item-lookups.ts';
 import { Transaction } from './records.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';

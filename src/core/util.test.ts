@@ -25,6 +25,8 @@ import {
   trackEvent,
 } from './util.ts';
 import { setAnalyticsService } from '../platform/analytics.ts';
+import { DEFER_MS, setClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 
 describe('ids', () => {
   it('are 17 digits that rise with the clock, also past the year 2033', () => {
@@ -78,9 +80,22 @@ describe('date text', () => {
   });
 
   it.each([
+    ['2015/03/05 09:04:03', '/'],
+    ['2015/03/05 23:59:59', '/'],
+    ['  2015/03/05   00:00:00 ', '/'],
+    ['2015-03-05 09:04:03', '-'],
+  ])('takes the date part of the full text %j when only the date is asked', (text, separator) => {
+    expect(parseDateText(text, true, separator)?.getTime()).toBe(new Date(2015, 2, 5).getTime());
+  });
+
+  it.each([
     ['2015/03/05', false],
-    ['2015/03/05 09:04:03', true],
     ['2015/13/05', true],
+    ['2015/03/05 24:00:00', true],
+    ['2015/03/05 09:04', true],
+    ['2015/03/05 09:04:03 x', true],
+    ['2015/03/05 noon', true],
+    ['2015/02/30 10:00:00', true],
     ['2015/02/30', true],
     ['2015/04/31 10:00:00', false],
     ['2015/03/05 24:00:00', false],
@@ -216,16 +231,21 @@ describe('services', () => {
     expect(() => trackEvent('event', 'manage', 'undo')).not.toThrow();
   });
 
-  it('defers by 50 ms when asked', () => {
-    vi.useFakeTimers();
-    const fn = vi.fn();
-    deferCall(fn, true);
-    vi.advanceTimersByTime(49);
-    expect(fn).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(fn).toHaveBeenCalledOnce();
-    deferCall(fn, false);
-    expect(fn).toHaveBeenCalledTimes(2);
+  it('defers by the shared delay through the installed clock when asked', () => {
+    const clock = new FakeClock(0);
+    const previous = setClock(clock);
+    try {
+      const fn = vi.fn();
+      deferCall(fn, true);
+      clock.advance(DEFER_MS - 1);
+      expect(fn).not.toHaveBeenCalled();
+      clock.advance(1);
+      expect(fn).toHaveBeenCalledOnce();
+      deferCall(fn, false);
+      expect(fn).toHaveBeenCalledTimes(2);
+    } finally {
+      setClock(previous);
+    }
   });
 });
 

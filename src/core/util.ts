@@ -4,6 +4,7 @@ import { addDays as addCalendarDays, addMonths, addYears, format as formatDate, 
 import { enUS, es, fr } from 'date-fns/locale';
 import type { Locale } from 'date-fns';
 import { getAnalyticsService } from '../platform/analytics.ts';
+import { DEFER_MS, getClock } from '../platform/clock.ts';
 import { currentPageHref, inputKeepsType } from '../platform/page.ts';
 
 // ---------------------------------------------------------------- ids
@@ -89,20 +90,22 @@ export function formatDateText(date: unknown, dateOnly = false, separator = '/')
 const WHOLE = /^\d+$/;
 
 /**
- * Reads the app's date text. dateOnly needs exactly the three date parts (local midnight); otherwise the
- * three date and three time parts. Parts out of range (month 13, 31 April, hour 24) give no value.
+ * Reads the app's date text: the three date parts, then (unless dateOnly) the three time parts. dateOnly
+ * gives local midnight and also takes the date part of a full date text, whose time must still read.
+ * Parts out of range (month 13, 31 April, hour 24) give no value.
  */
 export function parseDateText(text: unknown, dateOnly = false, separator = '/'): Date | undefined {
   if (typeof text !== 'string') return undefined;
   const pieces = text.trim().split(/\s+/);
-  if (pieces.length !== (dateOnly ? 1 : 2)) return undefined;
+  if (dateOnly ? pieces.length > 2 : pieces.length !== 2) return undefined;
   const dateParts = pieces[0].split(separator);
-  const timeParts = dateOnly ? ['0', '0', '0'] : pieces[1].split(':');
+  const timeParts = pieces.length === 2 ? pieces[1].split(':') : ['0', '0', '0'];
   if (dateParts.length !== 3 || timeParts.length !== 3) return undefined;
   if (![...dateParts, ...timeParts].every((p) => WHOLE.test(p))) return undefined;
   const [y, mo, d] = dateParts.map(Number);
-  const [h, mi, s] = timeParts.map(Number);
-  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return undefined;
+  const [h, mi, s] = dateOnly ? [0, 0, 0] : timeParts.map(Number);
+  const [th, tm, ts] = timeParts.map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || th > 23 || tm > 59 || ts > 59) return undefined;
   const date = new Date(y, mo - 1, d, h, mi, s);
   date.setFullYear(y); // years below 100 would otherwise land in the 1900s
   if (date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
@@ -305,9 +308,9 @@ export function trackEvent(hitType: string, category: string, action: string): v
   }
 }
 
-/** Calls fn at once, or 50 ms later (touch layouts let the tap's own effects settle first). */
+/** Calls fn at once, or DEFER_MS later (touch layouts let the tap's own effects settle first). */
 export function deferCall(fn: () => void, later: boolean): void {
-  if (later) setTimeout(fn, 50);
+  if (later) getClock().setTimeout(fn, DEFER_MS);
   else fn();
 }
 

@@ -1,8 +1,9 @@
 // The address of a screen and its token, the text kept in the page fragment. Tokens come from page
 // addresses that anyone can write, so reading one trusts nothing in it.
 import { BaseItem } from './items.ts';
-import type { FieldSpec } from './items.ts';
+import type { FieldSpec } from './slots.ts';
 import { registerItemType } from './registry.ts';
+import { stringOrNumberText } from './values.ts';
 
 /** Type keys written by their position in the token. */
 export const viewTypeIndex: readonly string[] = Object.freeze([
@@ -26,13 +27,9 @@ export interface ViewRef {
 
 const PARTS = 6;
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function refPart(ref: ViewRef | null | undefined): string {
   const index = typeof ref?.type === 'string' ? viewTypeIndex.indexOf(ref.type) : -1;
-  return (index >= 0 ? String(index) : '') + ':' + textOf(ref?.id);
+  return (index >= 0 ? String(index) : '') + ':' + stringOrNumberText(ref?.id);
 }
 
 /** The list or item a token part gives; null when the part is empty or not of two pieces. */
@@ -120,12 +117,12 @@ export class ViewState extends BaseItem {
   /** The token: six parts joined by "&", the two texts escaped so that they hold no "&". */
   override toString(): string {
     return [
-      textOf(this.rootId),
-      textOf(this.folderId),
+      stringOrNumberText(this.rootId),
+      stringOrNumberText(this.folderId),
       refPart(this.list),
       refPart(this.item),
-      encodeTokenText(textOf(this.search)),
-      encodeTokenText(textOf(this.extra)),
+      encodeTokenText(stringOrNumberText(this.search)),
+      encodeTokenText(stringOrNumberText(this.extra)),
     ].join('&');
   }
 
@@ -145,7 +142,7 @@ export class ViewState extends BaseItem {
   /** Same root, folder, list type and id, item type and search (missing counts as empty). */
   equals(other: ViewState | null | undefined): boolean {
     if (!other) return false;
-    const same = (a: unknown, b: unknown) => textOf(a) === textOf(b);
+    const same = (a: unknown, b: unknown) => stringOrNumberText(a) === stringOrNumberText(b);
     return (
       same(this.rootId, other.rootId) &&
       same(this.folderId, other.folderId) &&

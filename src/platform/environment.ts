@@ -19,10 +19,11 @@ export interface EnvironmentProbe {
   viewportHeight: number;
 }
 
+// Core reads the flags in Node as well: the page's globals are read through these shapes, not the DOM's types.
 type PageGlobals = {
-  window?: Window;
-  document?: Document;
-  navigator?: Navigator;
+  window?: { innerWidth: number; innerHeight: number };
+  document?: { createElement(tag: string): unknown; createElementNS?: unknown };
+  navigator?: { appVersion?: unknown; userAgent?: unknown };
 };
 
 function pageProbe(): EnvironmentProbe {

@@ -2,9 +2,14 @@
 // each host installs what it finds at start-up (the phone shell once its device is ready); in a page and in
 // Node none is present.
 
+/** What the printer plug-in is given besides markup: a page element (named by shape, as core reads this module). */
+export interface PrintableElement {
+  readonly outerHTML: string;
+}
+
 /** The phone shell's printer plug-in: prints markup (or an element) as a named job. */
 export interface PrinterPlugin {
-  print(content: string | Element, jobName: string): void;
+  print(content: string | PrintableElement, jobName: string): void;
 }
 
 export interface HostServices {

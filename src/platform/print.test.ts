@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHostServices, resetHostServices } from './host.ts';
-import { PRINT_FALLBACK_MS, printInPage, printWithPlugin } from './print.ts';
+import { PRINT_FALLBACK_MS, printContent, printInPage, printWithPlugin } from './print.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
 const hostile = readHostileStrings();
@@ -82,5 +82,38 @@ describe('printWithPlugin', () => {
     const element = document.createElement('div');
     printWithPlugin(element, '');
     expect(print).toHaveBeenLastCalledWith(element, 'Tamso');
+  });
+});
+
+describe('printContent', () => {
+  it('prints through the printer plug-in when the flags say there is one, never through the page', () => {
+    const print = vi.fn();
+    const pagePrint = vi.spyOn(window, 'print').mockImplementation(() => undefined);
+    installHostServices({ printer: { print } });
+    printContent(null, '<p>Invoice</p>', true);
+    expect(print).toHaveBeenCalledWith('<p>Invoice</p>', 'Tamso');
+    expect(pagePrint).not.toHaveBeenCalled();
+    expect(blocks()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the flags say there is no plug-in', true, false],
+    ['the plug-in is missing', false, true],
+  ])('prints a copy of the element in a print block of the page when %s', (_name, installed, viaPlugin) => {
+    const print = vi.fn();
+    if (installed) installHostServices({ printer: { print } });
+    let printed = '';
+    vi.spyOn(window, 'print').mockImplementation(() => {
+      printed = document.querySelector('.tamsox-print')?.innerHTML ?? '';
+      window.dispatchEvent(new Event('afterprint'));
+    });
+    const element = document.createElement('table');
+    element.innerHTML = '<tr><td>1</td></tr>';
+    document.body.appendChild(element);
+    printContent(element, '', viaPlugin);
+    expect(printed).toBe('<table><tbody><tr><td>1</td></tr></tbody></table>');
+    expect(print).not.toHaveBeenCalled();
+    expect(document.body.contains(element)).toBe(true);
+    expect(blocks()).toHaveLength(0);
   });
 });

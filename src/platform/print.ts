@@ -70,3 +70,13 @@ export function printInPage(element: Element | null, html: string, win: Window =
   if (!done) timer = setTimeout(remove, fallbackMs);
   return remove;
 }
+
+/**
+ * Prints an element, or the markup when no element is given: through the printer plug-in as the job
+ * "Tamso" when the platform flags say there is one (core's `platformFlags.hasNativePrinter`), else the
+ * page's print dialog over a "tamsox-print" block that is removed once printing ends.
+ */
+export function printContent(element: Element | null | undefined, html: string, viaPlugin: boolean): void {
+  if (viaPlugin && printWithPlugin(element ?? null, html)) return;
+  printInPage(element ?? null, html);
+}

@@ -9,7 +9,7 @@ import type { ItemEdit } from '../core/edits.ts';
 import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
 import { platformFlags, translate } from '../core/flags.ts';
-import { getStoredItem } from '../core/items.ts';
+import { getStoredItem } from '../core/item-lookups.ts';
 import { localStore } from '../core/store.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';

@@ -107,6 +107,12 @@ describe('building', () => {
     expect(parts.join(':')).toBe(shape);
   });
 
+  it('types numbers into text inputs when the form keeps numbers out of native inputs, and keeps native dates', () => {
+    const fields = [field('n', { type: 'number' }), field('i', { type: 'integer' }), field('d', { type: 'date' })];
+    const form = makeForm(fields, true, { noNativeNumbers: true });
+    expect([0, 1, 2].map((index) => control(form, index).type)).toEqual(['text', 'text', 'date']);
+  });
+
   it('labels by alternatives, by icon, or by text, and lists only the objects that are not hidden', () => {
     const form = makeForm([
       { field: { key: 'b', keys: ['a', 'b'], labels: ['First', 'Second'] }, data: { type: 'string' }, edit: {} },

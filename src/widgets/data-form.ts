@@ -44,6 +44,8 @@ export interface DataFormOptions {
   owner?: Component | null;
   /** Shows the required-field message (a dialog's alert line). */
   errorElement?: HTMLElement | null;
+  /** Numbers are typed into text inputs even where the platform has number inputs (phones then show their own keyboard). */
+  noNativeNumbers?: boolean;
 }
 
 /** A field found by key or element: its description, its control element and its picker. */
@@ -253,10 +255,10 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       const area = doc.createElement('textarea');
       area.rows = field.rows;
       control = area;
-    } else if ((type === 'currency' || type === 'number') && this.nativeInputs) {
+    } else if ((type === 'currency' || type === 'number') && this.nativeNumbers()) {
       control = this.input('number');
       control.setAttribute('step', 'any');
-    } else if (type === 'integer' && this.nativeInputs) {
+    } else if (type === 'integer' && this.nativeNumbers()) {
       control = this.input('number');
     } else if (edit.type === 'date' && this.nativeInputs) {
       control = this.input('date');
@@ -265,6 +267,10 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     }
     control.classList.add('tamsox-dataform-field-elmt');
     return control;
+  }
+
+  private nativeNumbers(): boolean {
+    return this.nativeInputs && !this.options.noNativeNumbers;
   }
 
   private input(type: string): HTMLInputElement {

@@ -518,4 +518,9 @@ export class ContextMenu extends Widget {
   isRecentlyOpen(): boolean {
     return !!this.popupMenu?.isRecentlyOpen();
   }
+
+  /** The menu was shown less than the guard time ago. */
+  wasJustShown(): boolean {
+    return !!this.popupMenu?.wasJustShown();
+  }
 }

@@ -1,0 +1,38 @@
+// The dialog operations views call. The shell's dialogs object implements them (views cannot import
+// the shell); it is a component because tables and pickers host their own dialogs in it. Names are
+// those of the shell's `Dialogs`, which satisfies this interface as it is.
+import type { Component } from '../toolkit/component.ts';
+import type { DriveFile } from '../core/drive-links.ts';
+import type { ButtonSet, Dialog } from '../toolkit/dialog.ts';
+
+/** Choices of `pickFile`. */
+export interface PickFileOptions {
+  /** Upload only, no choice of existing files. */
+  noSelect?: boolean;
+  imagesOnly?: boolean;
+  /** An uploaded file is converted to the drive's document format. */
+  convert?: boolean;
+}
+
+/** The drive's description of a chosen file. */
+export type PickedFile = DriveFile;
+
+export interface ViewDialogs extends Component {
+  /** When a dialog last had a button pressed or closed; none before any. */
+  lastDialogTime: number | null;
+  /** A modal dialog with the title (text), the content markup and the buttons, not yet shown. */
+  create(title: string, html: string, buttons: ButtonSet | null, noClose?: boolean): Dialog;
+  countVisibleDialogs(): number;
+  /** Shown at once; onOk on "ok", or on the Close of a Close-only box. */
+  showMessageBox(title: string, html: string, wrap: boolean, okCancel: boolean, onOk?: ((event: unknown) => void) | null): Dialog;
+  okCancelButtons(): ButtonSet;
+  closeButtons(): ButtonSet;
+  pickFile(options: PickFileOptions, callback: (file: PickedFile) => void): void;
+  confirmSignOut(): void;
+  // The dialogs of backup, settings, install and tips; a command whose dialog is missing does nothing.
+  save?(): void;
+  load?(): void;
+  showSettingsDialog?(): void;
+  showInstallDialog?(): void;
+  showTips?(): void;
+}
