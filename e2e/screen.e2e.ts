@@ -2,14 +2,14 @@
 // sidebar click rebuilds what the navigation names; the touch layout's sliding sidebar; phone and desktop
 // widths; and the accessibility check.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, signInAs } from '../server/testing.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
 
 const FOLDER = '17500000000000001';
 const OTHER = '17500000000000002';
-const accountId = (n: number) => String(17500000000000100 + n);
+const accountId = (n: number) => `175000000000001${String(n).padStart(2, '0')}`;
 const ACCOUNTS = 40;
 
 test.describe('the screen', () => {
@@ -29,9 +29,9 @@ test.describe('the screen', () => {
 
   const pageErrors: string[] = [];
 
-  async function signedIn(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
+  async function signedIn(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
     const { app, url } = own();
-    const context = await browser.newContext({ viewport });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
     const value = signInAs(app, ann).split('=')[1];
     await context.addCookies([{ name: 'tamso_session', value, url, httpOnly: true, sameSite: 'Strict' }]);
     const page = await context.newPage();
@@ -52,20 +52,24 @@ test.describe('the screen', () => {
     const { context, page } = await signedIn(browser);
     await expect(page.locator('#loading')).toBeHidden();
     await expect(page.locator('.tamso-header')).toBeVisible();
-    await expect(page.locator('#tamso-header-username')).toHaveText('ann');
+    await expect(page.locator('#tamso-header-username')).toHaveText(ann);
     await expect(page.locator('#tamso-header-search-box')).toBeVisible();
-    await expect(treeItem(page, 'All items')).toHaveClass(/tamsox-tree-selected/);
-    await expect(treeItem(page, 'Shop')).toBeVisible();
     // a folder name is shown as text
     await expect(treeItem(page, 'Home & <family>')).toBeVisible();
+    await treeItem(page, 'Shop').locator('.tamsox-tree-label').click();
+    await expect(page).toHaveURL(new RegExp(FOLDER));
+    // a fresh page at that address shows the same screen
+    await page.reload();
+    await expect(treeItem(page, 'Shop')).toHaveClass(/tamsox-tree-selected/);
     await expect(page.locator('.tamso-view')).toBeVisible();
+    await expect(page.locator('.tamsox-menubar')).toBeVisible();
     const view = await page.locator('.tamso-view').boundingBox();
     expect(view!.x).toBeGreaterThanOrEqual(275);
     await context.close();
   });
 
   test('a sidebar click navigates and rebuilds tree and view but not the header; the tree keeps its scroll offset', async ({ browser }) => {
-    const { context, page } = await signedIn(browser, { width: 1280, height: 500 });
+    const { context, page } = await signedIn(browser, { viewport: { width: 1280, height: 500 } });
     await treeItem(page, 'Shop').locator('.tamsox-tree-arrow').click();
     const last = treeItem(page, `Account ${ACCOUNTS}`);
     await last.scrollIntoViewIfNeeded();
@@ -107,26 +111,54 @@ test.describe('the screen', () => {
     await context.close();
   });
 
-  for (const width of [360, 1280]) {
-    test(`is usable at ${width} px wide`, async ({ browser }, testInfo) => {
-      const { context, page } = await signedIn(browser, { width, height: width < 600 ? 740 : 800 });
-      await expect(treeItem(page, 'Shop')).toBeVisible();
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-      expect(overflow).toBeLessThanOrEqual(0);
-      // header parts stay inside the window
-      for (const selector of ['.tamso-header-logo', '#tamso-header-search-box', '#tamso-header-menu']) {
-        const box = await page.locator(selector).boundingBox();
-        expect(box, selector).not.toBeNull();
-        expect(box!.x + box!.width, selector).toBeLessThanOrEqual(width + 0.5);
-      }
-      await page.screenshot({ path: testInfo.outputPath(`screen-${width}.png`) });
-      await treeItem(page, 'Shop').locator('.tamsox-tree-arrow').click();
-      await treeItem(page, 'Account 01').click({ button: 'right' });
-      await expect(page.locator('.tamsox-menu', { hasText: 'Display properties' })).toBeVisible();
-      await page.screenshot({ path: testInfo.outputPath(`screen-${width}-menu.png`) });
-      await context.close();
-    });
+  const PHONE: BrowserContextOptions = {
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  };
+
+  async function noSideScroll(page: Page): Promise<void> {
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
   }
+
+  const shownMenu = (page: Page) => page.locator('.tamsox-menu', { hasText: 'Display properties' });
+
+  test('is usable on a 1280 px desktop', async ({ browser }, testInfo) => {
+    const { context, page } = await signedIn(browser);
+    await noSideScroll(page);
+    for (const selector of ['.tamso-header-logo', '#tamso-header-search-box', '#tamso-header-menu']) {
+      const box = await page.locator(selector).boundingBox();
+      expect(box!.x + box!.width, selector).toBeLessThanOrEqual(1280);
+    }
+    await page.screenshot({ path: testInfo.outputPath('screen-1280.png') });
+    await treeItem(page, 'Shop').locator('.tamsox-tree-arrow').click();
+    await treeItem(page, 'Account 01').click({ button: 'right' });
+    await expect(shownMenu(page)).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: testInfo.outputPath('screen-1280-menu.png') });
+    await context.close();
+  });
+
+  test('is usable on a 360 px phone: the view takes the width, the sidebar slides over it', async ({ browser }, testInfo) => {
+    const { context, page } = await signedIn(browser, PHONE);
+    await expect(page.locator('body')).toHaveClass(/screen-touch/);
+    await expect(page.locator('body')).toHaveClass(/screen-compact/);
+    await noSideScroll(page);
+    const view = await page.locator('.tamso-view').boundingBox();
+    expect([view!.x, view!.width]).toEqual([0, 360]);
+    await page.screenshot({ path: testInfo.outputPath('screen-360.png') });
+    await page.locator('.tamsox-menubar .tamsox-control', { hasText: 'All items' }).tap();
+    await expect(page.locator('.tamsox-splitpane-first-container')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    await treeItem(page, 'Shop').locator('.tamsox-tree-arrow').tap();
+    await noSideScroll(page);
+    await page.screenshot({ path: testInfo.outputPath('screen-360-sidebar.png') });
+    // choosing a node navigates and closes the sidebar
+    await treeItem(page, 'Account 01').tap();
+    await expect(page).toHaveURL(new RegExp(accountId(1)));
+    await expect(page.locator('.tamsox-splitpane-first-container')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -285, 0)');
+    await context.close();
+  });
 
   test('the accessibility check finds no serious or critical fault', async ({ browser }) => {
     const { context, page } = await signedIn(browser);

@@ -15,7 +15,6 @@ import { prepareView } from '../views/base-view.ts';
 import { CommandView, isCommandChecked } from '../views/command-view.ts';
 import { Commands } from '../views/commands.ts';
 import { LAYOUT_ALERT_ID } from '../views/context.ts';
-import type { ViewDialogs } from '../views/dialogs.ts';
 import { Widget } from '../widgets/widget.ts';
 import { runDialogOperation } from './dialog-operations.ts';
 import type { Dialogs } from './dialogs.ts';
@@ -80,10 +79,6 @@ export class Layout extends Widget {
     body.classList.add(input, screen);
   }
 
-  private viewDialogs(): ViewDialogs {
-    return this.dialogs as unknown as ViewDialogs;
-  }
-
   override decorate(element: HTMLElement): void {
     super.decorate(element);
     element.classList.add('tamso-layout');
@@ -119,7 +114,7 @@ export class Layout extends Widget {
   private newView(): CommandView {
     const view = createView(
       this.controller,
-      this.viewDialogs(),
+      this.dialogs,
       {
         touchLayout: this.touchLayout,
         sidebarHidden: this.sidebarHidden,

@@ -175,6 +175,26 @@ describe('the sidebar tree', () => {
     expect(menu.isConnected).toBe(false);
   });
 
+  it('is worked with the keyboard alone: arrows move and open, Enter chooses', () => {
+    const { sidebar, history } = renderSidebar();
+    const tree = sidebar.getElement()!.querySelector<HTMLElement>('.tamso-sidebar-tree')!;
+    const items = () => [...tree.querySelectorAll<HTMLElement>('.tamsox-tree-item')];
+    expect(tree.getAttribute('role')).toBe('tree');
+    expect(items().filter((item) => item.tabIndex === 0).map((item) => item.textContent)).toEqual(['All items']);
+    const key = (key: string) => (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    items()[0].focus();
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(document.activeElement?.textContent).toBe('Shop');
+    expect(document.activeElement?.getAttribute('aria-expanded')).toBe('false');
+    key('ArrowRight');
+    expect(document.activeElement?.getAttribute('aria-expanded')).toBe('true');
+    key('ArrowDown');
+    expect(document.activeElement?.textContent).toBe('Till');
+    key('Enter');
+    expect(decoded(history.fragment()).list.id).toBe('a1');
+  });
+
   it('shows hostile folder names as text', () => {
     for (const text of readHostileStrings().text) {
       if (!text) continue;

@@ -147,7 +147,11 @@ export class Sidebar extends Widget {
     );
     this.tree = tree;
     this.addChild(tree, true);
-    tree.getElement()?.classList.add('tamso-sidebar-tree');
+    const treeElement = tree.getElement() as HTMLElement;
+    treeElement.classList.add('tamso-sidebar-tree');
+    treeElement.setAttribute('role', 'tree');
+    treeElement.setAttribute('aria-label', app?.name ?? '');
+    this.markItems();
     if (this.contextMenuDefinition) {
       const menu = new ContextMenu(this.contextMenuDefinition, this.doc);
       this.addChild(menu);
@@ -165,7 +169,68 @@ export class Sidebar extends Widget {
       handler.listen(this.tree, ['expand', 'collapse', 'select', 'check', 'contextmenuStart', 'contextmenuEnd'], this.handleTreeEvent);
     }
     if (this.contextMenu) handler.listen(this.contextMenu, 'action', this.handleContextMenu);
+    const treeElement = this.tree?.getElement();
+    if (treeElement) handler.listen(treeElement, 'keydown', this.onTreeKey);
   }
+
+  /**
+   * The tree's items as a keyboard user meets them: tree items, one of them in the tab order (the selected
+   * one, else the first), each saying whether it is open and selected.
+   */
+  private markItems(): void {
+    const items = this.tree?.getItemElements() ?? [];
+    const current = items.find((item) => item.classList.contains('tamsox-tree-selected')) ?? items[0];
+    for (const item of items) {
+      item.setAttribute('role', 'treeitem');
+      item.tabIndex = item === current ? 0 : -1;
+      item.setAttribute('aria-selected', String(item.classList.contains('tamsox-tree-selected')));
+      const sub = item.nextElementSibling as HTMLElement | null;
+      if (sub?.classList.contains('tamsox-tree-sub')) item.setAttribute('aria-expanded', String(sub.style.display !== 'none'));
+    }
+  }
+
+  /** The items not inside a closed sub-list. */
+  private visibleItems(): HTMLElement[] {
+    const root = this.tree?.getElement() ?? null;
+    return (this.tree?.getItemElements() ?? []).filter((item) => {
+      for (let node = item.parentElement; node && node !== root; node = node.parentElement) if (node.style.display === 'none') return false;
+      return true;
+    });
+  }
+
+  /** Up and Down move among the shown items, Right and Left open and close, Enter and Space choose. */
+  private readonly onTreeKey = (event: KeyboardEvent): void => {
+    const item = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('.tamsox-tree-item') : null;
+    if (!item) return;
+    const arrow = item.querySelector<HTMLElement>(':scope > .tamsox-tree-arrow');
+    const open = item.getAttribute('aria-expanded') === 'true';
+    let next: HTMLElement | null = null;
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        const shown = this.visibleItems();
+        next = shown[shown.indexOf(item) + (event.key === 'ArrowDown' ? 1 : -1)] ?? null;
+        break;
+      }
+      case 'ArrowRight':
+      case 'ArrowLeft':
+        if (arrow && open === (event.key === 'ArrowLeft')) arrow.click();
+        break;
+      case 'Enter':
+      case ' ':
+        item.querySelector<HTMLElement>('.tamsox-tree-label')?.click();
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    this.markItems();
+    if (next) {
+      for (const other of this.tree?.getItemElements() ?? []) other.tabIndex = -1;
+      next.tabIndex = 0;
+      next.focus();
+    }
+  };
 
   override dispose(): void {
     if (this.isDisposed()) return;
@@ -210,6 +275,7 @@ export class Sidebar extends Widget {
       case 'expand':
       case 'collapse':
         if (app && this.tree) localStore.set(expandedSidebarKey(app.id), this.tree.listCollapsedIds(true).map(String), false, true);
+        this.markItems();
         break;
       case 'contextmenuStart':
         if (!this.contextMenu) break;

@@ -1,5 +1,10 @@
 // The host page's wiring: the Application with the constants and the start configuration, and the hooks
 // through which the layers below the shell reach the controller once it exists.
+// The toolkit's base sheets come first: its modules do not import them (only its index does), and every
+// later sheet builds on them.
+import '../toolkit/toolkit.css';
+import '../toolkit/menus.css';
+import '../toolkit/dialogs.css';
 import { Application, setLayoutFactory } from '../controller/application.ts';
 import type { StartConfiguration, StartPlatform } from '../controller/application.ts';
 import type { Controller } from '../controller/controller.ts';
