@@ -59,7 +59,7 @@ export interface ShellRun {
 }
 
 /** The controller signed in at the fragment, its history started and its model set up. */
-export function startShell(fragment = '', href = 'https://app.example/index.html'): ShellRun {
+export function startShell(fragment = '', href = 'https://app.example/'): ShellRun {
   setAllConstants(constants);
   setPlatformFlags({ isPackagedApp: false, isMobile: false, isTouchDevice: false, hasSvg: true, isAndroidApp: false });
   setWizardMode(false);
