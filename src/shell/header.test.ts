@@ -7,7 +7,7 @@ import { MenuItem } from '../toolkit/menu.ts';
 import { fragmentOfToken } from '../controller/navigation-controller.ts';
 import { readHostileStrings } from '../controller/testing.ts';
 import { Header, HeaderIds, appChoice, buildAppOptions, buildHeaderMenuHtml, headerMenuEntries, searchTarget } from './header.ts';
-import { RecordingDialogs, USER, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { RecordingDialogs, USER, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
 
 const STATUS_TEXTS = { online: 'Online', offline: 'Offline', error: 'Error' };
 
@@ -19,15 +19,8 @@ function renderHeader(fragment = '') {
   return { ...run, dialogs, header, element: header.getElement() as HTMLElement };
 }
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  signIn();
-  seedWorkspace();
-});
-afterEach(() => {
-  replaceLocalStore(new LocalStore());
-  document.body.innerHTML = '';
-});
+beforeEach(openShellPage);
+afterEach(closeShellPage);
 
 describe('the right-hand menu', () => {
   it('turns entries into clickable spans, links and plain text, leaving hidden ones out', () => {

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fragmentOfToken } from '../controller/navigation-controller.ts';
 import { setPlatformFlags } from '../core/flags.ts';
-import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
+import { localStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass } from '../views/view-kinds.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
-import { RecordingDialogs, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -33,17 +33,12 @@ function toggle(layout: Layout, key: string, checked: boolean): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  openShellPage();
   document.body.innerHTML = '<div id="loading"></div>';
   document.body.className = '';
   setViewport(1280, 800);
-  signIn();
-  seedWorkspace();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  replaceLocalStore(new LocalStore());
-  document.body.innerHTML = '';
-});
+afterEach(closeShellPage);
 
 describe('the layout', () => {
   it('shows itself and hides the loading block once user and app folder are known', () => {

@@ -11,6 +11,7 @@ import type { SharedItem } from '../core/items.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { Taglist } from '../core/taglist.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
+import { vi } from 'vitest';
 import { clearDialogOperations, setDialogOperations, type DialogOperations, type ShellDialogs } from './dialog-operations.ts';
 
 export const USER = 'u1';
@@ -50,6 +51,20 @@ export function seedWorkspace(): void {
   storeFolder('f3', 'Stock', ['t1']);
   storeFolder('f1', 'Shop', ['a1', 'f3'], { shortcut: 'shop' });
   storeFolder('f2', 'Home', ['a2']);
+}
+
+/** Before each test: an empty page and the signed-in user with the workspace. */
+export function openShellPage(): void {
+  document.body.innerHTML = '';
+  signIn();
+  seedWorkspace();
+}
+
+/** After each test: nobody signed in, an empty page, the real clock. */
+export function closeShellPage(): void {
+  vi.useRealTimers();
+  replaceLocalStore(new LocalStore());
+  document.body.innerHTML = '';
 }
 
 export interface ShellRun {

@@ -4,11 +4,11 @@ import type { ItemCommandFlags } from '../controller/controller.ts';
 import { fragmentOfToken } from '../controller/navigation-controller.ts';
 import { readHostileStrings } from '../controller/testing.ts';
 import { getFolder } from '../core/folder.ts';
-import { LocalStore, expandedSidebarKey, localStore, replaceLocalStore } from '../core/store.ts';
+import { expandedSidebarKey, localStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CONTEXT_PREFIX } from '../widgets/menus.ts';
 import { Sidebar, buildConfigMenuItems, configMenuStates, isNodeSelected, nodeTarget, storedOpenIds } from './sidebar.ts';
-import { RecordingDialogs, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { RecordingDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
 
 function address(folderId: string, list?: { type: string; id: string }): string {
   const view = new ViewState();
@@ -52,16 +52,8 @@ const ALL: ItemCommandFlags = {
   canUnlock: true,
 };
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  signIn();
-  seedWorkspace();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  replaceLocalStore(new LocalStore());
-  document.body.innerHTML = '';
-});
+beforeEach(openShellPage);
+afterEach(closeShellPage);
 
 describe('sidebar commands', () => {
   it('a folder node goes to the folder, any other node to its list inside its parent', () => {

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore, replaceLocalStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass, viewClassOf, VIEW_KINDS } from '../views/view-kinds.ts';
 import type { ViewDialogs } from '../views/dialogs.ts';
 import { PendingView, createView, viewKindOf, type ViewAddress } from './view-factory.ts';
-import { RecordingDialogs, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { RecordingDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
 
 describe('the address table', () => {
   it.each<[string, ViewAddress, string, Record<string, unknown>]>([
@@ -34,14 +33,10 @@ describe('the address table', () => {
 describe('createView', () => {
   class MarkedView extends CommandView {}
 
-  beforeEach(() => {
-    document.body.innerHTML = '';
-    signIn();
-    seedWorkspace();
-  });
+  beforeEach(openShellPage);
   afterEach(() => {
     registerViewClass('records', null);
-    replaceLocalStore(new LocalStore());
+    closeShellPage();
   });
 
   function viewAt(address: ViewState) {
