@@ -6,6 +6,7 @@ import { localStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass } from '../views/view-kinds.ts';
+import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
 import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
@@ -136,6 +137,18 @@ describe('the layout', () => {
     expect(sidebar!.isDisposed() && view!.isDisposed()).toBe(true);
     expect(document.querySelector<HTMLInputElement>('#tamso-header-search-box')!.value).toBe('abc');
     expect(layout.view!.context).toMatchObject({ currentFolderId: 'f1', search: 'abc' });
+  });
+
+  it('takes over an alert banner the start made before it, so the page keeps one, and shows alerts there', () => {
+    const early = alertElement(document);
+    const { layout, controller } = renderLayout();
+    expect(document.querySelectorAll('#tamso-layout-alert').length).toBe(1);
+    expect(layout.alertElement).toBe(early);
+    expect(early.parentElement).toBe(layout.getElement());
+    bindAlertBanner(controller, early);
+    controller.alerts.set('storage', ['<b>not kept</b>']);
+    expect(early.style.display).toBe('block');
+    expect(early.querySelector('.tamso-layout-alert-line')!.textContent).toBe('<b>not kept</b>');
   });
 
   it('shows the loading banner while requests are tracked', () => {

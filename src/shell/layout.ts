@@ -16,6 +16,7 @@ import { CommandView, isCommandChecked } from '../views/command-view.ts';
 import { Commands } from '../views/commands.ts';
 import { LAYOUT_ALERT_ID } from '../views/context.ts';
 import { Widget } from '../widgets/widget.ts';
+import { alertElement } from './alert-banner.ts';
 import { runDialogOperation } from './dialog-operations.ts';
 import type { Dialogs } from './dialogs.ts';
 import { Header } from './header.ts';
@@ -84,8 +85,9 @@ export class Layout extends Widget {
     element.classList.add('tamso-layout');
     SplitPane.setDefaultHandleZIndex(0);
     const doc = this.doc;
-    const alert = doc.createElement('div');
-    alert.id = alert.className = LAYOUT_ALERT_ID;
+    // the banner a start-up alert already made is taken over, so the page keeps one element of that id
+    const alert = alertElement(doc);
+    alert.classList.add(LAYOUT_ALERT_ID);
     alert.setAttribute('role', 'alert');
     const loading = doc.createElement('div');
     loading.id = loading.className = LAYOUT_LOADING_ID;

@@ -5,6 +5,7 @@
 import { platformFlags, translate } from '../core/flags.ts';
 import { Modifiers } from '../toolkit/keys.ts';
 import type { MenuDefinition, MenuItem } from '../widgets/menus.ts';
+import { Commands } from './commands.ts';
 
 /** What the builders read of a view's context. */
 export interface MenuContext {
@@ -70,22 +71,22 @@ function installOmitted(context: MenuContext): boolean {
 export function buildTouchMenubar(context: MenuContext, items?: MenuItem[] | null): MenuDefinition {
   const own = items ?? [];
   const common: MenuItem[] = [
-    item('touch', 'TouchInterface', { toggle: true, checked: !!context.touchLayout, omitted: platformFlags.isMobile }),
-    item('settings', 'Settings', { icon: 'settings', disabled: true }),
-    item('install', 'InstallModule', { disabled: true, omitted: installOmitted(context) }),
-    item('print', 'Print', { icon: 'print', omitted: platformFlags.isTouchDevice }),
-    item('signout', 'SignOut', { icon: 'signout', disabled: true, omitted: platformFlags.isPackagedApp && !platformFlags.isAndroidApp }),
+    item(Commands.touch, 'TouchInterface', { toggle: true, checked: !!context.touchLayout, omitted: platformFlags.isMobile }),
+    item(Commands.settings, 'Settings', { icon: 'settings', disabled: true }),
+    item(Commands.install, 'InstallModule', { disabled: true, omitted: installOmitted(context) }),
+    item(Commands.print, 'Print', { icon: 'print', omitted: platformFlags.isTouchDevice }),
+    item(Commands.signout, 'SignOut', { icon: 'signout', disabled: true, omitted: platformFlags.isPackagedApp && !platformFlags.isAndroidApp }),
     separator(),
     ...own,
     separator(own.length === 0),
-    item('support', 'Support'),
+    item(Commands.support, 'Support'),
   ];
   const title = context.title ?? '';
   return {
     items: [
-      { key: 'menu-sidebar', label: title, icon: context.icon ?? null, omitted: !title },
+      { key: Commands.menuSidebar, label: title, icon: context.icon ?? null, omitted: !title },
       { key: 'menu-common', icon: 'menu', right: true, items: common },
-      { key: 'move-up', icon: 'up', right: true, disabled: true, omitted: !!context.isAppRoot },
+      { key: Commands.moveUp, icon: 'up', right: true, disabled: true, omitted: !!context.isAppRoot },
       { key: 'create-income', icon: 'plus', right: true, disabled: true, omitted: !(context.hasAccount && context.canEdit) },
       {
         key: 'scan-barcode',
@@ -101,12 +102,12 @@ export function buildTouchMenubar(context: MenuContext, items?: MenuItem[] | nul
 /** The desktop menu bar: File, Edit, View, Data and Help; Edit and Data start with the context menu's lists. */
 export function buildDesktopMenubar(context: MenuContext, lists: DesktopMenuLists, contextLists: ContextMenuLists = {}): MenuDefinition {
   const viewItems: MenuItem[] = [
-    item('move-up', 'MoveUp', { icon: 'up', disabled: true }),
-    item('touch', 'TouchInterface', { toggle: true, checked: !!context.touchLayout }),
-    item('sidebar', 'Sidebar', { toggle: true, checked: !context.sidebarHidden }),
+    item(Commands.moveUp, 'MoveUp', { icon: 'up', disabled: true }),
+    item(Commands.touch, 'TouchInterface', { toggle: true, checked: !!context.touchLayout }),
+    item(Commands.sidebar, 'Sidebar', { toggle: true, checked: !context.sidebarHidden }),
     separator(),
-    item('settings', 'Settings', { icon: 'settings', disabled: true }),
-    item('install', 'InstallModule', { disabled: true, omitted: installOmitted(context) }),
+    item(Commands.settings, 'Settings', { icon: 'settings', disabled: true }),
+    item(Commands.install, 'InstallModule', { disabled: true, omitted: installOmitted(context) }),
   ];
   return {
     items: [
@@ -125,18 +126,18 @@ export function buildFileMenu(context: MenuContext): MenuItem[] {
   const tags = !!context.showsTags;
   const touchDevice = platformFlags.isTouchDevice;
   return [
-    item('save', 'Backup', { icon: 'save', disabled: true }),
-    item('load', 'Restore', { icon: 'file', disabled: true }),
+    item(Commands.save, 'Backup', { icon: 'save', disabled: true }),
+    item(Commands.load, 'Restore', { icon: 'file', disabled: true }),
     separator(noList),
     item('import', tags ? 'ImportTags' : 'ImportRecords', { icon: 'import', disabled: !context.canEdit, omitted: noList }),
     item('export', tags ? 'ExportTags' : 'ExportRecords', { icon: 'export', disabled: !context.canEdit, omitted: noList }),
     separator(touchDevice),
-    item('print', 'Print', { icon: 'print', omitted: touchDevice }),
+    item(Commands.print, 'Print', { icon: 'print', omitted: touchDevice }),
   ];
 }
 
 export function buildHelpMenu(): MenuItem[] {
-  return [item('tips', 'Tips'), item('support', 'Support'), item('feedback', 'Questions')];
+  return [item(Commands.tips, 'Tips'), item(Commands.support, 'Support'), item(Commands.feedback, 'Questions')];
 }
 
 /** The folder view's new items, all disabled until the folder's rights enable them. */
@@ -174,12 +175,12 @@ export function editMenuItems(context: MenuContext): MenuItem[] {
   const account = !!context.account;
   const indent = !context.groupBy && !context.hasSub;
   return [
-    item('info', 'DisplayProperties', { icon: 'info', disabled: true }),
-    item('modify', 'Modify', { icon: 'edit', disabled: true, ...(account && !context.touchLayout ? { shortcutText: 'Ent' } : {}) }),
-    item('delete', 'Delete', { icon: 'delete', disabled: true, ...(account ? shortcut(context, 'Del', 46) : {}) }),
-    item('cut', 'Cut', { icon: 'cut', disabled: true, ...shortcut(context, 'Ctrl X', ctrl(88)) }),
-    item('copy', 'Copy', { icon: 'copy', disabled: true, ...shortcut(context, 'Ctrl C', ctrl(67)) }),
-    item('paste', 'Paste', { icon: 'paste', disabled: true, ...shortcut(context, 'Ctrl V', ctrl(86)) }),
+    item(Commands.info, 'DisplayProperties', { icon: 'info', disabled: true }),
+    item(Commands.modify, 'Modify', { icon: 'edit', disabled: true, ...(account && !context.touchLayout ? { shortcutText: 'Ent' } : {}) }),
+    item(Commands.delete, 'Delete', { icon: 'delete', disabled: true, ...(account ? shortcut(context, 'Del', 46) : {}) }),
+    item(Commands.cut, 'Cut', { icon: 'cut', disabled: true, ...shortcut(context, 'Ctrl X', ctrl(88)) }),
+    item(Commands.copy, 'Copy', { icon: 'copy', disabled: true, ...shortcut(context, 'Ctrl C', ctrl(67)) }),
+    item(Commands.paste, 'Paste', { icon: 'paste', disabled: true, ...shortcut(context, 'Ctrl V', ctrl(86)) }),
     item('indent-right', 'IncreaseIndent', {
       icon: 'indent-right',
       disabled: true,
@@ -198,8 +199,8 @@ export function editMenuItems(context: MenuContext): MenuItem[] {
 /** Undo, redo and select-all of the records, tags and events views. */
 export function undoMenuItems(context: MenuContext): MenuItem[] {
   return [
-    item('undo', 'Undo', { icon: 'undo', disabled: true, ...shortcut(context, 'Ctrl Z', ctrl(90)) }),
-    item('redo', 'Redo', { icon: 'redo', disabled: true, ...shortcut(context, 'Ctrl Y', ctrl(89)) }),
-    item('select-all', 'SelectAll', { icon: 'select-all', disabled: true, ...shortcut(context, 'Ctrl A', ctrl(65)) }),
+    item(Commands.undo, 'Undo', { icon: 'undo', disabled: true, ...shortcut(context, 'Ctrl Z', ctrl(90)) }),
+    item(Commands.redo, 'Redo', { icon: 'redo', disabled: true, ...shortcut(context, 'Ctrl Y', ctrl(89)) }),
+    item(Commands.selectAll, 'SelectAll', { icon: 'select-all', disabled: true, ...shortcut(context, 'Ctrl A', ctrl(65)) }),
   ];
 }
