@@ -16,9 +16,10 @@ import {
   buildFileMenu,
   buildHelpMenu,
   buildTouchMenubar,
-  menuItem,
+  item as menuItem,
   undoMenuItems,
-} from './view-menus.ts';
+} from './menus.ts';
+import { registerViewClass } from './view-kinds.ts';
 
 export const EVENT_LINK_CLASS = 'tamso-view-link';
 
@@ -178,5 +179,4 @@ export class RecordEventsView extends CommandView {
   }
 }
 
-/** The view factory's entry for event addresses. */
-export const recordEventsViewEntry = Object.freeze({ kind: 'events' as const, viewClass: RecordEventsView });
+registerViewClass('events', RecordEventsView);

@@ -36,7 +36,8 @@ import {
   ReportClasses,
   ReportMenus,
 } from './report-config.ts';
-import { buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar, menuItem } from './view-menus.ts';
+import { buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar, item as menuItem } from './menus.ts';
+import { registerViewClass } from './view-kinds.ts';
 
 function heightOf(component: { getElement(): HTMLElement | null } | null): number {
   return component?.getElement()?.offsetHeight ?? 0;
@@ -291,5 +292,4 @@ function consolidationScope(consolidation: object): Folder {
   return scope;
 }
 
-/** The view factory's entry for report addresses. */
-export const reportViewEntry = Object.freeze({ kind: 'report' as const, viewClass: ReportView });
+registerViewClass('report', ReportView);
