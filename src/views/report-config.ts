@@ -1,9 +1,24 @@
-// What the report view builds without the page: its option menus, the periods its data spans, the
-// columns of the period in use, and the markup of the report table around the engine's rows.
-import { amountValueCodes, periodColumns } from '../core/definitions.ts';
+// What the report view builds without the page: its options, its option menus, the engine's rows, the
+// periods they span, the columns of the period in use, and the markup of the report table.
+import { getAccount } from '../core/account.ts';
+import { amountValueCodes, periodColumns, type Report } from '../core/definitions.ts';
 import { escapeHtml } from '../core/escape.ts';
 import { lookupConstant, translate } from '../core/flags.ts';
-import { nonBreakingSpace, renderReportCell, type ReportColumn, type ReportRows, totalKey } from '../core/report.ts';
+import { Folder } from '../core/folder.ts';
+import { findOptions, ReportOptions } from '../core/options.ts';
+import {
+  buildAccountRows,
+  buildProcessRows,
+  buildTagRows,
+  buildVariableRows,
+  nonBreakingSpace,
+  renderReportCell,
+  renderReportRows,
+  type ReportColumn,
+  type ReportRows,
+  type ReportRowSet,
+  totalKey,
+} from '../core/report.ts';
 import { textOrEmpty } from '../core/values.ts';
 import { buildSelectHtml } from '../widgets/select-builders.ts';
 import type { MenuItem } from '../widgets/menus.ts';
@@ -246,4 +261,81 @@ export function buildReportTableHtml(input: ReportTableInput): string {
     html += rows.net;
   }
   return `<table cellspacing="0" cellpadding="0" border="0"><tbody>${html}</tbody></table>`;
+}
+
+// ---------------------------------------------------------------- from the stored report to the markup
+
+/** The report's stored options, else new ones; every empty choice takes the report's own value. */
+export function reportOptionsOf(report: Report | null): ReportOptions {
+  const options = findOptions(ReportOptions, report?.id);
+  if (report) {
+    options.columnType ||= textOrEmpty(report.column);
+    options.valueType ||= textOrEmpty(report.value);
+    options.taglistId ||= textOrEmpty(report.taglistId);
+  }
+  return options;
+}
+
+function isEmptyMap(map: unknown): boolean {
+  return !map || typeof map !== 'object' || Object.keys(map).length === 0;
+}
+
+/** A folder of the consolidation's accounts that the user can see; folders and other ids are left out. */
+function consolidationScope(consolidation: object): Folder {
+  const scope = new Folder();
+  scope.itemsId = Object.keys(consolidation);
+  scope.children = scope.itemsId.map((id) => getAccount(id)).filter((account) => account !== undefined);
+  return scope;
+}
+
+export interface ReportComputation {
+  /** The report with the options' column and value: what the engine and the table read. */
+  copy: Report;
+  /** The folder whose records count. */
+  scope: Folder;
+  /** The engine's rows; none for a row code it does not know. */
+  data: ReportRowSet | null;
+}
+
+/** The engine's rows of the report over the folder, or over the accounts of its consolidation. */
+export function computeReportData(report: Report, folder: Folder, options: ReportOptions): ReportComputation {
+  const copy = report.clone();
+  copy.column = options.columnType;
+  copy.value = options.valueType;
+  const consolidation = report.consolidation;
+  const scope = isEmptyMap(consolidation) ? folder : consolidationScope(consolidation);
+  const withHidden = !!options.showHidden;
+  let data: ReportRowSet | null = null;
+  switch (report.row) {
+    case 'T':
+      data = buildTagRows(copy, scope, options.taglistId, withHidden, consolidation);
+      break;
+    case 'V':
+      data = buildVariableRows(copy, scope, report.variable, options.tagId, withHidden, consolidation);
+      break;
+    case 'P':
+      data = buildProcessRows(copy, scope, options.tagId, withHidden, consolidation);
+      break;
+    case 'A':
+      data = buildAccountRows(copy, scope, options.tagId, withHidden, consolidation);
+      break;
+  }
+  return { copy, scope, data };
+}
+
+/** The table's markup for the period chosen (kept while the data spans it), and the period in use; "" without data. */
+export function renderReportTable(computation: ReportComputation, period: string, hideEmpty: boolean): { html: string; period: string } {
+  const { copy, data, scope } = computation;
+  if (!data || data.keys.length === 0) return { html: '', period: '' };
+  const column = textOrEmpty(copy.column);
+  let inUse = '';
+  let selectHtml = '';
+  if (choosesPeriod(column)) {
+    const list = periodList(column, data.keys);
+    inUse = periodInUse(list, period);
+    if (inUse) selectHtml = periodSelectHtml(list, inUse);
+  }
+  const columns = buildReportColumns(column, data.keys, inUse, scope.children);
+  const rows = renderReportRows(copy, '', columns, data, -1, hideEmpty, copy.row !== 'T');
+  return { html: buildReportTableHtml({ report: copy, columns, rows, selectHtml }), period: inUse };
 }

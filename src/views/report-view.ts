@@ -3,48 +3,31 @@
 // lines, columns, amounts, taglist, tag and the period shown) live in the report's options, never in the
 // report itself. The view has no data table.
 import { type Report, reportType } from '../core/definitions.ts';
-import { getAccount } from '../core/account.ts';
-import { Folder, rootFolderId } from '../core/folder.ts';
+import { type Folder, rootFolderId } from '../core/folder.ts';
 import { getSharedItem } from '../core/item-lookups.ts';
-import { findOptions, ReportOptions } from '../core/options.ts';
-import {
-  allItemsKey,
-  buildAccountRows,
-  buildProcessRows,
-  buildTagRows,
-  buildVariableRows,
-  renderReportRows,
-  type ReportRowSet,
-} from '../core/report.ts';
+import { ReportOptions } from '../core/options.ts';
+import { allItemsKey, type ReportRowSet } from '../core/report.ts';
 import { localStore } from '../core/store.ts';
-import { textOrEmpty } from '../core/values.ts';
 import { elementOfTarget } from '../toolkit/dom.ts';
 import type { MenuItem } from '../widgets/menus.ts';
 import type { ViewSize } from './base-view.ts';
 import { CommandView, enableCommands, isCommandChecked, uncheckCommand } from './command-view.ts';
 import { Commands } from './commands.ts';
+import { buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar, item as menuItem } from './menus.ts';
 import {
-  buildReportColumns,
   buildReportOptionItems,
-  buildReportTableHtml,
-  choosesPeriod,
+  computeReportData,
   optionChoice,
   PERIOD_SELECT_ID,
-  periodInUse,
-  periodList,
-  periodSelectHtml,
+  renderReportTable,
   ReportClasses,
   ReportMenus,
+  reportOptionsOf,
 } from './report-config.ts';
-import { buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar, item as menuItem } from './menus.ts';
 import { registerViewClass } from './view-kinds.ts';
 
 function heightOf(component: { getElement(): HTMLElement | null } | null): number {
   return component?.getElement()?.offsetHeight ?? 0;
-}
-
-function isEmptyMap(map: unknown): boolean {
-  return !map || typeof map !== 'object' || Object.keys(map).length === 0;
 }
 
 export class ReportView extends CommandView {
@@ -99,13 +82,7 @@ export class ReportView extends CommandView {
       context.title = report.name;
       context.icon = 'report';
     }
-    const options = findOptions(ReportOptions, report?.id);
-    if (report) {
-      options.columnType ||= textOrEmpty(report.column);
-      options.valueType ||= textOrEmpty(report.value);
-      options.taglistId ||= textOrEmpty(report.taglistId);
-    }
-    this.options = options;
+    this.options = reportOptionsOf(report);
   }
 
   override buildConfig(): void {
@@ -208,34 +185,13 @@ export class ReportView extends CommandView {
     const context = this.context;
     const report = this.report;
     const folder = context.folder ?? null;
-    if (!report || !folder) {
-      context.reportCopy = null;
-      context.reportScope = null;
-      this.renderReport();
-      return;
-    }
-    const options = this.options;
-    const copy = report.clone();
-    copy.column = options.columnType;
-    copy.value = options.valueType;
-    context.reportCopy = copy;
-    const consolidation = report.consolidation;
-    const scope = isEmptyMap(consolidation) ? folder : consolidationScope(consolidation);
-    context.reportScope = scope;
-    const withHidden = !!options.showHidden;
-    switch (report.row) {
-      case 'T':
-        this.reportData = buildTagRows(copy, scope, options.taglistId, withHidden, consolidation);
-        break;
-      case 'V':
-        this.reportData = buildVariableRows(copy, scope, report.variable, options.tagId, withHidden, consolidation);
-        break;
-      case 'P':
-        this.reportData = buildProcessRows(copy, scope, options.tagId, withHidden, consolidation);
-        break;
-      case 'A':
-        this.reportData = buildAccountRows(copy, scope, options.tagId, withHidden, consolidation);
-        break;
+    context.reportCopy = null;
+    context.reportScope = null;
+    if (report && folder) {
+      const computation = computeReportData(report, folder, this.options);
+      context.reportCopy = computation.copy;
+      context.reportScope = computation.scope;
+      this.reportData = computation.data;
     }
     this.renderReport();
   }
@@ -243,9 +199,11 @@ export class ReportView extends CommandView {
   /** The table of the period in use; also what a change of the period select runs. */
   renderReport(): void {
     const copy = this.reportCopy;
+    const scope = this.reportScope;
     const block = this.reportElement;
-    if (!copy || !block) {
-      if (block) block.innerHTML = '';
+    if (!block) return;
+    if (!copy || !scope) {
+      block.innerHTML = '';
       return;
     }
     const options = this.options;
@@ -253,23 +211,7 @@ export class ReportView extends CommandView {
       options.period = this.periodSelect.value;
       options.saveToStore();
     }
-    this.periodSelect = null;
-    const data = this.reportData;
-    if (!data || data.keys.length === 0) {
-      block.innerHTML = '';
-      return;
-    }
-    const column = textOrEmpty(copy.column);
-    let period = '';
-    let selectHtml = '';
-    if (choosesPeriod(column)) {
-      const list = periodList(column, data.keys);
-      period = periodInUse(list, options.period);
-      if (period) selectHtml = periodSelectHtml(list, period);
-    }
-    const columns = buildReportColumns(column, data.keys, period, this.reportScope?.children ?? []);
-    const rows = renderReportRows(copy, '', columns, data, -1, !!options.hideEmpty, copy.row !== 'T');
-    block.innerHTML = buildReportTableHtml({ report: copy, columns, rows, selectHtml });
+    block.innerHTML = renderReportTable({ copy, scope, data: this.reportData }, options.period, !!options.hideEmpty).html;
     this.periodSelect = block.querySelector<HTMLSelectElement>(`#${PERIOD_SELECT_ID}`);
   }
 
@@ -282,14 +224,6 @@ export class ReportView extends CommandView {
   private readonly onReportChange = (event: Event): void => {
     if (event.target === this.periodSelect) this.renderReport();
   };
-}
-
-/** A folder of the consolidation's accounts that the user can see; folders and other ids are left out. */
-function consolidationScope(consolidation: object): Folder {
-  const scope = new Folder();
-  scope.itemsId = Object.keys(consolidation);
-  scope.children = scope.itemsId.map((id) => getAccount(id)).filter((account) => account !== undefined);
-  return scope;
 }
 
 registerViewClass('report', ReportView);
