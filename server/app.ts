@@ -9,6 +9,7 @@ import { registerClientLog, type ClientErrorSink } from './client-log.ts';
 import { registerApi } from './api.ts';
 import type { CallHandler, Catalog, PutHandler, ServerContext } from './api-types.ts';
 import { PushHub, type Scheduler } from './channel.ts';
+import { registerDocumentPages, type PdfRenderer } from './documents.ts';
 import { installCall, loadModules, moduleCatalog, registerModulePages, type ModuleDefinition } from './modules.ts';
 import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   putHandlers?: PutHandler[];
   /** Further calls under "a/" by name ("load" answers "a/load"). */
   calls?: Record<string, CallHandler>;
+  /** Makes the documents' PDF pages (the system's Chromium by default). */
+  pdfRenderer?: PdfRenderer;
 }
 
 declare module 'fastify' {
@@ -89,6 +92,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
   });
   registerSignIn(app, { store, sessions, now, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
   await registerApi(app, context, options.putHandlers, { install: installCall(modules), ...options.calls });
+  registerDocumentPages(app, store, options.pdfRenderer);
   registerModulePages(app);
 
   if (fs.existsSync(config.distDir)) {

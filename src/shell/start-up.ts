@@ -9,6 +9,7 @@ import type { ItemEdit } from '../core/edits.ts';
 import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
 import { platformFlags, translate } from '../core/flags.ts';
+import type { Account } from '../core/account.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import { localStore } from '../core/store.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
@@ -16,6 +17,7 @@ import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
 import { setMessageBoxHook } from '../widgets/message-box.ts';
 import { Dialogs } from './dialogs.ts';
+import { createDocument } from './documents.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,
@@ -76,6 +78,8 @@ export interface PageHandle {
   readonly dialogs: Dialogs | null;
   applyEdits(edits: ItemEdit[]): void;
   storedItem(type: string, id: string): unknown;
+  /** Opens the document dialog of a template over records of an account, as the records view does. */
+  createDocument(templateId: string, accountId: string, recordIds: string[]): boolean;
 }
 
 export function createPageHandle(application: Application): PageHandle {
@@ -88,6 +92,14 @@ export function createPageHandle(application: Application): PageHandle {
       if (application.controller) applyEdits(application.controller, edits);
     },
     storedItem: (type: string, id: string) => getStoredItem(type, id),
+    createDocument(templateId: string, accountId: string, recordIds: string[]) {
+      const account = getStoredItem<Account>('account', accountId);
+      const rows = account && Array.isArray(account.transactions) ? account.transactions : [];
+      const records = recordIds.map((id) => rows.find((row) => row.id === id)).filter((row) => row !== undefined);
+      if (!dialogs || !account || records.length !== recordIds.length) return false;
+      createDocument(dialogs, templateId, account, null, records);
+      return true;
+    },
   });
 }
 

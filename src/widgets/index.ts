@@ -138,6 +138,7 @@ export { MultiSelectorPicker } from './multi-selector-picker.ts';
 export { type FactorMap, FactorPicker } from './factor-picker.ts';
 export { ListPicker } from './list-picker.ts';
 export { TextPicker } from './text-picker.ts';
+export { EMBEDDED_EDITOR_PAGE, EmbeddedEditorPicker, RichTextPicker } from './rich-text-picker.ts';
 export { type MessageBoxHook, setMessageBoxHook, showMessageBox, showMessageText } from './message-box.ts';
 export { editableNumberText, percentOf } from './number-text.ts';
 
