@@ -127,6 +127,24 @@ export function clearPersisted(): void {
 }
 
 /**
+ * Removes the device entries of one user that only offline access keeps (its copies of the data and the
+ * queue), leaving the forced ones (screen state, the switch itself) and every other user's entries.
+ */
+export function clearOfflineEntries(storagePrefix: string, done?: () => void): void {
+  if (!storagePrefix) {
+    done?.();
+    return;
+  }
+  const storage = deviceStorage();
+  storage.readAll((entries) => {
+    for (const [physicalKey, entry] of entries) {
+      if (physicalKey.startsWith(storagePrefix) && !passes(entry, false)) storage.remove(physicalKey);
+    }
+    done?.();
+  });
+}
+
+/**
  * Every entry whose physical key begins with the storage prefix and passes the persistent test, decoded,
  * keyed by the physical key less the prefix.
  */

@@ -370,8 +370,8 @@ describe('shape shared by every language', () => {
   });
 
   it('gives every message key in every language, in the same order', () => {
-    expect(wordKeys).toHaveLength(382);
-    expect(new Set(wordKeys).size).toBe(382);
+    expect(wordKeys).toHaveLength(383);
+    expect(new Set(wordKeys).size).toBe(383);
     for (const code of languages) {
       expect(Object.keys(constants[code].words)).toEqual([...wordKeys]);
     }
