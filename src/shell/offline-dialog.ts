@@ -74,7 +74,7 @@ export function switchOfflineAccess(dialogs: Dialogs, enable: boolean): void {
     controller.updateCacheStatus();
     return;
   }
-  clearOfflineEntries(store.storagePrefix, () => {
+  clearOfflineEntries(store, () => {
     keepChoice();
     controller.updateCacheStatus();
   });

@@ -414,6 +414,9 @@ export const wordKeys = [
   'AppDescription',
   'Street',
   'OfflineAccess',
+  'NotKeptOnDevice',
+  'ChangesRefused',
+  'ChangeTooLarge',
 ] as const;
 export const rowKeys = {
   taglistUnitValues: ['', 'S', 'D'],
