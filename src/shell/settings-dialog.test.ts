@@ -96,6 +96,14 @@ describe('the settings dialog', () => {
     expect(sentSettings()).toEqual([]);
   });
 
+  it('saves a new user’s settings, whose digits are not set yet, as they are shown', () => {
+    setUp(false, { currencyDigits: 0 });
+    dialogs.showSettingsDialog();
+    expect(control('currencyDigits').value).toBe('2');
+    pressButton('ok');
+    expect(sentSettings()).toEqual([expect.objectContaining({ currencyDigits: 2 })]);
+  });
+
   it('takes the language and the keyboard choice', () => {
     setUp(false);
     dialogs.showSettingsDialog();

@@ -5,7 +5,7 @@ import type { Controller } from '../controller/controller.ts';
 import { refreshAll } from '../controller/refresh-controller.ts';
 import { buildServerUrl } from '../controller/request-controller.ts';
 import { loadLanguage, lookupConstant, translate } from '../core/flags.ts';
-import { applyLocale, getSettings, type Settings } from '../core/settings.ts';
+import { applyLocale, defaultDigits, getSettings, type Settings } from '../core/settings.ts';
 import { localStore } from '../core/store.ts';
 import { DIALOG_SELECT_EVENT, type Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
 import { DataForm, closeOpenPickers } from '../widgets/data-form.ts';
@@ -104,6 +104,8 @@ export function showSettingsDialog(dialogs: Dialogs): Dialog {
   // edited on a copy: the live record changes only on a successful OK
   const settings = (controller.settings ?? getSettings()).clone() as Settings;
   settings.defaultKeyboard = localStore.get(DEFAULT_KEYBOARD_KEY) === true;
+  // 0 stands for the default count, and a required field refuses 0: shown as the count it means
+  if (!(settings.currencyDigits > 0)) settings.currencyDigits = defaultDigits;
   const language = settings.language;
   const provider = settings.paymentProvider;
   form.load(settings);
