@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiCall, CallHandler, PutHandler, ReplyObject, ServerContext } from './api-types.ts';
 import { CHANNEL_PATH } from './channel.ts';
 import { envelope, messagesEnvelope, settingsEnvelope } from './envelope.ts';
@@ -57,12 +57,26 @@ function initReply({ user, request, origin }: ApiCall, { store, catalog }: Serve
   };
 }
 
-function formParams(body: unknown): Record<string, string> {
+export function formParams(body: unknown): Record<string, string> {
   const params: Record<string, string> = Object.create(null);
   if (body && typeof body === 'object') {
     for (const [key, value] of Object.entries(body)) if (typeof value === 'string') params[key] = value;
   }
   return params;
+}
+
+/** Runs a call for the signed-in user, or answers `redirectUrl` to the sign-in page. */
+export async function answerSignedIn(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  params: Record<string, string>,
+  run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>,
+): Promise<ReplyObject> {
+  reply.header('cache-control', 'no-store');
+  const user = context.sessions.resolve(request, reply);
+  if (!user) return { redirectUrl: signInUrl(request, params.locationUrl) };
+  return run({ request, reply, user, params, origin: requestOrigin(request) });
 }
 
 /**
@@ -90,13 +104,7 @@ export async function registerApi(
     });
 
     const call = (path: string, run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>) =>
-      scope.post(path, async (request, reply) => {
-        reply.header('cache-control', 'no-store');
-        const params = formParams(request.body);
-        const user = context.sessions.resolve(request, reply);
-        if (!user) return { redirectUrl: signInUrl(request, params.locationUrl) };
-        return run({ request, reply, user, params, origin: requestOrigin(request) });
-      });
+      scope.post(path, async (request, reply) => answerSignedIn(context, request, reply, formParams(request.body), run));
 
     call('/a/init', (c) => initReply(c, context));
 

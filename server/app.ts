@@ -14,6 +14,9 @@ import { installCall, loadModules, moduleCatalog, registerModulePages, type Modu
 import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
 import { registerSignIn } from './signin.ts';
+import { PendingBackups, loadCall, savePage } from './backup.ts';
+import { registerFileRoutes } from './files.ts';
+import { exportPage, importCall } from './import-export.ts';
 import { ServerStore } from './store.ts';
 
 export interface ServerOptions {
@@ -92,6 +95,12 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
   });
   registerSignIn(app, { store, sessions, now, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
   await registerApi(app, context, options.putHandlers, { install: installCall(modules), ...options.calls });
+  await registerFileRoutes(
+    app,
+    context,
+    { calls: { load: loadCall(new PendingBackups(now), now), import: importCall(now) }, pages: { save: savePage(now), export: exportPage } },
+    config.maxUploadBytes,
+  );
   registerDocumentPages(app, store, options.pdfRenderer);
   registerModulePages(app);
 

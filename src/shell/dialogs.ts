@@ -15,6 +15,14 @@ import type { DialogSelectEvent } from '../toolkit/dialog.ts';
 import { okCancelButtons } from '../widgets/picker.ts';
 import type { TipsOverlay } from '../widgets/tips-overlay.ts';
 import { Widget } from '../widgets/widget.ts';
+import {
+  showBackupDialog,
+  showExportRecordsDialog,
+  showExportTagsDialog,
+  showImportRecordsDialog,
+  showImportTagsDialog,
+  showRestoreDialog,
+} from './backup-dialogs.ts';
 import { DRIVE_FOLDERS_KEY, foldersOfReply, showFileSelector } from './file-selector.ts';
 import type { DriveFolder } from './file-selector.ts';
 import { showOfflineAccessDialog } from './offline-dialog.ts';
@@ -173,10 +181,41 @@ export class Dialogs extends DialogManager {
     });
   }
 
+  /** The "Error" box, with the reason a server or the drive gave (plain text) under the message. */
+  showErrorReason(reason: string): Dialog {
+    const tip = reason ? `<div class="tamsox-dialog-line tamsox-dialog-tip">${escapeHtml(reason)}</div>` : '';
+    return this.showMessageBox(translate('Error'), dialogLine(escapeHtml(translate('ErrorInfo'))) + tip, false, false);
+  }
+
   /** A failure of the drive, with the reason the drive client gives. */
   showDriveFailure(failure: DriveFailure): Dialog {
-    const html = dialogLine(escapeHtml(translate('ErrorInfo'))) + `<div class="tamsox-dialog-line tamsox-dialog-tip">${escapeHtml(failure.message)}</div>`;
-    return this.showMessageBox(translate('Error'), html, false, false);
+    return this.showErrorReason(failure.message);
+  }
+
+  /** The backup of everything or of chosen folders. */
+  save(): Dialog {
+    return showBackupDialog(this);
+  }
+
+  /** The restore of a backup or a QIF file. */
+  load(): Dialog {
+    return showRestoreDialog(this);
+  }
+
+  showImportRecordsDialog(accountId: string): Dialog | null {
+    return showImportRecordsDialog(this, accountId);
+  }
+
+  showImportTagsDialog(taglistId: string): Dialog | null {
+    return showImportTagsDialog(this, taglistId);
+  }
+
+  showExportRecordsDialog(accountId: string): Dialog | null {
+    return showExportRecordsDialog(this, accountId);
+  }
+
+  showExportTagsDialog(taglistId: string): Dialog | null {
+    return showExportTagsDialog(this, taglistId);
   }
 
   /**

@@ -32,6 +32,11 @@ export interface ViewDialogs extends Component {
   // The dialogs of backup, settings, install and tips; a command whose dialog is missing does nothing.
   save?(): void;
   load?(): void;
+  // The records view's import and export of its account, the tags view's of its tag list.
+  showImportRecordsDialog?(accountId: string): void;
+  showImportTagsDialog?(taglistId: string): void;
+  showExportRecordsDialog?(accountId: string): void;
+  showExportTagsDialog?(taglistId: string): void;
   showSettingsDialog?(): void;
   showInstallDialog?(): void;
   showTips?(): void;
