@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { constants } from '../core/constants/index.ts';
 import { loadLanguage, setAllConstants, setPlatformFlags } from '../core/flags.ts';
 import { Menubar, type MenuItem } from '../widgets/menus.ts';
+import { joinMenuItems } from './columns.ts';
 import {
   buildContextMenu,
   buildDesktopMenubar,
@@ -12,7 +13,6 @@ import {
   buildTouchMenubar,
   buildTouchNewItems,
   editMenuItems,
-  joinMenuItems,
   undoMenuItems,
 } from './menus.ts';
 

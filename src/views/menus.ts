@@ -5,6 +5,7 @@
 import { platformFlags, translate } from '../core/flags.ts';
 import { Modifiers } from '../toolkit/keys.ts';
 import type { MenuDefinition, MenuItem } from '../widgets/menus.ts';
+import { joinMenuItems } from './columns.ts';
 import { Commands } from './commands.ts';
 
 /** What the builders read of a view's context. */
@@ -48,20 +49,6 @@ export function item(key: string, label: string | null, extra: Partial<MenuItem>
 }
 
 const separator = (omitted = false): MenuItem => ({ separator: true, omitted });
-
-function visible(list: readonly MenuItem[] | null | undefined): list is MenuItem[] {
-  return !!list && list.some((entry) => entry && !entry.omitted);
-}
-
-/**
- * The first list when one of its items is kept, a separator when both lists keep one, then the second list
- * when one of its items is kept.
- */
-export function joinMenuItems(first: readonly MenuItem[] | null | undefined, second: readonly MenuItem[] | null | undefined): MenuItem[] {
-  const a = visible(first) ? [...first] : [];
-  const b = visible(second) ? [...second] : [];
-  return a.length && b.length ? [...a, separator(), ...b] : [...a, ...b];
-}
 
 /** The install item is for administrators, and not in the phone app of a folder that is an app. */
 function installOmitted(context: MenuContext): boolean {
