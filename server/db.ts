@@ -91,6 +91,15 @@ const MIGRATIONS: string[] = [
     last INTEGER NOT NULL
   );
   `,
+  // Container versions come from this counter alone: a version never repeats, and never takes the value of
+  // an id a client chose.
+  `
+  CREATE TABLE counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL CHECK (value >= 0)
+  ) WITHOUT ROWID;
+  INSERT INTO counters (name, value) VALUES ('version', 0);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
