@@ -156,12 +156,12 @@ describe('the database file', () => {
     store = ServerStore.open(':memory:', clock.now);
   });
 
-  it('brings a file of the first schema up to date, keeping its containers', () => {
+  it('brings a file made before the version counter up to date, keeping its containers', () => {
     store.putContainer(folder);
     store.close();
     const raw = new Database(file);
     raw.exec('DROP TABLE counters');
-    raw.pragma('user_version = 1');
+    raw.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
     raw.close();
     reopen();
     expect(store.getContainer('folder', folder.id)).toEqual(folder);

@@ -17,7 +17,11 @@ import { ALERT_ELEMENT_ID } from './alert-banner.ts';
 import { applyEdits } from '../core/edits.ts';
 import { transaction } from '../core/ledger-testing.ts';
 import { registerForBack, setBackRegistrar, unregisterForBack } from '../toolkit/back.ts';
+import { createFieldPickers, type PickerHostForm } from '../widgets/control-factory.ts';
 import { getWidgetEnvironment, resetWidgetEnvironment } from '../widgets/environment.ts';
+import { normalizeFields } from '../widgets/fields.ts';
+import { MultiSelectorPicker } from '../widgets/multi-selector-picker.ts';
+import { TreePicker } from '../widgets/tree-picker.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,6 +40,20 @@ afterEach(() => {
 });
 
 describe('the host page', () => {
+  it('registers every picker, the tree picker of grouped selectors included', () => {
+    const list = { items: [{ key: 'x', value: 'X', parentKey: '' }] };
+    const fields = normalizeFields([
+      { field: { key: 'tags' }, edit: { type: 'selector', multiple: true }, list: { ...list, grouped: true } },
+      { field: { key: 'keys' }, edit: { type: 'selector', multiple: true }, list },
+    ]);
+    const controls = fields.map(() => document.createElement('input'));
+    const form: PickerHostForm = { fields, controls, pickers: [], options: {}, addChild: () => {} };
+    const pickers = createFieldPickers(form);
+    expect(pickers[0]).toBeInstanceOf(TreePicker);
+    expect(pickers[1]).toBeInstanceOf(MultiSelectorPicker);
+    for (const picker of pickers) picker?.dispose();
+  });
+
   it('hands the controller to the back button, the widgets and the icon preloading', () => {
     const controller = new Controller(fakeEnvironment().environment);
     connectController(controller);

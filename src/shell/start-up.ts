@@ -21,6 +21,8 @@ import { setWidgetEnvironment } from '../widgets/environment.ts';
 import { setMessageBoxHook } from '../widgets/message-box.ts';
 import { Dialogs } from './dialogs.ts';
 import { createDocument } from './documents.ts';
+// Every form's pickers, registered once for the whole page.
+import '../widgets/pickers.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,

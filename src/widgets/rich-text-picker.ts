@@ -4,7 +4,6 @@ import './rich-text-picker.css';
 import { Dialog, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import { RichTextEditor } from '../toolkit/rich-text-editor.ts';
-import { registerPicker } from './control-factory.ts';
 import { translate } from './environment.ts';
 import { okCancelButtons, Picker, type PickerOptions } from './picker.ts';
 
@@ -154,5 +153,3 @@ export class EmbeddedEditorPicker extends Picker {
   };
 }
 
-registerPicker('richText', (options) => new RichTextPicker(options));
-registerPicker('embeddedEditor', (options) => new EmbeddedEditorPicker(options));
