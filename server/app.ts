@@ -14,6 +14,7 @@ import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
 import { registerSignIn } from './signin.ts';
 import { ServerStore } from './store.ts';
+import type { CheckpointPolicy } from './containers.ts';
 
 export interface ServerOptions {
   config: ServerConfig;
@@ -31,6 +32,8 @@ export interface ServerOptions {
   calls?: Record<string, CallHandler>;
   /** Makes the documents' PDF pages (the system's Chromium by default). */
   pdfRenderer?: PdfRenderer;
+  /** When containers are written back whole, and how many rows memory keeps decoded. */
+  checkpoints?: Partial<CheckpointPolicy>;
 }
 
 declare module 'fastify' {
@@ -42,7 +45,7 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
-  const store = ServerStore.open(databaseFile(config), now);
+  const store = ServerStore.open(databaseFile(config), now, options.checkpoints);
   try {
     return await assemble(options, store, now);
   } catch (error) {
@@ -70,9 +73,10 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
     catalog: { configs: [], descriptions: [], tips: [], ...options.catalog },
   };
   app.decorate('tamso', context);
-  // Open event streams would hold the server open: end them first, close the database last.
+  // Open event streams would hold the server open: end them first; the containers are written back whole
+  // before the database closes.
   app.addHook('preClose', async () => hub.close());
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => store.closeWritten());
 
   registerRequestChecks(app, config);
   // Limits are asked for by the routes that need them; none applies to every request.

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { placeInList } from './changes.ts';
+import { placeInList, type ChangeItem } from './changes.ts';
 import { forgetIndex, indexedRows } from './id-index.ts';
 
 type Row = { id: string; n: number; getType(): string };
 const row = (id: string, n = 0): Row => ({ id, n, getType: () => 'tag' });
+const asItem = (r: Row) => r as unknown as ChangeItem;
 const ids = (list: Row[]) => list.map((r) => r.id + (r.n ? ':' + r.n : ''));
 
 /** A small deterministic generator, so a failing sequence can be replayed. */
@@ -23,8 +24,8 @@ describe('indexed rows', () => {
         const id = 'r' + pick(40);
         const change = { remove: next() < 0.25, position: positions[pick(positions.length)], referenceId: next() < 0.9 ? 'r' + pick(40) : '' };
         const item = row(id, step);
-        placeInList(walked, item, change);
-        placeInList(indexed, item, change, indexedRows(indexed));
+        placeInList(walked, asItem(item), change);
+        placeInList(indexed, asItem(item), change, indexedRows(indexed));
         expect(ids(indexed), `seed ${seed}, step ${step}`).toEqual(ids(walked));
       }
     }
