@@ -50,7 +50,6 @@ interface Entry {
   since: number;
   rows: number;
   envelope?: { version: string; value: Envelope };
-  writing?: Promise<void>;
 }
 
 /** The item lists of a record's array form: slot index and field. */
@@ -241,6 +240,8 @@ export class Containers {
   private readonly host: ContainerHost;
   private readonly policy: CheckpointPolicy;
   private readonly entries = new Map<string, Entry>();
+  /** The checkpoint being written of each container: one at a time, whichever entry holds it. */
+  private readonly writing = new Map<string, Promise<void>>();
   private rows = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private closed = false;
@@ -285,7 +286,9 @@ export class Containers {
     const record = entry?.record;
     if (!entry || !record) return undefined;
     if (entry.envelope?.version !== record.version) entry.envelope = { version: record.version, value: envelope(record) };
-    return entry.envelope.value;
+    const value = entry.envelope.value;
+    this.trim();
+    return value;
   }
 
   /**
@@ -374,7 +377,7 @@ export class Containers {
       if (!entry.since) entry.since = now;
       entry.envelope = undefined;
       this.weigh(entry);
-      if (entry.pending >= this.policy.changes) void this.checkpoint(entry);
+      if (entry.pending >= this.policy.changes) this.checkpointLater(entry);
     }
     this.trim();
   }
@@ -384,25 +387,31 @@ export class Containers {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
-    for (const entry of [...this.entries.values()]) {
-      await entry.writing;
-      if (entry.pending > 0) await this.checkpoint(entry, Infinity);
-    }
+    await Promise.allSettled([...this.writing.values()]);
+    for (const entry of [...this.entries.values()]) if (entry.pending > 0) await this.checkpoint(entry, Infinity);
   }
 
   /** Starts the checkpoints that are due by time. */
   checkpointDue(now = Date.now()): void {
     for (const entry of this.entries.values()) {
-      if (entry.pending > 0 && !entry.writing && now - entry.since >= this.policy.seconds * 1000) void this.checkpoint(entry);
+      if (entry.pending > 0 && !this.writing.has(containerKey(entry.type, entry.id)) && now - entry.since >= this.policy.seconds * 1000) this.checkpointLater(entry);
     }
+  }
+
+  /** A checkpoint nobody waits for: one that fails leaves the log as it was, and the timer tries again. */
+  private checkpointLater(entry: Entry): void {
+    this.checkpoint(entry).catch(() => {});
   }
 
   /** Writes the container back as a checkpoint of its state now; changes applied meanwhile stay in the log. */
   checkpoint(entry: Entry, sliceMs = this.policy.sliceMs): Promise<void> {
-    entry.writing ??= this.write(entry, sliceMs).finally(() => {
-      entry.writing = undefined;
-    });
-    return entry.writing;
+    const key = containerKey(entry.type, entry.id);
+    let job = this.writing.get(key);
+    if (!job) {
+      job = this.write(entry, sliceMs).finally(() => this.writing.delete(key));
+      this.writing.set(key, job);
+    }
+    return job;
   }
 
   // ---------------------------------------------------------------- memory
@@ -430,7 +439,7 @@ export class Containers {
   private trim(): void {
     for (const [key, entry] of this.entries) {
       if (this.rows <= this.policy.maxRows || this.entries.size <= 1) break;
-      if (entry.pending > 0 && !this.closed) void this.checkpoint(entry);
+      if (entry.pending > 0 && !this.closed) this.checkpointLater(entry);
       this.forget(key);
     }
   }
@@ -444,10 +453,10 @@ export class Containers {
       this.entries.set(key, found);
       return found;
     }
+    // No trimming here: a batch may be holding what would leave (memory is trimmed after each batch).
     const loaded = this.load(type, id);
     if (!loaded) return undefined;
     this.adopt(loaded);
-    this.trim();
     return loaded;
   }
 
@@ -572,14 +581,18 @@ export class Containers {
           chars = 0;
           await this.policy.onPart?.(type, id, part);
           part++;
+          if (!this.host.db.open) return;
         }
         if (performance.now() - started >= sliceMs) {
           await new Promise((resolve) => setImmediate(resolve));
+          // the store was closed without writing back: the log still holds everything
+          if (!this.host.db.open) return;
           started = performance.now();
         }
       }
       insert.run(type, id, generation, part, buffer.join(''));
       await this.policy.onPart?.(type, id, part);
+      if (!this.host.db.open) return;
       const switched = this.host.transaction(() => {
         const now = this.sql('SELECT generation FROM checkpoints WHERE type = ? AND id = ?').get(type, id) as { generation: number } | undefined;
         if ((now?.generation ?? 0) !== from) return false;
