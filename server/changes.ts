@@ -12,6 +12,7 @@ import { rightCovers, rightIn } from '../src/core/rights.ts';
 import type { PutHandler, ReplyObject } from './api-types.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
+import { withTotals } from './containers.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
 import {
@@ -326,7 +327,7 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     changeStore.apply(change);
     const after = changeStore.get(key) as ContainerRecord | undefined;
     const newcomers = usersIn(after?.sharing).filter((user) => !before.includes(user));
-    if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: after.toArray(false) });
+    if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: withTotals(after).toArray(false) });
     pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
   });
 

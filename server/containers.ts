@@ -5,7 +5,7 @@
 // checkpoint and applies the log written after it, so a restart, or a container that left memory, comes back
 // as it was. Checkpoints are written in parts under a new generation, a few milliseconds of work at a time,
 // and switched to in one small transaction: a kill in the middle leaves the previous checkpoint and the log.
-import { Change, applyChanges, rebuildTotals, type ApplyOptions, type ChangeItem, type ChangeStore } from '../src/core/changes.ts';
+import { Change, applyChanges, type ApplyOptions, type ChangeItem, type ChangeStore } from '../src/core/changes.ts';
 import { indexedRows } from '../src/core/id-index.ts';
 import { isItem, itemClassOf, newItemToRead } from '../src/core/registry.ts';
 import { isFieldSpec, writeSlotValue, type FieldSpec, type SlotSpec } from '../src/core/slots.ts';
@@ -125,6 +125,24 @@ function sizeAfterReplace(before: Sized | undefined, after: Sized): number {
   return statedSize(textWithZeroSize(after.toArray(false) as unknown[]));
 }
 
+// ------------------------------------------------------------------ totals
+
+/**
+ * Containers whose rows changed since their totals were last rebuilt. A rebuild walks every row, so it
+ * waits until something reads the container whole (an envelope, a checkpoint, a full form): the totals are
+ * then those of the rows, as after every batch, at no cost to the batches in between.
+ */
+const staleTotals = new WeakSet<object>();
+
+/** The record with its totals rebuilt if its rows changed since. */
+export function withTotals<T extends object>(record: T): T {
+  if (staleTotals.has(record)) {
+    staleTotals.delete(record);
+    (record as { recomputeTotals?(): void }).recomputeTotals?.();
+  }
+  return record;
+}
+
 // ------------------------------------------------------------------ one batch
 
 /**
@@ -221,9 +239,11 @@ export class Batch implements ChangeStore {
     return this.logged.get(key) ?? [];
   }
 
-  /** Ends the batch in memory: totals rebuilt once, each container at its new version, sharing in one order. */
+  /** Ends the batch in memory: totals left to be rebuilt, each container at its new version, sharing in one order. */
   settle(versionOf: (key: string) => string): void {
-    rebuildTotals(this.options.totalsLater!);
+    const later = this.options.totalsLater!;
+    for (const container of later) staleTotals.add(container);
+    later.clear();
     for (const key of this.touchedKeys()) {
       const record = this.current.get(key);
       if (!record) continue;
@@ -275,7 +295,7 @@ export class Containers {
     }
   }
 
-  /** The container as it now stands, decoded; undefined when there is none. Kept in memory. */
+  /** The container as it now stands, decoded (its totals maybe not rebuilt: see `withTotals`); undefined when there is none. */
   current(type: ContainerType, id: string): ContainerRecord | undefined {
     return this.entry(type, id)?.record ?? undefined;
   }
@@ -285,7 +305,7 @@ export class Containers {
     const entry = this.entry(type, id);
     const record = entry?.record;
     if (!entry || !record) return undefined;
-    if (entry.envelope?.version !== record.version) entry.envelope = { version: record.version, value: envelope(record) };
+    if (entry.envelope?.version !== record.version) entry.envelope = { version: record.version, value: envelope(withTotals(record)) };
     const value = entry.envelope.value;
     this.trim();
     return value;
@@ -305,7 +325,7 @@ export class Containers {
     }
     const record = this.current(type, id);
     if (!record) return undefined;
-    return { type, id, version: record.version, array: record.toArray(false) as unknown[], sharing };
+    return { type, id, version: record.version, array: withTotals(record).toArray(false) as unknown[], sharing };
   }
 
   /** Whole contents written at once (a restore, a test's fixture): a checkpoint that supersedes the log. */
@@ -630,7 +650,7 @@ export class Containers {
  * that the text is of this moment however long writing it takes.
  */
 export function textPieces(record: ContainerRecord): Iterable<string> {
-  const short = record.toArray(true) as unknown[];
+  const short = withTotals(record).toArray(true) as unknown[];
   const lists = new Map<number, unknown[]>();
   const literal = new Map<number, unknown>();
   for (const [at, field] of itemSlots(record)) {

@@ -1,7 +1,7 @@
 import { isRight, type Right } from '../src/core/rights.ts';
 import { newId } from '../src/core/util.ts';
 import type { Statement } from 'better-sqlite3';
-import { Containers, type CheckpointPolicy } from './containers.ts';
+import { Containers, withTotals, type CheckpointPolicy } from './containers.ts';
 import { openDatabase, type Db } from './db.ts';
 import type { ContainerRecord } from './records.ts';
 import { parseStoredSettings, type SettingsObject } from './settings.ts';
@@ -255,7 +255,8 @@ export class ServerStore {
 
   /** The container as it now stands, decoded (the object memory keeps: change it only through a batch). */
   currentContainer(type: ContainerType, id: string): ContainerRecord | undefined {
-    return this.containers.current(type, id);
+    const record = this.containers.current(type, id);
+    return record && withTotals(record);
   }
 
   /**
