@@ -21,6 +21,8 @@ import { ratio } from './harness.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const SIZE_BATCHES = 60;
+/** Batches sent before the clock starts: the first read the account into memory and warm the code. */
+const WARM_UP = 30;
 const USERS = 4;
 const CLIENTS = 20;
 const BATCHES = 200;
@@ -89,18 +91,27 @@ async function bySize(): Promise<Figure[]> {
     const client = new LoopbackClient(server.base);
     try {
       await client.post('/a/init', {});
-      const batches = Array.from({ length: SIZE_BATCHES + 5 }, (_, b) => batchOf(accountId, b, 0).changes);
+      const batches = Array.from({ length: SIZE_BATCHES + WARM_UP }, (_, b) => batchOf(accountId, b, 0).changes);
       const times: number[] = [];
       for (const [b, changes] of batches.entries()) {
         const start = performance.now();
         const reply = await client.post('/a/put', { changes });
         if (reply.body !== TAKEN) throw new Error('a batch was not taken: ' + reply.body.slice(0, 300));
-        if (b >= 5) times.push(performance.now() - start); // the first ones read the account into memory
+        if (b >= WARM_UP) times.push(performance.now() - start);
       }
-      const floor = median(rowFloor(dataDir, batches.slice(5)));
+      // what the loopback and the request itself cost, for reading the figure
+      const empty: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const start = performance.now();
+        await client.post('/a/put', { changes: '[]' });
+        empty.push(performance.now() - start);
+      }
+      const floor = median(rowFloor(dataDir, batches.slice(WARM_UP)));
       const middle = median(times);
       medians.set(size, middle);
-      const detail = `median ${middle.toFixed(2)} ms, slowest ${Math.max(...times).toFixed(2)} ms, floor ${floor.toFixed(2)} ms`;
+      const detail =
+        `median ${middle.toFixed(2)} ms, slowest ${Math.max(...times).toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ` +
+        `empty a/put ${median(empty).toFixed(2)} ms`;
       figures.push(ratio(`batch of 5 into ${size} rows / row floor`, middle, floor, 5, detail));
       figures.push(ratio(`slowest / median reply at ${size} rows`, Math.max(...times), middle));
     } finally {
