@@ -28,6 +28,11 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
+  // grouped lists: rows into and out of groups
+  indentRight: 'indent-right',
+  indentLeft: 'indent-left',
+  // records
+  createIncome: 'create-income',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
 } as const);
