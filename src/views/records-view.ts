@@ -411,11 +411,11 @@ export class RecordsView extends GroupedListView {
     switch (key) {
       case 'unitValue':
         if (!isGroup) return null;
-        return formatValueHtml(groupUnitValue(row, group, !!records.unitaryQuantity), column.data?.type);
+        return formatValueHtml(groupUnitValue(row, group, !!records.unitaryQuantity), column.data?.type, !!column.display?.showEmpty);
       case 'tax': {
         if (!isGroup) return null;
         const et = finiteOr0(row.amountET);
-        return formatValueHtml(records.unitaryQuantity || et === 0 ? 0 : finiteOr0(row.amountIT) / et - 1, 'percent');
+        return formatValueHtml(records.unitaryQuantity || et === 0 ? 0 : finiteOr0(row.amountIT) / et - 1, 'percent', !!column.display?.showEmpty);
       }
       case 'counter':
         return escapeHtml(counterText(row.counter));
