@@ -126,16 +126,16 @@ export default {
       let page = 0;
       const nextPage = (): void => {
         const name = table.pageIndex + 1 < pageCount ? 'pageNext' : 'pageFirst';
-        const span = table.footerBlock?.querySelector(`[data-page="${name}"]`) as HTMLElement;
+        const span = table.blocks.footer?.querySelector(`[data-page="${name}"]`) as HTMLElement;
         span.dispatchEvent(new doc.defaultView!.MouseEvent('click', { bubbles: true }));
         page++;
       };
       // the markup of the page after the one shown, built and put into an element at once
       const markupOfNext = (): string => {
         const shown = table.pageIndex;
-        table.pageIndex = (shown + 1) % pageCount;
+        table.setPageIndex((shown + 1) % pageCount);
         const markup = table.buildHeaderHtml() + table.buildBodyHtml() + table.buildFooterHtml();
-        table.pageIndex = shown;
+        table.setPageIndex(shown);
         return markup;
       };
       const bareInsert = (): void => {

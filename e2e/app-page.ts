@@ -44,3 +44,23 @@ export function editQuantity(page: Page, account: string, row: string, quantity:
     [account, row, quantity] as const,
   );
 }
+
+/** The rows of an account as the page stores it, as [id, quantity]. */
+export function storedRows(page: Page, account: string): Promise<Array<[string, number]>> {
+  return page.evaluate((accountId) => {
+    const stored = window.tamso?.storedItem('account', accountId);
+    return (stored && stored.transactions ? stored.transactions : []).map((r) => [r.id, r.quantity] as [string, number]);
+  }, account);
+}
+
+/** Deletes a row through the page's own edit path. */
+export function deleteRow(page: Page, account: string, row: string): Promise<void> {
+  return page.evaluate(
+    ([accountId, rowId]) => {
+      const handle = window.tamso!;
+      const before = (handle.storedItem('account', accountId)!.transactions || []).find((r) => r.id === rowId)!;
+      handle.applyEdits([{ before }]);
+    },
+    [account, row] as const,
+  );
+}

@@ -137,7 +137,10 @@ test('an inline edit stays open for clicks inside it and is saved by a click out
   await expect(editor).toHaveCount(0);
   // each press of the double click selects the row again
   expect(await log(page)).toEqual(['select row 2', 'select row 2', 'select row 2', 'editStart', 'editEnd', 'save renamed row']);
-  const saved = await page.evaluate(() => (window as unknown as TableWindow).table.selection.map((row) => [row.name, row.note]));
+  const saved = await page.evaluate(() => (window as unknown as TableWindow).table.selection.map((row) => {
+    const shown = row as unknown as { name: unknown; note: unknown };
+    return [shown.name, shown.note];
+  }));
   expect(saved).toEqual([['renamed row', 'a new note']]);
 
   // the cancel icon ends the next edit without saving

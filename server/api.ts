@@ -3,6 +3,7 @@ import type { ApiCall, CallHandler, PutHandler, ReplyObject, ServerContext } fro
 import { CHANNEL_PATH } from './channel.ts';
 import { envelope, messagesEnvelope, settingsEnvelope } from './envelope.ts';
 import { changesPut } from './changes.ts';
+import { documentPut } from './documents.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { fetchCall } from './fetch.ts';
 import { FORM_TOO_LARGE, registerFormParser } from './form.ts';
@@ -29,7 +30,7 @@ const messagePut: PutHandler = {
 };
 
 /** The kinds of "a/put" this server knows, tried in order. */
-export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [changesPut, settingsPut, messagePut];
+export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [changesPut, settingsPut, messagePut, documentPut];
 
 function initReply({ user, request, origin }: ApiCall, { store, catalog }: ServerContext): ReplyObject {
   const settings = store.getSettings(user.userId);

@@ -9,6 +9,7 @@ import { registerClientLog, type ClientErrorSink } from './client-log.ts';
 import { registerApi } from './api.ts';
 import type { CallHandler, Catalog, PutHandler, ServerContext } from './api-types.ts';
 import { PushHub, type Scheduler } from './channel.ts';
+import { registerDocumentPages, type PdfRenderer } from './documents.ts';
 import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
 import { registerSignIn } from './signin.ts';
@@ -28,6 +29,8 @@ export interface ServerOptions {
   putHandlers?: PutHandler[];
   /** Further calls under "a/" by name ("load" answers "a/load"). */
   calls?: Record<string, CallHandler>;
+  /** Makes the documents' PDF pages (the system's Chromium by default). */
+  pdfRenderer?: PdfRenderer;
 }
 
 declare module 'fastify' {
@@ -85,6 +88,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
   });
   registerSignIn(app, { store, sessions, now, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
   await registerApi(app, context, options.putHandlers, options.calls);
+  registerDocumentPages(app, store, options.pdfRenderer);
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], cacheControl: false });

@@ -13,6 +13,7 @@ import { toRecord } from './records.ts';
 import { ServerStore, type ContainerType } from './store.ts';
 import {
   IdSource,
+  changesOf,
   TestClock,
   changeArray,
   newAccount,
@@ -363,12 +364,13 @@ describe('a batch', () => {
     const [toMember] = decode(users.W);
     expect((toMember.item as Account).transactions).toEqual([]);
 
-    // The newcomer's client, which held nothing, ends with the server's account at the server's version.
+    // The newcomer's client, which held nothing, ends with the server's records; its version is not the
+    // server's, so its next fetch checks the account whole.
     const client = new LocalStore(users.none);
     applyChanges([toNewcomer], client);
     const mine = client.get<Account>('account:' + accountId)!;
     expect((mine.transactions as Transaction[]).map((t) => [t.id, t.quantity])).toEqual([[firstId, 3]]);
-    expect(mine.version).toBe(store.getContainer('account', accountId)!.version);
+    expect(mine.version).not.toBe(store.getContainer('account', accountId)!.version);
     expect(client.get('account:ids')).toEqual([accountId]);
   });
 
@@ -469,37 +471,36 @@ describe('a batch', () => {
 });
 
 describe('versions', () => {
-  it('rise to the highest change id, as the client computes them', () => {
+  it('are the server\'s own: a client that applied its changes locally holds another one, and fetches', () => {
     const client = new LocalStore('client');
-    const stored = account();
-    client.set('account:' + accountId, stored.clone());
+    client.set('account:' + accountId, account().clone());
     const changes = [
       changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true, position: 'last' }),
       changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 9, 1) }),
     ];
     const outcome = takeChanges(store, owner, changes);
-    applyChanges(
-      changes.map((array) => {
-        const change = new Change();
-        change.fromArray(array);
-        return change;
-      }),
-      client,
-    );
+    expect(outcome.refused).toEqual([]);
+    applyChanges(changesOf(changes), client);
     const mine = client.get<Account>('account:' + accountId)!;
     expect(mine.version).toBe(changes[1][0]);
-    expect(store.getContainer('account', accountId)!.version).toBe(mine.version);
-    expect(account().version).toBe(mine.version);
-    // nothing to put right: the client holds what the server holds
+    expect(store.getContainer('account', accountId)!.version).not.toBe(mine.version);
     expect(Object.keys(outcome.reply)).toEqual(['changes']);
   });
 
-  it('rise even for a change made on a clock that runs late', () => {
-    const previous = store.getContainer('account', accountId)!.version;
-    const late = '17413382000000001';
-    takeChanges(store, users.W, [changeArray({ id: late, item: newTransaction(accountId, ids.next()), add: true, position: 'last' })]);
-    const version = store.getContainer('account', accountId)!.version;
-    expect(version > previous && version.length === 17).toBe(true);
+  it.each([
+    ['a clock that runs late', '17413382000000001'],
+    ['the highest id there is', '99999999999999999'],
+  ])('rise with every batch, whatever the change ids: %s pins nothing', (_case, id) => {
+    const versions = [store.getContainer('account', accountId)!.version];
+    takeChanges(store, users.W, [changeArray({ id, item: newTransaction(accountId, ids.next()), add: true, position: 'last' })]);
+    versions.push(store.getContainer('account', accountId)!.version);
+    const after = ids.next();
+    expect(takeChanges(store, users.W, [changeArray({ id: after, item: newTransaction(accountId, ids.next()), add: true, position: 'last' })]).refused).toEqual([]);
+    versions.push(store.getContainer('account', accountId)!.version);
+    expect(new Set(versions).size).toBe(3);
+    expect(versions.map(BigInt)).toEqual([...versions.map(BigInt)].sort((x, y) => (x < y ? -1 : 1)));
+    expect(versions.includes(id) || versions.includes(after)).toBe(false);
+    expect(transactionIds()).toHaveLength(3);
   });
 
   it('record the stored size of an account', () => {

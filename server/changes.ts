@@ -5,9 +5,8 @@
 // on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
 // clients of every user the container is shared with.
 import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
-import { CHANGE_SLOTS, Change, applyChanges, type ChangeStore } from '../src/core/changes.ts';
+import { CHANGE_SLOTS, Change, applyChanges, isMovePair, type ChangeStore } from '../src/core/changes.ts';
 import { rightCovers, rightIn } from '../src/core/rights.ts';
-import { compareIds, maxId } from '../src/core/util.ts';
 import type { PutHandler, ReplyObject } from './api-types.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
@@ -16,6 +15,7 @@ import { hasControlCharacter } from './security.ts';
 import {
   CONTAINER_TYPES,
   isContainerType,
+  isChangeId,
   isVersionText,
   type ContainerType,
   type ServerStore,
@@ -129,34 +129,55 @@ export class ServerChangeStore implements ChangeStore {
   }
 }
 
-type Parsed = { change: Change } | { error: string; id: string };
+/** How deep the values of a change may nest: far above any record's form, far below what overflows the stack. */
+export const MAX_CHANGE_DEPTH = 64;
 
-function refusal(error: string, id: unknown = ''): Parsed {
-  return { error, id: isVersionText(id) ? id : '' };
+/** Whether a JSON value nests no deeper than the limit; walked without recursion, so any depth is safe. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [current, depth] = stack.pop()!;
+    if (current === null || typeof current !== 'object') continue;
+    if (depth > limit) return false;
+    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+type Parsed = { change: Change } | { error: string; id: string; key?: string };
+
+function refusal(error: string, id: unknown = '', entry?: unknown[]): Parsed {
+  const parsed: Parsed = { error, id: isVersionText(id) ? id : '' };
+  // the container the entry names, when it names one, so that the client gets it back as it is
+  if (entry && isContainerType(entry[1]) && isContainerId(entry[2])) parsed.key = containerKey(entry[1], entry[2]);
+  return parsed;
 }
 
 /** Reads one entry of the batch into a change, or says why it is not one. */
 function parseEntry(entry: unknown): Parsed {
   if (!Array.isArray(entry) || entry.length !== CHANGE_SLOTS) return refusal(`Not a change: a change is an array of ${CHANGE_SLOTS} slots.`);
   const id = entry[0];
-  if (!isVersionText(id)) return refusal('Not a change: its id is not a text of 17 digits.');
+  if (!isChangeId(id)) return refusal('Not a change: its id is not a text of 17 digits from a clock.', id, entry);
+  if (!nestsWithin(entry, MAX_CHANGE_DEPTH)) return refusal(`Not a change: its values nest deeper than ${MAX_CHANGE_DEPTH} levels.`, id, entry);
   const change = new Change();
   try {
     change.fromArray(entry);
   } catch {
-    return refusal('Not a change: its slots cannot be read.', id);
+    return refusal('Not a change: its slots cannot be read.', id, entry);
   }
   const { containerType, containerId, item } = change;
   if (!isContainerType(containerType)) return refusal(`Not a change: its container type is not one of ${CONTAINER_TYPES.join(', ')}.`, id);
   if (!isContainerId(containerId)) return refusal('Not a change: its container id is not valid.', id);
-  if (!item) return refusal('Not a change: its item is of an unknown type or has no id.', id);
+  if (!item) return refusal('Not a change: its item is of an unknown type or has no id.', id, entry);
   if (item.id === containerId) {
-    if (item.getType() !== containerType) return refusal(`Not a change: the item is not a ${containerType}.`, id);
+    if (item.getType() !== containerType) return refusal(`Not a change: the item is not a ${containerType}.`, id, entry);
   } else {
     const allowed = CHILD_TYPES[containerType] ?? [];
-    if (!allowed.includes(item.getType())) return refusal(`Not a change: a ${containerType} holds no ${item.getType()}.`, id);
+    if (!allowed.includes(item.getType())) return refusal(`Not a change: a ${containerType} holds no ${item.getType()}.`, id, entry);
     const named = (item as { getContainerId?(): string }).getContainerId?.();
-    if (named !== containerId) return refusal('Not a change: the item names another container.', id);
+    if (named !== containerId) return refusal('Not a change: the item names another container.', id, entry);
   }
   return { change };
 }
@@ -243,23 +264,28 @@ function judge(change: Change, type: ContainerType, current: ContainerRecord | u
 }
 
 /**
- * The moves of a batch: a removal of a record followed at once by the addition of the same record to another
- * container (as the client sends a move). Maps the removal's index to the addition's.
+ * The moves of a batch: the removal of a record followed at once by the addition of the same record, to
+ * another container or to another place in the same one (as the client sends a move). Paired from the raw
+ * entries, so a half that cannot be read still takes the other with it. Maps the removal's index to the
+ * addition's.
  */
-function moveHalves(parsed: readonly Parsed[]): Map<number, number> {
+function moveHalves(entries: readonly unknown[]): Map<number, number> {
   const moves = new Map<number, number>();
-  for (let i = 0; i + 1 < parsed.length; i++) {
-    const first = parsed[i];
-    const second = parsed[i + 1];
-    if ('error' in first || 'error' in second) continue;
-    const a = first.change;
-    const b = second.change;
-    if (!a.remove || a.isOnContainer() || b.remove || !b.add || b.isOnContainer()) continue;
-    if (a.item?.id !== b.item?.id) continue;
-    if (a.containerType === b.containerType && a.containerId === b.containerId) continue;
+  for (let i = 0; i + 1 < entries.length; i++) {
+    if (!isMovePair(entries[i], entries[i + 1])) continue;
     moves.set(i, i + 1);
+    i++;
   }
   return moves;
+}
+
+/** The author a record keeps: the stored one when it replaces a record, else the signed-in user's id. */
+function authorOf(list: unknown, id: string, userId: string): string {
+  if (Array.isArray(list)) {
+    const stored = list.find((element) => element && element.id === id) as { author?: unknown } | undefined;
+    if (stored) return typeof stored.author === 'string' ? stored.author : '';
+  }
+  return userId;
 }
 
 /**
@@ -271,7 +297,6 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
   const refused: RefusedChange[] = [];
   const taken: string[] = [];
   const seen = new Set<string>();
-  const highest = new Map<string, string>();
   const repairs = new Set<string>();
   const pushes = new Map<string, Change[]>();
   const pushTo = (users: Iterable<string>, change: Change) => {
@@ -296,13 +321,22 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
   };
 
   const parsedEntries = entries.map(parseEntry);
-  const movedTo = moveHalves(parsedEntries);
+  const movedTo = moveHalves(entries);
   /** The error of a move's second half, refused together with its first. */
   const refusedHalves = new Map<number, string>();
+  /** The author a move's addition keeps: the record's, read before its removal. */
+  const movedAuthors = new Map<number, string>();
+  const refuse = (index: number, id: string, error: string, key: string | undefined) => {
+    refused.push({ index, id, error });
+    const current = key ? (changeStore.get(key) as ContainerRecord | undefined) : undefined;
+    if (key && current && rightIn(current.sharing, userId)) repairs.add(key);
+  };
 
   parsedEntries.forEach((parsed, index) => {
+    const partner = movedTo.get(index);
     if ('error' in parsed) {
-      refused.push({ index, id: parsed.id, error: parsed.error });
+      refuse(index, parsed.id, parsed.error, parsed.key);
+      if (partner !== undefined) refusedHalves.set(partner, parsed.error);
       return;
     }
     const { change } = parsed;
@@ -312,32 +346,39 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     const type = change.containerType as ContainerType;
     const key = containerKey(type, change.containerId);
     const current = changeStore.get(key) as ContainerRecord | undefined;
+    const item = change.item!;
     let verdict = refusedHalves.has(index) ? { apply: false as const, error: refusedHalves.get(index) } : judge(change, type, current, userId, lookups);
-    // A move is a removal from one container and an addition to another: both halves or neither, or the
-    // record would be lost (or doubled) on the server.
-    const partner = movedTo.get(index);
+    // A move is a removal and an addition of one record: both halves or neither, or the record would be
+    // lost (or doubled) on the server.
     if (partner !== undefined) {
-      const other = (parsedEntries[partner] as { change: Change }).change;
-      const otherType = other.containerType as ContainerType;
-      const otherVerdict = judge(other, otherType, changeStore.get(containerKey(otherType, other.containerId)) as ContainerRecord | undefined, userId, lookups);
-      if (!verdict.apply) refusedHalves.set(partner, verdict.error ?? FORBIDDEN);
-      else if (!otherVerdict.apply) {
-        const error = otherVerdict.error ?? FORBIDDEN;
-        verdict = { apply: false, error };
-        refusedHalves.set(partner, error);
+      const other = parsedEntries[partner];
+      let otherError: string | undefined;
+      if ('error' in other) otherError = other.error;
+      else {
+        const otherType = other.change.containerType as ContainerType;
+        const otherCurrent = changeStore.get(containerKey(otherType, other.change.containerId)) as ContainerRecord | undefined;
+        const otherVerdict = judge(other.change, otherType, otherCurrent, userId, lookups);
+        if (!otherVerdict.apply) otherError = otherVerdict.error ?? FORBIDDEN;
       }
+      if (!verdict.apply) refusedHalves.set(partner, verdict.error ?? FORBIDDEN);
+      else if (otherError !== undefined) {
+        verdict = { apply: false, error: otherError };
+        refusedHalves.set(partner, otherError);
+      } else movedAuthors.set(partner, authorOf(current?.getItems?.(item.getType()), item.id, userId));
     }
     if (!verdict.apply && verdict.error) {
-      refused.push({ index, id: change.id, error: verdict.error });
-      if (current && rightIn(current.sharing, userId)) repairs.add(key);
+      refuse(index, change.id, verdict.error, key);
       return;
     }
     taken.push(change.id);
     if (!verdict.apply) return; // the removal of a container that is not there: nothing to do
+    const record = item as { author?: unknown };
+    if (!change.remove && !change.isOnContainer() && typeof record.author === 'string') {
+      record.author = movedAuthors.get(index) ?? authorOf(current?.getItems?.(item.getType()), item.id, userId);
+    }
     const before = usersIn(current?.sharing);
     applyChanges([change], changeStore);
     const after = changeStore.get(key) as ContainerRecord | undefined;
-    highest.set(key, maxId(highest.get(key) ?? '', change.id));
     const newcomers = usersIn(after?.sharing).filter((user) => !before.includes(user));
     if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: after.toArray(false) });
     pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
@@ -353,12 +394,8 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
         if (before) store.deleteContainer(type, id);
         continue;
       }
-      const top = highest.get(key) ?? '';
-      // The client's rule: the highest change id, when it is above the version. Else (a late clock, or a
-      // batch overtaken by another client's) the version must rise all the same, or clients holding the
-      // previous one would never fetch this container again; they now hold another version and fetch it.
-      const raised = compareIds(top, before?.version) > 0;
-      const { stored, data } = toStoredText(type, record, raised ? top : store.nextVersion(before?.version));
+      // The server's own version, never a change id: a client whose copy missed a change holds another one.
+      const { stored, data } = toStoredText(type, record, store.nextVersion());
       store.putContainer(stored, data);
     }
     for (const id of taken) store.markChangeApplied(userId, id);

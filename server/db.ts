@@ -72,6 +72,34 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, message_id)
   ) WITHOUT ROWID;
   `,
+  `
+  CREATE TABLE documents (
+    id TEXT PRIMARY KEY CHECK (length(id) >= 22),
+    user_id TEXT NOT NULL,
+    account_id TEXT NOT NULL,
+    number INTEGER,
+    group_id TEXT NOT NULL DEFAULT '',
+    currency TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  -- the last document number given by this installation, kept apart so that no number comes back
+  CREATE TABLE document_numbers (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    last INTEGER NOT NULL
+  );
+  `,
+  // Container versions come from this counter alone: a version never repeats, and never takes the value of
+  // an id a client chose.
+  `
+  CREATE TABLE counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL CHECK (value >= 0)
+  ) WITHOUT ROWID;
+  INSERT INTO counters (name, value) VALUES ('version', 0);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -222,7 +222,7 @@ describe('signing in and out', () => {
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
       expect(refused.body).toContain('Demasiados intentos');
       expect((await attempt('alice', 'correct horse')).statusCode).toBe(303);
-    });
+    }, 30_000); // each sign-in checks a real password hash: slow when the machine is busy
   });
 
   it('ends every session of a user whose password is changed', async () => {

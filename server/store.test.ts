@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from './db.ts';
-import { ServerStore, type StoredContainer } from './store.ts';
+import { ServerStore, isChangeId, isVersionText, type StoredContainer } from './store.ts';
 import { TestClock, readHostileStrings, tempDataDir } from './testing.ts';
 
 const hostile = readHostileStrings();
@@ -85,17 +85,18 @@ describe('containers', () => {
     expect(store.getContainer('folder', folder.id)).toEqual(folder);
   });
 
-  it('gives versions that only grow, also when the clock steps back', () => {
+  it('gives versions of its own that rise over a reopen, whatever the clock, never in the range of change ids', () => {
     const first = store.nextVersion();
-    expect(first).toMatch(/^\d{17}$/);
     clock.advance(-60_000);
-    const second = store.nextVersion(first);
-    expect(second).toBe((BigInt(first) + 1n).toString());
+    const second = store.nextVersion();
+    reopen();
     clock.advance(120_000);
-    const third = store.nextVersion(second);
-    expect(third > second && third.length === 17).toBe(true);
-    expect(store.nextVersion('99999999999999998')).toBe('99999999999999999');
-    expect(store.nextVersion('99999999999999999')).toBe('99999999999999999');
+    const third = store.nextVersion();
+    expect([first, second, third]).toEqual(['00000000000000001', '00000000000000002', '00000000000000003']);
+    for (const version of [first, third]) {
+      expect(isVersionText(version)).toBe(true);
+      expect(isChangeId(version)).toBe(false);
+    }
   });
 
   it('rolls a failed transaction back whole', () => {
@@ -153,5 +154,17 @@ describe('the database file', () => {
     raw.close();
     expect(() => ServerStore.open(file, clock.now)).toThrow(/newer server/);
     store = ServerStore.open(':memory:', clock.now);
+  });
+
+  it('brings a file made before the version counter up to date, keeping its containers', () => {
+    store.putContainer(folder);
+    store.close();
+    const raw = new Database(file);
+    raw.exec('DROP TABLE counters');
+    raw.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    raw.close();
+    reopen();
+    expect(store.getContainer('folder', folder.id)).toEqual(folder);
+    expect(store.nextVersion()).toBe('00000000000000001');
   });
 });

@@ -1,5 +1,5 @@
 import { isRight, type Right } from '../src/core/rights.ts';
-import { compareIds, newId } from '../src/core/util.ts';
+import { newId } from '../src/core/util.ts';
 import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './db.ts';
 import { parseStoredSettings, type SettingsObject } from './settings.ts';
@@ -54,10 +54,15 @@ export interface MessageObject {
 }
 
 const VERSION_PATTERN = /^\d{17}$/;
-const MAX_VERSION = '9'.repeat(17);
+const CHANGE_ID_PATTERN = /^[1-9]\d{16}$/;
 
 export function isVersionText(value: unknown): value is string {
   return typeof value === 'string' && VERSION_PATTERN.test(value);
+}
+
+/** A change id: 17 digits from a client's clock, never below 10^16, where the server's versions lie. */
+export function isChangeId(value: unknown): value is string {
+  return typeof value === 'string' && CHANGE_ID_PATTERN.test(value);
 }
 
 /** A user id is never empty and never holds "_": the client puts it before "_" in its storage keys. */
@@ -320,15 +325,13 @@ export class ServerStore {
   }
 
   /**
-   * A new version stamp: 17 digits from the clock, always above `previous`, so a container's
-   * versions only grow even when the clock steps back. The largest 17-digit stamp stays as it is: a
-   * version of 18 digits could not be stored.
+   * The next version of the installation: a counter kept in the database, written as 17 digits with a
+   * leading zero. Change ids are never below 10^16 (`isChangeId`), so a client whose copy was raised by a
+   * change never holds a version the server gave, and fetches the container again.
    */
-  nextVersion(previous?: string): string {
-    const candidate = newId(this.now());
-    if (!isVersionText(previous) || compareIds(candidate, previous) > 0) return candidate;
-    if (previous === MAX_VERSION) return previous;
-    return (BigInt(previous) + 1n).toString().padStart(17, '0');
+  nextVersion(): string {
+    const row = this.sql("UPDATE counters SET value = value + 1 WHERE name = 'version' RETURNING value").get() as { value: number };
+    return String(row.value).padStart(17, '0');
   }
 
   // ------------------------------------------------------------------ applied change ids

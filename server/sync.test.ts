@@ -3,14 +3,16 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../src/core/account.ts';
-import type { Change } from '../src/core/changes.ts';
+import { Change, applyChanges } from '../src/core/changes.ts';
 import { decodeEnvelope } from '../src/core/envelope.ts';
+import { LocalStore } from '../src/core/store.ts';
 import type { Contact } from '../src/core/taglist.ts';
 import type { Transaction } from '../src/core/records.ts';
 import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
 import { FORM_TOO_LARGE, MAX_FORM_BYTES } from './form.ts';
 import {
   IdSource,
+  changesOf,
   addTestUser,
   changeArray,
   getUpdates,
@@ -52,10 +54,10 @@ function decoded(reply: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(reply).map(([key, value]) => [key, decodeEnvelope(value)]));
 }
 
-/** Alice's shop account, shared with Bob, with two transactions; gives the account id and the reply. */
-async function sharedShop(bobRight = 'W') {
+/** Alice's shop account, shared with Bob, with two transactions (or more); gives the account id and the reply. */
+async function sharedShop(bobRight = 'W', rowCount = 2) {
   const accountId = ids.next();
-  const rows = [ids.next(), ids.next()];
+  const rows = Array.from({ length: rowCount }, () => ids.next());
   const res = await putChanges(server.app, alice.cookie, [
     changeArray({ id: ids.next(), item: newAccount(accountId, 'Shop', { [alice.id]: 'A', [bob.id]: bobRight }), add: true }),
     ...rows.map((row, i) => changeArray({ id: ids.next(), item: newTransaction(accountId, row, i + 1, 10), add: true, position: 'last' })),
@@ -295,5 +297,123 @@ describe('a/put with changes', () => {
     const version = (decodeEnvelope(res.json()['account:' + accountId]) as Account).version;
     expect((await getUpdates(server.app, bob.cookie, { [accountId]: '0' + version })).json()).not.toHaveProperty('account:' + accountId);
     expect((await getUpdates(server.app, bob.cookie, { [accountId]: '' })).json()).toHaveProperty('account:' + accountId);
+  });
+});
+
+describe('a/put with changes, against faults', () => {
+  const rowsOf = (account: Account) => (account.transactions as Transaction[]).map((t) => [t.id, t.quantity]);
+  const fetchAccount = async (cookie: string, accountId: string, version?: string) => {
+    const reply = (await getUpdates(server.app, cookie, version === undefined ? {} : { [accountId]: version }, null)).json();
+    return decodeEnvelope(reply['account:' + accountId]) as Account | undefined;
+  };
+  /** A client's store holding the account as fetched, and its own changes applied as the page applies them. */
+  const clientOf = (userId: string, account: Account) => {
+    const client = new LocalStore(userId);
+    client.set('account:' + account.id, account);
+    return {
+      apply(arrays: unknown[][]) {
+        applyChanges(changesOf(arrays), client);
+      },
+      version: () => client.get<Account>('account:' + account.id)!.version,
+    };
+  };
+
+  it('never leaves a client that missed changes with a version that looks current', async () => {
+    const { accountId, rows } = await sharedShop('W', 3);
+    const bobs = clientOf(bob.id, (await fetchAccount(bob.cookie, accountId))!);
+    // Alice edits one row and deletes another while Bob is offline
+    await putChanges(server.app, alice.cookie, [
+      changeArray({ id: ids.next(), item: newTransaction(accountId, rows[1], 5, 10) }),
+      changeArray({ id: ids.next(), item: newTransaction(accountId, rows[2], 3, 10), remove: true }),
+    ]);
+    // Bob's offline edit of a third row, applied to his copy, then sent on reconnection
+    const mine = [changeArray({ id: ids.next(), item: newTransaction(accountId, rows[0], 9, 10) })];
+    bobs.apply(mine);
+    expect((await putChanges(server.app, bob.cookie, mine)).json()).toEqual({ changes: { id: '_tamso_', values: [] } });
+    const fetched = await fetchAccount(bob.cookie, accountId, bobs.version());
+    expect(fetched && rowsOf(fetched)).toEqual([
+      [rows[0], 9],
+      [rows[1], 5],
+    ]);
+  });
+
+  it('lets no change id pin a shared account\'s version', async () => {
+    const { accountId, rows } = await sharedShop('W');
+    await putChanges(server.app, bob.cookie, [changeArray({ id: '99999999999999999', item: newTransaction(accountId, rows[0], 4, 10) })]);
+    const held = (await fetchAccount(alice.cookie, accountId))!;
+    await putChanges(server.app, bob.cookie, [changeArray({ id: ids.next(), item: newTransaction(accountId, rows[1], 6, 10) })]);
+    const fetched = await fetchAccount(alice.cookie, accountId, held.version);
+    expect(fetched && rowsOf(fetched)).toEqual([
+      [rows[0], 4],
+      [rows[1], 6],
+    ]);
+  });
+
+  it('stores the signed-in user as the author of a new record, and keeps the stored author of a replaced one', async () => {
+    const { accountId, rows } = await sharedShop('W');
+    const forged = (id: string, author: string) => Object.assign(newTransaction(accountId, id, 2, 10), { author });
+    const added = ids.next();
+    await putChanges(server.app, bob.cookie, [
+      changeArray({ id: ids.next(), item: forged(rows[0], bob.id) }),
+      changeArray({ id: ids.next(), item: forged(added, alice.id), add: true, position: 'last' }),
+    ]);
+    const authors = async (cookie: string) =>
+      ((await fetchAccount(cookie, accountId))!.transactions as Transaction[]).map((t) => [t.id, t.author]);
+    const expected = [
+      [rows[0], alice.id],
+      [rows[1], alice.id],
+      [added, bob.id],
+    ];
+    expect(await authors(alice.cookie)).toEqual(expected);
+    // a move keeps the record's author too
+    const moved = forged(rows[1], bob.id);
+    await putChanges(server.app, bob.cookie, [
+      changeArray({ id: ids.next(), item: moved, remove: true }),
+      changeArray({ id: ids.next(), item: moved, add: true, position: 'first' }),
+    ]);
+    expect(await authors(bob.cookie)).toEqual([expected[1], expected[0], expected[2]]);
+  });
+
+  it('refuses a change whose values nest too deep on its own, and takes the rest of the batch', async () => {
+    const { accountId, rows } = await sharedShop('W');
+    const deep = newTransaction(accountId, rows[0], 8, 10);
+    deep.values = { v1: 'DEEP' };
+    const entries = [
+      changeArray({ id: ids.next(), item: deep }),
+      changeArray({ id: ids.next(), item: newTransaction(accountId, rows[1], 7, 10) }),
+    ];
+    const text = JSON.stringify(entries).replace('"DEEP"', '['.repeat(20_000) + ']'.repeat(20_000));
+    const res = await postForm(server.app, '/a/put', { changes: text }, { cookie: bob.cookie });
+    expect(res.statusCode).toBe(200);
+    expect(decodeEnvelope(res.json().refused)).toEqual([{ index: 0, id: entries[0][0], error: expect.stringMatching(/^Not a change: .*nest/) }]);
+    // the account as it stands comes back, so the client drops its copy of the refused change
+    expect(rowsOf(decodeEnvelope(res.json()['account:' + accountId]) as Account)).toEqual([
+      [rows[0], 1],
+      [rows[1], 7],
+    ]);
+  });
+
+  describe('takes both halves of a move or neither, whichever half cannot be read', () => {
+    const unreadable = (entry: unknown[]) => Object.assign(entry.slice(), { 3: 'nosuchtype' });
+    it.each([
+      ['the addition, to another account', 'other', 1],
+      ['the addition, within the account', 'same', 1],
+      ['the removal, from another account', 'other', 0],
+    ] as const)('%s', async (_case, target, broken) => {
+      const { accountId, rows } = await sharedShop('W');
+      const otherId = ids.next();
+      await putChanges(server.app, alice.cookie, [
+        changeArray({ id: ids.next(), item: newAccount(otherId, 'Bank', { [alice.id]: 'A', [bob.id]: 'W' }), add: true }),
+      ]);
+      const halves = [
+        changeArray({ id: ids.next(), item: newTransaction(accountId, rows[0], 1, 10), remove: true }),
+        changeArray({ id: ids.next(), item: newTransaction(target === 'same' ? accountId : otherId, rows[0], 1, 10), add: true, position: 'last' }),
+      ];
+      halves[broken] = unreadable(halves[broken]);
+      const res = await putChanges(server.app, bob.cookie, halves);
+      expect((decodeEnvelope(res.json().refused) as Array<{ index: number }>).map((r) => r.index)).toEqual([0, 1]);
+      expect(rowsOf((await fetchAccount(bob.cookie, accountId))!).map(([id]) => id)).toEqual(rows);
+      expect(rowsOf((await fetchAccount(bob.cookie, otherId))!)).toEqual([]);
+    });
   });
 });

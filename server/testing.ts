@@ -253,6 +253,15 @@ export function changeArray(spec: ChangeSpec): unknown[] {
   return change.toArray();
 }
 
+/** Change records read from their arrays, as a client reads its queue. */
+export function changesOf(arrays: readonly unknown[][]): Change[] {
+  return arrays.map((array) => {
+    const change = new Change();
+    change.fromArray(array);
+    return change;
+  });
+}
+
 /** POSTs "a/put" with a batch of change arrays. */
 export function putChanges(app: FastifyInstance, cookie: string, changes: unknown[]): Promise<LightMyRequestResponse> {
   return postForm(app, '/a/put', { changes: JSON.stringify(changes) }, { cookie });

@@ -1,4 +1,7 @@
-// What the server link does to the stored queue of changes: a reply's "changes" and a fresh load.
+// What the server link does to the stored queue of changes: a reply's "changes", a fresh load, and the
+// batches it is sent in.
+import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES } from '../core/batch-limits.ts';
+import { Change, isMovePair } from '../core/changes.ts';
 import { isItem } from '../core/registry.ts';
 import { changesKey } from '../core/store.ts';
 import type { LocalStore } from '../core/store.ts';
@@ -70,4 +73,57 @@ export function clearSentMarks(store: LocalStore): void {
     return copy;
   });
   store.set(changesKey, cleared, true);
+}
+
+/** Bytes of a text in UTF-8, as the server counts a request. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      bytes += 4; // a surrogate pair
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The next "a/put" batch: the pending entries from the head of the queue, in order, within both limits,
+ * with the two halves of a move always in one batch. A head that alone passes the byte limit comes back
+ * as `tooLarge`: no request could carry it, so it cannot wait at the head of the queue.
+ */
+export function nextBatch(
+  pending: readonly unknown[][],
+  maxChanges = MAX_BATCH_CHANGES,
+  maxBytes = MAX_BATCH_BYTES,
+): { batch: unknown[][]; tooLarge: unknown[][] } {
+  const batch: unknown[][] = [];
+  let bytes = 2; // the brackets of the list
+  for (let i = 0; i < pending.length; ) {
+    const unit = isMovePair(pending[i], pending[i + 1]) ? pending.slice(i, i + 2) : [pending[i]];
+    // each entry with its comma; the sent flag set afterwards only shortens "false" to "true"
+    const size = unit.reduce((sum, entry) => sum + utf8Length(JSON.stringify(entry)) + 1, 0);
+    if (!batch.length && 2 + size > maxBytes) return { batch, tooLarge: unit };
+    if (batch.length + unit.length > maxChanges || bytes + size > maxBytes) break;
+    batch.push(...unit);
+    bytes += size;
+    i += unit.length;
+  }
+  return { batch, tooLarge: [] };
+}
+
+/** The queued changes into the containers of these store keys ("account:17…"), in queue order. */
+export function queuedChangesOf(queue: unknown, keys: ReadonlySet<string>): Change[] {
+  if (!Array.isArray(queue)) return [];
+  const changes: Change[] = [];
+  for (const entry of queue) {
+    if (!Array.isArray(entry) || !keys.has(entry[1] + ':' + entry[2])) continue;
+    const change = new Change();
+    change.fromArray(entry);
+    if (change.item) changes.push(change);
+  }
+  return changes;
 }

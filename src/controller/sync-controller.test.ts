@@ -13,7 +13,11 @@ import { Controller } from './controller.ts';
 import { bodyPairs, fakeEnvironment } from './testing.ts';
 import { startHistory } from './navigation-controller.ts';
 import type { RefreshFlags } from './refresh-controller.ts';
-import { flushChanges } from './sync-controller.ts';
+import { KEEP_RETRY_DELAY, SEND_RETRY_DELAY, flushChanges } from './sync-controller.ts';
+import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES } from '../core/batch-limits.ts';
+import { constants } from '../core/constants/index.ts';
+import { loadLanguage, setAllConstants } from '../core/flags.ts';
+import { setUnkeptListener } from '../core/store.ts';
 
 const SERVER = 'https://srv.example';
 
@@ -66,6 +70,11 @@ function othersChange(id: string, item: { id: string; getType(): string } | null
 
 const pushed = (...changes: Change[]) => ({ changes: encodeEnvelope(changes) });
 
+function english(): void {
+  setAllConstants(constants);
+  loadLanguage({ language: 'en' });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   usePageStorage(new MemoryPageStorage());
@@ -96,14 +105,23 @@ describe('sending the queue', () => {
     expect(controller.trackedRequests).toHaveLength(0);
   });
 
-  it('sends an edit made while a batch is in flight with the next flush only', () => {
+  it('sends an edit made while a batch is in flight with the next batch, once the first is answered', () => {
     const { controller, puts, sentIds } = setUp();
     storeAccount('A1', []);
     const first = addRow(controller, 'T1');
     vi.advanceTimersByTime(3000);
     const second = addRow(controller, 'T2');
+    const done = vi.fn();
+    flushChanges(controller, done);
     vi.advanceTimersByTime(3000);
+    // one request at a time, so that the server takes the queue in its order
+    expect(puts().map(sentIds)).toEqual([[[first, true]]]);
+    puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]) }));
     expect(puts().map(sentIds)).toEqual([[[first, true]], [[second, true]]]);
+    expect(done).not.toHaveBeenCalled();
+    puts()[1].respond(JSON.stringify({ changes: encodeEnvelope([]) }));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(queue()).toEqual([]);
   });
 
   it('clears the sent marks of a failed batch, which goes again with the next flush', () => {
@@ -228,5 +246,210 @@ describe('pushed messages', () => {
     controller.fire('message', { data });
     expect(JSON.stringify(storedAccount('A1').toArray())).toBe(before);
     expect(refreshes).toEqual([]);
+  });
+});
+
+describe('sending a queue that the server cannot take at once', () => {
+  const ok = JSON.stringify({ changes: encodeEnvelope([]) });
+  /** Rows added in one edit, as a paste makes them; `values` makes each one larger. */
+  const paste = (controller: Controller, count: number, from = 0, values: Record<string, string> = {}) =>
+    applyEdits(
+      controller,
+      Array.from({ length: count }, (_, i) => ({ after: Object.assign(transaction('A1', { id: 'P' + (from + i) }), { values }), position: 'last' })),
+    );
+  const bodyBytes = (exchange: FakeExchange) =>
+    new TextEncoder().encode(new URLSearchParams((exchange.request.body as { text: string }).text).get('changes') ?? '').length;
+
+  it('goes in order in batches within the count and the size limits, and later edits follow', () => {
+    const { controller, puts, sentIds } = setUp();
+    storeAccount('A1', []);
+    paste(controller, MAX_BATCH_CHANGES + 500);
+    // rows of about 5 KB each: the size limit cuts before the count limit does
+    paste(controller, 600, 10_000, { v1: 'é'.repeat(2500) });
+    const order = (localStore.get('changes') as unknown[][]).map((entry) => entry[0]);
+    vi.advanceTimersByTime(3000);
+    const sent: unknown[] = [];
+    for (let i = 0; i < 10 && puts().length > i; i++) {
+      const batch = sentIds(puts()[i]);
+      expect(batch.length).toBeLessThanOrEqual(MAX_BATCH_CHANGES);
+      expect(bodyBytes(puts()[i])).toBeLessThanOrEqual(MAX_BATCH_BYTES);
+      sent.push(...batch.map(([id]) => id));
+      if (i === 2) addRow(controller, 'Later');
+      puts()[i].respond(ok);
+    }
+    expect(puts().length).toBeGreaterThanOrEqual(4);
+    expect(sent).toEqual([...order, expect.any(String)]);
+    expect(queue()).toEqual([]);
+  });
+
+  it('keeps both halves of a move in one batch', () => {
+    const { controller, puts, sentIds } = setUp();
+    storeAccount('A1', []);
+    storeAccount('A2', []);
+    paste(controller, MAX_BATCH_CHANGES - 1);
+    const row = storedTransaction('A1', 'P0');
+    const moved = row.clone();
+    moved.accountId = 'A2';
+    applyEdits(controller, [{ before: row, after: moved, position: 'last' }]);
+    vi.advanceTimersByTime(3000);
+    expect(sentIds(puts()[0])).toHaveLength(MAX_BATCH_CHANGES - 1);
+    puts()[0].respond(ok);
+    expect(sentIds(puts()[1])).toHaveLength(2);
+  });
+
+  it('refuses a change that no request could carry, tells the user, and sends the rest', () => {
+    const { controller, puts, sentIds } = setUp();
+    english();
+    const alerts: unknown[] = [];
+    controller.listen('alert', (event) => alerts.push(event.messages));
+    storeAccount('A1', []);
+    paste(controller, 1, 0, { v1: 'x'.repeat(MAX_BATCH_BYTES) });
+    const small = addRow(controller, 'T1');
+    vi.advanceTimersByTime(3000);
+    expect(puts().map(sentIds)).toEqual([[[small, true]]]);
+    expect(alerts).toEqual([[expect.stringMatching(/^The server refused 1 of your changes.*too large/)]]);
+  });
+});
+
+describe('a failed send', () => {
+  it('goes again while online after a growing delay, without waiting for another edit', () => {
+    const { controller, puts } = setUp();
+    storeAccount('A1', []);
+    const id = addRow(controller, 'T1');
+    vi.advanceTimersByTime(3000);
+    puts()[0].respond('{"error":"busy"}', 500);
+    vi.advanceTimersByTime(SEND_RETRY_DELAY - 1);
+    expect(puts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(puts()).toHaveLength(2);
+    puts()[1].fail();
+    vi.advanceTimersByTime(2 * SEND_RETRY_DELAY - 1);
+    expect(puts()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(puts()).toHaveLength(3);
+    puts()[2].respond(JSON.stringify({ changes: encodeEnvelope([]) }));
+    expect(queue()).toEqual([]);
+    // a success starts the delays over
+    addRow(controller, 'T2');
+    vi.advanceTimersByTime(3000);
+    puts()[3].fail();
+    vi.advanceTimersByTime(SEND_RETRY_DELAY);
+    expect(puts()).toHaveLength(5);
+    expect(id).not.toBe('');
+  });
+
+  it('waits for the connection while offline', () => {
+    const { controller, puts } = setUp();
+    storeAccount('A1', []);
+    addRow(controller, 'T1');
+    vi.advanceTimersByTime(3000);
+    controller.isOnline = false;
+    puts()[0].fail();
+    vi.advanceTimersByTime(10 * SEND_RETRY_DELAY);
+    expect(puts()).toHaveLength(1);
+    controller.fire('online');
+    expect(puts()).toHaveLength(2);
+  });
+});
+
+describe('changes the server refused', () => {
+  it('leave the queue, show in the banner until closed, and the rest goes on', () => {
+    const { controller, fakes, puts, sentIds } = setUp();
+    english();
+    const alerts: unknown[] = [];
+    controller.listen('alert', (event) => alerts.push(event.messages));
+    storeAccount('A1', []);
+    const bad = addRow(controller, 'T1');
+    const good = addRow(controller, 'T2');
+    vi.advanceTimersByTime(3000);
+    const refused = [{ index: 0, id: bad, error: 'Not a change: its values nest deeper than 64 levels.' }];
+    puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]), refused: encodeEnvelope(refused) }));
+    expect(queue()).toEqual([]);
+    expect(alerts).toEqual([['The server refused 1 of your changes, which were undone: Not a change: its values nest deeper than 64 levels.']]);
+    // the copies are fetched again, and the next edit is sent as usual
+    expect(fakes.transport.last().request.url).toBe(SERVER + '/a/get');
+    const next = addRow(controller, 'T3');
+    vi.advanceTimersByTime(3000);
+    expect(sentIds(puts()[1])).toEqual([[next, true]]);
+    expect(good).not.toBe(next);
+    controller.alerts.dismiss();
+    expect(alerts.at(-1)).toEqual([]);
+  });
+});
+
+describe('a device that cannot keep the queue', () => {
+  let storage: MemoryPageStorage;
+  beforeEach(() => {
+    storage = new MemoryPageStorage();
+    usePageStorage(storage);
+  });
+  afterEach(() => setUnkeptListener(null));
+
+  it('keeps neither the queue nor the edited account, says so, and writes both once it can', () => {
+    const { controller } = setUp();
+    english();
+    setUnkeptListener((store) => controller.onUnkeptChange(store));
+    localStore.hasOfflineAccess = true;
+    storeAccount('A1', []);
+    localStore.set('account:A1', storedAccount('A1'), true);
+    const alerts: unknown[] = [];
+    controller.listen('alert', (event) => alerts.push(event.messages));
+    const onDevice = () => [...storage.items.keys()].filter((key) => key.startsWith('u1_')).sort();
+    const accountText = storage.getItem('u1_account:A1');
+    // room for the account's entry again, not for a new queue
+    storage.quota = storage.used + 50;
+    addRow(controller, 'T1');
+    expect(onDevice()).toEqual(['u1_account:A1']);
+    expect(storage.getItem('u1_account:A1')).toBe(accountText);
+    expect(alerts).toEqual([[expect.stringContaining('not kept on this device')]]);
+    expect(controller.hasChangesToLose()).toBe(true);
+
+    vi.advanceTimersByTime(KEEP_RETRY_DELAY);
+    expect(onDevice()).toEqual(['u1_account:A1']);
+    storage.quota = Infinity;
+    vi.advanceTimersByTime(KEEP_RETRY_DELAY);
+    expect(onDevice()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes']);
+    expect(storage.getItem('u1_account:A1')).not.toBe(accountText);
+    expect(alerts.at(-1)).toEqual([]);
+    expect(controller.hasChangesToLose()).toBe(false);
+  });
+});
+
+describe('leaving the page', () => {
+  it('asks while changes kept in memory alone are not taken over, and sends them at once', () => {
+    const { controller, puts } = setUp();
+    storeAccount('A1', []);
+    expect(controller.hasChangesToLose()).toBe(false);
+    addRow(controller, 'T1');
+    expect(controller.hasChangesToLose()).toBe(true);
+    expect(puts()).toHaveLength(1);
+    // in flight: still at risk until the server took it
+    expect(controller.hasChangesToLose()).toBe(true);
+    puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]) }));
+    expect(controller.hasChangesToLose()).toBe(false);
+    // with offline access the queue waits on the device
+    localStore.hasOfflineAccess = true;
+    addRow(controller, 'T2');
+    expect(controller.hasChangesToLose()).toBe(false);
+  });
+});
+
+describe('a fetched copy of an account', () => {
+  it('keeps the changes of this client that the server has not confirmed, once', () => {
+    const { controller, fakes } = setUp();
+    const serverCopy = storeAccount('A1', [{ id: 'T1' }], { version: '00000000000000007' }).toArray();
+    addRow(controller, 'T2');
+    const answer = (form: unknown) => {
+      const account = storedAccount('A1').clone();
+      account.fromArray(form);
+      controller.request('a/get');
+      fakes.transport.last().respond(JSON.stringify({ 'account:A1': encodeEnvelope(account) }));
+    };
+    // the server answered before it had the new row
+    answer(serverCopy);
+    expect(rowIds('A1')).toEqual(['T1', 'T2']);
+    // and after
+    answer(storedAccount('A1').toArray());
+    expect(rowIds('A1')).toEqual(['T1', 'T2']);
   });
 });

@@ -4,18 +4,29 @@ import { Change, applyChanges, changeIdSlot } from '../core/changes.ts';
 import type { ChangeLayer, ItemEdit } from '../core/edits.ts';
 import { getPendingChanges, readChangesQueue, scheduleFlush as restartFlushTimer, setChangesSent } from '../core/edits.ts';
 import { decodeEnvelope } from '../core/envelope.ts';
+import { fillMessage } from '../core/escape.ts';
+import { translate } from '../core/flags.ts';
 import { changesKey, localStore } from '../core/store.ts';
 import type { LocalStore } from '../core/store.ts';
 import type { Clipboard } from '../core/undo.ts';
 import { UndoStack } from '../core/undo.ts';
-import type { Timer } from '../platform/clock.ts';
+import type { Timer, TimerHandle } from '../platform/clock.ts';
+import { AlertState } from './alerts.ts';
+import { nextBatch } from './change-queue.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import type { ControllerEvent } from './events.ts';
+import { runEach } from './events.ts';
 import { RefreshController, refreshAll } from './refresh-controller.ts';
+import type { Reply } from './request-controller.ts';
 import { stringOrNumberText } from '../core/values.ts';
 
 /** How many acknowledged change ids are remembered, so that a late echo of one is not applied again. */
 export const ACKNOWLEDGED_ID_LIMIT = 2000;
+/** Wait before a failed "a/put" goes again while online; each further failure doubles it, up to the limit. */
+export const SEND_RETRY_DELAY = 2000;
+export const SEND_RETRY_LIMIT = 60_000;
+/** Period of the new attempts to write what the device did not keep. */
+export const KEEP_RETRY_DELAY = 5000;
 
 /** Change ids the server took over, oldest first; the oldest are forgotten past the limit. */
 export class RecentIds {
@@ -42,11 +53,58 @@ export class SyncController extends RefreshController implements ChangeLayer {
   flushTimer: Timer | null = null;
   /** Ids of changes the server acknowledged; their echoes are skipped like queued ones. */
   acknowledgedIds = new RecentIds();
+  /** The messages of the alert banner; each change fires "alert" with the list as `messages`. */
+  readonly alerts = new AlertState((messages) => this.fire('alert', { messages }));
+  /** While batches go out one after the other: who waits for the last one. */
+  sending: Array<() => void> | null = null;
+  /** Failed sends in a row, for the growing delay of the next attempt. */
+  sendFailures = 0;
+  sendRetryTimer: TimerHandle | null = null;
+  keepRetryTimer: TimerHandle | null = null;
+  /** The send under way met refused changes: the copies are fetched again once it ends. */
+  refusedWhileSending = false;
 
   constructor(environment: ControllerEnvironment) {
     super(environment);
     this.listen('message', (event) => this.onPushMessage(event));
     this.listen('cache', () => this.onCacheChange());
+  }
+
+  /** Changes were refused: the local copies they touched are fetched again (the user layer does it). */
+  onChangesRefused(): void {}
+
+  /**
+   * The device did not keep some entries of the store, or keeps them all again: the banner says so, and
+   * while anything is not kept a timer tries again.
+   */
+  onUnkeptChange(store: LocalStore): void {
+    if (store !== localStore) return;
+    const clock = this.environment.clock;
+    if (!store.unkept.size) {
+      this.alerts.clear('storage');
+      if (this.keepRetryTimer !== null) clock.clearTimeout(this.keepRetryTimer);
+      this.keepRetryTimer = null;
+      return;
+    }
+    this.alerts.set('storage', [translate('NotKeptOnDevice')]);
+    if (this.keepRetryTimer !== null) return;
+    this.keepRetryTimer = clock.setTimeout(() => {
+      this.keepRetryTimer = null;
+      localStore.retryUnkept();
+      this.onUnkeptChange(localStore);
+    }, KEEP_RETRY_DELAY);
+  }
+
+  /**
+   * The page is about to unload: true when changes would be lost with it (kept in memory alone, offline
+   * access being off or the device full), so the page asks first. They start out at once meanwhile.
+   */
+  hasChangesToLose(): boolean {
+    const store = localStore;
+    if (!store.prefix || readChangesQueue(store).length === 0) return false;
+    const atRisk = !store.hasOfflineAccess || store.unkept.has(changesKey);
+    if (atRisk) flushChanges(this);
+    return atRisk;
   }
 
   onFlushTimer(): void {
@@ -118,32 +176,112 @@ export function scheduleFlush(controller: SyncController): void {
 }
 
 /**
- * Sends the unsent changes of the queue with "a/put"; next is called once when the send ended either way,
- * at once when nothing waits. The entries are marked sent before the request leaves, so a flush started
- * meanwhile sends only newer ones; a failure clears the marks and they go with the next flush.
+ * Sends the unsent changes of the queue with "a/put", in order, in batches within the request limits; next
+ * is called once when the send ended either way, at once when nothing waits. One send runs at a time: a
+ * flush asked for meanwhile waits for it, and the entries queued meanwhile go with its later batches. The
+ * entries of a batch are marked sent before it leaves; a failure clears the marks, ends the send and tries
+ * again after a growing delay while online.
  */
 export function flushChanges(controller: SyncController, next?: () => void): void {
-  const store: LocalStore = localStore;
-  const entries = getPendingChanges(store);
-  if (!entries.length) {
+  if (controller.sending) {
+    if (next) controller.sending.push(next);
+    return;
+  }
+  if (!getPendingChanges(localStore).length) {
     next?.();
     return;
   }
-  setChangesSent(entries, true, store);
-  const ids = entries.map((entry) => stringOrNumberText(entry[changeIdSlot]));
+  controller.sending = next ? [next] : [];
+  sendNextBatch(controller, localStore);
+}
+
+function endSending(controller: SyncController): void {
+  const waiting = controller.sending ?? [];
+  controller.sending = null;
+  if (controller.refusedWhileSending) {
+    controller.refusedWhileSending = false;
+    waiting.unshift(() => controller.onChangesRefused());
+  }
+  runEach(waiting);
+}
+
+function sendNextBatch(controller: SyncController, store: LocalStore): void {
+  const pending = store === localStore ? getPendingChanges(store) : [];
+  if (!pending.length) {
+    endSending(controller);
+    return;
+  }
+  const { batch, tooLarge } = nextBatch(pending);
+  if (tooLarge.length) {
+    dropFromQueue(tooLarge, store);
+    reportRefused(controller, tooLarge.length, translate('ChangeTooLarge'));
+    sendNextBatch(controller, store);
+    return;
+  }
+  setChangesSent(batch, true, store);
+  const ids = batch.map((entry) => stringOrNumberText(entry[changeIdSlot]));
   controller.request(
     'a/put',
-    { changes: JSON.stringify(entries) },
+    { changes: JSON.stringify(batch) },
     null,
-    () => {
+    (_event, reply) => {
       for (const id of ids) controller.acknowledgedIds.add(id);
-      next?.();
+      controller.sendFailures = 0;
+      cancelSendRetry(controller);
+      runEach([() => takeRefusals(controller, reply, store), () => sendNextBatch(controller, store)]);
     },
     () => {
-      restoreUnsent(entries, store);
-      next?.();
+      restoreUnsent(batch, store);
+      scheduleSendRetry(controller);
+      endSending(controller);
     },
   );
+}
+
+function cancelSendRetry(controller: SyncController): void {
+  if (controller.sendRetryTimer === null) return;
+  controller.environment.clock.clearTimeout(controller.sendRetryTimer);
+  controller.sendRetryTimer = null;
+}
+
+/** A failed send goes again by itself: no "online" event comes when the probe finds the server answering. */
+function scheduleSendRetry(controller: SyncController): void {
+  cancelSendRetry(controller);
+  const delay = Math.min(SEND_RETRY_DELAY * 2 ** Math.min(controller.sendFailures, 16), SEND_RETRY_LIMIT);
+  controller.sendFailures += 1;
+  controller.sendRetryTimer = controller.environment.clock.setTimeout(() => {
+    controller.sendRetryTimer = null;
+    if (controller.isOnline === false) controller.listenOnce('online', () => flushChanges(controller));
+    else flushChanges(controller);
+  }, delay);
+}
+
+/** The changes the server refused leave the queue (a reply's "changes" may have dropped them already). */
+function takeRefusals(controller: SyncController, reply: Reply, store: LocalStore): void {
+  const refused = Object.hasOwn(reply, 'refused') ? decodeEnvelope(reply.refused) : undefined;
+  if (!Array.isArray(refused) || !refused.length) return;
+  const ids = new Set<string>();
+  let reason = '';
+  for (const entry of refused) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const { id, error } = entry as { id?: unknown; error?: unknown };
+    if (stringOrNumberText(id)) ids.add(stringOrNumberText(id));
+    if (!reason && typeof error === 'string') reason = error;
+  }
+  dropFromQueue([...ids].map((id) => [id]), store);
+  reportRefused(controller, refused.length, reason);
+}
+
+function reportRefused(controller: SyncController, count: number, reason: string): void {
+  controller.alerts.add('refused', fillMessage(translate('ChangesRefused'), count, reason));
+  controller.refusedWhileSending = true;
+}
+
+function dropFromQueue(entries: readonly unknown[][], store: LocalStore): void {
+  const ids = new Set(entries.map((entry) => stringOrNumberText(entry[changeIdSlot])));
+  const queue = readChangesQueue(store);
+  const kept = queue.filter((entry) => !ids.has(stringOrNumberText(entry[changeIdSlot])));
+  if (kept.length !== queue.length) store.set(changesKey, kept, true);
 }
 
 /**

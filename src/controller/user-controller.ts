@@ -18,10 +18,10 @@ import {
   replaceLocalStore,
   userIdKey,
   writePersisted,
-  writePersistedMany,
 } from '../core/store.ts';
 import { isForbidden } from './access-token-controller.ts';
-import { clearSentMarks, mergeRepliedQueue, sameDecimalText } from './change-queue.ts';
+import { clearSentMarks, mergeRepliedQueue, queuedChangesOf, sameDecimalText } from './change-queue.ts';
+import { applyChanges } from '../core/changes.ts';
 import { usesPushChannel } from './environment.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
@@ -129,6 +129,11 @@ export class UserController extends SyncController {
       for (const item of listStoredItems<{ id?: unknown; version?: unknown; sharing?: unknown }>(type))
         if (hasEntry(item.sharing, user)) items.push(item);
     return items;
+  }
+
+  /** The copies that refused changes touched are the server's again only once fetched. */
+  override onChangesRefused(): void {
+    fetchUpdates(this);
   }
 
   /** Sends the queued changes, then next (called once, whatever the outcome). */
@@ -392,6 +397,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   let changed = false;
   let touchesScreen = false;
   const values: Array<[string, unknown]> = [];
+  const containers = new Set<string>();
   for (const key of Object.keys(reply)) {
     let value = decodeEnvelope(reply[key]);
     if (key === changesKey) {
@@ -399,6 +405,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     } else {
       const record = versionedRecord(value);
       if (record) {
+        containers.add(key);
         const stored = store.get<VersionedItem>(key);
         if (stored === undefined || stored === null || !sameDecimalText(stored.version, record.version)) changed = true;
         if (listId !== '' && record.id === listId) touchesScreen = true;
@@ -412,13 +419,16 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     for (const [key, value] of values) {
       if (value === undefined) {
         store.memory.delete(key);
-        if (store.hasOfflineAccess) removePersisted(key, store.storagePrefix);
+        if (store.hasOfflineAccess) store.forget(key);
       } else {
         store.memory.set(key, value);
         kept.push([key, value]);
       }
     }
-    if (store.hasOfflineAccess && kept.length) writePersistedMany(kept, store.storagePrefix, false);
+    if (store.hasOfflineAccess) store.writeThrough(kept, false);
+    // The user's own changes the server has not confirmed yet stay on the copies it sent (they may predate
+    // them), or the edits would vanish from the screen until the next fetch.
+    if (containers.size) applyChanges(queuedChangesOf(store.get(changesKey), containers), store);
   }
 
   if (Object.hasOwn(reply, 'settings')) {

@@ -20,6 +20,27 @@ export const CHANGE_SLOTS = 12;
 export const changeIdSlot = 0;
 export const changeSentSlot = 11;
 
+/** What pairing a move reads of a change array: container id, item id, add and remove flags, raw. */
+function moveSlots(entry: unknown): { containerId: unknown; itemId: string; add: boolean; remove: boolean } | null {
+  if (!Array.isArray(entry) || entry.length !== CHANGE_SLOTS) return null;
+  const item = entry[4];
+  const itemId = Array.isArray(item) ? item[0] : undefined;
+  if (typeof itemId !== 'string' || itemId === '') return null;
+  return { containerId: entry[2], itemId, add: Boolean(entry[5]), remove: Boolean(entry[6]) };
+}
+
+/**
+ * Whether two change arrays are the halves of one move, as the edit road makes it: the removal of a record
+ * and, right after, the addition of the same record (to another container, or at another place). Read from
+ * the raw slots, so that a half that does not parse still pairs with the other.
+ */
+export function isMovePair(first: unknown, second: unknown): boolean {
+  const a = moveSlots(first);
+  const b = moveSlots(second);
+  if (!a || !b || !a.remove || a.add || b.remove || !b.add || a.itemId !== b.itemId) return false;
+  return a.itemId !== a.containerId && b.itemId !== b.containerId;
+}
+
 const TEXT: FieldSpec = { key: '', kind: 'text' };
 
 function text(value: unknown): string {

@@ -6,6 +6,8 @@ import type { FieldSpec, SlotSpec } from './slots.ts';
 import { getSharedItem } from './item-lookups.ts';
 import { emptyMap, hasEntry, stringOrNumberText, toSafeMap } from './values.ts';
 import { registerItemType } from './registry.ts';
+import { mergeDocument, storeMergeContext } from './document-merge.ts';
+import type { MergeAccount, MergeContext, MergedDocument, MergeRecord } from './document-merge.ts';
 
 export const extensionType = 'extension';
 export const mailType = 'mail';
@@ -99,6 +101,17 @@ export class Mail extends SharedItem {
   declare content: string;
   declare subject: string;
   declare body: string;
+
+  /** The template filled from the records (the tag lists are read from the store through the context). */
+  create(
+    account: MergeAccount,
+    _taglists: unknown,
+    records: readonly MergeRecord[],
+    html: string,
+    context: MergeContext = storeMergeContext(),
+  ): MergedDocument {
+    return mergeDocument(account, records, { content: html, subject: this.subject, body: this.body }, context);
+  }
 }
 
 export function getMail(id: unknown): Mail | undefined {

@@ -206,7 +206,7 @@ export function changesFromEdits(edits: readonly ItemEdit[]): Change[] {
 
 /**
  * Applies what a view or dialog did: the edits become changes, are recorded for undo (unless they are an
- * undo or redo), applied to the local store, appended to the stored queue, and the send timer restarts.
+ * undo or redo), appended to the stored queue, applied to the local store, and the send timer restarts.
  * A change on a container itself refreshes status, tree and view; otherwise the caller refreshes its view.
  */
 export function applyEdits(layer: ChangeLayer, edits: ItemEdit[] | null | undefined, isUndoRedo = false): void {
@@ -215,10 +215,11 @@ export function applyEdits(layer: ChangeLayer, edits: ItemEdit[] | null | undefi
   const changes = changesFromEdits(edits);
   layer.lastEdits = edits;
   if (!isUndoRedo) layer.stack.add(edits);
-  applyChanges(changes);
+  // The queue first: a device that cannot take it then holds neither, never the edit without its change.
   const queue = readChangesQueue();
   for (const change of changes) queue.push(change.toArray());
   localStore.set(changesKey, queue, true);
+  applyChanges(changes);
   scheduleFlush(layer);
   if (changes.some((change) => change.isOnContainer())) layer.refreshAll();
 }

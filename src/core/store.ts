@@ -86,22 +86,34 @@ function safeDecode(entry: unknown): unknown {
   }
 }
 
-/** Stores the envelope of the value (plus "persistent") under storage prefix + key; errors are ignored. */
-export function writePersisted(key: string, value: unknown, storagePrefix = '', persistent = false): void {
-  writePersistedMany([[key, value]], storagePrefix, persistent);
+/** Stores the envelope of the value (plus "persistent") under storage prefix + key; gives whether the device took it. */
+export function writePersisted(key: string, value: unknown, storagePrefix = '', persistent = false): boolean {
+  return writePersistedMany([[key, value]], storagePrefix, persistent).length === 0;
 }
 
-/** Stores several values in one backend call (the reply merge), with the same keys and entry form. */
-export function writePersistedMany(entries: Iterable<[string, unknown]>, storagePrefix = '', persistent = false): void {
+/**
+ * Stores several values in one backend call (the reply merge), with the same keys and entry form. Gives the
+ * logical keys that are not kept: refused by the device, or not encodable.
+ */
+export function writePersistedMany(entries: Iterable<[string, unknown]>, storagePrefix = '', persistent = false): string[] {
   const out = new Map<string, unknown>();
+  const failed: string[] = [];
   for (const [key, value] of entries) {
     try {
       out.set(storagePrefix + key, makeEntry(value, persistent));
     } catch {
-      // a value that cannot be encoded is not written
+      failed.push(key);
     }
   }
-  if (out.size) deviceStorage().write(out);
+  if (out.size) for (const physicalKey of deviceStorage().write(out)) failed.push(physicalKey.slice(storagePrefix.length));
+  return failed;
+}
+
+/** Told when the set of a store's entries that the device does not hold grows or shrinks. */
+let unkeptListener: ((store: LocalStore) => void) | null = null;
+
+export function setUnkeptListener(listener: ((store: LocalStore) => void) | null): void {
+  unkeptListener = listener;
 }
 
 /**
@@ -155,6 +167,11 @@ export class LocalStore {
   hasOfflineAccess: boolean;
   /** The live values; a read gives the stored object itself, not a copy. */
   readonly memory: Map<string, unknown> = new Map();
+  /**
+   * Keys whose memory value should be on the device and is not (its write failed, or waits behind the
+   * queue's), each with its persistent flag.
+   */
+  readonly unkept: Map<string, boolean> = new Map();
 
   constructor(prefix = '', hasOfflineAccess = false) {
     this.prefix = prefix;
@@ -198,14 +215,67 @@ export class LocalStore {
   set(key: string, value: unknown, persist = false, forcePersistent = false): void {
     if (!key || !this.prefix) return;
     this.memory.set(key, value);
-    if ((persist && this.hasOfflineAccess) || forcePersistent) writePersisted(key, value, this.storagePrefix, forcePersistent);
+    if ((persist && this.hasOfflineAccess) || forcePersistent) this.writeThrough([[key, value]], forcePersistent);
+  }
+
+  /**
+   * Writes entries through to the device, the queue of changes first: while the device does not hold the
+   * queue, nothing else is written, or a reload would show an edit that is never sent. What is not kept
+   * waits in `unkept` for `retryUnkept`; the queue kept again lets the waiting entries go.
+   */
+  writeThrough(entries: ReadonlyArray<[string, unknown]>, persistent = false): void {
+    if (!this.prefix || !entries.length) return;
+    const sizeBefore = this.unkept.size;
+    const queueWaited = this.unkept.has(changesKey);
+    this.writeGated(entries, persistent);
+    if (queueWaited && !this.unkept.has(changesKey)) this.retryUnkept(false);
+    if (this.unkept.size !== sizeBefore) unkeptListener?.(this);
+  }
+
+  private writeGated(entries: ReadonlyArray<[string, unknown]>, persistent: boolean): void {
+    const queue = entries.find(([key]) => key === changesKey);
+    if (queue) this.record([changesKey], writePersistedMany([queue], this.storagePrefix, persistent), persistent);
+    const others = entries.filter(([key]) => key !== changesKey);
+    if (!others.length) return;
+    if (this.unkept.has(changesKey)) for (const [key] of others) this.unkept.set(key, persistent);
+    else this.record(others.map(([key]) => key), writePersistedMany(others, this.storagePrefix, persistent), persistent);
+  }
+
+  private record(keys: readonly string[], failed: readonly string[], persistent: boolean): void {
+    for (const key of keys) {
+      if (failed.includes(key)) this.unkept.set(key, persistent);
+      else this.unkept.delete(key);
+    }
+  }
+
+  /** Writes again what the device does not hold, from memory; gives whether everything is kept now. */
+  retryUnkept(tell = true): boolean {
+    if (!this.unkept.size) return true;
+    const sizeBefore = this.unkept.size;
+    const waiting = [...this.unkept];
+    this.unkept.clear();
+    for (const persistent of [true, false]) {
+      const entries: Array<[string, unknown]> = [];
+      for (const [key, flag] of waiting) {
+        if (flag === persistent && this.memory.has(key) && (persistent || this.hasOfflineAccess)) entries.push([key, this.memory.get(key)]);
+      }
+      if (entries.length) this.writeGated(entries, persistent);
+    }
+    if (tell && this.unkept.size !== sizeBefore) unkeptListener?.(this);
+    return this.unkept.size === 0;
   }
 
   /** Deletes the memory entry and the device entry, whatever the flags. */
   remove(key: string): void {
     if (!key || !this.prefix) return;
     this.memory.delete(key);
+    this.forget(key);
+  }
+
+  /** Deletes the device entry of a key (the memory one is the caller's). */
+  forget(key: string): void {
     removePersisted(key, this.storagePrefix);
+    if (this.unkept.delete(key)) unkeptListener?.(this);
   }
 }
 

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   finiteOr0,
   hasEntry,
+  isAbsent,
+  isFilled,
   nonEmptyStringOrNull,
+  sameKeyText,
   stringOrEmpty,
   stringOrNumber,
   stringOrNumberText,
@@ -45,5 +48,26 @@ describe('value helpers', () => {
     expect(hasEntry({}, 'constructor')).toBe(false);
     expect(hasEntry(map, 'constructor')).toBe(true);
     for (const notMap of [null, 'x', [1], new Date(0)]) expect(Object.keys(toSafeMap(notMap))).toEqual([]);
+  });
+
+  it.each<[unknown, boolean, boolean]>([
+    [undefined, true, false],
+    [null, true, false],
+    ['', false, false],
+    [0, false, true],
+    [false, false, true],
+  ])('reads %j as absent %s, filled %s', (value, absent, filled) => {
+    expect([isAbsent(value), isFilled(value)]).toEqual([absent, filled]);
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    [2, '2', true],
+    [null, null, true],
+    [null, undefined, false],
+    [null, 'null', false],
+    [undefined, '', false],
+    [1, 2, false],
+  ])('compares the keys %j and %j as the same: %s', (a, b, same) => {
+    expect([sameKeyText(a, b), sameKeyText(b, a)]).toEqual([same, same]);
   });
 });

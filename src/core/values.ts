@@ -1,4 +1,4 @@
-// Small value helpers shared by core, the controller and the server, each named for what it does.
+// Small value helpers shared by core, the controller, the server and the widgets, each named for what it does.
 
 /** A map without prototype: keys such as "__proto__" or "constructor" are plain keys in it. */
 export function emptyMap<T = unknown>(): Record<string, T> {
@@ -47,4 +47,19 @@ export function textOrEmpty(value: unknown): string {
 /** The value when it is a finite number, else 0 (no text is parsed). */
 export function finiteOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Undefined or null. */
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** Neither absent nor the empty text. */
+export function isFilled(value: unknown): boolean {
+  return !isAbsent(value) && value !== '';
+}
+
+/** Keys that are the same, or present and the same as text: list keys come back from controls as texts. */
+export function sameKeyText(a: unknown, b: unknown): boolean {
+  return a === b || (!isAbsent(a) && !isAbsent(b) && String(a) === String(b));
 }

@@ -1,6 +1,6 @@
 // Printing: through the phone shell's printer plug-in, or the page's print dialog over a print block.
-import DOMPurify from 'dompurify';
 import { hostServices } from './host.ts';
+import { sanitizeHtml } from './sanitize.ts';
 
 export const PRINT_JOB_NAME = 'Tamso';
 export const PRINT_CLASS = 'tamsox-print';
@@ -15,9 +15,7 @@ const STYLE =
   '.tamsox-print{position:absolute;top:0;left:0;width:100%;height:100%;border:none;background:#fff;z-index:1000}';
 
 /** Markup from templates and merged documents comes from other users: it is sanitized before it is shown. */
-function sanitize(html: string, win: Window): string {
-  return DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]).sanitize(html);
-}
+const sanitize = sanitizeHtml;
 
 export function printWithPlugin(element: Element | null, html: string): boolean {
   const printer = hostServices().printer;

@@ -1,10 +1,20 @@
 // Fakes of the two device storages, for tests.
 import type { AppStorageArea, PageStorage } from './storage.ts';
 
-/** The page's storage in memory; `failWrites` makes every write throw, as a full quota does. */
+/**
+ * The page's storage in memory; `failWrites` makes every write throw, as a full quota does, and `quota`
+ * (characters of keys and values) makes the writes throw that would pass it.
+ */
 export class MemoryPageStorage implements PageStorage {
   readonly items = new Map<string, string>();
   failWrites = false;
+  quota = Infinity;
+
+  get used(): number {
+    let total = 0;
+    for (const [key, value] of this.items) total += key.length + value.length;
+    return total;
+  }
 
   get length(): number {
     return this.items.size;
@@ -19,7 +29,9 @@ export class MemoryPageStorage implements PageStorage {
   }
 
   setItem(key: string, value: string): void {
-    if (this.failWrites) throw new Error('QuotaExceededError');
+    const previous = this.items.get(key);
+    const grown = this.used - (previous === undefined ? 0 : key.length + previous.length) + key.length + String(value).length;
+    if (this.failWrites || grown > this.quota) throw new Error('QuotaExceededError');
     this.items.set(key, String(value));
   }
 

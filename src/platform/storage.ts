@@ -32,8 +32,11 @@ export interface DeviceStorage {
   read(key: string, done: (entry: unknown) => void): void;
   /** Every entry, keyed by physical key. */
   readAll(done: (entries: Map<string, unknown>) => void): void;
-  /** Writes the entries in one backend call. */
-  write(entries: ReadonlyMap<string, unknown>): void;
+  /**
+   * Writes the entries in one backend call. Gives the keys the device refused (a full quota): their
+   * previous entries stay. The asynchronous area reports none: its outcome comes too late to tell.
+   */
+  write(entries: ReadonlyMap<string, unknown>): string[];
   remove(key: string): void;
   clear(): void;
 }
@@ -60,8 +63,9 @@ function appBackend(area: AppStorageArea): DeviceStorage {
       for (const [key, entry] of entries) items[key] = entry;
       try {
         area.set(items);
+        return [];
       } catch {
-        // the device keeps its previous entry
+        return [...entries.keys()]; // the device keeps its previous entries
       }
     },
     remove(key) {
@@ -120,13 +124,15 @@ function pageBackend(storage: PageStorage): DeviceStorage {
       done(entries);
     },
     write(entries) {
+      const refused: string[] = [];
       for (const [key, entry] of entries) {
         try {
           storage.setItem(key, JSON.stringify(entry));
         } catch {
-          // quota or a value that does not serialize: the device keeps its previous entry
+          refused.push(key); // quota or a value that does not serialize: the device keeps its previous entry
         }
       }
+      return refused;
     },
     remove(key) {
       try {
@@ -149,7 +155,7 @@ const noBackend: DeviceStorage = {
   kind: 'none',
   read: (_key, done) => done(undefined),
   readAll: (done) => done(new Map()),
-  write: () => undefined,
+  write: () => [],
   remove: () => undefined,
   clear: () => undefined,
 };

@@ -7,14 +7,21 @@ import { constants } from '../core/constants/index.ts';
 import { setPlatformFlags, translate } from '../core/flags.ts';
 import { storeAccount, storedAccount } from '../core/ledger-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
-import { connectController, createPageHandle, getDialogs, preloadPageImage } from './start-up.ts';
+import { connectController, createPageHandle, getDialogs, guardPage, preloadPageImage } from './start-up.ts';
 import { DriveClient } from '../controller/drive-client.ts';
 import { Dialog } from '../toolkit/dialog.ts';
 import { FakeDrive } from '../controller/drive-testing.ts';
 import { setMessageBoxHook, showMessageBox, showMessageText } from '../widgets/message-box.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
+import { ALERT_ELEMENT_ID } from './alert-banner.ts';
+import { applyEdits } from '../core/edits.ts';
+import { transaction } from '../core/ledger-testing.ts';
 import { registerForBack, setBackRegistrar, unregisterForBack } from '../toolkit/back.ts';
+import { createFieldPickers, type PickerHostForm } from '../widgets/control-factory.ts';
 import { getWidgetEnvironment, resetWidgetEnvironment } from '../widgets/environment.ts';
+import { normalizeFields } from '../widgets/fields.ts';
+import { MultiSelectorPicker } from '../widgets/multi-selector-picker.ts';
+import { TreePicker } from '../widgets/tree-picker.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,6 +40,20 @@ afterEach(() => {
 });
 
 describe('the host page', () => {
+  it('registers every picker, the tree picker of grouped selectors included', () => {
+    const list = { items: [{ key: 'x', value: 'X', parentKey: '' }] };
+    const fields = normalizeFields([
+      { field: { key: 'tags' }, edit: { type: 'selector', multiple: true }, list: { ...list, grouped: true } },
+      { field: { key: 'keys' }, edit: { type: 'selector', multiple: true }, list },
+    ]);
+    const controls = fields.map(() => document.createElement('input'));
+    const form: PickerHostForm = { fields, controls, pickers: [], options: {}, addChild: () => {} };
+    const pickers = createFieldPickers(form);
+    expect(pickers[0]).toBeInstanceOf(TreePicker);
+    expect(pickers[1]).toBeInstanceOf(MultiSelectorPicker);
+    for (const picker of pickers) picker?.dispose();
+  });
+
   it('hands the controller to the back button, the widgets and the icon preloading', () => {
     const controller = new Controller(fakeEnvironment().environment);
     connectController(controller);
@@ -110,5 +131,35 @@ describe('the host page', () => {
     handle.dialogs!.addChild(owned, true);
     owned.setVisible(true);
     expect(handle.dialogs!.countVisibleDialogs()).toBe(1);
+  });
+});
+
+describe('the page that holds edits', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('asks before it unloads while edits live in memory alone, sends them when hidden, and shows alerts', () => {
+    const fakes = fakeEnvironment();
+    const controller = new Controller(fakes.environment);
+    controller.isOnline = true;
+    const unguard = guardPage(controller, window);
+    const unload = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    storeAccount('A1', []);
+    applyEdits(controller, [{ after: transaction('A1', { id: 'T1' }), position: 'last' }]);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(fakes.transport.sent.map((exchange) => exchange.request.url)).toEqual([expect.stringMatching(/\/a\/put$/)]);
+    expect(unload()).toBe(true);
+
+    expect(document.getElementById(ALERT_ELEMENT_ID)).toBeNull();
+    controller.alerts.set('storage', ['not kept']);
+    expect(document.getElementById(ALERT_ELEMENT_ID)?.textContent).toContain('not kept');
+    expect(document.querySelectorAll('#' + ALERT_ELEMENT_ID)).toHaveLength(1);
+    unguard();
+    expect(unload()).toBe(false);
   });
 });

@@ -4,18 +4,25 @@ import { Application } from '../controller/application.ts';
 import type { StartConfiguration, StartPlatform } from '../controller/application.ts';
 import type { Controller } from '../controller/controller.ts';
 import { setDriveEnvironment } from '../controller/drive-client.ts';
+import type { ControllerEvent } from '../controller/events.ts';
 import { applyEdits } from '../core/edits.ts';
 import type { ItemEdit } from '../core/edits.ts';
 import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
 import { platformFlags, translate } from '../core/flags.ts';
+import type { Account } from '../core/account.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
-import { localStore } from '../core/store.ts';
+import { localStore, setUnkeptListener } from '../core/store.ts';
+import { flushChanges } from '../controller/sync-controller.ts';
+import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
 import { setMessageBoxHook } from '../widgets/message-box.ts';
 import { Dialogs } from './dialogs.ts';
+import { createDocument } from './documents.ts';
+// Every form's pickers, registered once for the whole page.
+import '../widgets/pickers.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,
@@ -65,6 +72,45 @@ export function connectController(controller: Controller): void {
   shown.render(shown.getDocument().body);
   dialogs = shown;
   setMessageBoxHook((title, html) => void shown.showMessageBox(title, html, true, false));
+  setUnkeptListener((store) => controller.onUnkeptChange(store));
+  unguardPage?.();
+  const page = controller.environment.window.current();
+  unguardPage = page?.document ? guardPage(controller, page) : null;
+}
+
+let unguardPage: (() => void) | null = null;
+
+/**
+ * The page's part of keeping edits: the alert banner (the layout's, else a stand-in made at the first
+ * alert), a question before the page unloads with changes that would go with it, and a send as soon as
+ * the page is hidden (a phone may end it without an unload).
+ */
+export function guardPage(controller: Controller, page: Window): () => void {
+  const document = page.document;
+  let unbind: (() => void) | null = null;
+  const bindOnAlert = (event: ControllerEvent) => {
+    if (!Array.isArray(event.messages) || !event.messages.length) return;
+    controller.unlisten('alert', bindOnAlert);
+    unbind = bindAlertBanner(controller, alertElement(document));
+  };
+  if (controller.alerts.messages().length) unbind = bindAlertBanner(controller, alertElement(document));
+  else controller.listen('alert', bindOnAlert);
+  const beforeUnload = (event: BeforeUnloadEvent) => {
+    if (!controller.hasChangesToLose()) return;
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  const visibility = () => {
+    if (document.visibilityState === 'hidden') flushChanges(controller);
+  };
+  page.addEventListener('beforeunload', beforeUnload);
+  document.addEventListener('visibilitychange', visibility);
+  return () => {
+    controller.unlisten('alert', bindOnAlert);
+    unbind?.();
+    page.removeEventListener('beforeunload', beforeUnload);
+    document.removeEventListener('visibilitychange', visibility);
+  };
 }
 
 /**
@@ -76,6 +122,8 @@ export interface PageHandle {
   readonly dialogs: Dialogs | null;
   applyEdits(edits: ItemEdit[]): void;
   storedItem(type: string, id: string): unknown;
+  /** Opens the document dialog of a template over records of an account, as the records view does. */
+  createDocument(templateId: string, accountId: string, recordIds: string[]): boolean;
 }
 
 export function createPageHandle(application: Application): PageHandle {
@@ -88,6 +136,14 @@ export function createPageHandle(application: Application): PageHandle {
       if (application.controller) applyEdits(application.controller, edits);
     },
     storedItem: (type: string, id: string) => getStoredItem(type, id),
+    createDocument(templateId: string, accountId: string, recordIds: string[]) {
+      const account = getStoredItem<Account>('account', accountId);
+      const rows = account && Array.isArray(account.transactions) ? account.transactions : [];
+      const records = recordIds.map((id) => rows.find((row) => row.id === id)).filter((row) => row !== undefined);
+      if (!dialogs || !account || records.length !== recordIds.length) return false;
+      createDocument(dialogs, templateId, account, null, records);
+      return true;
+    },
   });
 }
 

@@ -2,6 +2,7 @@ import { Dispatcher, ToolkitEvent } from './events.ts';
 import { keyCodeOf, KeyCodes } from './keys.ts';
 import { ListenerTracker } from './listeners.ts';
 import { placePopup } from './placement.ts';
+import { isElement, isNode } from './dom.ts';
 
 /** Most rows the menu lists at once. */
 export const MAX_ROWS = 10;
@@ -273,19 +274,19 @@ export class AutoComplete extends Dispatcher {
   };
 
   private readonly onMenuClick = (event: MouseEvent): void => {
-    const element = event.target instanceof Element ? event.target.closest<HTMLElement>('.tamsox-autocomplete-row') : null;
+    const element = isElement(event.target) ? event.target.closest<HTMLElement>('.tamsox-autocomplete-row') : null;
     const row = element ? this.rows[Number(element.dataset.index)] : undefined;
     if (row !== undefined) this.selectRow(row);
   };
 
   private readonly onMenuMouseOver = (event: MouseEvent): void => {
-    const element = event.target instanceof Element ? event.target.closest<HTMLElement>('.tamsox-autocomplete-row') : null;
+    const element = isElement(event.target) ? event.target.closest<HTMLElement>('.tamsox-autocomplete-row') : null;
     if (element) this.highlight(Number(element.dataset.index));
   };
 
   private readonly onDocumentMouseDown = (event: MouseEvent): void => {
     const target = event.target;
-    if (target instanceof Node && (this.menu?.contains(target) || this.input.contains(target))) return;
+    if (isNode(target) && (this.menu?.contains(target) || this.input.contains(target))) return;
     this.dismiss();
   };
 }

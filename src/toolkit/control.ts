@@ -1,6 +1,7 @@
 import { Component } from './component.ts';
 import { ToolkitEvent } from './events.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
+import { isNode } from './dom.ts';
 
 /**
  * What a control shows: a text (always put in as text, never parsed as markup), a node or a list
@@ -307,7 +308,7 @@ export class Control extends Component {
     });
     handler.listen(element, 'mouseout', (event: MouseEvent) => {
       const related = event.relatedTarget;
-      if (!(related instanceof Node && element.contains(related)) && !this.isMenuOpen()) this.setHighlighted(false);
+      if (!(isNode(related) && element.contains(related)) && !this.isMenuOpen()) this.setHighlighted(false);
     });
     handler.listen(element, 'keydown', (event: KeyboardEvent) => {
       if (event.target !== element || !this.isEnabled() || event.isComposing) return;

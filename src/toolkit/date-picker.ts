@@ -15,6 +15,7 @@ import { Component } from './component.ts';
 import { ToolkitEvent } from './events.ts';
 import { keyCodeOf, KeyCodes } from './keys.ts';
 import { Popup } from './popup.ts';
+import { isElement } from './dom.ts';
 
 /** 0 Sunday ... 6 Saturday, as date-fns counts. */
 export type WeekDay = 0 | 1 | 2 | 3 | 4 | 5 | 6;
@@ -232,7 +233,7 @@ export class DatePicker extends Component {
   }
 
   private readonly onClick = (event: MouseEvent): void => {
-    const target = event.target instanceof Element ? event.target : null;
+    const target = isElement(event.target) ? event.target : null;
     if (!target) return;
     if (target.closest('.tamsox-datepicker-previous')) {
       this.moveCursor(addMonths(this.cursor, -1));

@@ -7,6 +7,7 @@ import { keyCodeOf, KeyCodes } from './keys.ts';
 import { ListenerTracker } from './listeners.ts';
 import { viewportOf } from './menu-placement.ts';
 import type { Rect, Size } from './placement.ts';
+import { elementOfTarget, isElement, isNode } from './dom.ts';
 
 /** Opacity of the mask that covers the page under a modal dialog. */
 export const MASK_OPACITY = 0.9;
@@ -105,7 +106,7 @@ const FOCUSABLE =
 
 /** Keys typed here keep their own meaning: Enter in a text area, on a button or a link. */
 function ownsEnter(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return false;
+  if (!isElement(target)) return false;
   const tag = target.tagName;
   if (tag === 'TEXTAREA' || tag === 'BUTTON') return true;
   if (tag === 'A' && target.hasAttribute('href')) return true;
@@ -518,7 +519,7 @@ export class Dialog extends Component {
   }
 
   private readonly onButtonClick = (event: MouseEvent): void => {
-    const target = event.target instanceof Element ? event.target.closest('button') : null;
+    const target = isElement(event.target) ? event.target.closest('button') : null;
     if (!target || !this.buttonElement?.contains(target) || target.disabled) return;
     this.select(target.name);
   };
@@ -536,15 +537,15 @@ export class Dialog extends Component {
     if (shownDialogs[shownDialogs.length - 1] !== this) return;
     const element = this.getElement();
     const target = event.target;
-    if (!element || !(target instanceof Node) || element.contains(target)) return;
-    const start = target instanceof Element ? target : target.parentElement;
+    if (!element || !isNode(target) || element.contains(target)) return;
+    const start = elementOfTarget(target);
     if (start?.closest('.tamsox-popup, .tamsox-autocomplete-menu')) return;
     this.focus();
   };
 
   private readonly onTitlePointerDown = (event: PointerEvent): void => {
     if (!this.draggable || !this.visible || event.button !== 0) return;
-    if (event.target instanceof Node && this.closeElement?.contains(event.target)) return;
+    if (isNode(event.target) && this.closeElement?.contains(event.target)) return;
     const element = this.getElement() as HTMLElement;
     event.preventDefault();
     const startX = event.clientX;

@@ -111,3 +111,12 @@ export {
 export { MenuButton, MenuButtonClasses } from './menu-button.ts';
 export { type MenuPlacement, placeAtPoint, placeDropdown, placeSubmenu } from './menu-placement.ts';
 export { POPUP_MENU_CLASS, PopupMenu } from './popup-menu.ts';
+export {
+  columnWidths,
+  EditorClasses,
+  isTableCommand,
+  NEW_TABLE_SIZE,
+  newTableCellWidth,
+  RichTextEditor,
+  type RichTextEditorOptions,
+} from './rich-text-editor.ts';

@@ -5,9 +5,10 @@ import { Control, type ControlContent, type OpenMenuOptions } from './control.ts
 import type { ToolkitEvent } from './events.ts';
 import { KeyCodes, keyCodeOf } from './keys.ts';
 import { ListenerTracker } from './listeners.ts';
-import { Menu, createMark, markMenuHolder, showMenuOpen, type MenuHost } from './menu.ts';
+import { holdingMenu, Menu, createMark, showMenuOpen, type MenuHost } from './menu.ts';
 import { laysOutRightToLeft, placeDropdown, rectOf, viewportOf } from './menu-placement.ts';
 import { popupDebounceMs } from './popup.ts';
+import { isNode } from './dom.ts';
 
 export const MenuButtonClasses = {
   BUTTON: 'tamsox-menubutton',
@@ -22,11 +23,10 @@ export const MenuButtonClasses = {
  * or on its own, the open menu takes the focus and gives it back on closing; in a bar that takes
  * no focus (a toolbar) the focus stays where it was.
  */
-export class MenuButton extends Control implements MenuHost {
+export class MenuButton extends holdingMenu(Control) implements MenuHost {
   /** When the menu last closed; -1 while it is open or before it ever closed. */
   lastCloseTime = -1;
 
-  private menu: Menu | null = null;
   private open = false;
   private focusBefore: Element | null = null;
   private menuTookFocus = false;
@@ -35,6 +35,18 @@ export class MenuButton extends Control implements MenuHost {
   constructor(content?: ControlContent, menu?: Menu | null, doc?: Document) {
     super(content, doc);
     if (menu) this.setMenu(menu);
+  }
+
+  protected override menuAttached(menu: Menu): void {
+    menu.listen('action', this.onMenuAction);
+  }
+
+  protected override menuDetached(menu: Menu): void {
+    menu.unlisten('action', this.onMenuAction);
+  }
+
+  private get menu(): Menu | null {
+    return this.held.menu;
   }
 
   protected override getDefaultRole(): string | null {
@@ -50,36 +62,7 @@ export class MenuButton extends Control implements MenuHost {
     element.appendChild(createMark(this.getDom(), MenuButtonClasses.DROPDOWN));
   }
 
-  override decorate(element: HTMLElement): void {
-    super.decorate(element);
-    markMenuHolder(element);
-  }
-
   // ---- the menu
-
-  getMenu(): Menu {
-    if (!this.menu) this.setMenu(new Menu(this.doc));
-    return this.menu as Menu;
-  }
-
-  setMenu(menu: Menu): void {
-    if (this.menu === menu) return;
-    if (this.menu) {
-      this.closeMenu(false);
-      this.menu.unlisten('action', this.onMenuAction);
-      this.removeChild(this.menu, true);
-      this.menu.host = null;
-    }
-    this.menu = menu;
-    menu.host = this;
-    menu.listen('action', this.onMenuAction);
-    this.addChild(menu);
-  }
-
-  /** Adds an item to the end of the menu. */
-  addItem(control: Control): void {
-    this.getMenu().addItem(control);
-  }
 
   getItemCount(): number {
     return this.menu ? this.menu.getControls().length : 0;
@@ -200,18 +183,6 @@ export class MenuButton extends Control implements MenuHost {
     return this.open && !!this.menu && this.menu.containsNode(node);
   }
 
-  // ---- states that close the menu
-
-  override setEnabled(enabled: boolean): void {
-    if (!enabled) this.closeMenu(false);
-    super.setEnabled(enabled);
-  }
-
-  override setVisible(visible: boolean): void {
-    if (!visible) this.closeMenu(false);
-    super.setVisible(visible);
-  }
-
   // ---- events
 
   override enterDocument(): void {
@@ -273,7 +244,7 @@ export class MenuButton extends Control implements MenuHost {
 
   private readonly onDocumentMouseDown = (event: Event): void => {
     const target = event.target;
-    if (target instanceof Node && this.containsNode(target)) return;
+    if (isNode(target) && this.containsNode(target)) return;
     this.closeMenu(false);
   };
 

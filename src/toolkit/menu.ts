@@ -425,18 +425,116 @@ export class MenuSeparator extends Separator {
   }
 }
 
+/** What a menu holder does with the menu it takes on or gives up, besides holding it as a child. */
+export interface HeldMenuHooks {
+  attach?(menu: Menu): void;
+  detach?(menu: Menu): void;
+}
+
+/**
+ * The menu of a holder (a menu button, a submenu item): made on first use, replaced whole, and the
+ * holder's child while held. Replacing it first closes the old one.
+ */
+export class HeldMenu {
+  menu: Menu | null = null;
+
+  constructor(
+    private readonly holder: Control & MenuHost,
+    private readonly doc: Document,
+    private readonly hooks: HeldMenuHooks = {},
+  ) {}
+
+  get(): Menu {
+    if (!this.menu) this.set(new Menu(this.doc));
+    return this.menu as Menu;
+  }
+
+  set(menu: Menu): void {
+    const old = this.menu;
+    if (old === menu) return;
+    if (old) {
+      this.holder.closeMenu(false);
+      this.hooks.detach?.(old);
+      this.holder.removeChild(old, true);
+      old.host = null;
+    }
+    this.menu = menu;
+    menu.host = this.holder;
+    this.hooks.attach?.(menu);
+    this.holder.addChild(menu);
+  }
+
+  /** Adds an item to the end of the menu. */
+  addItem(control: Control): void {
+    this.get().addItem(control);
+  }
+}
+
+type ControlClass = abstract new (...args: any[]) => Control;
+
+/**
+ * A control that holds a menu (a menu button, a submenu item): the menu through `HeldMenu`, its
+ * element marked as a menu holder, and `menuAttached`/`menuDetached` for what the holder does with
+ * a menu it takes on or gives up.
+ */
+export function holdingMenu<B extends ControlClass>(Base: B) {
+  abstract class MenuHolder extends Base {
+    protected readonly held: HeldMenu = new HeldMenu(this as unknown as Control & MenuHost, this.getDom(), {
+      attach: (menu) => this.menuAttached(menu),
+      detach: (menu) => this.menuDetached(menu),
+    });
+
+    protected menuAttached(_menu: Menu): void {}
+
+    protected menuDetached(_menu: Menu): void {}
+
+    override decorate(element: HTMLElement): void {
+      super.decorate(element);
+      markMenuHolder(element);
+    }
+
+    getMenu(): Menu {
+      return this.held.get();
+    }
+
+    setMenu(menu: Menu): void {
+      this.held.set(menu);
+    }
+
+    /** Adds an item to the end of the menu. */
+    addItem(control: Control): void {
+      this.held.addItem(control);
+    }
+
+    // A holder that is disabled or hidden closes its menu first.
+    override setEnabled(enabled: boolean): void {
+      if (!enabled) this.closeMenu(false);
+      super.setEnabled(enabled);
+    }
+
+    override setVisible(visible: boolean): void {
+      if (!visible) this.closeMenu(false);
+      super.setVisible(visible);
+    }
+  }
+  return MenuHolder;
+}
+
 /**
  * An item that opens a menu of its own beside it, kept inside the viewport. It opens on a click,
  * when the pointer rests on it, and with Enter, Space or the arrow toward the menu's end; the
  * arrow toward the start or Escape closes it again.
  */
-export class SubMenu extends MenuItem implements MenuHost {
-  private menu: Menu | null = null;
+export class SubMenu extends holdingMenu(MenuItem) implements MenuHost {
   private arrow: HTMLElement | null = null;
 
   constructor(content?: ControlContent, menu?: Menu | null, doc?: Document) {
     super(content, undefined, doc);
     if (menu) this.setMenu(menu);
+  }
+
+  private get menu(): Menu | null {
+    return this.held.menu;
   }
 
   protected override getCssClasses(): string[] {
@@ -447,32 +545,6 @@ export class SubMenu extends MenuItem implements MenuHost {
     element.appendChild(content);
     this.arrow = createMark(this.getDom(), MenuClasses.SUBMENU_ARROW);
     element.appendChild(this.arrow);
-  }
-
-  override decorate(element: HTMLElement): void {
-    super.decorate(element);
-    markMenuHolder(element);
-  }
-
-  getMenu(): Menu {
-    if (!this.menu) this.setMenu(new Menu(this.doc));
-    return this.menu as Menu;
-  }
-
-  setMenu(menu: Menu): void {
-    if (this.menu === menu) return;
-    if (this.menu) {
-      this.closeMenu(false);
-      this.removeChild(this.menu, true);
-      this.menu.host = null;
-    }
-    this.menu = menu;
-    menu.host = this;
-    this.addChild(menu);
-  }
-
-  addItem(control: Control): void {
-    this.getMenu().addItem(control);
   }
 
   getParentMenu(): Menu | null {
@@ -546,16 +618,6 @@ export class SubMenu extends MenuItem implements MenuHost {
   /** Running a submenu item opens its menu; it fires no action itself. */
   override performAction(): boolean {
     return this.openMenu({ highlight: 'first' });
-  }
-
-  override setEnabled(enabled: boolean): void {
-    if (!enabled) this.closeMenu(false);
-    super.setEnabled(enabled);
-  }
-
-  override setVisible(visible: boolean): void {
-    if (!visible) this.closeMenu(false);
-    super.setVisible(visible);
   }
 
   // ---- the submenu's holder

@@ -6,6 +6,7 @@ import { nextId } from './ids.ts';
 import { ListenerTracker } from './listeners.ts';
 import { laysOutRightToLeft, rectOf } from './menu-placement.ts';
 import { type Corner, placePopup, type Rect } from './placement.ts';
+import { elementOfTarget, isNode } from './dom.ts';
 
 /** A popup that opened or closed less than this ago counts as still busy. */
 export const popupDebounceMs = GUARD_MS;
@@ -153,7 +154,7 @@ export class Popup extends Dispatcher {
     if (element.contains(target)) return false;
     if (this.partners.some((partner) => partner.contains(target))) return false;
     if (this.pickerPopup && element.classList.contains('tamsox-picker-form')) {
-      const start = target instanceof Element ? target : target.parentElement;
+      const start = elementOfTarget(target);
       if (start?.closest('.tamsox-container, .tamsox-picker-dialog')) return false;
     }
     if (this.autoHideExempt?.(target)) return false;
@@ -198,7 +199,7 @@ export class Popup extends Dispatcher {
 
   private readonly onDocumentMouseDown = (event: Event): void => {
     const target = event.target;
-    if (!(target instanceof Node)) return;
+    if (!isNode(target)) return;
     if (this.shouldHideOn(target)) this.hide();
   };
 

@@ -1,5 +1,6 @@
 import { BrowserKeyEvent, KeyPressSource } from './key-handler.ts';
 import { isGlobalKey, keyCodeOf, KeyCodes, Modifiers, modifiersOf, type Stroke, strokeParts } from './keys.ts';
+import { isElement } from './dom.ts';
 
 /** The "shortcut" event: `identifier` is the id the stroke was registered under. */
 export class ShortcutEvent extends BrowserKeyEvent {
@@ -128,7 +129,7 @@ export class ShortcutHandler extends KeyPressSource {
     const modifiers = modifiersOf(browserEvent);
     const identifier = this.strokes.get(strokeKey(keyCode, modifiers));
     if (identifier === undefined) return;
-    const target = browserEvent.target instanceof Element ? browserEvent.target : null;
+    const target = isElement(browserEvent.target) ? browserEvent.target : null;
     if (!countsAsShortcut(keyCode, modifiers, target)) return;
     this.dispatchEvent(new ShortcutEvent('shortcut', this, { identifier, keyCode, modifiers, browserEvent }));
   }

@@ -4,7 +4,7 @@ import { translate } from '../core/flags.ts';
 import { Message } from '../core/options.ts';
 import { localStore } from '../core/store.ts';
 import { press } from '../toolkit/testing.ts';
-import { startEdit } from '../widgets/data-table.ts';
+import type { Transaction } from '../core/records.ts';
 import { Commands } from './commands.ts';
 import { FixtureLedgerView, IDS, readHostileStrings, Rig, type RigOptions, transactionId } from './testing.ts';
 
@@ -153,24 +153,24 @@ describe('cut, copy and paste', () => {
 describe('writing', () => {
   it('saves an edited row as one edit, reloads and selects it again; undo and redo apply without new undo entries', () => {
     const view = open();
-    const before = view.table!.getData()[0];
+    const before = (view.table!.getData() as Transaction[])[0];
     const after = before.clone();
     after.quantity = 9;
     view.table!.dispatchEvent({ type: 'save', before, after, target: false });
     expect(rig.edits).toHaveLength(1);
     expect(rig.edits[0]).toEqual([{ before, after, oldPosition: expect.any(String) }].map((edit) => expect.objectContaining({ before: edit.before, after: edit.after })));
     expect(rig.selectedIds()).toEqual([before.id]);
-    expect(view.table!.getData()[0].quantity).toBe(9);
+    expect((view.table!.getData() as Transaction[])[0].quantity).toBe(9);
     view.runCommand(Commands.undo);
-    expect(view.table!.getData()[0].quantity).toBe(1);
+    expect((view.table!.getData() as Transaction[])[0].quantity).toBe(1);
     expect(rig.controller.stack.undoList).toHaveLength(0);
     view.runCommand(Commands.redo);
-    expect(view.table!.getData()[0].quantity).toBe(9);
+    expect((view.table!.getData() as Transaction[])[0].quantity).toBe(9);
   });
 
   it('ignores a save while the table is read-only, and deletes the selection', () => {
     const view = open({ right: 'R' });
-    const row = view.table!.getData()[0];
+    const row = (view.table!.getData() as Transaction[])[0];
     view.table!.dispatchEvent({ type: 'save', before: row, after: row.clone(), target: false });
     expect(rig.edits).toHaveLength(0);
     rig.dispose();
@@ -182,7 +182,7 @@ describe('writing', () => {
 
   it('puts a new row after the target row, or first', () => {
     const view = open();
-    const [first, second] = view.table!.getData();
+    const [first, second] = (view.table!.getData() as Transaction[]);
     const fresh = first.clone();
     fresh.id = '29999999999999999';
     view.saveRecord(fresh, null, second);
@@ -218,7 +218,7 @@ describe('shortcuts', () => {
   it('do nothing while a row is edited', () => {
     const view = open();
     rig.select(transactionId(2));
-    startEdit(view.table!);
+    view.table!.startEdit();
     ctrl('x');
     expect(rig.markedIds()).toEqual([]);
     expect(rig.controller.copy).toBeNull();
@@ -237,7 +237,7 @@ describe('properties of a row', () => {
   it('shows the row under its name as text, and every hostile value as text', () => {
     const view = open({ variableNames: ['Code', 'Product', hostile.text[0]] });
     for (const text of hostile.text) {
-      const row = view.table!.getData()[0];
+      const row = (view.table!.getData() as (Transaction & { name?: string })[])[0];
       row.name = text;
       row.values = { ...row.values, [IDS.noteVariable]: text };
       view.table!.refresh();
@@ -251,7 +251,7 @@ describe('properties of a row', () => {
       shown.dialog.setVisible(false);
     }
     const tag = '<img src=x onerror=alert(1)>';
-    const row = view.table!.getData()[0];
+    const row = (view.table!.getData() as Transaction[])[0];
     row.values = { ...row.values, [IDS.noteVariable]: tag };
     view.table!.refresh();
     const cells = [...view.table!.getElement()!.querySelectorAll('td')].map((cell) => cell.textContent);

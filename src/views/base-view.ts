@@ -14,7 +14,7 @@ import { trackEvent } from '../core/util.ts';
 import type { Component } from '../toolkit/component.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import type { ShortcutEvent } from '../toolkit/shortcut-handler.ts';
-import { cancelEdit, DataTable, getFocusRow, isEditing, rowFlag, startEdit, tableEvents } from '../widgets/data-table.ts';
+import { DataTable, rowFlag, tableEvents } from '../widgets/data-table.ts';
 import { buildRecordTableHtml } from '../widgets/value-html.ts';
 import { Widget } from '../widgets/widget.ts';
 import { BANNER_CLASS, BANNER_SEPARATOR, bannerLines, MESSAGE_CLOSE_CLASS, messageIdOfLink, platformOs } from './banner.ts';
@@ -96,6 +96,8 @@ export class BaseView extends Widget {
   initTableState(): void {
     const table = this.table;
     if (!table) return;
+    // the rows are loaded by the table's preparation, which its render would run too late for this
+    table.prepare();
     const clipboard = this.controller.copy;
     if (clipboard?.isCut) {
       const ids = new Set(clipboard.edits.map((edit) => edit.before?.id).filter((id) => id !== undefined && id !== null).map(String));
@@ -105,8 +107,8 @@ export class BaseView extends Widget {
     if (selectedId) {
       const number = table.findRowNumber('id', selectedId);
       if (number !== null) {
-        table.selection = [table.getData()[number - 1]];
-        table.pageIndex = Math.floor((number - 1) / table.pageSize());
+        table.setSelectedRows([table.getData()[number - 1]]);
+        table.setPageIndex(Math.floor((number - 1) / table.pageSize()));
       }
     }
     if (localStore.get('defaultKeyboard')) table.options.noNativeNumbers = true;
@@ -205,7 +207,7 @@ export class BaseView extends Widget {
 
   runCommand(key: string, _parentKey?: string | null): void {
     const table = this.table;
-    const focus = table ? getFocusRow(table) : null;
+    const focus = table ? table.focusRow() : null;
     const selection = table ? table.getSelection() : [];
     trackEvent('event', 'manage', key);
     switch (key) {
@@ -229,7 +231,7 @@ export class BaseView extends Widget {
         if (focus) this.showRowInfo(focus);
         break;
       case Commands.modify:
-        if (table) startEdit(table);
+        if (table) table.startEdit();
         break;
       case Commands.delete:
         this.deleteRows(selection);
@@ -266,7 +268,7 @@ export class BaseView extends Widget {
     const type = this.context.clipboardType;
     if (!clipboard || !type) return;
     this.table?.setMarked(null);
-    const focus = this.table ? getFocusRow(this.table) : null;
+    const focus = this.table ? this.table.focusRow() : null;
     const edits = focus ? pasteEdits(clipboard, type, String(focus.id), 'previous') : pasteEdits(clipboard, type, null, 'last');
     if (!edits.length) return;
     applyEdits(this.controller, edits);
@@ -290,7 +292,7 @@ export class BaseView extends Widget {
   reload(): void {
     const table = this.table;
     if (!table) return;
-    cancelEdit(table);
+    table.cancelEdit();
     this.prepareContext();
     this.buildConfig();
     this.configureTable();
@@ -304,9 +306,9 @@ export class BaseView extends Widget {
   handleShortcut(event: ShortcutEvent): void {
     if (this.dialogs.countVisibleDialogs() > 0) return;
     const table = this.table;
-    if (table && isEditing(table)) return;
+    if (table && table.isEditing()) return;
     const key = event.identifier;
-    const focus = table ? getFocusRow(table) : null;
+    const focus = table ? table.focusRow() : null;
     if ((key === Commands.cut || key === Commands.copy || key === Commands.delete) && !focus) return;
     if (key === Commands.paste && !clipboardHasType(this.controller.copy, String(this.context.clipboardType ?? ''))) return;
     event.preventDefault();
@@ -324,7 +326,7 @@ export class BaseView extends Widget {
     this.controller.copy = this.newClipboard(rows, false, focus);
   }
 
-  private newClipboard(rows: readonly any[], cut: boolean, focus: unknown = this.table ? getFocusRow(this.table) : null): Clipboard {
+  private newClipboard(rows: readonly any[], cut: boolean, focus: unknown = this.table ? this.table.focusRow() : null): Clipboard {
     const clipboard = new Clipboard();
     clipboard.build(rows as EditItem[], cut);
     clipboard.selected = focus ?? null;

@@ -5,7 +5,7 @@ import { rootFolderId } from '../core/folder.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { ActionEvent, type Control } from '../toolkit/control.ts';
 import { press } from '../toolkit/testing.ts';
-import { startEdit } from '../widgets/data-table.ts';
+import type { Transaction } from '../core/records.ts';
 import { isCommandChecked } from './command-view.ts';
 import { Commands, ONLINE_COMMANDS } from './commands.ts';
 import { FixtureLedgerView, IDS, readHostileStrings, Rig, type RigOptions, transactionId } from './testing.ts';
@@ -43,7 +43,7 @@ describe('command enabling by the online flag', () => {
     const view = open(options);
     rig.select(transactionId(1));
     view.runCommand(Commands.copy);
-    const before = view.table!.getData()[1];
+    const before = (view.table!.getData() as Transaction[])[1];
     const after = before.clone();
     after.quantity = 5;
     view.saveRecord(after, before, null);
@@ -127,7 +127,7 @@ describe('input guards', () => {
   it('disables the bars while a row is edited', () => {
     const view = open();
     rig.select(transactionId(1));
-    startEdit(view.table!);
+    view.table!.startEdit();
     expect(view.menubar!.isEnabled()).toBe(false);
     expect(view.toolbar!.isEnabled()).toBe(false);
   });

@@ -14,7 +14,7 @@ import type { ActionEvent } from '../toolkit/control.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import type { ShortcutEvent } from '../toolkit/shortcut-handler.ts';
 import { Chart } from '../widgets/chart.ts';
-import { getFocusRow, rowFlag } from '../widgets/data-table.ts';
+import { rowFlag } from '../widgets/data-table.ts';
 import { CONTEXT_PREFIX, ContextMenu, MENUBAR_PREFIX, Menubar, Toolbar, TOOLBAR_PREFIX } from '../widgets/menus.ts';
 import { ShortcutMap } from '../widgets/shortcut-map.ts';
 import { BaseView, type TableEvent, type ViewSize } from './base-view.ts';
@@ -174,7 +174,7 @@ export class CommandView extends BaseView {
 
   override updateCommands(): void {
     const table = this.table;
-    const focus = table ? getFocusRow(table) : null;
+    const focus = table ? table.focusRow() : null;
     const stack = this.controller.stack;
     const states = commandStates({
       online: this.controller.isOnline,

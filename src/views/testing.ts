@@ -23,7 +23,6 @@ import { FakeClock } from '../platform/clock-testing.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import type { FakeExchange } from '../platform/http-testing.ts';
 import { ButtonSet, DIALOG_SELECT_EVENT, Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
-import { cancelEdit, getFocusRow } from '../widgets/data-table.ts';
 import type { MenuItem } from '../widgets/menus.ts';
 import { Widget } from '../widgets/widget.ts';
 import { type BaseView, showView, type ViewSize } from './base-view.ts';
@@ -31,6 +30,8 @@ import { CommandView } from './command-view.ts';
 import { Commands } from './commands.ts';
 import type { ViewContext } from './context.ts';
 import type { PickedFile, PickFileOptions, ViewDialogs } from './dialogs.ts';
+// every picker registered, as the start-up does in the app
+import '../widgets/pickers.ts';
 export { readHostileStrings, type HostileStrings } from '../../tools/hostile-strings.ts';
 
 export const USER = 'u1';
@@ -406,18 +407,18 @@ export class Rig {
   }
 
   focusRow(): any {
-    return this.view?.table ? getFocusRow(this.view.table) : null;
+    return this.view?.table ? this.view.table.focusRow() : null;
   }
 
   /** Selects the rows of the ids, the last one the focus row, and tells the view as a click would. */
   select(...ids: string[]): void {
     const table = this.view?.table;
     if (!table) throw new Error('the view has no table');
-    table.selection = ids.map((id) => {
+    table.setSelectedRows(ids.map((id) => {
       const row = table.getData().find((entry) => String(entry.id) === id);
       if (!row) throw new Error(`no row ${id}`);
       return row;
-    });
+    }));
     table.updateRowClasses();
     table.fire(ids.length ? 'select' : 'unselect', { row: table.selection.at(-1) });
   }
@@ -443,7 +444,7 @@ export class Rig {
   }
 
   dispose(): void {
-    if (this.view?.table) cancelEdit(this.view.table);
+    if (this.view?.table) this.view.table.cancelEdit();
     this.close();
     this.dialogs.dispose();
     this.host.remove();

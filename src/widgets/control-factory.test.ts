@@ -108,8 +108,7 @@ describe('createFieldPickers', () => {
     expect(made(build([{ edit: { type: 'editor' } }]), 0).kind).toBe(kind);
   });
 
-  it('leaves native controls, fields without edit part or control, and unregistered kinds without picker', () => {
-    unregisterPicker('form');
+  it('leaves native controls and fields without edit part or control without picker', () => {
     const fields: FieldDescription[] = [
       { edit: { type: 'selector' }, list },
       { data: { type: 'boolean' }, edit: {} },
@@ -117,12 +116,16 @@ describe('createFieldPickers', () => {
       { edit: { type: 'boxlist' }, list },
       { field: { key: 'shown only' } },
       { edit: { type: 'list' }, list },
-      { edit: { type: 'form' }, sub: { subFields: [] } },
     ];
     const controls = fields.map((field, index) => (field.edit && index !== 5 ? document.createElement('input') : null));
     const form = build(fields, null, controls);
-    expect(form.pickers).toEqual([null, null, null, null, null, null, null]);
+    expect(form.pickers).toEqual([null, null, null, null, null, null]);
     expect(form.getChildCount()).toBe(0);
+  });
+
+  it('stops at a kind that is not registered, naming it and the field', () => {
+    unregisterPicker('form');
+    expect(() => build([{ field: { key: 'address' }, edit: { type: 'form' } }])).toThrow('No picker registered for "form" (field "address")');
   });
 
   it('fills the common options: container by device, title, separator, hooks, owner and the search icon', () => {

@@ -1,5 +1,5 @@
 // The control factory: for each edited field of a form, the picker its control needs. The concrete
-// pickers live in their own modules, which register their constructors here at load; this module
+// pickers live in their own modules; `pickers.ts` registers their constructors here, so this module
 // imports none of them.
 import { getFormatters, getLocaleState, getParsers } from '../core/util.ts';
 import { AutoComplete } from '../toolkit/autocomplete.ts';
@@ -39,7 +39,7 @@ export interface PickerHostForm {
 
 const constructors = new Map<PickerKind, PickerConstructor>();
 
-/** Registers (or replaces) the constructor of a kind; modules of the concrete pickers call it at load. */
+/** Registers (or replaces) the constructor of a kind; `pickers.ts` calls it for every built picker. */
 export function registerPicker(kind: PickerKind, create: PickerConstructor): void {
   constructors.set(kind, create);
 }
@@ -107,6 +107,22 @@ export function fieldPickerOptions(form: PickerHostForm, field: FieldDescription
   return options;
 }
 
+/** Development and tests stop at a field whose picker was never registered; a built page keeps going. */
+function failsOnMissingPicker(): boolean {
+  const env = import.meta.env;
+  return !!env && (env.DEV === true || env.MODE === 'test');
+}
+
+/**
+ * A kind without a registered picker: an error while developing and testing (the start-up or the
+ * test forgot `pickers.ts`); in a built page it is logged, and the field keeps the value it holds.
+ */
+function missingPicker(kind: PickerKind, field: FieldDescription): void {
+  const message = `No picker registered for "${kind}" (field ${JSON.stringify(field.field?.key ?? null)})`;
+  if (failsOnMissingPicker()) throw new Error(message);
+  console.error(message);
+}
+
 function isNativeDateInput(control: HTMLElement): boolean {
   return control.tagName === 'INPUT' && (control as HTMLInputElement).type === 'date';
 }
@@ -154,6 +170,7 @@ export function createFieldPickers(form: PickerHostForm): FieldControl[] {
     const kind = pickerKindOf(field, options);
     const create = kind ? constructors.get(kind) : undefined;
     if (!create) {
+      if (kind) missingPicker(kind, field);
       pickers.push(null);
       return;
     }

@@ -1,26 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { describe, expect, it } from 'vitest';
+import { readHostileStrings } from '../core/testing.ts';
 import { CustomListPicker, refreshColumnVisibility } from './custom-list-picker.ts';
 import type { FieldDescription } from './fields.ts';
-import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { useWidgetPage } from './testing.ts';
 
 const hostile = readHostileStrings();
-let clock: FakeClock;
-
-beforeEach(() => {
-  useLocale('en');
-  clock = new FakeClock(1_000_000);
-  setClock(clock);
-});
-
-afterEach(() => {
-  disposeForms();
-  setClock(systemClock);
-  document.body.innerHTML = '';
-});
+useWidgetPage(1_000_000);
 
 /** A variable: the columns show id, name and type; `requiresId` and `note` have no column. */
 class Variable extends Rec {

@@ -2,11 +2,12 @@
 // ("Update") or a new one ("Add"). Commit keeps the sub-records it was given: an untouched row is
 // the same sub-record, an updated one a copy with only the edited columns changed (its fields
 // without a column stay), and only added rows are new sub-records.
-import { registerPicker } from './control-factory.ts';
 import { translate } from './environment.ts';
 import { type FieldDescription, type ListObject, readField, type RecordClass, type RecordLike } from './fields.ts';
 import { Picker, type PickerOptions } from './picker.ts';
 import { joinListedValues } from './value-html.ts';
+import { sameKeyText, textOrEmpty } from '../core/values.ts';
+import { isElement } from '../toolkit/dom.ts';
 
 interface CustomRow {
   element: HTMLTableRowElement;
@@ -18,14 +19,6 @@ interface CustomRow {
 }
 
 type InputControl = HTMLInputElement | HTMLSelectElement;
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function sameKey(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
-}
 
 /** A copy to change: the record's own clone where it has one, else a member copy of the same class. */
 function copyRecord(record: RecordLike): RecordLike {
@@ -100,8 +93,8 @@ export class CustomListPicker extends Picker {
         const select = doc.createElement('select');
         for (const object of objects) {
           const option = doc.createElement('option');
-          option.value = textOf(object.key);
-          option.textContent = textOf(object.value);
+          option.value = textOrEmpty(object.key);
+          option.textContent = textOrEmpty(object.value);
           select.appendChild(option);
         }
         control = select;
@@ -167,9 +160,9 @@ export class CustomListPicker extends Picker {
   /** The text of a cell: the sub-record's value, or for a list column the value of the item of that key. */
   private cellText(column: FieldDescription, value: unknown): string {
     const objects = this.objectsOf(column);
-    if (!objects) return textOf(value);
-    const object = objects.find((candidate) => sameKey(candidate.key, value));
-    return object ? textOf(object.value) : '';
+    if (!objects) return textOrEmpty(value);
+    const object = objects.find((candidate) => sameKeyText(candidate.key, value));
+    return object ? textOrEmpty(object.value) : '';
   }
 
   /** A column's value in a row: the edit when it has one, else the sub-record's. */
@@ -248,11 +241,11 @@ export class CustomListPicker extends Picker {
     const objects = this.objectsOf(column);
     if (!objects || !(input instanceof HTMLSelectElement)) return input.value;
     const object = objects[input.selectedIndex];
-    return object && textOf(object.key) === input.value ? object.key : input.value;
+    return object && textOrEmpty(object.key) === input.value ? object.key : input.value;
   }
 
   override handleEditorClick(event: MouseEvent): void {
-    const target = event.target instanceof Element ? event.target : null;
+    const target = isElement(event.target) ? event.target : null;
     if (!target) return;
     if (this.removeButton && target === this.removeButton) {
       this.removeSelected();
@@ -315,7 +308,7 @@ export class CustomListPicker extends Picker {
     row.element.classList.add('tamsox-picker-custom-selected');
     this.selected = row;
     this.columns.forEach((column, index) => {
-      this.inputs[index].value = textOf(this.rowValue(row, this.keyOf(column)));
+      this.inputs[index].value = textOrEmpty(this.rowValue(row, this.keyOf(column)));
     });
   }
 
@@ -326,7 +319,7 @@ export class CustomListPicker extends Picker {
     this.columns.forEach((column, index) => {
       const input = this.inputs[index];
       if (input instanceof HTMLSelectElement) {
-        const defaultKey = textOf(column.list?.defaultKey);
+        const defaultKey = textOrEmpty(column.list?.defaultKey);
         input.value = defaultKey;
         // a default that is not among the items leaves the first item chosen
         if (input.selectedIndex < 0 && input.options.length > 0) input.selectedIndex = 0;
@@ -359,8 +352,6 @@ export class CustomListPicker extends Picker {
     }
   }
 }
-
-registerPicker('custom', (options, field) => new CustomListPicker(options, field.sub?.subFields ?? []));
 
 /** Cells follow their columns' `invisible` flags again; property forms call it after switching one. */
 export function refreshColumnVisibility(picker: CustomListPicker): void {

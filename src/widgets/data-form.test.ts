@@ -6,6 +6,7 @@ import { FakeClock } from '../platform/clock-testing.ts';
 import { AutoComplete } from '../toolkit/autocomplete.ts';
 import { InputDatePicker } from '../toolkit/date-picker.ts';
 import { unregisterPicker } from './control-factory.ts';
+import { registerStandardPickers } from './pickers.ts';
 import { FactorPicker } from './factor-picker.ts';
 import {
   closeOpenPickers,
@@ -183,7 +184,6 @@ describe('load', () => {
     ['an autocomplete with showEmpty', field('v', { type: 'string' }, { type: 'autocomplete' }, { list: numbered, display: { showEmpty: true } }), [3, 1], text, ' ; One'],
     ['a text area from a list', field('v', { type: 'text', isArray: true }), ['x', 'y'], pickerValue, 'x ; y'],
     ['a journal', field('v', { type: 'journal' }), 'entry', pickerValue, 'entry'],
-    ['an editor without its picker', field('v', { type: 'text', isArray: true }, { type: 'editor' }), ['<p>a</p>', 'b'], text, '<p>a</p> ; b'],
     ['a list field', field('v', { type: 'search' }, {}, { list: letters }), undefined, pickerValue, ''],
     ['a keyed box list', field('v', { type: 'string', keyed: true }, { type: 'boxlist' }, { list: letters }), { a: 2 }, pickerValue, { a: 2 }],
   ])('puts %s into its control', (_name, description, value, read, expected, native = true) => {
@@ -299,7 +299,6 @@ describe('save', () => {
     ['an autocomplete into one value', field('v', { type: 'string' }, { type: 'autocomplete' }, { list: numbered }), typed('Two'), 2],
     ['a text area into a list', field('v', { type: 'text', isArray: true }), chosen('x ; y'), ['x', 'y']],
     ['a journal', field('v', { type: 'journal' }), chosen('new\n[2015/03/04]\n\nold'), 'new\n[2015/03/04]\n\nold'],
-    ['an editor without its picker into a list', field('v', { type: 'text', isArray: true }, { type: 'editor' }), typed('<p>a</p> ; b'), ['<p>a</p>', 'b']],
     ['a list field', field('v', { type: 'search' }, {}, { list: letters }), chosen('b'), 'b'],
     ['a keyed box list', field('v', { type: 'string', keyed: true }, { type: 'boxlist' }, { list: letters }), chosen({ a: 2 }), { a: 2 }],
     ['a box list without keys', field('v', { type: 'string' }, { type: 'boxlist' }, { list: letters }), typed('free'), 'free'],
@@ -329,14 +328,44 @@ describe('save', () => {
     expect(record.lines).toBe(lines);
   });
 
-  it('keeps the value of a field whose picker kind is not registered', () => {
+  it('stops at a field whose picker kind is not registered while testing', () => {
     unregisterPicker('tree');
-    const form = makeForm([field('v', { type: 'string', isArray: true }, { type: 'selector', multiple: true }, { list: { ...letters, grouped: true } })]);
-    expect(form.pickers[0]).toBeNull();
-    const record = new Rec({ v: ['a', 'c'] });
-    form.load(record);
-    expect(form.save()).toBe(true);
-    expect(record.v).toEqual(['a', 'c']);
+    try {
+      expect(() => makeForm([field('v', { type: 'string', isArray: true }, { type: 'selector', multiple: true }, { list: { ...letters, grouped: true } })])).toThrow(
+        /No picker registered for "tree"/,
+      );
+    } finally {
+      registerStandardPickers();
+    }
+  });
+
+  it('in a built page logs a field whose picker kind is not registered and keeps its value', () => {
+    vi.stubEnv('DEV', false);
+    vi.stubEnv('MODE', 'production');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    unregisterPicker('tree');
+    unregisterPicker('richText');
+    try {
+      // an editor field without its picker works as its plain text box
+      const form = makeForm([
+        field('v', { type: 'string', isArray: true }, { type: 'selector', multiple: true }, { list: { ...letters, grouped: true } }),
+        field('html', { type: 'text', isArray: true }, { type: 'editor' }),
+      ]);
+      expect(form.pickers).toEqual([null, null]);
+      expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/"tree"/), expect.stringMatching(/"richText"/)]);
+      const record = new Rec({ v: ['a', 'c'], html: ['<p>a</p>', 'b'] });
+      form.load(record);
+      const editor = form.controls[1] as HTMLInputElement;
+      expect(editor.value).toBe('<p>a</p> ; b');
+      editor.value = '<p>c</p> ; d';
+      expect(form.save()).toBe(true);
+      expect(record.v).toEqual(['a', 'c']);
+      expect(record.html).toEqual(['<p>c</p>', 'd']);
+    } finally {
+      registerStandardPickers();
+      logged.mockRestore();
+      vi.unstubAllEnvs();
+    }
   });
 
   it('returns false before any load', () => {

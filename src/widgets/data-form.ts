@@ -27,13 +27,8 @@ import { editableNumberText, percentOf } from './number-text.ts';
 import { Picker } from './picker.ts';
 import { type DataFormCallbacks, renderFieldHtml, type RenderingForm, renderValueClass } from './value-html.ts';
 import { Widget } from './widget.ts';
-// The standard pickers register with the control factory as they load.
-import './custom-list-picker.ts';
-import './factor-picker.ts';
-import './form-picker.ts';
-import './list-picker.ts';
-import './multi-selector-picker.ts';
-import './text-picker.ts';
+import { isAbsent, sameKeyText, textOrEmpty } from '../core/values.ts';
+import { elementOfTarget } from '../toolkit/dom.ts';
 
 /** How long the required-field message stays. */
 export const ERROR_MESSAGE_MS = 3000;
@@ -61,24 +56,12 @@ const AUTOCOMPLETE_MENU = '.tamsox-autocomplete-menu';
 
 type ValueControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function isNone(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-function sameKey(a: unknown, b: unknown): boolean {
-  return a === b || (!isNone(a) && !isNone(b) && String(a) === String(b));
-}
-
 function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : isNone(value) ? [] : [value];
-}
-
-function textOf(value: unknown): string {
-  return isNone(value) ? '' : String(value);
+  return Array.isArray(value) ? value : isAbsent(value) ? [] : [value];
 }
 
 function joined(values: readonly unknown[], separator: string): string {
-  return values.map(textOf).join(separator);
+  return values.map(textOrEmpty).join(separator);
 }
 
 /** A typed text split at the separator into trimmed parts; none for an empty text. */
@@ -90,7 +73,7 @@ export function splitText(text: string, separator: string): string[] {
 
 /** What a required field refuses: 0, "", none, [], [0] and [""]. */
 export function isEmptyValue(value: unknown): boolean {
-  if (value === 0 || value === '' || isNone(value)) return true;
+  if (value === 0 || value === '' || isAbsent(value)) return true;
   if (!Array.isArray(value)) return false;
   return value.length === 0 || (value.length === 1 && (value[0] === 0 || value[0] === ''));
 }
@@ -101,11 +84,6 @@ function isNativeDate(control: HTMLElement): control is HTMLInputElement {
 
 function isNumberInput(control: HTMLElement): boolean {
   return control.tagName === 'INPUT' && (control as HTMLInputElement).type === 'number';
-}
-
-function asElement(target: EventTarget | Node | null): Element | null {
-  if (!target || !(target instanceof Node)) return null;
-  return target instanceof Element ? target : target.parentElement;
 }
 
 /** Writes a value through the record's `set`, or as a member of a plain record. */
@@ -148,6 +126,11 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
 
   override decorate(element: HTMLElement): void {
     super.decorate(element);
+    this.decorateContent(element);
+  }
+
+  /** Fills the form's element: the table of fields with their pickers. A data table lays out its own blocks here. */
+  protected decorateContent(element: HTMLElement): void {
     element.classList.add('tamsox-dataform');
     this.buildTable();
     createFieldPickers(this);
@@ -219,11 +202,11 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       const select = doc.createElement('select');
       part.keys.forEach((key, index) => {
         const option = doc.createElement('option');
-        option.value = textOf(key);
-        option.textContent = textOf(part.labels?.[index]);
+        option.value = textOrEmpty(key);
+        option.textContent = textOrEmpty(part.labels?.[index]);
         select.appendChild(option);
       });
-      select.value = textOf(part.key);
+      select.value = textOrEmpty(part.key);
       return select;
     }
     if (part.icon) {
@@ -231,7 +214,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       icon.className = `icon-${part.icon}`;
       return icon;
     }
-    return doc.createTextNode(textOf(part.label));
+    return doc.createTextNode(textOrEmpty(part.label));
   }
 
   /** The control element of a field, by its edit and data types and the platform's inputs. */
@@ -244,7 +227,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       const select = doc.createElement('select');
       for (const object of this.selectObjects(field)) {
         const option = doc.createElement('option');
-        option.value = textOf(object.key);
+        option.value = textOrEmpty(object.key);
         option.textContent = formatValue(object.value, type);
         select.appendChild(option);
       }
@@ -331,7 +314,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       case 'textarea':
       case 'list':
       case 'editor': {
-        const text = Array.isArray(value) ? joined(value, separator) : textOf(value);
+        const text = Array.isArray(value) ? joined(value, separator) : textOrEmpty(value);
         if (picker instanceof Picker) picker.set(text);
         else input.value = text;
         return;
@@ -340,7 +323,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
         if (edit.multiple || field.list?.grouped) {
           if (picker instanceof Picker) picker.set(asList(value));
         } else {
-          input.value = textOf(Array.isArray(value) ? value[0] : value);
+          input.value = textOrEmpty(Array.isArray(value) ? value[0] : value);
         }
         return;
       case 'autocomplete': {
@@ -348,9 +331,9 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
         const showEmpty = !!field.display?.showEmpty;
         const parts: string[] = [];
         for (const key of asList(value)) {
-          const object = objects.find((candidate) => sameKey(candidate.key, key));
+          const object = objects.find((candidate) => sameKeyText(candidate.key, key));
           if (!object) continue;
-          if (!isNone(object.value) && object.value !== '') parts.push(String(object.value));
+          if (!isAbsent(object.value) && object.value !== '') parts.push(String(object.value));
           else if (showEmpty) parts.push('');
         }
         input.value = parts.join(separator);
@@ -376,7 +359,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
   private plainText(field: FieldDescription, control: HTMLElement, value: unknown): string {
     const data = field.data ?? {};
     if (Array.isArray(value)) return joined(value, data.separator ?? DEFAULT_SEPARATOR);
-    if (isNone(value) || (!value && !field.display?.showEmpty)) return '';
+    if (isAbsent(value) || (!value && !field.display?.showEmpty)) return '';
     if (typeof value === 'number' && Number.isFinite(value) && data.type && NUMBER_TYPES.has(data.type)) {
       const plain = isNumberInput(control);
       return data.type === 'percent' ? `${editableNumberText(percentOf(value), plain)}%` : editableNumberText(value, plain);
@@ -390,7 +373,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       date = isDate(value) ? value : typeof value === 'string' ? getParsers().dateParser.parse(value) : undefined;
     } else if (isDate(value)) {
       date = value;
-    } else if (isNone(value) || value === '') {
+    } else if (isAbsent(value) || value === '') {
       date = new Date(now());
     } else {
       date = parseDateText(value) ?? parseDateText(value, true);
@@ -435,7 +418,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     const separator = data.separator ?? DEFAULT_SEPARATOR;
     let value = this.rawValue(record, field, control, picker);
     if (Array.isArray(value) && !data.isArray) value = value.length > 0 ? value[0] : '';
-    else if (!Array.isArray(value) && data.isArray) value = splitText(textOf((control as ValueControl).value), separator);
+    else if (!Array.isArray(value) && data.isArray) value = splitText(textOrEmpty((control as ValueControl).value), separator);
     if (field.edit?.type !== 'selector' && data.type && NUMBER_TYPES.has(data.type)) {
       const type = data.type;
       value = Array.isArray(value) ? value.map((element) => parseValue(element, type)) : parseValue(value, type);
@@ -448,7 +431,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     const data = field.data ?? {};
     const separator = data.separator ?? DEFAULT_SEPARATOR;
     const input = control as ValueControl;
-    // A field whose picker kind is not registered keeps what the record holds.
+    // In a built page a field whose picker kind is not registered keeps what the record holds.
     const held = () => readField(record, field.field?.key);
     switch (edit.type) {
       case 'date':
@@ -457,7 +440,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
         return (control as HTMLInputElement).checked;
       case 'textarea':
       case 'editor': {
-        const text = textOf(picker instanceof Picker ? picker.get() : input.value);
+        const text = textOrEmpty(picker instanceof Picker ? picker.get() : input.value);
         return data.isArray ? splitText(text, separator) : text;
       }
       case 'selector':
@@ -475,7 +458,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
         const keys: unknown[] = [];
         for (const part of splitText(input.value, separator)) {
           if (!part) continue;
-          const object = objects.find((candidate) => !isNone(candidate.value) && String(candidate.value) === part);
+          const object = objects.find((candidate) => !isAbsent(candidate.value) && String(candidate.value) === part);
           if (object) keys.push(object.key);
         }
         return keys;
@@ -491,7 +474,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
   /** The key of the chosen option, as the list holds it. */
   private selectedKey(field: FieldDescription, select: HTMLSelectElement): unknown {
     const object = this.selectObjects(field)[select.selectedIndex];
-    return object && textOf(object.key) === select.value ? object.key : select.value;
+    return object && textOrEmpty(object.key) === select.value ? object.key : select.value;
   }
 
   /** An empty or unreadable date is no date. */
@@ -512,8 +495,8 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       // Without the packed list there is nothing to write back.
       if (!Array.isArray(chosen)) continue;
       for (const object of field.list.objects ?? []) {
-        if (isNone(object.key) || object.key === '') continue;
-        writeField(record, String(object.key), chosen.some((key) => sameKey(key, object.key)));
+        if (isAbsent(object.key) || object.key === '') continue;
+        writeField(record, String(object.key), chosen.some((key) => sameKeyText(key, object.key)));
       }
     }
   }
@@ -620,7 +603,7 @@ function nestedFormOf(picker: FieldControl): DataForm | null {
  */
 export function isClickInForm(form: DataForm, target: EventTarget | Node | null): boolean {
   if (!form.formElement) return false;
-  const element = asElement(target);
+  const element = elementOfTarget(target);
   if (element?.closest(`.tamsox-container, ${AUTOCOMPLETE_MENU}`)) return true;
   return clickInPickers(form, element);
 }
@@ -654,7 +637,7 @@ export function packFlagFields(record: unknown, fields: readonly FieldDescriptio
     const key = field.field?.key;
     if (key === undefined) continue;
     const keys = (field.list.objects ?? [])
-      .filter((object) => !isNone(object.key) && object.key !== '' && readField(record, String(object.key)) === true)
+      .filter((object) => !isAbsent(object.key) && object.key !== '' && readField(record, String(object.key)) === true)
       .map((object) => object.key);
     writeField(record, key, keys);
     data.isArray = true;

@@ -6,6 +6,7 @@ import { getWidgetEnvironment } from './environment.ts';
 import { readField } from './fields.ts';
 import { formatValueHtml } from './value-html.ts';
 import { Widget } from './widget.ts';
+import { isNode } from '../toolkit/dom.ts';
 
 export interface DataListOptions {
   /** Prefix of every class of the list's parts; "" by default. */
@@ -163,7 +164,7 @@ export class DataList<T = unknown> extends Widget {
   }
 
   private tileIndexOf(target: EventTarget | null): number {
-    if (!(target instanceof Node)) return -1;
+    if (!isNode(target)) return -1;
     const elements = this.getTileElements();
     for (let node: Node | null = target; node && node !== this.getElement(); node = node.parentNode) {
       const index = elements.indexOf(node as HTMLElement);
@@ -176,7 +177,7 @@ export class DataList<T = unknown> extends Widget {
     if (this.options.select) this.unselectTiles();
     const back = this.backElement;
     const context = event.type === 'contextmenu';
-    if (!context && back && event.target instanceof Node && back.contains(event.target)) {
+    if (!context && back && isNode(event.target) && back.contains(event.target)) {
       this.showGroup(-1);
       return;
     }

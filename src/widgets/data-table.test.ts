@@ -1,69 +1,25 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readHostileStrings } from '../core/testing.ts';
 import { Component } from '../toolkit/component.ts';
 import { fakeSize, press } from '../toolkit/testing.ts';
-import {
-  cancelEdit,
-  DataTable,
-  type DataTableCallbacks,
-  type DataTableOptions,
-  getFocusRow,
-  rowOfElement,
-  startEdit,
-  startNewRow,
-  tableEvents,
-} from './data-table.ts';
-import { resetWidgetEnvironment } from './environment.ts';
+import { DataTable, type DataTableCallbacks, type DataTableOptions, tableEvents } from './data-table.ts';
 import type { FieldDescription } from './fields.ts';
 import type { Picker } from './picker.ts';
+import './pickers.ts';
+import { disposeAfterTest, Rec, rowsOf, useWidgetPage } from './testing.ts';
 
 const hostile = readHostileStrings();
-
-/** A record as the table sees one: values by key, a clone, flags as members. */
-class Row {
-  [key: string]: unknown;
-  constructor(values: Record<string, unknown>) {
-    Object.assign(this, values);
-  }
-  get(key: string): unknown {
-    return this[key];
-  }
-  set(key: string, value: unknown): void {
-    this[key] = value;
-  }
-  clone(): Row {
-    return new Row({ ...this });
-  }
-}
-
-function rowsOf(count: number, more: (i: number) => Record<string, unknown> = () => ({})): Row[] {
-  return Array.from({ length: count }, (_v, i) => new Row({ id: String(i + 1), name: `row ${i + 1}`, amount: i, ...more(i) }));
-}
 
 const nameColumn = (): FieldDescription => ({ field: { key: 'name', label: 'Name' }, data: { type: 'string', sort: true } });
 const amountColumn = (): FieldDescription => ({ field: { key: 'amount', label: 'Amount' }, data: { type: 'number', sort: true } });
 
-let clock: FakeClock;
-let tables: DataTable[] = [];
+const clock = useWidgetPage(5_000_000);
 let holder: HTMLElement;
 
 beforeEach(() => {
-  useLocale('en');
-  clock = new FakeClock(5_000_000);
-  setClock(clock);
   document.body.innerHTML = '<div id="holder"></div><input id="search"><textarea id="notes"></textarea><p id="outside">outside</p>';
   holder = document.getElementById('holder') as HTMLElement;
-});
-
-afterEach(() => {
-  for (const table of tables) table.dispose();
-  tables = [];
-  setClock(systemClock);
-  resetWidgetEnvironment();
-  document.body.innerHTML = '';
 });
 
 interface Setup {
@@ -72,13 +28,13 @@ interface Setup {
 }
 
 function render(
-  rows: Row[],
+  rows: Rec[],
   options: DataTableOptions = {},
   columns: FieldDescription[] = [nameColumn(), amountColumn()],
   callbacks: DataTableCallbacks | null = null,
 ): Setup {
   const table = new DataTable(rows, options, columns, callbacks);
-  tables.push(table);
+  disposeAfterTest(table);
   table.render(holder);
   const events: Setup['events'] = [];
   for (const type of tableEvents) table.listen(type, (event) => events.push({ ...event, type }));
@@ -86,7 +42,7 @@ function render(
 }
 
 function bodyRows(table: DataTable): HTMLTableRowElement[] {
-  return [...(table.bodyTable?.tBodies[0].rows ?? [])];
+  return [...(table.blocks.bodyTable?.tBodies[0].rows ?? [])];
 }
 
 function cellOf(table: DataTable, row: number, column = 0): HTMLElement {
@@ -104,7 +60,7 @@ function clickOn(target: Element, init: MouseEventInit = {}): void {
 }
 
 function names(rows: readonly unknown[]): unknown[] {
-  return rows.map((row) => (row as Row).name);
+  return rows.map((row) => (row as Rec).name);
 }
 
 function classesOf(table: DataTable): string[] {
@@ -124,9 +80,36 @@ function expectInert(element: Element): void {
   }
 }
 
+describe('construction and preparation', () => {
+  it('prepares nothing in the constructor, so a subclass is whole when its own steps run; prepare runs once, render prepares', () => {
+    const prepared: string[] = [];
+    class Counted extends DataTable {
+      readonly label = 'counted';
+      protected override loadRows(): void {
+        prepared.push(this.label);
+        super.loadRows();
+      }
+    }
+    const table = new Counted(rowsOf(3), { initialSelection: { key: 'id', values: ['2'] } });
+    disposeAfterTest(table);
+    expect([prepared, table.getData(), table.selection]).toEqual([[], [], []]);
+    expect(table.prepare()).toBe(table);
+    table.prepare();
+    expect(prepared).toEqual(['counted']);
+    expect(names(table.selection)).toEqual(['row 2']);
+    table.render(holder);
+    expect(prepared).toEqual(['counted']);
+    expect(bodyRows(table)).toHaveLength(3);
+    const unprepared = new DataTable(rowsOf(2));
+    disposeAfterTest(unprepared);
+    unprepared.render(holder);
+    expect(names(unprepared.getData())).toEqual(['row 1', 'row 2']);
+  });
+});
+
 describe('rendering', () => {
   it('shows hostile texts as text in cells, labels and alternative keys, escaped once', () => {
-    const rows = hostile.text.map((text, i) => new Row({ id: String(i), name: text, note: text, link: hostile.addresses[i % hostile.addresses.length] }));
+    const rows = hostile.text.map((text, i) => new Rec({ id: String(i), name: text, note: text, link: hostile.addresses[i % hostile.addresses.length] }));
     const columns: FieldDescription[] = [
       { field: { key: 'name', label: hostile.text[0] }, data: { type: 'string' } },
       { field: { key: 'note', keys: ['note', 'name'], labels: [hostile.text[1], hostile.text[4]] }, data: { type: 'text' }, display: { text: true } },
@@ -136,10 +119,10 @@ describe('rendering', () => {
     const element = table.getElement() as HTMLElement;
     expectInert(element);
     // one header row of three cells, and the body holds exactly one row per record: no markup broke out
-    expect(table.headerBlock?.querySelectorAll('tr')).toHaveLength(1);
+    expect(table.blocks.header?.querySelectorAll('tr')).toHaveLength(1);
     expect(bodyRows(table)).toHaveLength(rows.length);
-    expect(table.headerBlock?.querySelector('th')?.textContent).toBe(hostile.text[0]);
-    expect([...(table.headerBlock?.querySelectorAll('option') ?? [])].map((o) => o.textContent)).toEqual([hostile.text[1], hostile.text[4]]);
+    expect(table.blocks.header?.querySelector('th')?.textContent).toBe(hostile.text[0]);
+    expect([...(table.blocks.header?.querySelectorAll('option') ?? [])].map((o) => o.textContent)).toEqual([hostile.text[1], hostile.text[4]]);
     hostile.text.forEach((text, i) => {
       const expected = text === '' ? '\u00a0' : text.replace(/\r\n/g, '\n');
       expect(cellOf(table, i, 0).textContent).toBe(expected);
@@ -156,7 +139,7 @@ describe('rendering', () => {
       nameColumn(),
     ];
     const { table } = render(rows, { zebra: true, separators: true, sort: { key: 'amount', descending: true } }, columns, {
-      valueClass: (row) => ((row as Row).amount === 1 ? 'top' : ''),
+      valueClass: (row) => ((row as Rec).amount === 1 ? 'top' : ''),
     });
     expect(bodyRows(table).map((row) => row.className)).toEqual(['tamsox-datatable-even', 'tamsox-datatable-odd', 'tamsox-datatable-even']);
     expect(bodyRows(table).map((row) => row.cells[0].innerHTML)).toEqual([
@@ -171,13 +154,13 @@ describe('rendering', () => {
     );
     expect(cellOf(table, 2, 1).className).toContain('tamsox-dataform-negative');
     expect(cellOf(table, 0, 1).style.width).toBe('6em');
-    expect(table.bodyTable?.className).toBe('tamsox-datatable-body-table tamsox-datatable-body-bottom');
-    const icons = [...(table.headerBlock?.querySelectorAll('.tamsox-datatable-sorting') ?? [])].map((icon) => icon.className);
+    expect(table.blocks.bodyTable?.className).toBe('tamsox-datatable-body-table tamsox-datatable-body-bottom');
+    const icons = [...(table.blocks.header?.querySelectorAll('.tamsox-datatable-sorting') ?? [])].map((icon) => icon.className);
     expect(icons).toEqual(['tamsox-datatable-sorting icon-sort-down', 'tamsox-datatable-sorting icon-sort']);
   });
 
   it('shows fitted-out values below their fallback column, joined, leaving out empty ones', () => {
-    const rows = [new Row({ id: '1', date: 'today', note: 'a note', place: '', city: 'Lyon' })];
+    const rows = [new Rec({ id: '1', date: 'today', note: 'a note', place: '', city: 'Lyon' })];
     const columns: FieldDescription[] = [
       { field: { key: 'date', label: 'Date' }, display: { width: 6 } },
       { field: { key: 'note', label: 'Note' }, display: { width: 6, fallback: 'date' } },
@@ -185,7 +168,7 @@ describe('rendering', () => {
       { field: { key: 'city', label: 'City' }, display: { width: 6, fallback: 'date' } },
     ];
     const { table } = render(rows, { columnPriority: ['date'], availableWidth: 100 }, columns);
-    expect(table.headerBlock?.querySelectorAll('th')).toHaveLength(1);
+    expect(table.blocks.header?.querySelectorAll('th')).toHaveLength(1);
     expect(cellOf(table, 0).innerHTML).toBe('today<div class="tamsox-datatable-fallback">a note ; Lyon</div>');
   });
 
@@ -194,36 +177,36 @@ describe('rendering', () => {
     const second = render(rowsOf(250)).table;
     const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
     expect(new Set(ids).size).toBe(ids.length);
-    clickOn(second.footerBlock?.querySelector('[data-page="pageNext"]') as Element);
+    clickOn(second.blocks.footer?.querySelector('[data-page="pageNext"]') as Element);
     expect([first.pageIndex, second.pageIndex]).toEqual([0, 1]);
   });
 
   it('shows the empty block instead of the body without rows', () => {
     const { table } = render([], { empty: '<b>Nothing</b>' });
     table.resize({ width: 300, height: 200 });
-    expect(table.emptyBlock?.innerHTML).toBe('<b>Nothing</b>');
-    expect(table.emptyBlock?.style.display).toBe('');
-    expect(table.bodyBlock?.style.display).toBe('none');
-    expect(table.footerBlock).toBeNull();
+    expect(table.blocks.empty?.innerHTML).toBe('<b>Nothing</b>');
+    expect(table.blocks.empty?.style.display).toBe('');
+    expect(table.blocks.body?.style.display).toBe('none');
+    expect(table.blocks.footer).toBeNull();
   });
 });
 
 describe('paging', () => {
   it('shows one page of 100 rows without a pager, and a second page for the 101st row', () => {
-    expect(render(rowsOf(100)).table.footerBlock).toBeNull();
+    expect(render(rowsOf(100)).table.blocks.footer).toBeNull();
     const { table, events } = render(rowsOf(101));
     table.selectRow(table.rows[3]);
-    clickOn(table.footerBlock?.querySelector('[data-page="pageNumber1"]') as Element);
+    clickOn(table.blocks.footer?.querySelector('[data-page="pageNumber1"]') as Element);
     expect(table.pageIndex).toBe(1);
-    expect(names(bodyRows(table).map((row) => rowOfElement(table, row)))).toEqual(['row 101']);
+    expect(names(bodyRows(table).map((row) => table.rowOfElement(row)))).toEqual(['row 101']);
     expect(table.selection).toEqual([]);
     expect(events.map((event) => event.type)).toEqual(['select', 'unselect', 'refresh']);
-    expect(table.footerBlock?.textContent).toBe('first previous 1 2');
+    expect(table.blocks.footer?.textContent).toBe('first previous 1 2');
   });
 
   it('moves back to the last page when the rows shrink', () => {
     const { table } = render(rowsOf(250));
-    table.pageIndex = 2;
+    table.setPageIndex(2);
     table.setData(rowsOf(120));
     table.refresh();
     expect(table.pageIndex).toBe(1);
@@ -233,15 +216,15 @@ describe('paging', () => {
 
 describe('sorting from the header', () => {
   it('sorts ascending, descending, then back to the order after prepareRow', () => {
-    const rows = [new Row({ id: '1', name: 'b' }), new Row({ id: '2', name: 'c' }), new Row({ id: '3', name: 'a' })];
-    const { table, events } = render(rows, {}, [nameColumn()], { prepareRow: (row) => ((row as Row).name = `${(row as Row).name}!`) });
-    const header = table.headerBlock?.querySelector('th') as Element;
+    const rows = [new Rec({ id: '1', name: 'b' }), new Rec({ id: '2', name: 'c' }), new Rec({ id: '3', name: 'a' })];
+    const { table, events } = render(rows, {}, [nameColumn()], { prepareRow: (row) => ((row as Rec).name = `${(row as Rec).name}!`) });
+    const header = table.blocks.header?.querySelector('th') as Element;
     const shown = (): unknown[] => names(table.getData());
     mouse('click', header);
     expect(shown()).toEqual(['a!!', 'b!!', 'c!!']);
-    mouse('click', table.headerBlock?.querySelector('th') as Element);
+    mouse('click', table.blocks.header?.querySelector('th') as Element);
     expect(shown()).toEqual(['c!!!', 'b!!!', 'a!!!']);
-    mouse('click', table.headerBlock?.querySelector('th') as Element);
+    mouse('click', table.blocks.header?.querySelector('th') as Element);
     expect(table.options.sort).toEqual({ key: false, descending: false });
     expect(names(table.getData()).map((name) => String(name).charAt(0))).toEqual(['b', 'c', 'a']);
     expect(events.filter((event) => event.type === 'refresh')).toHaveLength(3);
@@ -249,23 +232,23 @@ describe('sorting from the header', () => {
 
   it('keeps the order of rows of one day unless exactTime is set, and puts rows without a date last', () => {
     const rows = [
-      new Row({ id: '1', when: new Date(2024, 4, 2, 16) }),
-      new Row({ id: '2', when: null }),
-      new Row({ id: '3', when: new Date(2024, 4, 2, 9) }),
-      new Row({ id: '4', when: new Date(2024, 4, 1, 23) }),
+      new Rec({ id: '1', when: new Date(2024, 4, 2, 16) }),
+      new Rec({ id: '2', when: null }),
+      new Rec({ id: '3', when: new Date(2024, 4, 2, 9) }),
+      new Rec({ id: '4', when: new Date(2024, 4, 1, 23) }),
     ];
     const columns: FieldDescription[] = [{ field: { key: 'when' }, data: { type: 'date', sort: true } }];
-    const ids = (table: DataTable): unknown[] => table.getData().map((row) => (row as Row).id);
+    const ids = (table: DataTable): unknown[] => table.getData().map((row) => (row as Rec).id);
     expect(ids(render(rows, { sort: { key: 'when' } }, columns).table)).toEqual(['4', '1', '3', '2']);
     expect(ids(render(rows, { sort: { key: 'when', exactTime: true } }, columns).table)).toEqual(['4', '3', '1', '2']);
     expect(ids(render(rows, { sort: { key: 'when', descending: true } }, columns).table)).toEqual(['2', '1', '3', '4']);
   });
 
   it('takes another key from the header select and fires "column"', () => {
-    const rows = [new Row({ id: '1', name: 'n', other: 'o' })];
+    const rows = [new Rec({ id: '1', name: 'n', other: 'o' })];
     const column: FieldDescription = { field: { key: 'name', keys: ['name', 'other'], labels: ['Name', 'Other'] } };
     const { table, events } = render(rows, {}, [column]);
-    const select = table.headerBlock?.querySelector('select') as HTMLSelectElement;
+    const select = table.blocks.header?.querySelector('select') as HTMLSelectElement;
     // choosing in the select sorts nothing
     mouse('click', select);
     select.value = 'other';
@@ -273,7 +256,7 @@ describe('sorting from the header', () => {
     expect(column.field?.key).toBe('other');
     expect(events.map((event) => event.type)).toEqual(['column', 'refresh']);
     expect(cellOf(table, 0).textContent).toBe('o');
-    expect((table.headerBlock?.querySelector('select') as HTMLSelectElement).value).toBe('other');
+    expect((table.blocks.header?.querySelector('select') as HTMLSelectElement).value).toBe('other');
   });
 });
 
@@ -283,7 +266,7 @@ describe('selection by keyboard', () => {
     table.selectRow(table.rows[1]);
     for (let i = 0; i < 3; i++) press('ArrowDown', null, { shiftKey: true });
     expect(names(table.selection)).toEqual(['row 2', 'row 3', 'row 4', 'row 5']);
-    expect((getFocusRow(table) as Row).name).toBe('row 5');
+    expect((table.focusRow() as Rec).name).toBe('row 5');
     press('ArrowUp', null, { shiftKey: true });
     expect(names(table.selection)).toEqual(['row 2', 'row 3', 'row 4']);
     expect(classesOf(table).slice(0, 5)).toEqual(['-', 'select', 'select', 'focus', '-']);
@@ -297,7 +280,7 @@ describe('selection by keyboard', () => {
     ['Up moves the focus row', 'ArrowUp', 150, {}, ['row 150'], false],
   ])('%s', (_title, key, selected, init, selection, kept) => {
     const { table } = render(rowsOf(300));
-    table.pageIndex = 1;
+    table.setPageIndex(1);
     table.refresh();
     if (selected !== null) table.selectRow(table.rows[selected]);
     expect(press(key, null, init)).toBe(kept);
@@ -310,7 +293,7 @@ describe('selection by keyboard', () => {
     table.selectRow(table.rows[2]);
     press('Enter');
     press('Enter', null, { ctrlKey: true });
-    expect(events.filter((event) => event.type === 'open').map((event) => (event.row as Row | undefined)?.name)).toEqual([undefined, 'row 3']);
+    expect(events.filter((event) => event.type === 'open').map((event) => (event.row as Rec | undefined)?.name)).toEqual([undefined, 'row 3']);
   });
 
   it('clears the selection with Escape, then the marks, firing "unselect" and "unmark"', () => {
@@ -329,7 +312,7 @@ describe('selection by keyboard', () => {
     const column: FieldDescription = { field: { key: 'name', keys: ['name', 'id'], labels: ['Name', 'Id'] } };
     const { table, events } = render(rowsOf(3), {}, [column]);
     table.selectRow(table.rows[0]);
-    for (const target of [document.getElementById('search'), document.getElementById('notes'), table.headerBlock?.querySelector('select')]) {
+    for (const target of [document.getElementById('search'), document.getElementById('notes'), table.blocks.header?.querySelector('select')]) {
       expect(press('Enter', target)).toBe(true);
       expect(press('Escape', target)).toBe(true);
       expect(press('ArrowDown', target)).toBe(true);
@@ -378,7 +361,7 @@ describe('selection by mouse', () => {
     clickOn(cellOf(table, 1));
     expect(table.selection).toEqual([]);
     const selects = events.filter((event) => event.type === 'select');
-    expect(selects.map((event) => (event.row as Row).name)).toEqual(['row 2', 'row 2']);
+    expect(selects.map((event) => (event.row as Rec).name)).toEqual(['row 2', 'row 2']);
     clickOn(cellOf(table, 1));
     mouse('dblclick', cellOf(table, 1));
     expect(names(table.selection)).toEqual(['row 2']);
@@ -392,7 +375,7 @@ describe('selection by mouse', () => {
     const cell = cellOf(table, 2);
     expect(mouse('contextmenu', cell, { clientX: 40, clientY: 70, button: 2 })).toBe(false);
     expect(table.selection).toHaveLength(4);
-    expect(events.map(({ type, x, y, row, target }) => [type, x, y, (row as Row).name, target === cell])).toEqual([
+    expect(events.map(({ type, x, y, row, target }) => [type, x, y, (row as Rec).name, target === cell])).toEqual([
       ['contextmenuStart', 40, 70, 'row 3', true],
     ]);
   });
@@ -425,10 +408,10 @@ describe('selection by mouse', () => {
     const { table } = render(rowsOf(5), options);
     expect(names(table.selection)).toEqual(['row 2', 'row 3']);
     expect(options.initialSelection).toBeNull();
-    (table.bodyBlock as HTMLElement).scrollTop = 40;
+    (table.blocks.body as HTMLElement).scrollTop = 40;
     table.refresh();
     expect(classesOf(table)).toEqual(['-', 'select', 'focus', '-', '-']);
-    expect(table.bodyBlock?.scrollTop).toBe(40);
+    expect(table.blocks.body?.scrollTop).toBe(40);
   });
 });
 
@@ -436,10 +419,10 @@ describe('resizing', () => {
   it('gives the body what the header and the pager leave and refits only past 10 px', () => {
     const options: DataTableOptions = { columnPriority: [], availableWidth: 400 };
     const { table, events } = render(rowsOf(150), options);
-    fakeSize(table.headerBlock as HTMLElement, 400, 24);
-    fakeSize(table.footerBlock as HTMLElement, 400, 20);
+    fakeSize(table.blocks.header as HTMLElement, 400, 24);
+    fakeSize(table.blocks.footer as HTMLElement, 400, 20);
     table.resize({ width: 408, height: 300 });
-    expect([table.getElement()?.style.width, table.getElement()?.style.height, table.bodyBlock?.style.height]).toEqual(['408px', '300px', '256px']);
+    expect([table.getElement()?.style.width, table.getElement()?.style.height, table.blocks.body?.style.height]).toEqual(['408px', '300px', '256px']);
     expect(events).toEqual([]);
     table.resize({ width: 412, height: 300 });
     expect(options.availableWidth).toBe(412);
@@ -458,7 +441,7 @@ function editedColumns(): FieldDescription[] {
 }
 
 function editorRow(table: DataTable): HTMLElement | null {
-  return table.bodyTable?.querySelector('tr.tamsox-datatable-editor') ?? null;
+  return table.blocks.bodyTable?.querySelector('tr.tamsox-datatable-editor') ?? null;
 }
 
 function input(table: DataTable, index: number): HTMLInputElement {
@@ -469,7 +452,7 @@ describe('inline editing', () => {
   it('edits the focus row in its place and saves on Enter in an input', () => {
     const { table, events } = render(rowsOf(3), {}, editedColumns());
     table.selectRow(table.rows[1]);
-    startEdit(table, undefined, 'name');
+    table.startEdit(undefined, 'name');
     const editor = editorRow(table) as HTMLElement;
     expect(bodyRows(table).indexOf(editor as HTMLTableRowElement)).toBe(1);
     expect(bodyRows(table)).toHaveLength(3);
@@ -480,8 +463,8 @@ describe('inline editing', () => {
     press('Enter', input(table, 0));
     const save = events.find((event) => event.type === 'save');
     expect(save).toMatchObject({ before: table.rows[1], target: table.rows[1] });
-    expect((save?.after as Row).name).toBe('renamed');
-    expect(table.rows[1].name).toBe('row 2');
+    expect((save?.after as Rec).name).toBe('renamed');
+    expect((table.rows[1] as Rec).name).toBe('row 2');
     expect(editorRow(table)).toBeNull();
     expect(events.map((event) => event.type)).toEqual(['select', 'editStart', 'editEnd', 'save', 'refresh']);
   });
@@ -489,7 +472,7 @@ describe('inline editing', () => {
   it('enters a new row right under the focus row and saves it with no row before and the focus row as target', () => {
     const { table, events } = render(rowsOf(3), {}, editedColumns());
     table.selectRow(table.rows[0]);
-    startNewRow(table, new Row({ id: 'new', name: '', amount: 'x' }));
+    table.startNewRow(new Rec({ id: 'new', name: '', amount: 'x' }));
     expect(bodyRows(table).map((row) => row.classList.contains('tamsox-datatable-editor'))).toEqual([false, true, false, false]);
     input(table, 0).value = 'fresh';
     clickOn(document.getElementById('outside') as Element);
@@ -500,7 +483,7 @@ describe('inline editing', () => {
     const errorElement = document.createElement('div');
     const { table, events } = render(rowsOf(2), { errorElement }, editedColumns());
     table.selectRow(table.rows[0]);
-    startEdit(table);
+    table.startEdit();
     expect(press('Enter', input(table, 2))).toBe(true);
     input(table, 1).value = '';
     press('Enter', input(table, 0));
@@ -517,7 +500,7 @@ describe('inline editing', () => {
     const columns: FieldDescription[] = [...editedColumns(), { field: { key: 'text', label: 'Text' }, data: { type: 'text' }, edit: {} }];
     const { table, events } = render(rowsOf(2), {}, columns);
     table.selectRow(table.rows[0]);
-    startEdit(table);
+    table.startEdit();
     const outside = document.getElementById('outside') as Element;
     mouse('mousedown', input(table, 0));
     mouse('click', outside);
@@ -530,9 +513,9 @@ describe('inline editing', () => {
     expect(editorRow(table)).toBeNull();
     expect(events.filter((event) => event.type === 'save')).toHaveLength(0);
     table.selectRow(table.rows[1]);
-    startEdit(table);
+    table.startEdit();
     // past the guard that takes the click opening a popup for a click inside it
-    clock.advance(250);
+    clock().advance(250);
     clickOn(outside);
     expect(events.filter((event) => event.type === 'save')).toHaveLength(1);
   });
@@ -541,9 +524,9 @@ describe('inline editing', () => {
     const columns = editedColumns().map((column) => ({ ...column, display: { width: 5 } }));
     const options: DataTableOptions = { columnPriority: [], availableWidth: 400 };
     const { table } = render(rowsOf(3), options, columns);
-    expect(table.headerBlock?.querySelectorAll('th')).toHaveLength(4);
+    expect(table.blocks.header?.querySelectorAll('th')).toHaveLength(4);
     table.selectRow(table.rows[2]);
-    startEdit(table);
+    table.startEdit();
     input(table, 0).value = 'typed';
     table.resize({ width: 200, height: 300 });
     table.refresh();
@@ -551,9 +534,9 @@ describe('inline editing', () => {
     expect(bodyRows(table).indexOf(editorRow(table) as HTMLTableRowElement)).toBe(2);
     expect(input(table, 0).value).toBe('typed');
     expect(classesOf(table)).toEqual(['-', '-', '-']);
-    cancelEdit(table);
+    table.cancelEdit();
     expect(options.availableWidth).toBe(200);
-    expect(table.headerBlock?.querySelectorAll('th')).toHaveLength(2);
+    expect(table.blocks.header?.querySelectorAll('th')).toHaveLength(2);
     expect(classesOf(table)).toEqual(['-', '-', 'focus']);
   });
 
@@ -561,13 +544,13 @@ describe('inline editing', () => {
     const options: DataTableOptions = { readOnly: true };
     const { table, events } = render(rowsOf(2, (i) => ({ readOnly: i === 1 })), options, editedColumns());
     table.selectRow(table.rows[0]);
-    startEdit(table);
+    table.startEdit();
     options.readOnly = false;
     table.selectRow(table.rows[1]);
-    startEdit(table);
+    table.startEdit();
     table.selectRow(table.rows[0]);
-    startEdit(table);
-    startEdit(table, table.rows[1]);
+    table.startEdit();
+    table.startEdit(table.rows[1]);
     expect(events.filter((event) => event.type === 'editStart')).toHaveLength(1);
   });
 
@@ -575,7 +558,7 @@ describe('inline editing', () => {
     const { table } = render(rowsOf(2), { editOnOpen: true }, editedColumns());
     mouse('dblclick', cellOf(table, 1, 1));
     expect(document.activeElement).toBe(input(table, 1));
-    cancelEdit(table);
+    table.cancelEdit();
     table.options.editOnOpen = false;
     table.options.clickEdits = true;
     clickOn(cellOf(table, 0, 0));
@@ -592,7 +575,7 @@ describe('dialog editing', () => {
     owner.render(document.body);
     const { table, events } = render(rowsOf(3), { editInDialog: true, owner }, editedColumns());
     table.selectRow(table.rows[1]);
-    startEdit(table);
+    table.startEdit();
     const dialog = table.editDialog;
     expect(dialog?.isVisible()).toBe(true);
     expect(dialog?.getTitle()).toBe('Edit ');
@@ -603,13 +586,13 @@ describe('dialog editing', () => {
     expect(names(table.selection)).toEqual(['row 2']);
     input(table, 0).value = 'in dialog';
     dialog?.select('ok');
-    expect(events.filter((event) => event.type === 'save').map((event) => (event.after as Row).name)).toEqual(['in dialog']);
+    expect(events.filter((event) => event.type === 'save').map((event) => (event.after as Rec).name)).toEqual(['in dialog']);
     expect(dialog?.isVisible()).toBe(false);
     clickOn(cellOf(table, 2));
     expect(names(table.selection)).not.toEqual(['row 3']);
     mouse('dblclick', cellOf(table, 2));
     expect(names(table.selection)).toEqual(['row 3']);
-    clock.advance(250);
+    clock().advance(250);
     clickOn(cellOf(table, 1));
     expect(names(table.selection)).toEqual(['row 2']);
     owner.dispose();
@@ -617,7 +600,7 @@ describe('dialog editing', () => {
 
   it('keeps the dialog open on a failed OK, and ends the edit however the dialog hides', () => {
     const { table, events } = render(rowsOf(2), { editInDialog: true }, editedColumns());
-    startNewRow(table, new Row({ id: 'n' }));
+    table.startNewRow(new Rec({ id: 'n' }));
     expect(table.editDialog?.getTitle()).toBe('Create');
     table.editDialog?.select('ok');
     expect(table.editDialog?.isVisible()).toBe(true);

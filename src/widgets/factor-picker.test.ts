@@ -1,23 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
 import { FactorPicker } from './factor-picker.ts';
-import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, loadField, Rec, renderForm } from './form-testing.ts';
+import { useWidgetPage } from './testing.ts';
 
 const hostile = readHostileStrings();
 
-beforeEach(() => {
-  useLocale('en');
-  setClock(new FakeClock(1_000_000));
-});
-
-afterEach(() => {
-  disposeForms();
-  setClock(systemClock);
-  document.body.innerHTML = '';
-});
+useWidgetPage(1_000_000);
 
 const rates = [
   { key: 'std', value: 'Standard' },
@@ -32,11 +22,7 @@ function factorForm(value: unknown, dataType = 'number', items: unknown[] = rate
   items.forEach((item, index) => {
     if ((item as { isReadOnly?: boolean }).isReadOnly) objects[index].isReadOnly = true;
   });
-  const record = new Rec({ rates: value });
-  form.load(record);
-  const picker = form.pickers[0] as FactorPicker;
-  const input = form.controls[0] as HTMLInputElement;
-  return { form, record, picker, input };
+  return loadField<FactorPicker>(form, new Rec({ rates: value }));
 }
 
 function boxes(picker: FactorPicker): HTMLInputElement[] {

@@ -1,21 +1,13 @@
 // A map from list keys to amounts: one text box per list object.
 import { parseValue } from '../core/format-value.ts';
-import { registerPicker } from './control-factory.ts';
 import type { ListObject } from './fields.ts';
 import { editableNumberText } from './number-text.ts';
-import { Picker, type PickerOptions } from './picker.ts';
+import type { PickerOptions } from './picker.ts';
+import { BoxListPicker, type BoxItem } from './box-list-picker.ts';
+import { textOrEmpty } from '../core/values.ts';
 
 /** The amounts by list key; without prototype, so no key (not even "__proto__") is special. */
 export type FactorMap = Record<string, unknown>;
-
-interface FactorItem {
-  object: ListObject;
-  box: HTMLInputElement;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function amountOf(map: unknown, key: string): unknown {
   if (map === null || typeof map !== 'object') return undefined;
@@ -24,78 +16,42 @@ function amountOf(map: unknown, key: string): unknown {
 
 /** An amount as the boxes and the input show it: numbers in the user's decimal form. */
 function amountText(amount: unknown): string {
-  return typeof amount === 'number' && Number.isFinite(amount) ? editableNumberText(amount) : textOf(amount);
+  return typeof amount === 'number' && Number.isFinite(amount) ? editableNumberText(amount) : textOrEmpty(amount);
 }
 
-export class FactorPicker extends Picker {
-  readonly objects: readonly ListObject[];
-  private itemsElement: HTMLElement | null = null;
-  private items: FactorItem[] = [];
-
+export class FactorPicker extends BoxListPicker {
   constructor(options: PickerOptions = {}, objects: readonly ListObject[] = [], doc?: Document) {
-    super(options, doc);
-    this.objects = objects;
+    super('factor', options, objects, doc);
   }
 
-  override decorate(element: HTMLElement): void {
-    super.decorate(element);
-    const editor = this.editorElement;
-    if (!editor) return;
-    editor.classList.add('tamsox-picker-factor');
-    const items = this.doc.createElement('div');
-    items.className = 'tamsox-picker-factor-items';
-    editor.appendChild(items);
-    this.itemsElement = items;
-    this.set(undefined);
-  }
-
-  override showValue(): void {
-    const input = this.getInput();
-    if (!input) return;
+  protected override shownTexts(): string[] {
     const map = this.value;
     const parts: string[] = [];
     if (map !== null && typeof map === 'object') {
       for (const key of Object.keys(map)) {
-        const object = this.objects.find((candidate) => textOf(candidate.key) === key);
-        if (object) parts.push(`${textOf(object.value)}:${amountText((map as FactorMap)[key])}`);
+        const object = this.objects.find((candidate) => textOrEmpty(candidate.key) === key);
+        if (object) parts.push(`${textOrEmpty(object.value)}:${amountText((map as FactorMap)[key])}`);
       }
     }
-    input.value = parts.join(this.options.separator ?? ' ; ');
+    return parts;
   }
 
-  override loadEditor(): void {
-    const container = this.itemsElement;
-    if (!container) return;
-    const doc = this.doc;
-    this.items = this.objects.map((object) => {
-      const box = doc.createElement('input');
-      box.type = 'text';
-      box.name = textOf(object.key);
-      box.value = amountText(amountOf(this.value, textOf(object.key)));
-      if (object.isReadOnly) box.readOnly = true;
-      return { object, box };
+  protected override buildItems(): BoxItem[] {
+    return this.objects.map((object) => {
+      const item = this.buildItem(object, 'text');
+      item.box.value = amountText(amountOf(this.value, item.box.name));
+      return item;
     });
-    container.replaceChildren(
-      ...this.items.map((item) => {
-        const element = doc.createElement('div');
-        element.className = 'tamsox-picker-factor-item';
-        element.append(item.box, doc.createTextNode(textOf(item.object.value)));
-        return element;
-      }),
-    );
   }
 
   /** A new map of the boxes that hold a text: numbers read in the user's format when numeric. */
-  override commitEditor(): void {
-    if (!this.itemsElement) return;
+  protected override readItems(): FactorMap {
     const map: FactorMap = Object.create(null);
     for (const item of this.items) {
       const text = item.box.value;
       if (text.trim() === '') continue;
       map[item.box.name] = this.options.numeric ? parseValue(text, 'number') : text;
     }
-    this.value = map;
+    return map;
   }
 }
-
-registerPicker('factor', (options, field) => new FactorPicker(options, field.list?.objects ?? []));

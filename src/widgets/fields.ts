@@ -3,16 +3,10 @@
 // by reference: normalisation writes into them, and callers may change members later.
 import { barcodeDataType } from '../core/items.ts';
 import type { PickerOpenHook } from './picker.ts';
+import type { RecordClass } from './record-like.ts';
 
 export { barcodeDataType };
-
-/** What the renderings and pickers need of a record: values by field key. */
-export interface RecordLike {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-}
-
-export type RecordClass = new () => RecordLike;
+export type { RecordClass, RecordLike } from './record-like.ts';
 
 export type ControlType =
   | 'checkbox'

@@ -1,30 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { describe, expect, it } from 'vitest';
+import { readHostileStrings } from '../core/testing.ts';
 import { Component } from '../toolkit/component.ts';
 import type { Popup } from '../toolkit/popup.ts';
 import { DataForm } from './data-form.ts';
 import type { FieldDescription } from './fields.ts';
 import { FormPicker } from './form-picker.ts';
-import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { useWidgetPage } from './testing.ts';
 import { TextPicker } from './text-picker.ts';
 
 const hostile = readHostileStrings();
-let clock: FakeClock;
-
-beforeEach(() => {
-  useLocale('en');
-  clock = new FakeClock(1_000_000);
-  setClock(clock);
-});
-
-afterEach(() => {
-  disposeForms();
-  setClock(systemClock);
-  document.body.innerHTML = '';
-});
+const clock = useWidgetPage(1_000_000);
 
 function contactFields(): FieldDescription[] {
   return [
@@ -89,14 +76,14 @@ describe('FormPicker', () => {
     const { input, nested, popup } = formPickerForm(record);
     click(input);
     const note = nested.pickers[2] as TextPicker;
-    clock.advance(300);
+    clock().advance(300);
     click(nested.controls[2]!);
     expect(note.isOpen()).toBe(true);
     const area = note.getTextArea()!;
     click(area);
     expect([popup.isVisible(), note.isOpen()]).toEqual([true, true]);
     area.value = 'written in the nested popup';
-    clock.advance(300);
+    clock().advance(300);
     click(document.body);
     expect([popup.isVisible(), note.isOpen()]).toEqual([false, false]);
     expect(record.note).toBe('written in the nested popup');

@@ -1,6 +1,5 @@
 // A record edited in a nested data form over sub-fields; the input shows its one-line summary.
 import { Popup } from '../toolkit/popup.ts';
-import { registerPicker } from './control-factory.ts';
 import { DataForm, isClickInForm } from './data-form.ts';
 import { type FieldDescription, fieldAppliesTo, readField } from './fields.ts';
 import { Picker, type PickerOptions } from './picker.ts';
@@ -97,4 +96,3 @@ export class FormPicker extends Picker {
   }
 }
 
-registerPicker('form', (options, field) => new FormPicker(options, field.sub?.subFields ?? []));

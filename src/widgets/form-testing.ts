@@ -1,24 +1,12 @@
 // Helpers for the tests of forms and pickers: a record with get and set, clicks as a user makes
-// them, and rendered forms that the tests dispose again.
+// them, and rendered forms that the tests dispose again. Importing it registers every picker, as the
+// start-up does in the app.
 import { DataForm, type DataFormOptions } from './data-form.ts';
 import type { FieldDescription } from './fields.ts';
+import './pickers.ts';
+import { disposeAfterTest, disposeRegistered, type Rec } from './testing.ts';
 
-/** A record whose fields are its members. */
-export class Rec {
-  [key: string]: unknown;
-
-  constructor(values: Record<string, unknown> = {}) {
-    Object.assign(this, values);
-  }
-
-  get(key: string): unknown {
-    return this[key];
-  }
-
-  set(key: string, value: unknown): void {
-    this[key] = value;
-  }
-}
+export { Rec } from './testing.ts';
 
 /** A press and a click, as a user's click reaches the page. */
 export function click(target: Element): void {
@@ -35,7 +23,6 @@ export function field(
   return { field: { key, label: key }, data, edit, ...more };
 }
 
-const rendered: DataForm[] = [];
 const detect = DataForm.testNativeInputs;
 
 /** A form rendered into the page; `native` says whether the platform keeps number and date inputs. */
@@ -44,12 +31,18 @@ export function renderForm(fields: FieldDescription[], native = true, options: D
   const form = new DataForm(options, fields);
   DataForm.testNativeInputs = detect;
   form.render(document.body);
-  rendered.push(form);
-  return form;
+  return disposeAfterTest(form);
 }
 
+/** Loads the record into a form of one field and hands out that field's picker and control. */
+export function loadField<P>(form: DataForm, record: Rec): { form: DataForm; record: Rec; picker: P; input: HTMLInputElement } {
+  form.load(record);
+  return { form, record, picker: form.pickers[0] as P, input: form.controls[0] as HTMLInputElement };
+}
+
+/** Disposes the forms rendered so far (the page set-up of `testing.ts` does it after each test). */
 export function disposeForms(): void {
-  for (const form of rendered.splice(0)) form.dispose();
+  disposeRegistered();
 }
 
 /** Elements that markup from data must never bring into the page. */

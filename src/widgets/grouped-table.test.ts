@@ -3,34 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from '../core/account.ts';
 import { storeAccount, storedAccount, transactionsOf } from '../core/ledger-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { readHostileStrings } from '../core/testing.ts';
 import { press } from '../toolkit/testing.ts';
-import { type DataTableCallbacks, type DataTableOptions, getFocusRow, rowOfElement, saveEdit, startEdit } from './data-table.ts';
-import { resetWidgetEnvironment } from './environment.ts';
-import type { FieldDescription, GroupPart } from './fields.ts';
-import { EXPAND_KEY, GroupedTable, groupTableEvents, SummaryGroupedTable, toggleGroup } from './grouped-table.ts';
+import type { DataTableCallbacks, DataTableOptions } from './data-table.ts';
+import { type FieldDescription, type GroupPart, readField } from './fields.ts';
+import type { TableRow } from './table-types.ts';
+import { disposeAfterTest, Rec, useWidgetPage } from './testing.ts';
+import { EXPAND_KEY, GroupedTable, groupTableEvents, SummaryGroupedTable } from './grouped-table.ts';
 
 const hostile = readHostileStrings();
 const OPEN_KEY = 'expandedTags_';
-
-/** A record as the table sees one: values by key, a clone, flags as members. */
-class Row {
-  [key: string]: unknown;
-  constructor(values: Record<string, unknown> = {}) {
-    Object.assign(this, values);
-  }
-  get(key: string): unknown {
-    return this[key];
-  }
-  set(key: string, value: unknown): void {
-    this[key] = value;
-  }
-  clone(): Row {
-    return new Row({ ...this });
-  }
-}
 
 type Kind = 'grouped' | 'summary';
 type AnyTable = GroupedTable | SummaryGroupedTable;
@@ -40,12 +22,10 @@ interface Setup {
   events: { type: string; row?: unknown; [member: string]: unknown }[];
 }
 
-let tables: AnyTable[] = [];
+useWidgetPage(1_700_000_000_000);
 let holder: HTMLElement;
 
 beforeEach(() => {
-  useLocale('en');
-  setClock(new FakeClock(1_700_000_000_000));
   localStorage.clear();
   replaceLocalStore(new LocalStore('u1'));
   document.body.innerHTML = '<div id="holder"></div><p id="outside">outside</p>';
@@ -53,13 +33,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const table of tables) table.dispose();
-  tables = [];
   replaceLocalStore(new LocalStore());
   localStorage.clear();
-  setClock(systemClock);
-  resetWidgetEnvironment();
-  document.body.innerHTML = '';
 });
 
 const nameColumn = (group?: GroupPart): FieldDescription => ({ field: { key: 'name', label: 'Name' }, data: { type: 'string', sort: true }, group });
@@ -71,7 +46,7 @@ const amountColumn = (group: GroupPart = { onLeaf: true, aggregate: 'sum' }): Fi
 
 function render(
   kind: Kind,
-  rows: unknown[],
+  rows: TableRow[],
   options: DataTableOptions = {},
   columns: FieldDescription[] = [nameColumn({ onHeader: true, onLeaf: true, aggregate: 'same' }), amountColumn()],
   callbacks: DataTableCallbacks | null = null,
@@ -79,7 +54,7 @@ function render(
   options.group ??= { key: 'g', openGroupsKey: OPEN_KEY };
   const Table = kind === 'grouped' ? GroupedTable : SummaryGroupedTable;
   const table = new Table(rows, options, columns, callbacks);
-  tables.push(table);
+  disposeAfterTest(table);
   table.render(holder);
   const events: Setup['events'] = [];
   for (const type of groupTableEvents) table.listen(type, (event) => events.push({ ...event, type }));
@@ -87,11 +62,11 @@ function render(
 }
 
 function bodyRows(table: AnyTable): HTMLTableRowElement[] {
-  return [...(table.bodyTable?.tBodies[0].rows ?? [])];
+  return [...(table.blocks.bodyTable?.tBodies[0].rows ?? [])];
 }
 
 function elementOf(table: AnyTable, row: unknown): HTMLTableRowElement {
-  const element = bodyRows(table).find((candidate) => rowOfElement(table, candidate) === row);
+  const element = bodyRows(table).find((candidate) => table.rowOfElement(candidate) === row);
   if (!element) throw new Error('row not on the page');
   return element;
 }
@@ -111,7 +86,7 @@ function arrowOf(table: AnyTable, row: unknown): HTMLElement {
 }
 
 function names(rows: readonly unknown[]): unknown[] {
-  return rows.map((row) => (row as Row).name || `[${String((row as Row).g)}]`);
+  return rows.map((row) => (row as Rec).name || `[${String((row as Rec).g)}]`);
 }
 
 function openGroups(): unknown {
@@ -119,12 +94,12 @@ function openGroups(): unknown {
 }
 
 /** Rows A(g1), B(-), C(g1), D(g2): a group of two, a row without value, a group of one. */
-function fourRows(): Row[] {
+function fourRows(): Rec[] {
   return [
-    new Row({ id: '1', g: 'g1', name: 'A', amount: 10 }),
-    new Row({ id: '2', g: '', name: 'B', amount: 5 }),
-    new Row({ id: '3', g: 'g1', name: 'C', amount: 4 }),
-    new Row({ id: '4', g: 'g2', name: 'D', amount: 1 }),
+    new Rec({ id: '1', g: 'g1', name: 'A', amount: 10 }),
+    new Rec({ id: '2', g: '', name: 'B', amount: 5 }),
+    new Rec({ id: '3', g: 'g1', name: 'C', amount: 4 }),
+    new Rec({ id: '4', g: 'g2', name: 'D', amount: 1 }),
   ];
 }
 
@@ -145,16 +120,16 @@ describe('grouping rows', () => {
     expect(names(table.getData())).toEqual(shown);
     expect(seen).toEqual([table.topRows]);
     const groupRow = table.topRows[0];
-    expect(groupRow.children).toEqual(kind === 'grouped' ? [c] : [a, c]);
-    expect(groupRow.expanded).toBe(stored.includes('g1'));
-    expect(c.parent).toBe(groupRow);
+    expect(table.childrenOf(groupRow)).toEqual(kind === 'grouped' ? [c] : [a, c]);
+    expect(table.isExpanded(groupRow)).toBe(stored.includes('g1'));
+    expect(table.parentOf(c)).toBe(groupRow);
     // a row without value, and a group of one row, stay single rows
-    for (const single of [b, d]) expect([single.parent, single.children]).toEqual([undefined, undefined]);
+    for (const single of [b, d]) expect([table.parentOf(single), table.childrenOf(single)]).toEqual([null, []]);
     if (kind === 'summary') {
-      expect(groupRow).toBeInstanceOf(Row);
-      expect(groupRow.id).toMatch(/^\d{17}$/);
-      expect(groupRow.id).not.toBe(a.id);
-      expect(a.parent).toBe(groupRow);
+      expect(groupRow).toBeInstanceOf(Rec);
+      expect((groupRow as Rec).id).toMatch(/^\d{17}$/);
+      expect((groupRow as Rec).id).not.toBe(a.id);
+      expect(table.parentOf(a)).toBe(groupRow);
     }
   });
 
@@ -165,30 +140,30 @@ describe('grouping rows', () => {
     ['summary', true, ['[g1]', 'B'], ['A', 'C', 'E']],
   ])('%s table sorted descending %s: top rows by what they show, sub-rows within their group', (kind, descending, top, sub) => {
     const rows = [
-      new Row({ id: '1', g: 'g1', name: 'A', amount: 10 }),
-      new Row({ id: '2', g: 'g1', name: 'C', amount: 4 }),
-      new Row({ id: '3', g: 'g1', name: 'E', amount: 1 }),
-      new Row({ id: '4', g: '', name: 'B', amount: 12 }),
+      new Rec({ id: '1', g: 'g1', name: 'A', amount: 10 }),
+      new Rec({ id: '2', g: 'g1', name: 'C', amount: 4 }),
+      new Rec({ id: '3', g: 'g1', name: 'E', amount: 1 }),
+      new Rec({ id: '4', g: '', name: 'B', amount: 12 }),
     ];
     const { table } = render(kind, rows, { sort: { key: 'amount', descending } });
     // the grouped table's group row shows 5 (its sub-rows), the summary row 15 (all rows); B has 12
     expect(names(table.topRows)).toEqual(top);
-    expect(names(table.topRows.find((row) => row.children).children)).toEqual(sub);
+    expect(names(table.childrenOf(table.topRows.find((row) => table.hasSubRows(row))))).toEqual(sub);
   });
 
-  it('takes the group members off rows that leave their group, and never lets a clone or JSON carry them', () => {
+  it('keeps the display tree off the rows, their clones and their JSON, and lets a regrouped row leave its group', () => {
     const rows = fourRows();
     const [a, , c] = rows;
     localStore.set(OPEN_KEY, ['g1'], true, true);
     const { table } = render('grouped', rows);
-    expect(Object.keys(a)).not.toContain('children');
-    expect(Object.keys(c)).not.toContain('parent');
-    expect(c.clone().parent).toBeUndefined();
+    expect([table.parentOf(c), table.childrenOf(a), table.isExpanded(a)]).toEqual([a, [c], true]);
+    for (const row of rows) expect(Reflect.ownKeys(row)).toEqual(['id', 'g', 'name', 'amount']);
+    expect(table.parentOf(c.clone())).toBeNull();
     expect(JSON.parse(JSON.stringify(c))).toEqual({ id: '3', g: 'g1', name: 'C', amount: 4 });
     c.g = 'g3';
     table.setData(rows);
     table.refresh();
-    expect([a.children, a.expanded, c.parent]).toEqual([undefined, undefined, undefined]);
+    expect([table.childrenOf(a), table.isExpanded(a), table.parentOf(c)]).toEqual([[], false, null]);
     expect(names(table.getData())).toEqual(['A', 'B', 'C', 'D']);
   });
 });
@@ -221,13 +196,13 @@ describe('aggregating', () => {
   it.each(cases)('%s', (_title, aggregate, type, isArray, [first, second], expected) => {
     const column: FieldDescription = { field: { key: 'v', label: 'V' }, data: { type, isArray }, group: { onLeaf: true, aggregate } };
     // summary: the new row is derived from all rows of the group
-    const summary = render('summary', [new Row({ id: '1', g: 'g', v: first }), new Row({ id: '2', g: 'g', v: second })], {}, [column]).table;
-    expect(summary.topRows[0].get('v')).toEqual(expected === KEEP ? undefined : expected);
+    const summary = render('summary', [new Rec({ id: '1', g: 'g', v: first }), new Rec({ id: '2', g: 'g', v: second })], {}, [column]).table;
+    expect(readField(summary.topRows[0], 'v')).toEqual(expected === KEEP ? undefined : expected);
     // grouped: the first row heads the group, and shows what its sub-rows give; its own value stays
-    const own = new Row({ id: '0', g: 'g', v: 'own' });
-    const grouped = render('grouped', [own, new Row({ id: '1', g: 'g', v: first }), new Row({ id: '2', g: 'g', v: second })], {}, [column]).table;
+    const own = new Rec({ id: '0', g: 'g', v: 'own' });
+    const grouped = render('grouped', [own, new Rec({ id: '1', g: 'g', v: first }), new Rec({ id: '2', g: 'g', v: second })], {}, [column]).table;
     expect(grouped.topRows[0]).toBe(own);
-    expect(grouped.displayRow(own).get('v')).toEqual(expected === KEEP ? 'own' : expected);
+    expect(readField(grouped.displayRow(own), 'v')).toEqual(expected === KEEP ? 'own' : expected);
     expect(own.v).toBe('own');
   });
 
@@ -247,8 +222,8 @@ describe('aggregating', () => {
         group: { onLeaf: true, aggregate: 'same' },
       },
     ];
-    const rows = [new Row({ id: '1', g: 'g', x: 1, y: 10, p: 2, q: 'first', others: 'a' }), new Row({ id: '2', g: 'g', x: 2, y: 20, p: 4, q: 'second', others: 'a' })];
-    const summary = render('summary', rows, {}, columns).table.topRows[0];
+    const rows = [new Rec({ id: '1', g: 'g', x: 1, y: 10, p: 2, q: 'first', others: 'a' }), new Rec({ id: '2', g: 'g', x: 2, y: 20, p: 4, q: 'second', others: 'a' })];
+    const summary = render('summary', rows, {}, columns).table.topRows[0] as Rec;
     expect([summary.x, summary.y, summary.p, summary.q, summary.others]).toEqual([3, 30, 3, 'first', undefined]);
   });
 
@@ -270,14 +245,14 @@ describe('showing group rows', () => {
   ];
 
   it('shows the derived leaf values on a closed group row, and on the sub-rows only once it is open', () => {
-    const rows = [new Row({ id: '1', g: 'g1', name: 'A', amount: 10, note: 'n1' }), new Row({ id: '2', g: 'g1', name: 'C', amount: -4, note: 'n2' })];
+    const rows = [new Rec({ id: '1', g: 'g1', name: 'A', amount: 10, note: 'n1' }), new Rec({ id: '2', g: 'g1', name: 'C', amount: -4, note: 'n2' })];
     const [a, c] = rows;
     const { table } = render('grouped', rows, {}, columns());
     const cells = (row: unknown): string[] => [...elementOf(table, row).cells].map((cell) => cell.innerHTML);
     expect(cells(a)).toEqual(['<i class="tamsox-datatable-icon icon-expand"></i>', 'A', '-4', 'n1']);
     // the sign of what the group row shows
     expect(elementOf(table, a).cells[2].className).toContain('tamsox-dataform-negative');
-    toggleGroup(table, elementOf(table, a));
+    table.toggleGroup(elementOf(table, a));
     expect(cells(a)).toEqual(['<i class="tamsox-datatable-icon icon-collapse"></i>', 'A', '&nbsp;', 'n1']);
     expect(cells(c)).toEqual(['<div class="tamsox-datatable-icon-sub"></div>', '&nbsp;', '-4', 'n2']);
     for (const cell of elementOf(table, c).cells) expect(cell.classList.contains('tamsox-datatable-sub')).toBe(true);
@@ -285,7 +260,7 @@ describe('showing group rows', () => {
   });
 
   it('shows a single row with an empty arrow cell and all its values', () => {
-    const { table } = render('grouped', [new Row({ id: '1', g: 'g1', name: 'A', amount: 3, note: 'n' })], {}, columns());
+    const { table } = render('grouped', [new Rec({ id: '1', g: 'g1', name: 'A', amount: 3, note: 'n' })], {}, columns());
     expect([...bodyRows(table)[0].cells].map((cell) => cell.innerHTML)).toEqual(['&nbsp;', 'A', '3', 'n']);
   });
 
@@ -294,7 +269,7 @@ describe('showing group rows', () => {
     const { table } = render('grouped', fourRows(), options);
     expect(table.fields.map((column) => column.field?.key)).toEqual([EXPAND_KEY, 'name', 'amount']);
     expect(options.columnPriority).toEqual([EXPAND_KEY, 'amount', 'name']);
-    expect(table.headerBlock?.querySelector('th')?.getAttribute('style')).toBe('width:1em');
+    expect(table.blocks.header?.querySelector('th')?.getAttribute('style')).toBe('width:1em');
     table.refresh();
     expect(table.fields.filter((column) => column.field?.key === EXPAND_KEY)).toHaveLength(1);
   });
@@ -344,10 +319,10 @@ describe('opening and closing groups', () => {
     ['Space on a sub-row does nothing', 'D2', false],
   ])('%s', (_title, selected, toggles) => {
     localStore.set(OPEN_KEY, ['other', 'g2'], true, true);
-    const rows = [new Row({ id: '5', g: 'g2', name: 'D1' }), new Row({ id: '6', g: 'g2', name: 'D2' }), ...fourRows()];
+    const rows = [new Rec({ id: '5', g: 'g2', name: 'D1' }), new Rec({ id: '6', g: 'g2', name: 'D2' }), ...fourRows()];
     const { table, events } = render('grouped', rows);
     expect(names(table.getData())).toEqual(['D1', 'D2', 'D', 'A', 'B']);
-    table.selectRow(table.getData().find((row) => row.name === selected));
+    table.selectRow((table.getData() as Rec[]).find((row) => row.name === selected) ?? null);
     press(' ');
     expect(events.some((event) => event.type === 'toggle')).toBe(toggles);
     expect(openGroups()).toEqual(toggles ? ['other', 'g2', 'g1'] : ['other', 'g2']);
@@ -358,8 +333,8 @@ describe('opening and closing groups', () => {
     const rows = fourRows();
     const { table, events } = render('grouped', rows, {}, columns);
     table.selectRow(rows[1]);
-    startEdit(table);
-    toggleGroup(table, elementOf(table, rows[0]));
+    table.startEdit();
+    table.toggleGroup(elementOf(table, rows[0]));
     expect(openGroups()).toBeUndefined();
     expect(events.some((event) => event.type === 'toggle')).toBe(false);
   });
@@ -374,7 +349,7 @@ describe('opening and closing groups', () => {
 
   it('drops from the stored list the groups it showed that are gone, and keeps values it never showed', () => {
     localStore.set(OPEN_KEY, ['g1', 'g2', 'elsewhere'], true, true);
-    const rows = [...fourRows(), new Row({ id: '5', g: 'g2', name: 'E' })];
+    const rows = [...fourRows(), new Rec({ id: '5', g: 'g2', name: 'E' })];
     const { table } = render('grouped', rows);
     // a first load cannot tell a vanished group from one of another list
     expect(openGroups()).toEqual(['g1', 'g2', 'elsewhere']);
@@ -394,16 +369,16 @@ describe('selection across levels', () => {
   function sevenRows(kind: Kind = 'grouped'): Setup & { row: (name: string) => any } {
     localStore.set(OPEN_KEY, ['g1', 'g2'], true, true);
     const rows = [
-      new Row({ id: '1', g: 'g1', name: 'A' }),
-      new Row({ id: '2', g: 'g1', name: 'C1' }),
-      new Row({ id: '3', g: 'g1', name: 'C2' }),
-      new Row({ id: '4', g: '', name: 'B' }),
-      new Row({ id: '5', g: 'g2', name: 'D' }),
-      new Row({ id: '6', g: 'g2', name: 'E' }),
-      new Row({ id: '7', g: '', name: 'F' }),
+      new Rec({ id: '1', g: 'g1', name: 'A' }),
+      new Rec({ id: '2', g: 'g1', name: 'C1' }),
+      new Rec({ id: '3', g: 'g1', name: 'C2' }),
+      new Rec({ id: '4', g: '', name: 'B' }),
+      new Rec({ id: '5', g: 'g2', name: 'D' }),
+      new Rec({ id: '6', g: 'g2', name: 'E' }),
+      new Rec({ id: '7', g: '', name: 'F' }),
     ];
     const setup = render(kind, rows);
-    return { ...setup, row: (name) => setup.table.getData().find((row) => row.name === name) };
+    return { ...setup, row: (name) => (setup.table.getData() as Rec[]).find((row) => row.name === name) };
   }
 
   it.each<[string, string, MouseEventInit, string, string[]]>([
@@ -428,7 +403,7 @@ describe('selection across levels', () => {
     table.selectRow(row('A'));
     table.selectRow(row('E'), { add: true });
     expect(names(table.selection)).toEqual(['A', 'C1', 'C2', 'B', 'D']);
-    expect(getFocusRow(table)).toBe(row('D'));
+    expect(table.focusRow()).toBe(row('D'));
   });
 
   it.each<[string, string, string, string[], boolean]>([
@@ -451,7 +426,7 @@ describe('selection across levels', () => {
     press('ArrowDown', null, { shiftKey: true });
     press('ArrowDown', null, { shiftKey: true });
     expect(names(table.selection)).toEqual(['B', 'D', 'E', 'F']);
-    expect(getFocusRow(table)).toBe(row('F'));
+    expect(table.focusRow()).toBe(row('F'));
   });
 
   it('shows a selected group row as focus and its open sub-rows as selected', () => {
@@ -475,10 +450,10 @@ describe('selection across levels', () => {
     ['summary', ['[g2]', 'B'], false, ['D', 'E', 'B']],
   ])('%s table expands %j (with siblings %s) to %j', (kind, selected, withSiblings, expected) => {
     const { table, row } = sevenRows(kind);
-    const pick = (name: string): any => (name.startsWith('[') ? table.topRows.find((top) => `[${top.g}]` === name && top.children) : row(name));
+    const pick = (name: string): any => (name.startsWith('[') ? table.topRows.find((top) => `[${String((top as Rec).g)}]` === name && table.hasSubRows(top)) : row(name));
     const list = selected.map(pick);
     expect(names(table.expandToGroups(list, withSiblings))).toEqual(expected);
-    table.selection = list;
+    table.setSelectedRows(list);
     if (!withSiblings) expect(names(table.getSelection())).toEqual(expected);
   });
 
@@ -511,22 +486,22 @@ describe('editing rows of a group', () => {
 
   it('edits a group row with its own values, and a sub-row with its leaf fields only', () => {
     localStore.set(OPEN_KEY, ['g1'], true, true);
-    const rows = [new Row({ id: '1', g: 'g1', name: 'A', amount: 'own', note: 'a' }), new Row({ id: '2', g: 'g1', name: 'C', amount: 'sub', note: 'c' })];
+    const rows = [new Rec({ id: '1', g: 'g1', name: 'A', amount: 'own', note: 'a' }), new Rec({ id: '2', g: 'g1', name: 'C', amount: 'sub', note: 'c' })];
     const [a, c] = rows;
     const { table, events } = render('grouped', rows, {}, columns());
     expect(elementOf(table, a).cells[2].textContent).toBe('sub');
     table.selectRow(a);
-    startEdit(table);
+    table.startEdit();
     expect(control(table, 'amount').value).toBe('own');
     expect(control(table, 'note').style.visibility).toBe('hidden');
     control(table, 'name').value = 'A2';
-    saveEdit(table);
+    table.saveEdit();
     const save = events.find((event) => event.type === 'save');
     expect(save?.before).toBe(a);
     expect(save?.after).toMatchObject({ name: 'A2', amount: 'own', note: 'a' });
     expect(a).toMatchObject({ name: 'A', amount: 'own' });
     table.selectRow(c);
-    startEdit(table);
+    table.startEdit();
     expect(control(table, 'name').style.visibility).toBe('hidden');
     expect([control(table, 'amount').value, control(table, 'note').value]).toEqual(['sub', 'c']);
   });
@@ -573,18 +548,18 @@ describe('stored records', () => {
     const steps: [string, () => void][] = [
       ['open', () => clickOn(arrowOf(table, table.topRows[0]))],
       ['open another', () => clickOn(arrowOf(table, table.topRows[1]))],
-      ['select a sub-row', () => clickOn(elementOf(table, table.topRows[0].children[1]).cells[1])],
-      ['select with Ctrl', () => clickOn(elementOf(table, table.topRows[0].children[0]).cells[1], { ctrlKey: true })],
+      ['select a sub-row', () => clickOn(elementOf(table, table.childrenOf(table.topRows[0])[1]).cells[1])],
+      ['select with Ctrl', () => clickOn(elementOf(table, table.childrenOf(table.topRows[0])[0]).cells[1], { ctrlKey: true })],
       ['select with Shift', () => clickOn(elementOf(table, table.topRows[2]).cells[1], { shiftKey: true })],
       ['select with Shift+Down', () => press('ArrowDown', null, { shiftKey: true })],
       ['close with Space', () => press(' ')],
       ['select all', () => table.selectAll()],
       ['expand the selection', () => table.expandToGroups(table.selection, true)],
       ...[1, 2, 3, 4, 5, 7].flatMap((cell): [string, () => void][] => [
-        [`sort by column ${cell}`, () => mouse('click', table.headerBlock?.querySelectorAll('th')[cell] as Element)],
-        [`sort again by column ${cell}`, () => mouse('click', table.headerBlock?.querySelectorAll('th')[cell] as Element)],
+        [`sort by column ${cell}`, () => mouse('click', table.blocks.header?.querySelectorAll('th')[cell] as Element)],
+        [`sort again by column ${cell}`, () => mouse('click', table.blocks.header?.querySelectorAll('th')[cell] as Element)],
       ]),
-      ['close', () => clickOn(arrowOf(table, table.topRows.find((row) => row.expanded)))],
+      ['close', () => clickOn(arrowOf(table, table.topRows.find((row) => table.isExpanded(row))))],
       ['reload', () => (table.setData(transactionsOf('a1')), table.refresh())],
     ];
     for (const [step, run] of steps) {
@@ -592,8 +567,8 @@ describe('stored records', () => {
       expect(stored(), step).toBe(before);
     }
     // what the group rows showed was derived all along: a summed quantity and no date
-    const shown = table.topRows.find((row) => row.children);
-    expect(table.displayRow(shown).get('date')).toBeNull();
+    const shown = table.topRows.find((row) => table.hasSubRows(row)) as TableRow;
+    expect(readField(table.displayRow(shown), 'date')).toBeNull();
     expect(storedAccount('a1').transactions).toBe(table.sourceRows);
   });
 });
@@ -602,8 +577,8 @@ describe('hostile texts', () => {
   it.each<Kind>(['grouped', 'summary'])('go through the group rows of a %s table as text, and into the stored list unchanged', (kind) => {
     const texts = hostile.text.filter((text) => text !== '');
     const rows = texts.flatMap((text, i) => [
-      new Row({ id: `${i}a`, g: text, name: text, tags: [text, 'x'], amount: 1 }),
-      new Row({ id: `${i}b`, g: text, name: text, tags: [texts[(i + 1) % texts.length]], amount: 2 }),
+      new Rec({ id: `${i}a`, g: text, name: text, tags: [text, 'x'], amount: 1 }),
+      new Rec({ id: `${i}b`, g: text, name: text, tags: [texts[(i + 1) % texts.length]], amount: 2 }),
     ]);
     const columns: FieldDescription[] = [
       { field: { key: 'name', label: texts[0] }, data: { type: 'string' }, group: { onHeader: true, onLeaf: true, aggregate: 'same' } },

@@ -4,9 +4,9 @@
 //
 // In a GroupedTable the group row is the group's first row (a header record over its sub-records);
 // in a SummaryGroupedTable it is a new record made only for display. Rows read from the store are
-// the stored objects, so the derived values of a GroupedTable never go into its group row: they
-// live in a display stand-in that the renderings and the sorting read, and the row itself, which
-// selections and edits carry, keeps its own values.
+// the stored objects, so nothing of the display goes into them: the derived values of a GroupedTable
+// live in a display stand-in that the renderings and the sorting read, and the display tree (a
+// row's group row, its sub-rows, whether it is open) in the table's own map, rebuilt at each load.
 import './grouped-table.css';
 import { formatValue, parseValue } from '../core/format-value.ts';
 import { localStore } from '../core/store.ts';
@@ -15,23 +15,13 @@ import { now } from '../platform/clock.ts';
 import type { KeyEvent } from '../toolkit/key-handler.ts';
 import { KeyCodes } from '../toolkit/keys.ts';
 import { packFlagFields } from './data-form.ts';
-import {
-  applyRowClasses,
-  columnOfCell,
-  DataTable,
-  focusRowElement,
-  getFocusRow,
-  isEditing,
-  rowElementsOf,
-  rowFlag,
-  rowOfElement,
-  type SelectOptions,
-  sortRows,
-  tableEvents,
-} from './data-table.ts';
+import { DataTable } from './data-table.ts';
+import { rowFlag, type SelectOptions, tableEvents, type TableRow } from './table-types.ts';
 import { type FieldDescription, readField } from './fields.ts';
 import type { SortValue, TableColumn } from './table-model.ts';
 import { renderFieldHtml, renderValueClass } from './value-html.ts';
+import { isFilled } from '../core/values.ts';
+import { elementOfTarget } from '../toolkit/dom.ts';
 
 /** The table events plus "toggle" {row}: a group was opened or closed. */
 export const groupTableEvents = [...tableEvents, 'toggle'] as const;
@@ -47,77 +37,10 @@ export function expandColumn(): TableColumn {
   return { field: { key: EXPAND_KEY }, data: { type: EXPAND_KEY, separator: ' ; ' }, display: { width: 1 } };
 }
 
-// ---------------------------------------------------------------- row members
-
-/**
- * The members a row carries while a grouped table shows it. They are set without being enumerable,
- * so a clone, a copy of the record's own members or its JSON text never takes the display tree
- * (a sub-row's parent, whose children point back at it) along.
- */
-const ROW_MEMBERS = ['parent', 'children', 'expanded'] as const;
-
-function setRowMember(row: object, name: (typeof ROW_MEMBERS)[number], value: unknown): void {
-  Object.defineProperty(row, name, { value, writable: true, configurable: true, enumerable: false });
-}
-
-function clearRowMembers(row: unknown): void {
-  if (row === null || typeof row !== 'object') return;
-  for (const name of ROW_MEMBERS) if (Object.hasOwn(row, name)) Reflect.deleteProperty(row, name);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-/** A row shown under a group row. */
-export function isSubRow(row: any): boolean {
-  return !!row && typeof row === 'object' && !!row.parent;
-}
-
-/** A row that has sub-rows. */
-export function hasSubRows(row: any): boolean {
-  return !!row && typeof row === 'object' && Array.isArray(row.children) && row.children.length > 0;
-}
-
-/** A top row with sub-rows. */
-export function isGroupRow(row: any): boolean {
-  return !isSubRow(row) && hasSubRows(row);
-}
-
-/** Both top rows, or sub-rows of the same group row. */
-export function atSameLevel(a: any, b: any): boolean {
-  if (!a || !b) return false;
-  const parentA = isSubRow(a) ? a.parent : null;
-  const parentB = isSubRow(b) ? b.parent : null;
-  return parentA === parentB;
-}
-
-/** Every row in order brings its sub-rows (those not yet listed), then itself (when not yet listed). */
-function withSubRowsFirst(rows: readonly any[]): any[] {
-  const out: any[] = [];
-  const listed = new Set<unknown>();
-  const add = (row: unknown): void => {
-    if (listed.has(row)) return;
-    listed.add(row);
-    out.push(row);
-  };
-  for (const row of rows) {
-    if (hasSubRows(row)) for (const child of row.children) add(child);
-    add(row);
-  }
-  return out;
-}
-
-function asElement(target: EventTarget | null | undefined): Element | null {
-  if (!target || typeof (target as Node).nodeType !== 'number') return null;
-  const node = target as Node;
-  return node.nodeType === 1 ? (node as Element) : node.parentElement;
-}
-
 // ---------------------------------------------------------------- display stand-ins
 
 /** What a group row of a GroupedTable shows: the derived values over the row's own. */
-interface DisplayRow {
+interface DisplayRow extends TableRow {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
 }
@@ -131,7 +54,7 @@ const summaryRows = new WeakSet<object>();
  * into its own map. Its array form and clone are those of the row, so a stand-in that reaches a
  * caller can never bring the derived values into a stored record.
  */
-function makeDisplayRow(row: object): DisplayRow {
+function makeDisplayRow(row: TableRow): DisplayRow {
   const values = new Map<string, unknown>();
   const display = Object.create(row) as DisplayRow;
   const source = row as { clone?: () => unknown; toArray?: (withoutItems?: boolean) => unknown };
@@ -179,7 +102,7 @@ function aggregateValues(aggregate: string | undefined, values: readonly unknown
       if (data.isArray) {
         const union: unknown[] = [];
         for (const value of values) {
-          for (const element of Array.isArray(value) ? value : present(value) ? [value] : []) {
+          for (const element of Array.isArray(value) ? value : isFilled(value) ? [value] : []) {
             if (!union.includes(element)) union.push(element);
           }
         }
@@ -200,11 +123,11 @@ function aggregateValues(aggregate: string | undefined, values: readonly unknown
  * value its `group` description derives from the rows; a "same" column with sub-fields derives
  * each sub-field by its own description instead.
  */
-export function aggregateColumn(table: GroupedTable, groupRow: unknown, rows: readonly unknown[], column: FieldDescription): void {
+export function aggregateColumn(groupRow: unknown, rows: readonly unknown[], column: FieldDescription): void {
   const group = column.group;
   if (!group || rows.length === 0) return;
   if (group.aggregate === 'same' && Array.isArray(column.sub?.subFields)) {
-    for (const sub of column.sub.subFields) if (sub !== column) aggregateColumn(table, groupRow, rows, sub);
+    for (const sub of column.sub.subFields) if (sub !== column) aggregateColumn(groupRow, rows, sub);
     return;
   }
   const part = column.field;
@@ -219,24 +142,39 @@ export function aggregateColumn(table: GroupedTable, groupRow: unknown, rows: re
   }
 }
 
+
+// ---------------------------------------------------------------- the display tree
+
+/** Where a row stands in the display tree of the last load. */
+interface TreePlace {
+  /** The group row above a sub-row. */
+  parent?: TableRow;
+  /** The sub-rows under a group row. */
+  children?: TableRow[];
+  /** A group row whose group is open. */
+  expanded?: boolean;
+}
+
 // ---------------------------------------------------------------- the table
 
 export class GroupedTable extends DataTable {
-  // Set by `loadRows`, which the base constructor already runs: initializers would undo it.
   /** The top rows (group rows and single rows), in display order. */
-  declare topRows: any[];
+  topRows: TableRow[] = [];
   /** Per group row of the last load: what it shows. */
-  declare displayRows: Map<unknown, DisplayRow>;
+  private displayRows = new Map<TableRow, DisplayRow>();
+  /** The display tree of the last load, kept off the rows, which are stored records. */
+  private places = new WeakMap<TableRow, TreePlace>();
   /** The group values the source rows carried at the last load; none before the first. */
-  declare seenGroupValues: Set<unknown> | undefined;
+  private seenGroupValues: Set<unknown> | undefined;
   /** The open groups of a table given no store key. */
-  declare unstoredOpenGroups: unknown[] | undefined;
+  private unstoredOpenGroups: unknown[] | undefined;
 
   override dispose(): void {
     if (this.isDisposed()) return;
     super.dispose();
     this.topRows = [];
     this.displayRows = new Map();
+    this.places = new WeakMap();
   }
 
   /** The field whose non-empty value groups rows. */
@@ -251,8 +189,44 @@ export class GroupedTable extends DataTable {
   }
 
   /** What a row shows: a group row's derived values over its own, else the row itself. */
-  displayRow(row: unknown): any {
-    return this.displayRows?.get(row) ?? row;
+  displayRow(row: TableRow): TableRow {
+    return this.displayRows.get(row) ?? row;
+  }
+
+  /** The group row above a sub-row; none for a top row. */
+  parentOf(row: TableRow | null | undefined): TableRow | null {
+    return (row && this.places.get(row)?.parent) || null;
+  }
+
+  /** The sub-rows under a group row; none for other rows. */
+  childrenOf(row: TableRow | null | undefined): readonly TableRow[] {
+    return (row && this.places.get(row)?.children) || [];
+  }
+
+  /** A group row whose group is open. */
+  isExpanded(row: TableRow | null | undefined): boolean {
+    return !!row && !!this.places.get(row)?.expanded;
+  }
+
+  /** A row shown under a group row. */
+  isSubRow(row: TableRow | null | undefined): boolean {
+    return this.parentOf(row) !== null;
+  }
+
+  /** A row that has sub-rows. */
+  hasSubRows(row: TableRow | null | undefined): boolean {
+    return this.childrenOf(row).length > 0;
+  }
+
+  /** A top row with sub-rows. */
+  isGroupRow(row: TableRow | null | undefined): boolean {
+    return !this.isSubRow(row) && this.hasSubRows(row);
+  }
+
+  /** Both top rows, or sub-rows of the same group row. */
+  atSameLevel(a: TableRow | null | undefined, b: TableRow | null | undefined): boolean {
+    if (!a || !b) return false;
+    return this.parentOf(a) === this.parentOf(b);
   }
 
   /** The stored list of open group values (not a copy: change a copy and write it back). */
@@ -277,18 +251,17 @@ export class GroupedTable extends DataTable {
     super.fitColumns(withCollector);
   }
 
-  override loadRows(): void {
-    const source = this.sourceRows.slice();
+  protected override loadRows(): void {
+    const source = this.state.sourceRows.slice();
     const prepare = this.callbacks?.prepareRow;
     const flagFields = this.fields.filter((column) => column.data?.flagsToArray);
-    const groups: any[][] = [];
-    const byValue = new Map<unknown, any[]>();
+    const groups: TableRow[][] = [];
+    const byValue = new Map<unknown, TableRow[]>();
     for (const row of source) {
-      clearRowMembers(row);
       if (flagFields.length) packFlagFields(row, flagFields);
       prepare?.(row);
       const value = this.groupValue(row);
-      if (!present(value)) {
+      if (!isFilled(value)) {
         groups.push([row]);
         continue;
       }
@@ -303,7 +276,8 @@ export class GroupedTable extends DataTable {
     const open = this.dropVanishedGroups(new Set(byValue.keys()));
     const sorted = !!this.options.sort?.key;
     this.displayRows = new Map();
-    const top: any[] = [];
+    this.places = new WeakMap();
+    const top: TableRow[] = [];
     for (const group of groups) {
       if (group.length < 2) {
         top.push(group[0]);
@@ -311,26 +285,25 @@ export class GroupedTable extends DataTable {
       }
       const made = this.makeGroup(group);
       const parent = made.parent;
-      setRowMember(parent, 'expanded', open.includes(this.groupValue(group[0])));
-      const children: any[] = [];
-      setRowMember(parent, 'children', children);
-      const ordered = made.children.slice();
-      if (sorted) sortRows(this, ordered);
-      for (const child of ordered) {
-        setRowMember(child, 'parent', parent);
-        children.push(child);
-      }
+      const children = made.children.slice();
+      if (sorted) this.sortRows(children);
+      const place: TreePlace = { children, expanded: open.includes(this.groupValue(group[0])) };
+      this.places.set(parent, place);
+      // the renderings are handed the stand-in: it stands where its row stands
+      const display = this.displayRows.get(parent);
+      if (display) this.places.set(display, place);
+      for (const child of children) this.places.set(child, { parent });
       top.push(parent);
     }
-    if (sorted) sortRows(this, top);
+    if (sorted) this.sortRows(top);
     this.topRows = top;
     this.callbacks?.processRows?.(top);
-    const rows: any[] = [];
+    const rows: TableRow[] = [];
     for (const row of top) {
       rows.push(row);
-      if (row.expanded && hasSubRows(row)) rows.push(...row.children);
+      if (this.isExpanded(row)) rows.push(...this.childrenOf(row));
     }
-    this.rows = rows;
+    this.state.rows = rows;
     this.followSummaryRows();
   }
 
@@ -340,12 +313,12 @@ export class GroupedTable extends DataTable {
    * never showed stay: one list serves every list of its kind (all accounts share one), and they
    * may be open elsewhere. Returns the list as it stands.
    */
-  dropVanishedGroups(present: Set<unknown>): unknown[] {
+  dropVanishedGroups(current: Set<unknown>): unknown[] {
     const seen = this.seenGroupValues;
-    this.seenGroupValues = present;
+    this.seenGroupValues = current;
     const open = this.readOpenGroups();
     if (!seen) return open;
-    const kept = open.filter((value) => !seen.has(value) || present.has(value));
+    const kept = open.filter((value) => !seen.has(value) || current.has(value));
     if (kept.length === open.length) return open;
     this.writeOpenGroups(kept);
     return kept;
@@ -353,131 +326,137 @@ export class GroupedTable extends DataTable {
 
   /** Summary rows are made anew at every load: the selection and the marks follow them by group value. */
   private followSummaryRows(): void {
-    let byValue: Map<unknown, any> | null = null;
-    const follow = (list: readonly any[] | undefined): any[] => {
-      if (!list?.some((row) => summaryRows.has(row))) return (list ?? []) as any[];
-      byValue ??= new Map(this.topRows.filter(hasSubRows).map((row) => [this.groupValue(row), row]));
-      const out = new Set<any>();
+    let byValue: Map<unknown, TableRow> | null = null;
+    const follow = (list: readonly TableRow[]): TableRow[] => {
+      if (!list.some((row) => summaryRows.has(row))) return list.slice();
+      byValue ??= new Map(this.topRows.filter((row) => this.hasSubRows(row)).map((row) => [this.groupValue(row), row]));
+      const out = new Set<TableRow>();
       for (const row of list) {
         const next = summaryRows.has(row) ? byValue.get(this.groupValue(row)) : row;
         if (next) out.add(next);
       }
       return [...out];
     };
-    this.selection = follow(this.selection);
-    this.marked = follow(this.marked);
+    this.state.selection = follow(this.state.selection);
+    this.state.marked = follow(this.state.marked);
   }
 
   /** The group row of a group of rows and its sub-rows: here the first row over the others. */
-  makeGroup(rows: any[]): { parent: any; children: any[] } {
+  protected makeGroup(rows: TableRow[]): { parent: TableRow; children: TableRow[] } {
     const parent = rows[0];
     const children = rows.slice(1);
     const display = makeDisplayRow(parent);
-    for (const column of this.fields) aggregateColumn(this, display, children, column);
+    for (const column of this.fields) aggregateColumn(display, children, column);
     this.displayRows.set(parent, display);
     return { parent, children };
   }
 
-  override sortValue(row: unknown): SortValue {
+  override sortValue(row: TableRow): SortValue {
     return super.sortValue(this.displayRow(row));
   }
 
-  override formatFieldHtml(row: any, column: FieldDescription): string {
-    if (column.field?.key === EXPAND_KEY) return expandCellHtml(row);
+  override formatFieldHtml(row: TableRow, column: FieldDescription): string {
+    if (column.field?.key === EXPAND_KEY) return this.expandCellHtml(row);
     return renderFieldHtml(this, this.displayRow(row), column);
   }
 
-  override getValueClass(row: any, column: FieldDescription): string {
+  override getValueClass(row: TableRow, column: FieldDescription): string {
     const classes = renderValueClass(this, this.displayRow(row), column).trim();
-    if (!isSubRow(row)) return classes;
+    if (!this.isSubRow(row)) return classes;
     return classes ? `${classes} ${SUB_CLASS}` : SUB_CLASS;
   }
 
-  override isValueShown(row: any, column: FieldDescription): boolean {
+  override isValueShown(row: TableRow, column: FieldDescription): boolean {
     const group = column.group;
     if (!group) return true;
-    const top = !isSubRow(row);
-    const withSubRows = hasSubRows(row);
-    return (top && !!group.onHeader) || (!withSubRows && !!group.onLeaf) || (top && withSubRows && !row.expanded);
+    const top = !this.isSubRow(row);
+    const withSubRows = this.hasSubRows(row);
+    return (top && !!group.onHeader) || (!withSubRows && !!group.onLeaf) || (top && withSubRows && !this.isExpanded(row));
   }
 
-  override isFieldApplicable(row: any, column: FieldDescription): boolean {
+  override isFieldApplicable(row: TableRow, column: FieldDescription): boolean {
     const group = column.group;
     if (!group) return true;
-    // The editor works on a clone, which carries no group members: it stands for the edited row.
+    // The editor works on a clone, which has no place in the tree: it stands for the edited row.
     const state = this.editState;
-    const shown = state && row === state.after && state.before ? state.before : row;
-    return (!isSubRow(shown) && !!group.onHeader) || (!hasSubRows(shown) && !!group.onLeaf);
+    const shown = row === state.after && state.before ? state.before : row;
+    return (!this.isSubRow(shown) && !!group.onHeader) || (!this.hasSubRows(shown) && !!group.onLeaf);
   }
 
   override updateRowClasses(): void {
-    applyRowClasses(this, withSubRowsFirst(this.selection), withSubRowsFirst(this.marked));
+    this.applyRowClasses(this.withSubRowsFirst(this.state.selection), this.withSubRowsFirst(this.state.marked));
+  }
+
+  /** Every row in order brings its sub-rows (those not yet listed), then itself (when not yet listed). */
+  private withSubRowsFirst(rows: readonly TableRow[]): TableRow[] {
+    const out = new Set<TableRow>();
+    for (const row of rows) {
+      for (const child of this.childrenOf(row)) out.add(child);
+      out.add(row);
+    }
+    return [...out];
   }
 
   /** The value a row is found by: its own for the key, or its group value when that is empty. */
   private matchValue(row: unknown, key: string): unknown {
     const own = readField(row, key);
-    if (present(own)) return own;
+    if (isFilled(own)) return own;
     const value = this.groupValue(row);
-    return present(value) ? value : own;
+    return isFilled(value) ? value : own;
   }
 
-  override findRows(key: string, values: readonly unknown[]): any[] {
-    return this.rows.filter((row) => values.includes(this.matchValue(row, key)));
+  override findRows(key: string, values: readonly unknown[]): TableRow[] {
+    return this.state.rows.filter((row) => values.includes(this.matchValue(row, key)));
   }
 
   override findRowNumber(key: string, value: unknown): number | null {
-    const index = this.rows.findIndex((row) => this.matchValue(row, key) === value);
+    const index = this.state.rows.findIndex((row) => this.matchValue(row, key) === value);
     return index < 0 ? null : index + 1;
   }
 
-  override getSelection(): any[] {
-    return this.expandToGroups(this.selection);
+  override getSelection(): TableRow[] {
+    return this.expandToGroups(this.state.selection);
   }
 
   /**
    * The rows with their groups, without repeats: a group row brings itself and its sub-rows; a
    * sub-row, with withSiblings, its group row and all the group's sub-rows.
    */
-  expandToGroups(rows: readonly any[], withSiblings = false): any[] {
-    const out: any[] = [];
-    const listed = new Set<unknown>();
-    const add = (row: unknown): void => {
-      if (listed.has(row)) return;
-      listed.add(row);
-      out.push(row);
-    };
+  expandToGroups(rows: readonly TableRow[], withSiblings = false): TableRow[] {
+    const out = new Set<TableRow>();
+    const add = (row: TableRow): void => void out.add(row);
     for (const row of rows) {
-      if (isSubRow(row)) {
+      const parent = this.parentOf(row);
+      if (parent) {
         if (!withSiblings) add(row);
-        else this.addGroup(row.parent, add);
-      } else if (hasSubRows(row)) {
+        else this.addGroup(parent, add);
+      } else if (this.hasSubRows(row)) {
         this.addGroup(row, add);
       } else {
         add(row);
       }
     }
-    return out;
+    return [...out];
   }
 
   /** Lists a group for `expandToGroups`: here its group row, then its sub-rows. */
-  protected addGroup(groupRow: any, add: (row: unknown) => void): void {
+  protected addGroup(groupRow: TableRow, add: (row: TableRow) => void): void {
     add(groupRow);
-    for (const child of groupRow.children ?? []) add(child);
+    for (const child of this.childrenOf(groupRow)) add(child);
   }
 
-  override selectRow(row: any, options: SelectOptions = {}): void {
-    const first = this.selection[0];
+  override selectRow(row: TableRow | null, options: SelectOptions = {}): void {
+    const first = this.state.selection[0];
     if (row && first && (options.add || options.toggle)) {
       // Shift and Ctrl selections stay on the level of the first selected row.
-      if (!isSubRow(first) && isSubRow(row)) row = row.parent;
-      if (!atSameLevel(row, first)) return;
+      if (!this.isSubRow(first)) row = this.parentOf(row) ?? row;
+      if (!this.atSameLevel(row, first)) return;
     }
     super.selectRow(row, options);
   }
 
   override handleKey(event: KeyEvent): void {
-    const action = isEditing(this) ? null : this.groupKeyAction(event);
+    const action = this.isEditing() ? null : this.groupKeyAction(event);
     if (!action) {
       super.handleKey(event);
       return;
@@ -491,34 +470,33 @@ export class GroupedTable extends DataTable {
     const code = event.keyCode;
     if (code === KeyCodes.SPACE) {
       return () => {
-        const element = focusRowElement(this);
-        const row = element ? rowOfElement(this, element) : null;
-        if (!element || !isGroupRow(row)) return;
+        const element = this.elementOfRow(this.focusRow());
+        const row = element ? this.rowOfElement(element) : null;
+        if (!element || !this.isGroupRow(row)) return;
         event.preventDefault();
-        toggleGroup(this, element);
+        this.toggleGroup(element);
       };
     }
     if (!event.shiftKey || (code !== KeyCodes.UP && code !== KeyCodes.DOWN)) return null;
-    const current = focusRowElement(this);
-    const first = this.selection[0];
+    const current = this.elementOfRow(this.focusRow());
+    const first = this.state.selection[0];
     if (!current || !first) return null;
-    const elements = rowElementsOf(this);
+    const elements = this.rowElements();
     const at = elements.indexOf(current);
     if (code === KeyCodes.UP) {
-      if (at <= 0 || !isSubRow(first)) return null;
+      if (at <= 0 || !this.isSubRow(first)) return null;
       return () => {
-        const previous = rowOfElement(this, elements[at - 1]);
-        const focus = getFocusRow(this);
-        if (!isSubRow(previous) || previous.parent !== focus?.parent) return;
+        const previous = this.rowOfElement(elements[at - 1]);
+        if (!this.isSubRow(previous) || this.parentOf(previous) !== this.parentOf(this.focusRow())) return;
         this.selectRow(previous, { add: true });
         event.preventDefault();
       };
     }
-    if (at < 0 || at >= elements.length - 1 || isSubRow(first)) return null;
+    if (at < 0 || at >= elements.length - 1 || this.isSubRow(first)) return null;
     return () => {
       for (const element of elements.slice(at + 1)) {
-        const row = rowOfElement(this, element);
-        if (!row || isSubRow(row)) continue;
+        const row = this.rowOfElement(element);
+        if (!row || this.isSubRow(row)) continue;
         this.selectRow(row, { add: true });
         event.preventDefault();
         return;
@@ -527,20 +505,21 @@ export class GroupedTable extends DataTable {
   }
 
   override handleRowEvent(event: MouseEvent): void {
-    const target = asElement(event.target);
+    const target = elementOfTarget(event.target);
     const rowElement = (target?.closest('tr') as HTMLElement | null) ?? null;
     if (event.type === 'click') {
       const cell = target?.closest('td');
       if (cell?.classList.contains(EXPAND_CELL_CLASS)) {
-        toggleGroup(this, rowElement);
+        this.toggleGroup(rowElement);
         return;
       }
     }
     const ctrl = event.ctrlKey || event.metaKey;
-    if (event.type === 'mousedown' && event.button === 0 && (event.shiftKey || ctrl) && this.selection.length > 0) {
-      const row = rowElement ? rowOfElement(this, rowElement) : null;
-      if (!row || !atSameLevel(row, this.selection[0])) return;
-      const column = target ? columnOfCell(this, target) : null;
+    const selection = this.state.selection;
+    if (event.type === 'mousedown' && event.button === 0 && (event.shiftKey || ctrl) && selection.length > 0) {
+      const row = rowElement ? this.rowOfElement(rowElement) : null;
+      if (!row || !this.atSameLevel(row, selection[0])) return;
+      const column = target ? this.columnOfCell(target) : null;
       const menuHit = !rowFlag(row, 'noMenu') && !!column?.field?.menuColumn;
       this.selectRow(row, { toggle: ctrl, add: event.shiftKey, keepIfSelected: menuHit, noUnselect: menuHit });
       this.fire('contextmenuEnd', { target: event.target, row });
@@ -548,53 +527,53 @@ export class GroupedTable extends DataTable {
     }
     super.handleRowEvent(event);
   }
+
+  /** The arrow of a group row, the mark of a sub-row, or an empty cell. */
+  private expandCellHtml(row: TableRow): string {
+    if (this.isSubRow(row)) return '<div class="tamsox-datatable-icon-sub"></div>';
+    if (!this.hasSubRows(row)) return '&nbsp;';
+    return `<i class="tamsox-datatable-icon ${this.isExpanded(row) ? 'icon-collapse' : 'icon-expand'}"></i>`;
+  }
+
+  /**
+   * Opens or closes the group of a row element's row: its value goes into or out of the stored list,
+   * the table refreshes, the group's row becomes the selection and "toggle" is fired. Nothing while
+   * an edit is in progress, or for a row without sub-rows.
+   */
+  toggleGroup(rowElement: Element | null | undefined): void {
+    if (!rowElement || this.isEditing()) return;
+    const row = this.rowOfElement(rowElement);
+    if (!row || !this.hasSubRows(row)) return;
+    const value = this.groupValue(row);
+    if (isFilled(value)) {
+      const list = this.readOpenGroups();
+      this.writeOpenGroups(list.includes(value) ? list.filter((other) => other !== value) : [...list, value]);
+    }
+    this.refresh();
+    const top = isFilled(value) ? this.topRows.find((other) => this.groupValue(other) === value) : undefined;
+    this.setSelectedRows(top ? [top] : []);
+    this.updateRowClasses();
+    // a summary row is made anew by the refresh: the event names the one now shown
+    this.fire('toggle', { row: top ?? row });
+  }
 }
 
 /** The group row is a new record made for display; selections and edits reach its rows only. */
 export class SummaryGroupedTable extends GroupedTable {
-  override makeGroup(rows: any[]): { parent: any; children: any[] } {
+  protected override makeGroup(rows: TableRow[]): { parent: TableRow; children: TableRow[] } {
     const first = rows[0];
-    const make = (first as { constructor?: new () => object }).constructor;
-    const parent = typeof make === 'function' && make !== Object ? new make() : {};
+    const make = (first as { constructor?: new () => TableRow }).constructor;
+    const parent: TableRow = typeof make === 'function' && make !== Object ? new make() : {};
     summaryRows.add(parent);
     // an id of the table's clock, so tests with a fake clock get the same ids
     writeValue(parent, 'id', newId(now()));
     const key = this.groupKey();
     if (key !== undefined) writeValue(parent, key, readField(first, key));
-    for (const column of this.fields) aggregateColumn(this, parent, rows, column);
+    for (const column of this.fields) aggregateColumn(parent, rows, column);
     return { parent, children: rows.slice() };
   }
 
-  protected override addGroup(groupRow: any, add: (row: unknown) => void): void {
-    for (const child of groupRow.children ?? []) add(child);
+  protected override addGroup(groupRow: TableRow, add: (row: TableRow) => void): void {
+    for (const child of this.childrenOf(groupRow)) add(child);
   }
-}
-
-/** The arrow of a group row, the mark of a sub-row, or an empty cell. */
-function expandCellHtml(row: any): string {
-  if (isSubRow(row)) return '<div class="tamsox-datatable-icon-sub"></div>';
-  if (!hasSubRows(row)) return '&nbsp;';
-  return `<i class="tamsox-datatable-icon ${row.expanded ? 'icon-collapse' : 'icon-expand'}"></i>`;
-}
-
-/**
- * Opens or closes the group of a row element's row: its value goes into or out of the stored list,
- * the table refreshes, the group's row becomes the selection and "toggle" is fired. Nothing while
- * an edit is in progress, or for a row without sub-rows.
- */
-export function toggleGroup(table: GroupedTable, rowElement: Element | null | undefined): void {
-  if (!rowElement || isEditing(table)) return;
-  const row = rowOfElement(table, rowElement);
-  if (!row || !hasSubRows(row)) return;
-  const value = table.groupValue(row);
-  if (present(value)) {
-    const list = table.readOpenGroups();
-    table.writeOpenGroups(list.includes(value) ? list.filter((other) => other !== value) : [...list, value]);
-  }
-  table.refresh();
-  const top = present(value) ? table.topRows.find((other) => table.groupValue(other) === value) : undefined;
-  table.selection = top ? [top] : [];
-  table.updateRowClasses();
-  // a summary row is made anew by the refresh: the event names the one now shown
-  table.fire('toggle', { row: top ?? row });
 }

@@ -1,34 +1,21 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { describe, expect, it } from 'vitest';
+import { readHostileStrings } from '../core/testing.ts';
 import type { Popup } from '../toolkit/popup.ts';
-import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, loadField, Rec, renderForm } from './form-testing.ts';
+import { useWidgetPage } from './testing.ts';
 import { ListPicker } from './list-picker.ts';
 
 const hostile = readHostileStrings();
 
-beforeEach(() => {
-  useLocale('en');
-  setClock(new FakeClock(1_000_000));
-});
-
-afterEach(() => {
-  disposeForms();
-  setClock(systemClock);
-  document.body.innerHTML = '';
-});
+useWidgetPage(1_000_000);
 
 function searchForm(items: string[], hook?: (picker: ListPicker, opener: () => void) => void) {
   const form = renderForm([
     field('q', { type: 'search' }, { typeable: true, onFirstOpen: hook as never }, { list: { keys: false, items } }),
   ]);
-  const record = new Rec({ q: '' });
-  form.load(record);
-  const picker = form.pickers[0] as ListPicker;
-  const input = form.controls[0] as HTMLInputElement;
-  return { form, record, picker, input, icon: picker.menuIconElement! };
+  const loaded = loadField<ListPicker>(form, new Rec({ q: '' }));
+  return { ...loaded, icon: loaded.picker.menuIconElement! };
 }
 
 function items(picker: ListPicker): HTMLElement[] {

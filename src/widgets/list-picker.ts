@@ -1,7 +1,6 @@
 // A text chosen from a list of texts: a click on an item takes it and closes the popup.
-import { registerPicker } from './control-factory.ts';
-import { visibleListValues } from './fields.ts';
 import { Picker, type PickerOptions } from './picker.ts';
+import { isElement } from '../toolkit/dom.ts';
 
 export class ListPicker extends Picker {
   private texts: string[];
@@ -56,7 +55,7 @@ export class ListPicker extends Picker {
   override commitEditor(): void {}
 
   override handleEditorClick(event: MouseEvent): void {
-    const target = event.target instanceof Element ? event.target : null;
+    const target = isElement(event.target) ? event.target : null;
     const item = target?.closest<HTMLElement>('.tamsox-picker-list-item');
     if (!item || !this.itemsElement?.contains(item)) return;
     const text = this.texts[Number(item.dataset.index)];
@@ -67,4 +66,3 @@ export class ListPicker extends Picker {
   }
 }
 
-registerPicker('list', (options, field) => new ListPicker(options, visibleListValues(field)));

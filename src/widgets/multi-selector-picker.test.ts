@@ -1,26 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { describe, expect, it } from 'vitest';
+import { readHostileStrings } from '../core/testing.ts';
 import type { ListObject } from './fields.ts';
-import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, loadField, Rec, renderForm } from './form-testing.ts';
+import { useWidgetPage } from './testing.ts';
 import { MultiSelectorPicker } from './multi-selector-picker.ts';
 
 const hostile = readHostileStrings();
-let clock: FakeClock;
-
-beforeEach(() => {
-  useLocale('en');
-  clock = new FakeClock(1_000_000);
-  setClock(clock);
-});
-
-afterEach(() => {
-  disposeForms();
-  setClock(systemClock);
-  document.body.innerHTML = '';
-});
+useWidgetPage(1_000_000);
 
 const days = [
   { key: 'mon', value: 'Monday' },
@@ -32,11 +19,7 @@ function selectorForm(value: unknown, orderable = false, items: unknown[] = days
   const form = renderForm([
     field('days', { type: 'string', isArray: true }, { type: 'selector', multiple: true, orderable }, { list: { items } }),
   ]);
-  const record = new Rec({ days: value });
-  form.load(record);
-  const picker = form.pickers[0] as MultiSelectorPicker;
-  const input = form.controls[0] as HTMLInputElement;
-  return { form, record, picker, input };
+  return loadField<MultiSelectorPicker>(form, new Rec({ days: value }));
 }
 
 function itemElements(picker: MultiSelectorPicker): HTMLElement[] {

@@ -4,7 +4,7 @@ import { AFTER_HIDE_EVENT, ButtonSet, Dialog, DIALOG_SELECT_EVENT } from '../too
 import { ToolkitEvent } from '../toolkit/events.ts';
 import { Popup } from '../toolkit/popup.ts';
 import { translate } from './environment.ts';
-import type { RecordClass } from './fields.ts';
+import type { RecordClass } from './record-like.ts';
 import { Widget } from './widget.ts';
 
 export type PickerType = 'popup' | 'picker' | 'dialog';

@@ -1,6 +1,7 @@
 // Select elements for dialogs and views: as escaped HTML, or filled and read through the DOM.
 import { escapeHtml } from '../core/escape.ts';
 import { readField } from './fields.ts';
+import { isAbsent } from '../core/values.ts';
 
 export interface KeyText {
   key: unknown;
@@ -9,10 +10,6 @@ export interface KeyText {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object';
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /**
@@ -24,8 +21,8 @@ export function itemKeyValue(item: unknown, keyFields?: readonly string[] | null
   if (keyFields && keyFields.length >= 2) return { key: readField(item, keyFields[0]), text: readField(item, keyFields[1]) };
   if (Array.isArray(item)) return { key: item[0], text: item[1] };
   if (isObject(item)) {
-    if (present(item.key) || present(item.value)) return { key: item.key, text: item.value };
-    if (present(item.id) || present(item.name)) return { key: item.id, text: item.name };
+    if (!isAbsent(item.key) || !isAbsent(item.value)) return { key: item.key, text: item.value };
+    if (!isAbsent(item.id) || !isAbsent(item.name)) return { key: item.id, text: item.name };
   }
   return { key: item, text: item };
 }

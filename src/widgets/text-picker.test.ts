@@ -1,34 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostileStrings, useLocale } from '../core/testing.ts';
-import { setClock, systemClock } from '../platform/clock.ts';
-import { FakeClock } from '../platform/clock-testing.ts';
+import { describe, expect, it } from 'vitest';
+import { readHostileStrings } from '../core/testing.ts';
 import type { Dialog } from '../toolkit/dialog.ts';
-import { click, disposeForms, field, injectedElements, Rec, renderForm } from './form-testing.ts';
+import { click, field, injectedElements, loadField, Rec, renderForm } from './form-testing.ts';
+import { useWidgetPage } from './testing.ts';
 import { TextPicker } from './text-picker.ts';
 
 const hostile = readHostileStrings();
-let clock: FakeClock;
-
-beforeEach(() => {
-  useLocale('en');
-  clock = new FakeClock(new Date(2015, 2, 4, 10, 30, 5).getTime());
-  setClock(clock);
-});
-
-afterEach(() => {
-  disposeForms();
-  setClock(systemClock);
-  document.body.innerHTML = '';
-});
+const clock = useWidgetPage(new Date(2015, 2, 4, 10, 30, 5).getTime());
 
 function textForm(type: string, value: unknown) {
   const form = renderForm([field('note', { type })]);
-  const record = new Rec({ note: value });
-  form.load(record);
-  const picker = form.pickers[0] as TextPicker;
-  const input = form.controls[0] as HTMLInputElement;
-  return { form, record, picker, input };
+  return loadField<TextPicker>(form, new Rec({ note: value }));
 }
 
 describe('TextPicker', () => {
@@ -97,7 +80,7 @@ describe('TextPicker', () => {
   ])('leaves %s exactly as it was when nothing was edited', (_name, type, value) => {
     const { picker, input } = textForm(type, value);
     click(input);
-    clock.advance(300);
+    clock().advance(300);
     click(document.body);
     expect(picker.get()).toBe(value ?? '');
   });
@@ -119,7 +102,7 @@ describe('TextPicker', () => {
       click(input);
       expect(picker.getTextArea()!.value).toBe(text.replace(/\r\n/g, '\n'));
       picker.closeEditor(false);
-      clock.advance(300);
+      clock().advance(300);
     }
     expect(injectedElements()).toBe(0);
   });

@@ -1,7 +1,6 @@
 // A text edited in a text area of ten rows; in journal mode each edit starts above a dated line.
 import { formatDateText } from '../core/util.ts';
 import { now } from '../platform/clock.ts';
-import { registerPicker } from './control-factory.ts';
 import { Picker, type PickerOptions } from './picker.ts';
 
 const TEXT_AREA = '<textarea rows="10"></textarea>';
@@ -63,4 +62,3 @@ export class TextPicker extends Picker {
   }
 }
 
-registerPicker('text', (options) => new TextPicker(options));

@@ -1,8 +1,6 @@
-// The tree picker: a tree in a picker's editor, for selector fields over grouped lists. Loading the
-// module registers it with the control factory.
-import { registerPicker } from './control-factory.ts';
+// The tree picker: a tree in a picker's editor, for selector fields over grouped lists.
 import { Picker, type PickerOptions } from './picker.ts';
-import { groupIntoTree, nodeId, nodeLabel, Tree, type TreeCallbacks, type TreeNode } from './tree.ts';
+import { nodeId, nodeLabel, Tree, type TreeCallbacks, type TreeNode } from './tree.ts';
 
 function listed(ids: unknown): string[] {
   return Array.isArray(ids) ? ids.filter((id) => id !== undefined && id !== null).map(String) : [];
@@ -80,7 +78,3 @@ export class TreePicker<N extends TreeNode = TreeNode> extends Picker {
   };
 }
 
-registerPicker('tree', (options, field) => {
-  const list = field.list;
-  return new TreePicker(options, groupIntoTree(list?.objects ?? [], !!list?.sort));
-});

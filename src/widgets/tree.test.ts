@@ -9,6 +9,7 @@ import { createFieldPickers, type PickerHostForm } from './control-factory.ts';
 import { groupIntoTree, type GroupNode, Tree, type TreeCallbacks, type TreeOptions } from './tree.ts';
 import type { Picker } from './picker.ts';
 import { TreePicker } from './tree-picker.ts';
+import './pickers.ts';
 
 interface Node {
   id?: string;

@@ -5,6 +5,7 @@ import { escapeHtml } from '../core/escape.ts';
 import { readField } from './fields.ts';
 import { isIconName } from './icons.ts';
 import { Widget } from './widget.ts';
+import { isElement } from '../toolkit/dom.ts';
 
 /** A node: any record with `id` or `key`, `name` or `value`, and optionally `children` and `icon`. */
 export type TreeNode = object;
@@ -179,9 +180,9 @@ export class Tree<N extends TreeNode = TreeNode> extends Widget {
   /** The item that holds a node of the page, when it lies in this tree. */
   private itemOf(target: EventTarget | null): HTMLElement | null {
     const element = this.getElement();
-    if (!element || !(target instanceof Element)) return null;
+    if (!element || !isElement(target)) return null;
     const item = target.closest(`.${TreeClasses.ITEM}`);
-    return item instanceof HTMLElement && element.contains(item) ? item : null;
+    return isElement(item) && element.contains(item) ? item : null;
   }
 
   private entryOf(item: HTMLElement): RenderedNode<N> | null {
@@ -199,7 +200,7 @@ export class Tree<N extends TreeNode = TreeNode> extends Widget {
 
   private static subListOf(item: Element): HTMLElement | null {
     const next = item.nextElementSibling;
-    return next instanceof HTMLElement && next.classList.contains(TreeClasses.SUB) ? next : null;
+    return isElement(next) && next.classList.contains(TreeClasses.SUB) ? next : null;
   }
 
   private static setOpen(item: Element, open: boolean): void {

@@ -6,6 +6,7 @@ import { formatValue } from '../core/format-value.ts';
 import { fillLinkTemplate } from '../core/util.ts';
 import { getWidgetEnvironment } from './environment.ts';
 import { type FieldDescription, getFieldLabel, type ListObject, readField } from './fields.ts';
+import { isFilled, sameKeyText } from '../core/values.ts';
 
 export const CHECK_MARK_HTML = '&#x2713;';
 export const EMPTY_CELL_HTML = '&nbsp;';
@@ -117,16 +118,9 @@ export function formatValueHtml(value: unknown, type?: string | null, showEmpty 
 
 // ---------------------------------------------------------------- fields of records
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-function sameKey(a: unknown, b: unknown): boolean {
-  return a === b || (a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b));
-}
 
 function counts(object: ListObject, showEmpty: boolean): boolean {
-  return present(object.value) && (present(object.key) || showEmpty);
+  return isFilled(object.value) && (isFilled(object.key) || showEmpty);
 }
 
 function amountOf(map: unknown, key: unknown): unknown {
@@ -165,7 +159,7 @@ function valueHtmlOf(form: RenderingForm, record: unknown, field: FieldDescripti
     if (data.isArray) {
       const keys = Array.isArray(value) ? value : [value];
       return objects
-        .filter((object) => counts(object, showEmpty) && keys.some((key) => sameKey(key, object.key)))
+        .filter((object) => counts(object, showEmpty) && keys.some((key) => sameKeyText(key, object.key)))
         .map((object) => escapeHtml(String(object.value)))
         .join(htmlSeparator);
     }
@@ -179,7 +173,7 @@ function valueHtmlOf(form: RenderingForm, record: unknown, field: FieldDescripti
       return parts.join(htmlSeparator);
     }
     return objects
-      .filter((object) => counts(object, showEmpty) && sameKey(object.key, value))
+      .filter((object) => counts(object, showEmpty) && sameKeyText(object.key, value))
       .map((object) => escapeHtml(formatValue(object.value, data.type)))
       .join(htmlSeparator);
   }

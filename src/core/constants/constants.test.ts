@@ -370,8 +370,8 @@ describe('shape shared by every language', () => {
   });
 
   it('gives every message key in every language, in the same order', () => {
-    expect(wordKeys).toHaveLength(382);
-    expect(new Set(wordKeys).size).toBe(382);
+    expect(wordKeys).toHaveLength(385);
+    expect(new Set(wordKeys).size).toBe(385);
     for (const code of languages) {
       expect(Object.keys(constants[code].words)).toEqual([...wordKeys]);
     }
@@ -429,10 +429,10 @@ describe('messages', () => {
     for (const code of languages) expect(signature(code), code).toEqual(signature('en'));
   });
 
-  it('puts values in the six texts that take them', () => {
+  it('puts values in the seven texts that take them', () => {
     const withValues = wordKeys.filter((key) => placeholders(constants.en.words[key]) > 0);
     expect(withValues.sort()).toEqual(
-      ['AccessDeniedSignOut', 'InstallModuleInfo', 'InviteMessage', 'NotFoundLink', 'ServerErrorLink', 'SignOutInfo'].sort(),
+      ['AccessDeniedSignOut', 'ChangesRefused', 'InstallModuleInfo', 'InviteMessage', 'NotFoundLink', 'ServerErrorLink', 'SignOutInfo'].sort(),
     );
   });
 

@@ -386,6 +386,9 @@ export const en: LanguageTable<'en'> = {
     AppDescription: 'Tamso keeps your business and personal records: accounts, tags, contacts, tasks, documents and reports, online and offline.',
     Street: 'Street',
     OfflineAccess: 'Offline access',
+    NotKeptOnDevice: "Your latest changes are not kept on this device: its storage is full. They go to the server as soon as it can be reached; until then, keep this page open.",
+    ChangesRefused: "The server refused %s of your changes, which were undone: %s",
+    ChangeTooLarge: "the change is too large to send.",
   },
   taglistUnitValues: [
     { key: '', value: 'None' },

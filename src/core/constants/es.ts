@@ -386,6 +386,9 @@ export const es: LanguageTable<'es'> = {
     AppDescription: 'Tamso lleva sus registros profesionales y personales: cuentas, etiquetas, contactos, tareas, documentos e informes, con o sin conexión.',
     Street: 'Calle',
     OfflineAccess: 'Acceso fuera de línea',
+    NotKeptOnDevice: "Sus últimos cambios no se guardan en este dispositivo: su almacenamiento está lleno. Se envían al servidor en cuanto esté disponible; hasta entonces, mantenga esta página abierta.",
+    ChangesRefused: "El servidor rechazó %s de sus cambios, que se han deshecho: %s",
+    ChangeTooLarge: "el cambio es demasiado grande para enviarlo.",
   },
   taglistUnitValues: [
     { key: '', value: 'Ninguna' },

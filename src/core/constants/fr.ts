@@ -386,6 +386,9 @@ export const fr: LanguageTable<'fr'> = {
     AppDescription: 'Tamso tient vos registres professionnels et personnels\u00a0: comptes, étiquettes, contacts, tâches, documents et rapports, en ligne comme hors connexion.',
     Street: 'Rue',
     OfflineAccess: 'Accès hors connexion',
+    NotKeptOnDevice: "Vos dernières modifications ne sont pas conservées sur cet appareil\u00a0: son stockage est plein. Elles partent vers le serveur dès qu'il est joignable\u00a0; d'ici là, gardez cette page ouverte.",
+    ChangesRefused: "Le serveur a refusé %s de vos modifications, qui ont été annulées\u00a0: %s",
+    ChangeTooLarge: "la modification est trop volumineuse pour être envoyée.",
   },
   taglistUnitValues: [
     { key: '', value: 'Aucune' },

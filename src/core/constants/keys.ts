@@ -413,6 +413,9 @@ export const wordKeys = [
   'AppDescription',
   'Street',
   'OfflineAccess',
+  'NotKeptOnDevice',
+  'ChangesRefused',
+  'ChangeTooLarge',
 ] as const;
 export const rowKeys = {
   taglistUnitValues: ['', 'S', 'D'],

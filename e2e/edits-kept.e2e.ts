@@ -1,0 +1,192 @@
+import { createHash } from 'node:crypto';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { encodeEnvelope } from '../src/core/envelope.ts';
+import { offlineAccessKey, storagePrefixOf } from '../src/core/store.ts';
+import { toStored } from '../server/records.ts';
+import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
+import { deleteRow, editQuantity, storedQuantity, storedRows } from './app-page.ts';
+import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+
+const ACCOUNT = '17413383000000021';
+const ROWS = ['17413383000000022', '17413383000000023', '17413383000000024'];
+
+/** The rows of the account as the server keeps them, as [id, quantity]. */
+function serverRows(app: FastifyInstance): Array<[string, number]> {
+  const rows = (app.tamso.store.getContainer('account', ACCOUNT)?.array[17] ?? []) as unknown[][];
+  return rows.map((row) => [row[0] as string, row[5] as number]);
+}
+
+interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+  sessionId: string;
+}
+
+/** A page of the user with its own browser context; offline access on when asked (set on the device before the start). */
+async function signedIn(browser: Browser, app: FastifyInstance, url: string, userId: string, options: { offlineAccess?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<SignedIn> {
+  const context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block' });
+  const token = signInAs(app, userId).split('=')[1];
+  await context.addCookies([{ name: 'tamso_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
+  if (options.offlineAccess) {
+    const entry = JSON.stringify({ ...encodeEnvelope(true), persistent: true });
+    await context.addInitScript(
+      ([key, value]) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      },
+      [storagePrefixOf(userId) + offlineAccessKey, entry] as const,
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(url);
+  await expect.poll(() => storedRows(page, ACCOUNT)).toEqual(serverRows(app));
+  return { context, page, sessionId: createHash('sha256').update(token).digest('hex') };
+}
+
+/** The network of a context fails for every request, as without a connection. */
+async function cut(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+}
+
+async function reconnect(context: BrowserContext): Promise<void> {
+  await context.unrouteAll();
+  await context.setOffline(false);
+}
+
+function seed(users: Record<string, string>, names: string[], rights: string[]) {
+  return (app: FastifyInstance) => {
+    names.forEach((name) => (users[name] = addTestUser(app, name)));
+    const account = newAccount(ACCOUNT, 'Shared till', Object.fromEntries(names.map((name, i) => [users[name], rights[i]])));
+    account.transactions = ROWS.map((row) => newTransaction(ACCOUNT, row, 1, 10));
+    app.tamso.store.putContainer(toStored('account', account, app.tamso.store.nextVersion()));
+  };
+}
+
+test.describe('a user who edits offline a shared account that another changed meanwhile', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-stale-', seed(users, ['ann', 'bob'], ['A', 'W']));
+
+  test('gets the other\'s changes on reconnection and keeps them across reloads', async ({ browser }) => {
+    const { app, url } = own();
+    const errors: string[] = [];
+    const ann = await signedIn(browser, app, url, users.ann);
+    const bob = await signedIn(browser, app, url, users.bob, { offlineAccess: true });
+    collectPageErrors(ann.page, errors);
+    await expect.poll(() => app.tamso.hub.openStreams).toBe(2);
+
+    // Bob's connection goes, his event stream with it
+    await cut(bob.context);
+    app.tamso.hub.closeSession(bob.sessionId);
+    await expect.poll(() => app.tamso.hub.openStreams).toBe(1);
+
+    await editQuantity(ann.page, ACCOUNT, ROWS[1], 5);
+    await deleteRow(ann.page, ACCOUNT, ROWS[2]);
+    await expect.poll(() => serverRows(app), { timeout: 10_000 }).toEqual([
+      [ROWS[0], 1],
+      [ROWS[1], 5],
+    ]);
+    await editQuantity(bob.page, ACCOUNT, ROWS[0], 9);
+    expect(await storedRows(bob.page, ACCOUNT)).toEqual(ROWS.map((row, i) => [row, i === 0 ? 9 : 1]));
+
+    await reconnect(bob.context);
+    const expected = [
+      [ROWS[0], 9],
+      [ROWS[1], 5],
+    ];
+    await expect.poll(() => serverRows(app), { timeout: 15_000 }).toEqual(expected);
+    await expect.poll(() => storedRows(bob.page, ACCOUNT), { timeout: 10_000 }).toEqual(expected);
+    await bob.page.reload();
+    await expect.poll(() => storedRows(bob.page, ACCOUNT)).toEqual(expected);
+    await expect.poll(() => storedRows(ann.page, ACCOUNT)).toEqual(expected);
+    expect(errors).toEqual([]);
+    await ann.context.close();
+    await bob.context.close();
+  });
+});
+
+test.describe('a device whose storage is full', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-full-', seed(users, ['cleo'], ['A']));
+
+  test('keeps neither an edit nor its change, says so, and keeps both once it has room', async ({ browser }) => {
+    const { app, url } = own();
+    const cleo = await signedIn(browser, app, url, users.cleo, { offlineAccess: true, serviceWorkers: 'allow' });
+    const { page, context } = cleo;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    const accountKey = storagePrefixOf(users.cleo) + 'account:' + ACCOUNT;
+    const queueKey = storagePrefixOf(users.cleo) + 'changes';
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, accountKey)).toBe(true);
+    await cut(context);
+    const device = () => page.evaluate(([a, q]) => ({ account: localStorage.getItem(a), queue: localStorage.getItem(q) }), [accountKey, queueKey] as const);
+    const before = await device();
+    // the device is full, but for a little: the account's entry could be written again, a new queue not
+    await page.evaluate(() => {
+      let low = 0;
+      let high = 64 * 1024 * 1024;
+      while (low < high) {
+        const middle = Math.ceil((low + high) / 2);
+        try {
+          localStorage.setItem('filler', 'x'.repeat(middle));
+          low = middle;
+        } catch {
+          high = middle - 1;
+        }
+      }
+      localStorage.setItem('filler', 'x'.repeat(Math.max(0, low - 40)));
+    });
+
+    const banner = page.locator('#tamso-layout-alert');
+    await editQuantity(page, ACCOUNT, ROWS[0], 7);
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('not kept on this device');
+    expect(await device()).toEqual(before);
+    // after an offline restart the page shows what the device kept: no edit without its change
+    await page.reload();
+    await expect.poll(() => storedQuantity(page, ACCOUNT, ROWS[0])).toBe(1);
+
+    await editQuantity(page, ACCOUNT, ROWS[0], 7);
+    await expect(banner).toContainText('not kept on this device');
+    await page.evaluate(() => localStorage.removeItem('filler'));
+    // tried again: everything kept, the banner goes
+    await expect(banner).toBeHidden({ timeout: 10_000 });
+    const kept = await device();
+    expect(kept.account).not.toEqual(before.account);
+    expect(kept.queue).not.toBeNull();
+    await page.reload();
+    await expect.poll(() => storedQuantity(page, ACCOUNT, ROWS[0])).toBe(7);
+    await reconnect(context);
+    await expect.poll(() => serverRows(app)[0], { timeout: 15_000 }).toEqual([ROWS[0], 7]);
+    await context.close();
+  });
+});
+
+test.describe('a page without offline access', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-unload-', seed(users, ['dan'], ['A']));
+
+  test('asks before it closes with unsent edits, and sends them as soon as it can', async ({ browser }) => {
+    const { app, url } = own();
+    const { page, context } = await signedIn(browser, app, url, users.dan);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    // a page asks only after the user touched it
+    await page.mouse.click(5, 5);
+    await cut(context);
+    await editQuantity(page, ACCOUNT, ROWS[0], 6);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => dialogs).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+
+    await reconnect(context);
+    await expect.poll(() => serverRows(app)[0], { timeout: 15_000 }).toEqual([ROWS[0], 6]);
+    // nothing left to lose: it closes without asking
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(dialogs).toEqual(['beforeunload']);
+    await context.close();
+  });
+});

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newSettings } from './settings.ts';
+import { DOCUMENT_POLICY, type PdfRenderer, NoChromiumError, registerDocument } from './documents.ts';
+import { pdfText } from './pdf-testing.ts';
+import { addTestUser, newAccount, postForm, readHostileStrings, signInAs, startTestServer, type TestServer } from './testing.ts';
+import { findChromium } from './chromium.ts';
+
+const hostile = readHostileStrings();
+
+let server: TestServer;
+let cookie: string;
+let userId: string;
+
+function shareAccount(id: string, sharing: Record<string, 'R' | 'I' | 'W' | 'A'>): void {
+  const account = newAccount(id, 'Shop', sharing);
+  server.app.tamso.store.putContainer({ type: 'account', id, version: '17413383000000001', array: account.toArray() as unknown[], sharing });
+}
+
+function register(form: Record<string, string> = {}, as = cookie) {
+  return postForm(server.app, '/a/put', { accountId: 'a1', mail: '<p>Invoice</p>', body: 'Hello', groupId: 'g1', currency: 'EUR', ...form }, { cookie: as });
+}
+
+function setAutoNumber(value: number, user = userId): void {
+  server.app.tamso.store.putSettings(user, { ...newSettings(), autoNumber: value });
+}
+
+async function start(pdfRenderer?: PdfRenderer): Promise<void> {
+  server = await startTestServer(pdfRenderer ? { pdfRenderer } : {});
+  userId = addTestUser(server.app, 'ann');
+  cookie = signInAs(server.app, userId, server.clock.time);
+  shareAccount('a1', { [userId]: 'W' });
+}
+
+describe('document registration', () => {
+  beforeEach(() => start());
+  afterEach(() => server.close());
+
+  it('gives unguessable, distinct ids, rising numbers and no pay link', async () => {
+    setAutoNumber(100);
+    const replies = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await register();
+      expect(res.statusCode).toBe(200);
+      replies.push(res.json());
+    }
+    const ids = replies.map((reply) => reply.id);
+    // 24 random bytes in base64url: 192 bits
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(new Set(ids).size).toBe(5);
+    expect(replies.map((reply) => reply.number)).toEqual([100, 101, 102, 103, 104]);
+    expect(replies.every((reply) => reply.paynow === '')).toBe(true);
+  });
+
+  it('never gives a number twice: a lower autoNumber, another user and a deletion go on from the last', async () => {
+    setAutoNumber(10);
+    expect((await register()).json().number).toBe(10);
+    setAutoNumber(3);
+    expect((await register()).json().number).toBe(11);
+    const bob = addTestUser(server.app, 'bob');
+    shareAccount('a2', { [bob]: 'A' });
+    setAutoNumber(1, bob);
+    const bobCookie = signInAs(server.app, bob, server.clock.time);
+    expect((await register({ accountId: 'a2' }, bobCookie)).json().number).toBe(12);
+    server.app.tamso.store.db.prepare('DELETE FROM documents').run();
+    setAutoNumber(50);
+    expect((await register()).json().number).toBe(50);
+    expect((await register()).json().number).toBe(51);
+    // kept across a restart
+    await server.restart();
+    expect((await register()).json().number).toBe(52);
+  });
+
+  it('numbers nothing while autoNumber is 0', async () => {
+    const reply = (await register()).json();
+    expect(reply.number).toBe('');
+    expect(reply.id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  });
+
+  it.each([
+    ['no account', { accountId: '' }, 400],
+    ['an account not shared with the user', { accountId: 'elsewhere' }, 403],
+    ['a document too large', { mail: 'x'.repeat(2_000_001) }, 413],
+  ])('refuses %s', async (_name, form, status) => {
+    const res = await register(form);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().id).toBeUndefined();
+  });
+
+  it('refuses a caller who is not signed in', async () => {
+    const res = await postForm(server.app, '/a/put', { accountId: 'a1', mail: 'x' }, { cookie: 'tamso_session=nothing' });
+    expect(res.json().id).toBeUndefined();
+  });
+});
+
+describe('document pages', () => {
+  afterEach(() => server.close());
+
+  it('serve the stored markup under a policy that runs no script, without sign-in', async () => {
+    await start();
+    const mail = '<h1>Invoice</h1>' + hostile.text.join('<br>');
+    const { id } = (await register({ mail })).json();
+    const res = await server.app.inject({ method: 'GET', url: `/r/doc/${id}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toBe(DOCUMENT_POLICY);
+    expect(policy).toMatch(/default-src 'none'/);
+    expect(policy).not.toMatch(/script-src|unsafe-eval/);
+    expect(policy).toMatch(/(^|; )sandbox( |;|$)/);
+    expect(policy).not.toMatch(/allow-scripts|allow-same-origin/);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.body).toContain(`<body>${mail}</body>`);
+    expect(res.body).toContain('<meta http-equiv="Content-Security-Policy"');
+  });
+
+  it.each([
+    ['an unknown id', '/r/doc/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a short id', '/r/doc/abc'],
+    ['a path', '/r/doc/..%2F..%2Fetc'],
+    ['an unknown PDF', '/r/doc/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.pdf'],
+  ])('answer 404 for %s', async (_name, url) => {
+    await start();
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('No such document.');
+  });
+
+  it('answer 503 with a clear text when there is no Chromium', async () => {
+    const renderer: PdfRenderer = {
+      render: () => Promise.reject(new NoChromiumError('No Chromium is installed here.')),
+      close: async () => undefined,
+    };
+    await start(renderer);
+    const { id } = (await register()).json();
+    const res = await server.app.inject({ method: 'GET', url: `/r/doc/${id}.pdf` });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toBe('No Chromium is installed here.');
+  });
+
+  it.skipIf(!findChromium())('render the document to a PDF that holds its text, with scripts off', { timeout: 60_000 }, async () => {
+    await start();
+    setAutoNumber(7);
+    const mail = '<h1>Invoice 7</h1><p>Total 35,00 EUR</p><script>document.body.innerHTML="<p>Changed by script</p>"</script>';
+    const { id } = (await register({ mail })).json();
+    const res = await server.app.inject({ method: 'GET', url: `/r/doc/${id}.pdf` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.rawPayload.subarray(0, 4).toString('latin1')).toBe('%PDF');
+    const text = pdfText(res.rawPayload);
+    expect(text).toContain('Invoice 7');
+    expect(text).toContain('Total 35,00 EUR');
+    expect(text).not.toContain('Changed');
+  });
+});
+
+describe('registerDocument', () => {
+  afterEach(() => server.close());
+
+  it('keeps the document as sent', async () => {
+    await start();
+    const store = server.app.tamso.store;
+    const document = { userId, accountId: 'a1', groupId: 'g', currency: 'EUR', content: '<p>x</p>', body: 'b' };
+    const stored = registerDocument(store, document, 0, 5);
+    const row = store.db.prepare('SELECT content, body, number, created FROM documents WHERE id = ?').get(stored.id);
+    expect(row).toEqual({ content: '<p>x</p>', body: 'b', number: null, created: 5 });
+  });
+
+  it('fills the number into the stored page and body, and the pay link it has not', async () => {
+    await start();
+    const store = server.app.tamso.store;
+    const document = { userId, accountId: 'a1', groupId: 'g', currency: 'EUR', content: '<p>No [auto.number] [link.paynow]</p>', body: 'No [auto.number][link.paynow]' };
+    const stored = registerDocument(store, document, 12, 5);
+    expect([stored.content, stored.body]).toEqual(['<p>No 12 </p>', 'No 12']);
+    expect(registerDocument(store, document, 0, 5).content).toBe('<p>No  </p>');
+  });
+});
