@@ -40,12 +40,12 @@ function open(openGroup: boolean): RecordsView {
 }
 
 function groupRow(view: RecordsView): any {
-  return view.table!.getData().find((row) => Array.isArray(row.children));
+  return view.table!.getData().find((row) => view.isGroupRow(row));
 }
 
 function selectRow(view: RecordsView, row: any): void {
   const table = view.table!;
-  table.selection = [row];
+  table.setSelectedRows([row]);
   table.fire('select', { row });
 }
 

@@ -12,9 +12,9 @@ import { pasteEdits } from '../core/undo.ts';
 import { newId } from '../core/util.ts';
 import { now } from '../platform/clock.ts';
 import { type DataForm, findFieldByElement, type FoundField } from '../widgets/data-form.ts';
-import { type DataTable, getFocusRow, isEditing } from '../widgets/data-table.ts';
+import type { DataTable, TableRow } from '../widgets/data-table.ts';
 import { readField } from '../widgets/fields.ts';
-import { GroupedTable, hasSubRows, isSubRow, SummaryGroupedTable } from '../widgets/grouped-table.ts';
+import { GroupedTable, SummaryGroupedTable } from '../widgets/grouped-table.ts';
 import { CommandView, enableCommands } from './command-view.ts';
 import { Commands } from './commands.ts';
 
@@ -35,19 +35,6 @@ interface CopiedShape {
 
 // Kept beside the clipboard, which outlives the view that filled it.
 const copiedShapes = new WeakMap<Clipboard, CopiedShape>();
-
-/** The group tree as the grouped table shows it. */
-function parentOf(row: any): any {
-  return isSubRow(row) ? row.parent : null;
-}
-
-function childrenOf(row: any): any[] {
-  return hasSubRows(row) ? row.children : [];
-}
-
-function isGroupRow(row: any): boolean {
-  return !!row && !isSubRow(row) && hasSubRows(row);
-}
 
 function groupIdOf(row: unknown): string {
   const value = readField(row, GROUP_ID_KEY);
@@ -104,11 +91,12 @@ export class GroupedListView extends CommandView {
     const table = this.groupedTable();
     const selectedId = this.context.selectedId;
     if (table && selectedId) {
+      table.prepare();
       const value = this.groupOfRecord(table, String(selectedId));
       if (value) {
         table.writeOpenGroups([value]);
-        // the grouped table reads the open groups when it builds its rows
-        table.loadRows();
+        // the grouped table reads the open groups when it loads its rows
+        table.setData(table.sourceRows.slice());
       }
     }
     super.initTableState();
@@ -117,13 +105,31 @@ export class GroupedListView extends CommandView {
   /** The `groupId` of the group that holds the record of the id (as group row or sub-row), or empty. */
   private groupOfRecord(table: GroupedTable, id: string): string {
     for (const top of table.topRows ?? []) {
-      if (String(readField(top, 'id')) === id) return isGroupRow(top) ? groupIdOf(top) : '';
-      for (const child of childrenOf(top)) if (String(readField(child, 'id')) === id) return groupIdOf(top);
+      if (String(readField(top, 'id')) === id) return table.isGroupRow(top) ? groupIdOf(top) : '';
+      for (const child of table.childrenOf(top)) if (String(readField(child, 'id')) === id) return groupIdOf(top);
     }
     return '';
   }
 
   // ---------------------------------------------------------------- commands
+
+  // ---------------------------------------------------------------- the group tree as the table shows it
+
+  isSubRow(row: unknown): boolean {
+    return !!this.groupedTable()?.isSubRow(row as TableRow);
+  }
+
+  isGroupRow(row: unknown): boolean {
+    return !!this.groupedTable()?.isGroupRow(row as TableRow);
+  }
+
+  parentOf(row: unknown): TableRow | null {
+    return this.groupedTable()?.parentOf(row as TableRow) ?? null;
+  }
+
+  childrenOf(row: unknown): readonly TableRow[] {
+    return this.groupedTable()?.childrenOf(row as TableRow) ?? [];
+  }
 
   /** The data can be reached and written here. */
   canWriteRows(): boolean {
@@ -133,10 +139,10 @@ export class GroupedListView extends CommandView {
 
   override updateCommands(): void {
     super.updateCommands();
-    const focus = this.table ? getFocusRow(this.table) : null;
+    const focus = this.table?.focusRow() ?? null;
     const writable = !!focus && this.canWriteRows();
-    enableCommands(this, Commands.indentRight, writable && !isSubRow(focus));
-    enableCommands(this, Commands.indentLeft, writable && (isSubRow(focus) || isGroupRow(focus)));
+    enableCommands(this, Commands.indentRight, writable && !this.isSubRow(focus));
+    enableCommands(this, Commands.indentLeft, writable && (this.isSubRow(focus) || this.isGroupRow(focus)));
   }
 
   override runCommand(key: string, parentKey?: string | null): void {
@@ -146,11 +152,11 @@ export class GroupedListView extends CommandView {
       this.updateCommands();
       return;
     }
-    const focus = table ? getFocusRow(table) : null;
+    const focus = table?.focusRow() ?? null;
     super.runCommand(key, parentKey);
     const clipboard = this.controller.copy;
     if ((key === Commands.cut || key === Commands.copy) && clipboard) {
-      copiedShapes.set(clipboard, { subRow: isSubRow(focus), groupRow: isGroupRow(focus) });
+      copiedShapes.set(clipboard, { subRow: this.isSubRow(focus), groupRow: this.isGroupRow(focus) });
     }
   }
 
@@ -211,7 +217,7 @@ export class GroupedListView extends CommandView {
   override cutRows(rows: readonly any[]): void {
     super.cutRows(rows);
     const table = this.table;
-    if (table && this.controller.copy) table.setMarked(table.selection.slice());
+    if (table && this.controller.copy) table.setMarked(table.selectedRows());
   }
 
   /** The shape of the clipboard's focus row at copy time. */
@@ -219,7 +225,7 @@ export class GroupedListView extends CommandView {
     const known = copiedShapes.get(clipboard);
     if (known) return known;
     const selected = clipboard.selected;
-    return { subRow: isSubRow(selected), groupRow: isGroupRow(selected) };
+    return { subRow: this.isSubRow(selected), groupRow: this.isGroupRow(selected) };
   }
 
   override pasteRows(): void {
@@ -227,17 +233,17 @@ export class GroupedListView extends CommandView {
     const type = this.context.clipboardType;
     const table = this.table;
     if (!clipboard || !type || !table) return;
-    const focus = getFocusRow(table);
+    const focus = table.focusRow();
     const grouped = !!this.groupedTable();
     const shape = this.copiedShape(clipboard);
-    if (grouped && ((shape.subRow && !focus) || (shape.groupRow && isSubRow(focus)))) return;
+    if (grouped && ((shape.subRow && !focus) || (shape.groupRow && this.isSubRow(focus)))) return;
     let reference: any = null;
     let position = 'last';
     if (focus) {
       reference = focus;
       position = 'previous';
-      if (grouped && isGroupRow(focus)) {
-        const children = childrenOf(focus);
+      if (grouped && this.isGroupRow(focus)) {
+        const children = this.childrenOf(focus);
         if (shape.subRow) {
           reference = children[children.length - 1];
           position = 'next';
@@ -260,7 +266,7 @@ export class GroupedListView extends CommandView {
    * Copies of a group form one new group of their own; a pasted row joins the focus row's group when
    * a sub-row was copied, or when it lands on a sub-row and was no whole group.
    */
-  adjustPastedRecord(item: EditItem, focus: any, groups: Map<string, string>, clipboard: Clipboard, shape: CopiedShape): void {
+  adjustPastedRecord(item: EditItem, focus: TableRow | null, groups: Map<string, string>, clipboard: Clipboard, shape: CopiedShape): void {
     if (!clipboard.isCut && (shape.subRow || shape.groupRow)) {
       const old = groupIdOf(item);
       let fresh = groups.get(old);
@@ -270,8 +276,8 @@ export class GroupedListView extends CommandView {
       }
       setField(item, GROUP_ID_KEY, fresh);
     }
-    if (focus && this.groupedTable() && (shape.subRow || (isSubRow(focus) && !shape.groupRow))) {
-      this.joinGroup(item, parentOf(focus) ?? focus);
+    if (focus && this.groupedTable() && (shape.subRow || (this.isSubRow(focus) && !shape.groupRow))) {
+      this.joinGroup(item, this.parentOf(focus) ?? focus);
     }
     this.prepareRecord(item);
   }
@@ -284,7 +290,7 @@ export class GroupedListView extends CommandView {
 
   /** Makes the item a member of the target's group; the views copy what else the group shares. */
   joinGroup(item: EditItem, target: unknown): void {
-    const group = parentOf(target) ?? target;
+    const group = this.parentOf(target) ?? target;
     setField(item, GROUP_ID_KEY, groupIdOf(group));
   }
 
@@ -293,7 +299,7 @@ export class GroupedListView extends CommandView {
   handleBodyClick(event: MouseEvent): void {
     const table = this.table;
     const target = event.target instanceof Node ? event.target : null;
-    if (!table || !target || !isEditing(table)) return;
+    if (!table || !target || !table.isEditing()) return;
     const found = this.findEditorField(table, target);
     if (!found || found.description.data?.type !== 'image' || this.controller.isOnline !== true) return;
     this.pickImageForField(table, found);
@@ -323,7 +329,7 @@ export class GroupedListView extends CommandView {
     this.dialogs.pickFile({ imagesOnly: true }, (file) => {
       const state = table.editState;
       const working = state.after;
-      if (!isEditing(table) || !working) return;
+      if (!table.isEditing() || !working) return;
       const link = driveFileLink(file);
       const before = state.before as EditItem | false | undefined;
       if (before) {
@@ -342,9 +348,9 @@ export class GroupedListView extends CommandView {
   private showSavedRow(table: DataTable, old: EditItem, saved: EditItem): void {
     this.buildRows();
     const stored = this.data.find((row) => row === saved) ?? this.data.find((row) => String(readField(row, 'id')) === String(saved.id)) ?? saved;
-    table.editState.before = stored;
-    table.sourceRows = this.data;
-    table.selection = table.selection.map((row) => (row === old ? stored : row));
+    table.rebaseEdit(stored);
+    table.setData(this.data);
+    table.setSelectedRows(table.selection.map((row) => (row === old ? stored : row)));
     table.refresh(true);
   }
 

@@ -6,7 +6,6 @@ import { RecordsOptions, findOptions } from '../core/options.ts';
 import { EventRecord, Task, Transaction } from '../core/records.ts';
 import { localStore } from '../core/store.ts';
 import { getTaglist, Tag } from '../core/taglist.ts';
-import { cancelEdit, saveEdit, startEdit } from '../widgets/data-table.ts';
 import type { ViewRef } from '../core/viewstate.ts';
 import { counterText, eventLinkHtml, RecordsView } from './records-view.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions, transactionId } from './testing.ts';
@@ -262,7 +261,7 @@ describe('an account: grouping', () => {
     localStore.set('expandedTransactions_', [transactionId(1)]);
     const view = openAccount();
     const [group, subA, subB, single] = rows(view);
-    expect(group.children).toEqual([subA, subB]);
+    expect(view.childrenOf(group)).toEqual([subA, subB]);
     expect([subA.id, subB.id, single.id]).toEqual([transactionId(1), transactionId(2), transactionId(3)]);
     expect(group.amounts.totalET).toBe(subA.amounts.totalET);
     expect(subA.amounts.totalET).toBe(60);
@@ -299,7 +298,7 @@ describe('an account: grouping', () => {
     const table = view.table!;
     const input = table.controls[table.fields.findIndex((column) => column.field?.key === 'enteredQuantity')] as HTMLInputElement;
     input.value = '5';
-    expect(saveEdit(table)).toBe(true);
+    expect(table.saveEdit()).toBe(true);
     const added = (account().transactions as Transaction[]).find((row) => row.quantity === 5);
     expect(added?.accountId).toBe(IDS.account);
     expect(rig.rowIds()).toContain(added!.id);
@@ -323,7 +322,7 @@ describe('an image saved during an inline edit', () => {
     rig.advance(1000);
     rig.select(transactionId(1));
     const table = view.table!;
-    startEdit(table);
+    table.startEdit();
     rig.dialogs.pickedFile = { alternateLink: LINK };
     const control = table.controls[table.fields.findIndex((column) => column.field?.key === 'values_' + IMAGE_ID)]!;
     control.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -339,14 +338,14 @@ describe('an image saved during an inline edit', () => {
     expect(imageOf(storedFirst())).toBe(LINK);
     const table = view.table!;
     expect(table.editState.before).toBe(storedFirst());
-    expect(saveEdit(table)).toBe(true);
+    expect(table.saveEdit()).toBe(true);
     const last = rig.edits.at(-1)![0];
     expect([imageOf(last.before), imageOf(last.after), imageOf(storedFirst())]).toEqual([LINK, LINK, LINK]);
   });
 
   it('stays when the edit is cancelled, and the row shows the saved value', () => {
     const view = clickImageField();
-    cancelEdit(view.table!);
+    view.table!.cancelEdit();
     expect(imageOf(rows(view).find((row) => row.id === transactionId(1)))).toBe(LINK);
   });
 
@@ -387,10 +386,10 @@ describe('the records of a tag, of a template and of a search', () => {
     const view = rig.open(RecordsView, { shownMailId: IDS.mail }, { list: { type: 'mail', id: IDS.mail } });
     const top = view.groupedTable()!.topRows;
     // d2 holds one record, d1 three
-    expect(top.map((row: any) => (row.children ? row.children.length : 1))).toEqual([1, 3]);
-    expect(top[0].eventId).toBe('d2');
-    expect(top[1].children.map((row: any) => row.id)).toEqual([transactionId(1), transactionId(2), transactionId(3)]);
-    expect(top[1].children.every((row: any) => row.eventId === 'd1')).toBe(true);
+    expect(top.map((row) => view.childrenOf(row).length || 1)).toEqual([1, 3]);
+    expect((top[0] as Transaction).eventId).toBe('d2');
+    expect(view.childrenOf(top[1]).map((row) => (row as Transaction).id)).toEqual([transactionId(1), transactionId(2), transactionId(3)]);
+    expect(view.childrenOf(top[1]).every((row) => (row as Transaction).eventId === 'd1')).toBe(true);
     expect(view.getElement()!.querySelector('a[href="r/doc/d2"]')?.getAttribute('rel')).toBe('noopener');
     // the stored records are not the rows
     expect((account().transactions as Transaction[])[0].eventId).toBeFalsy();

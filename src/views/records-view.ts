@@ -18,8 +18,7 @@ import { type Contact, getTaglist, mapTagsAndContacts, type Tag } from '../core/
 import { addDays, isDate } from '../core/util.ts';
 import { finiteOr0 } from '../core/values.ts';
 import { now } from '../platform/clock.ts';
-import { findColumn, getFocusRow, startNewRow } from '../widgets/data-table.ts';
-import type { DataTableOptions } from '../widgets/data-table.ts';
+import type { DataTableOptions, TableRow } from '../widgets/data-table.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
 import { formatValueHtml } from '../widgets/value-html.ts';
 import type { TableEvent } from './base-view.ts';
@@ -382,7 +381,7 @@ export class RecordsView extends GroupedListView {
     };
     for (let i = top.length - 1; i >= 0; i--) {
       const row = top[i];
-      const children = subRowsOf(row);
+      const children = this.childrenOf(row) as Row[];
       if (!children.length) {
         stamp(row);
         continue;
@@ -405,8 +404,8 @@ export class RecordsView extends GroupedListView {
   formatCell(row: Row, column: FieldDescription, html: string | undefined): string | null {
     const key = column.field?.key ?? '';
     const records = this.records;
-    const group = subRowsOf(row);
-    const isGroup = group.length > 0 && !isSubRowOf(row);
+    const group = this.childrenOf(row) as Row[];
+    const isGroup = this.isGroupRow(row);
     if (column.field?.tagColumn) return html && html !== '&nbsp;' ? `<span class="${RecordsClasses.tag}">${html}</span>` : null;
     switch (key) {
       case 'unitValue':
@@ -425,7 +424,7 @@ export class RecordsView extends GroupedListView {
         if (row.planned) return `<i class="${RecordsClasses.icon} icon-task"></i>`;
         return eventCountsHtml(readEvents(row));
       case 'hidden':
-        if (!this.options.hideRecordsMode || (isGroup && isExpanded(row))) return null;
+        if (!this.options.hideRecordsMode || (isGroup && this.groupedTable()?.isExpanded(row as TableRow))) return null;
         if (row.planned) return '';
         return `<input type="checkbox" class="${RecordsClasses.hidden}"${row.hidden ? ' checked' : ''}>`;
     }
@@ -450,8 +449,8 @@ export class RecordsView extends GroupedListView {
   switchColumn(): void {
     const table = this.table;
     if (!table) return;
-    const amount = findColumn(table, 'amountET');
-    const totals = findColumn(table, 'totalET');
+    const amount = table.findColumn('amountET');
+    const totals = table.findColumn('totalET');
     const options = this.options;
     if (amount?.field?.key) options.amountKey = amount.field.key;
     if (totals?.field) {
@@ -470,15 +469,15 @@ export class RecordsView extends GroupedListView {
     const trail = table?.getElement()?.querySelector<HTMLElement>('#' + TRAIL_ID);
     if (!table || !trail) return;
     trail.innerHTML = this.trailHtml();
-    const body = table.bodyBlock;
-    const header = table.headerBlock?.querySelector('table');
+    const body = table.blocks.body;
+    const header = table.blocks.header?.querySelector('table');
     if (body && header) header.style.width = `${body.clientWidth}px`;
   }
 
   trailHtml(): string {
     const records = this.records;
     const account = records.account;
-    const totals = this.table ? findColumn(this.table, 'totalET') : null;
+    const totals = this.table?.findColumn('totalET') ?? null;
     if (!account || records.hideAmount || this.options.showHidden || !totals) return '';
     const key = totals.field?.key ?? 'totalET';
     const suffix = this.context.salesTax ? '_ST' : '_VAT';
@@ -518,12 +517,12 @@ export class RecordsView extends GroupedListView {
     const record: RecordItem = this.context.tasksMode ? Object.assign(new Task(), { frequency: 'M1' }) : new Transaction();
     record.date = records.lastDate ?? new Date(now());
     records.lastDate = record.date;
-    const focus = getFocusRow(table);
+    const focus = table.focusRow();
     const joined = !!focus && !!records.groupBy;
     if (joined) this.joinGroup(record, focus);
     this.prepareRecord(record);
     record.unitValue = 0;
-    startNewRow(table, record, !!records.sortByDate && !joined);
+    table.startNewRow(record, !!records.sortByDate && !joined);
   }
 
   override prepareRecord(item: EditItem): void {
@@ -541,7 +540,7 @@ export class RecordsView extends GroupedListView {
   override joinGroup(item: EditItem, target: unknown): void {
     super.joinGroup(item, target);
     const record = item as Row;
-    const group = (parentRowOf(target) ?? target) as Row;
+    const group = (this.parentOf(target) ?? target) as Row;
     if (!group) return;
     record.processId = group.processId;
     record.accountId = group.accountId;
@@ -559,24 +558,7 @@ export class RecordsView extends GroupedListView {
   }
 }
 
-// ---------------------------------------------------------------- the group tree as the table shows it
-
-function subRowsOf(row: unknown): Row[] {
-  const children = (row as { children?: unknown } | null)?.children;
-  return Array.isArray(children) ? (children as Row[]) : [];
-}
-
-function parentRowOf(row: unknown): unknown {
-  return (row as { parent?: unknown } | null)?.parent ?? null;
-}
-
-function isSubRowOf(row: unknown): boolean {
-  return !!parentRowOf(row);
-}
-
-function isExpanded(row: unknown): boolean {
-  return !!(row as { expanded?: unknown } | null)?.expanded;
-}
+// ---------------------------------------------------------------- cells
 
 function readEvents(row: Row): unknown {
   return typeof row.get === 'function' ? row.get('events') : row.events;
