@@ -189,6 +189,8 @@ export class RecordsView extends GroupedListView {
     const listTag = folder && context.shownTagId ? (tagMap.get(String(context.shownTagId)) ?? null) : null;
     Object.assign(records, { account, mail, tagMap, listTag }, this.folderFlags(folder));
     if (account) {
+      // the hidden balance is read from the totals: a reply may have replaced the account since they were made
+      account.recomputeTotals();
       if (account.noCurrency) records.hasTax = false;
       if (account.hasBarcodeVariable()) records.hasBarcode = true;
     }
