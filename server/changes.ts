@@ -61,7 +61,7 @@ export interface ChangesOutcome {
 }
 
 /** Container ids become store keys on every client: "type:id", next to "type:ids". */
-function isContainerId(value: unknown): value is string {
+export function isContainerId(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= 64 && value !== 'ids' && !value.includes(':') && !hasControlCharacter(value);
 }
 
