@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
-import { fragmentOfToken } from '../src/controller/navigation-controller.ts';
-import { ViewState } from '../src/core/viewstate.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction, signInAs } from '../server/testing.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
@@ -29,45 +27,28 @@ function seed(users: Record<string, string>) {
   };
 }
 
-function accountAddress(): string {
-  const view = new ViewState();
-  Object.assign(view, { rootId: '0', folderId: FOLDER, list: { type: 'account', id: ACCOUNT }, item: { type: 'transaction', id: '' }, search: '', extra: '' });
-  return '#' + fragmentOfToken(view.toString());
-}
-
 const bodyRows = (page: Page) => page.locator('.tamso-view .tamsox-datatable-body-table tbody > tr:not(.tamsox-datatable-editor)');
 const balance = (page: Page) => page.locator('.tamso-view .tamso-view-strong').first();
 
-test.describe('an account of the sidebar', () => {
+test.describe('an account opened from the sidebar', () => {
   const users: Record<string, string> = {};
   const own = ownServer('tamso-e2e-records-', seed(users));
 
   test('shows its records with the balance; a record added inline shows at once, survives a reload and reaches the server', async ({ browser }) => {
     const { app, url } = own();
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await browser.newContext();
     await context.addCookies([{ name: 'tamso_session', value: signInAs(app, users.ann).split('=')[1], url, httpOnly: true, sameSite: 'Strict' }]);
     const page = await context.newPage();
     await page.goto(url);
-    const screen = await page
-      .locator('.tamso-layout')
-      .waitFor({ timeout: 15_000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    test.skip(!screen, 'this build shows no screen: the layout and the sidebar are not in it');
     const errors: string[] = [];
     collectPageErrors(page, errors);
 
+    // the account sits in its folder in the sidebar
     const sidebar = page.locator('.tamso-sidebar');
-    if (await sidebar.getByText('Till', { exact: true }).isVisible().catch(() => false)) {
-      await sidebar.getByText('Till', { exact: true }).click();
-    } else if (await sidebar.getByText('Shop', { exact: true }).isVisible().catch(() => false)) {
-      await sidebar.getByText('Shop', { exact: true }).click();
-      await sidebar.getByText('Till', { exact: true }).click();
-    } else {
-      await page.goto(url + accountAddress());
-    }
+    const till = sidebar.getByText('Till', { exact: true });
+    await expect(sidebar.getByText('Shop', { exact: true })).toBeVisible();
+    if (!(await till.isVisible())) await sidebar.getByText('Shop', { exact: true }).click();
+    await till.click();
 
     await expect(bodyRows(page)).toHaveCount(2);
     await expect(balance(page)).toHaveText(/^80[.,]00/);
@@ -90,10 +71,10 @@ test.describe('an account of the sidebar', () => {
     await expect.poll(() => serverRows(app).length, { timeout: 15_000 }).toBe(4);
     expect(serverRows(app).map(([, quantity]) => quantity)).toContain(7);
 
-    expect(errors).toEqual([]);
     await page.reload();
     await expect(bodyRows(page)).toHaveCount(3);
     await expect(balance(page)).toHaveText(/^87[.,]00/);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

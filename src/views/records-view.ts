@@ -25,7 +25,8 @@ import type { TableEvent } from './base-view.ts';
 import { Commands } from './commands.ts';
 import { GroupedListView, OpenGroupsKeys } from './grouped-list-view.ts';
 import { AMOUNT_KEYS, buildRecordColumns, recordColumnPriority, TOTALS_KEYS } from './record-columns.ts';
-import { recordsContextMenu, recordsMenubar, recordsToolbar } from './records-menus.ts';
+import { recordsMenus } from './records-menus.ts';
+import { registerViewClass } from './view-kinds.ts';
 
 /** The element under the table that holds the balance of the hidden records. */
 export const TRAIL_ID = 'tamso-view-trail';
@@ -282,9 +283,7 @@ export class RecordsView extends GroupedListView {
       prepareRow: (row) => this.prepareRow(row as Row),
       processRows: (rows) => this.processRows(rows as Row[]),
     };
-    this.config.menubar = recordsMenubar(records);
-    this.config.toolbar = touch ? null : recordsToolbar(records);
-    this.config.contextMenu = recordsContextMenu(records);
+    Object.assign(this.config, recordsMenus({ ...context, ...records }));
   }
 
   /** The banner lines of the mode, the closed account and the size alert; user texts escaped. */
@@ -574,5 +573,4 @@ function groupUnitValue(row: Row, children: readonly Row[], unitary: boolean): n
   return quantity === 0 ? 0 : amount / quantity;
 }
 
-/** The view factory's entry for records addresses. */
-export const recordsViewEntry = Object.freeze({ kind: 'records' as const, viewClass: RecordsView });
+registerViewClass('records', RecordsView);
