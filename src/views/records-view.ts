@@ -41,7 +41,7 @@ export const RecordsClasses = Object.freeze({
   strong: 'tamso-view-strong',
   tag: 'tamso-view-tag',
   events: 'tamso-view-events',
-  icon: 'tamso-view-icon',
+  iconElement: 'tamso-view-icon',
   hidden: 'tamso-view-hidden',
   comment: 'tamso-view-comment',
 });
@@ -54,9 +54,9 @@ const TOTALS = new Set<string>(TOTALS_KEYS);
 
 /** The kinds of event the events column counts, in its order, with their icons. */
 const EVENT_KINDS: ReadonlyArray<{ categories: readonly string[]; icon: string }> = [
-  { categories: ['M'], icon: 'icon-mail' },
-  { categories: ['F'], icon: 'icon-attach' },
-  { categories: ['T0', 'T1'], icon: 'icon-counter' },
+  { categories: ['M'], icon: 'mail' },
+  { categories: ['F'], icon: 'attach' },
+  { categories: ['T0', 'T1'], icon: 'counter' },
 ];
 
 type Row = RecordItem & { planned?: boolean; hidden?: boolean; events?: EventRecord[]; counter?: number; event?: EventRecord; groupId?: string; processId?: string };
@@ -146,7 +146,7 @@ export function eventCountsHtml(events: unknown): string {
   for (const kind of EVENT_KINDS) {
     const ids = new Set<unknown>();
     for (const event of events) if (event && kind.categories.includes(event.category)) ids.add(event.id);
-    if (ids.size) html += `${ids.size} <i class="${RecordsClasses.icon} ${kind.icon}"></i> `;
+    if (ids.size) html += `${ids.size} <i class="${RecordsClasses.iconElement} icon-${kind.icon}"></i> `;
   }
   return html ? `<div class="${RecordsClasses.events}">${html}</div>` : '';
 }
@@ -422,7 +422,7 @@ export class RecordsView extends GroupedListView {
       case 'event':
         return eventLinkHtml(row.event);
       case 'events':
-        if (row.planned) return `<i class="${RecordsClasses.icon} icon-task"></i>`;
+        if (row.planned) return `<i class="${RecordsClasses.iconElement} icon-task"></i>`;
         return eventCountsHtml(readEvents(row));
       case 'hidden':
         if (!this.options.hideRecordsMode || (isGroup && this.groupedTable()?.isExpanded(row as TableRow))) return null;
