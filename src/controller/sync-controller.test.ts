@@ -408,6 +408,10 @@ describe('a device that cannot keep the queue', () => {
     expect(onDevice()).toEqual(['u1_account:A1']);
     storage.quota = Infinity;
     vi.advanceTimersByTime(KEEP_RETRY_DELAY);
+    // the queue and the change's log entry at once; the account by the rewrite that follows, which ends the entry
+    expect(onDevice()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes', 'u1_journal_1']);
+    expect(alerts.at(-1)).not.toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(onDevice()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes']);
     expect(storage.getItem('u1_account:A1')).not.toBe(accountText);
     expect(alerts.at(-1)).toEqual([]);

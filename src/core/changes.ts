@@ -7,7 +7,7 @@ import { ListItem } from './items.ts';
 import { RESERVED, readSlotValue } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
-import { localStore } from './store.ts';
+import { localStore, setJournalReplayer } from './store.ts';
 import { compareIds, formatDateText, indexOfId, maxId, parseDateText } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 
@@ -290,4 +290,17 @@ function applyGroup(group: readonly Change[], store: ChangeStore): void {
   saveItemTo(store, container, true);
 }
 
+/** The changes that change arrays give, in order; arrays that give no item are left out. */
+export function changesFromArrays(arrays: readonly unknown[]): Change[] {
+  const changes: Change[] = [];
+  for (const form of arrays) {
+    const change = new Change();
+    change.fromArray(form);
+    if (change.item) changes.push(change);
+  }
+  return changes;
+}
+
 registerItemType('change', Change);
+// the device's change log is applied again at load with the same code
+setJournalReplayer((arrays, store) => applyChanges(changesFromArrays(arrays), store));
