@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { iconPlugin } from './tools/icon-plugin.ts';
 import { precachePlugin } from './tools/precache-plugin.ts';
 
 export default defineConfig({
@@ -14,5 +15,5 @@ export default defineConfig({
       output: { entryFileNames: (chunk) => (chunk.name === 'launcher' ? 'launcher.js' : 'assets/[name]-[hash].js') },
     },
   },
-  plugins: [precachePlugin()],
+  plugins: [iconPlugin(), precachePlugin()],
 });

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
 import type { ClientErrorReport } from '../server/client-log.ts';
+import { signInAs } from '../server/testing.ts';
 
 export interface LocalServer {
   /** The app's address, with its closing "/". */
@@ -67,6 +68,17 @@ export function collectPageErrors(page: Page, errors: string[]): void {
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+}
+
+/** A page of its own browser context, signed in as the user and opened on the app; its errors go to `errors`. */
+export async function signedInPage(browser: Browser, server: LocalServer, userId: string, errors: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const value = signInAs(server.app, userId).split('=')[1];
+  await context.addCookies([{ name: 'tamso_session', value, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+  const page = await context.newPage();
+  collectPageErrors(page, errors);
+  await page.goto(server.url);
+  return { context, page };
 }
 
 /** Each worker runs its own local server on a free loopback port with a data folder of its own. */

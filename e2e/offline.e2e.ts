@@ -30,7 +30,7 @@ test('the page starts from the app cache without a network', async ({ page, cont
 
   const response = await page.reload();
   expect(response?.ok()).toBe(true);
-  await expect(page).toHaveTitle('Tamso');
+  await expect(page).toHaveTitle(/^Tamso\b/);
   await expect(page.locator('#loading')).toBeAttached();
   expect(failed).toEqual([]);
   expect(fromWorker).toContain('/');

@@ -3,7 +3,8 @@ import { test, expect } from './fixtures.ts';
 test('the built page loads without a console error', async ({ page, consoleErrors }) => {
   const response = await page.goto('./');
   expect(response?.ok()).toBe(true);
-  await expect(page).toHaveTitle('Tamso');
+  // the screen names the app folder after the product once it shows
+  await expect(page).toHaveTitle(/^Tamso\b/);
   await page.waitForLoadState('networkidle');
   expect(consoleErrors).toEqual([]);
 });

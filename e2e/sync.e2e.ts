@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
+import { addTestUser, newAccount, newTransaction } from '../server/testing.ts';
 import { editQuantity, storedQuantity as storedRowQuantity } from './app-page.ts';
-import { collectPageErrors, test, expect, ownServer } from './fixtures.ts';
+import { signedInPage, test, expect, ownServer } from './fixtures.ts';
 
 const ACCOUNT = '17413383000000001';
 const ROW = '17413383000000002';
@@ -25,22 +25,16 @@ test.describe('two users sharing an account', () => {
 
   const pageErrors: string[] = [];
 
-  async function signedInPage(browser: Browser, userId: string): Promise<{ context: BrowserContext; page: Page }> {
-    const { app, url } = own();
-    const context = await browser.newContext();
-    const value = signInAs(app, userId).split('=')[1];
-    await context.addCookies([{ name: 'tamso_session', value, url, httpOnly: true, sameSite: 'Strict' }]);
-    const page = await context.newPage();
-    collectPageErrors(page, pageErrors);
-    await page.goto(url);
-    await expect.poll(() => storedQuantity(page)).toBe(1);
-    return { context, page };
+  async function openPage(browser: Browser, userId: string): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await signedInPage(browser, own(), userId, pageErrors);
+    await expect.poll(() => storedQuantity(opened.page)).toBe(1);
+    return opened;
   }
 
   test('an edit of one reaches the server within the flush delay and the other through the push channel', async ({ browser }) => {
     const { app } = own();
-    const one = await signedInPage(browser, ann);
-    const two = await signedInPage(browser, bob);
+    const one = await openPage(browser, ann);
+    const two = await openPage(browser, bob);
     // both pages hold their event stream
     await expect.poll(() => app.tamso.hub.openStreams).toBe(2);
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiCall, CallHandler, PutHandler, ReplyObject, ServerContext } from './api-types.ts';
 import { CHANNEL_PATH } from './channel.ts';
 import { envelope, messagesEnvelope, settingsEnvelope } from './envelope.ts';
@@ -10,6 +10,7 @@ import { FORM_TOO_LARGE, registerFormParser } from './form.ts';
 import { readCookie, requestOrigin } from './security.ts';
 import { isUiLanguage, readSettings } from './settings.ts';
 import { SIGNOUT_PATH, signInUrl } from './signin.ts';
+import type { ServerStore } from './store.ts';
 
 const settingsPut: PutHandler = {
   param: 'settings',
@@ -32,10 +33,16 @@ const messagePut: PutHandler = {
 /** The kinds of "a/put" this server knows, tried in order. */
 export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [changesPut, settingsPut, messagePut, documentPut];
 
+/** The user's interface language: the settings' one, else the page's cookie "lg", else "en". */
+export function userLanguage(store: ServerStore, userId: string, request: FastifyRequest): string {
+  const settings = store.getSettings(userId);
+  const cookieLanguage = readCookie(request.headers.cookie, 'lg');
+  return isUiLanguage(settings.language) ? settings.language : isUiLanguage(cookieLanguage) ? cookieLanguage : 'en';
+}
+
 function initReply({ user, request, origin }: ApiCall, { store, catalog }: ServerContext): ReplyObject {
   const settings = store.getSettings(user.userId);
-  const cookieLanguage = readCookie(request.headers.cookie, 'lg');
-  const language = isUiLanguage(settings.language) ? settings.language : isUiLanguage(cookieLanguage) ? cookieLanguage : 'en';
+  const language = userLanguage(store, user.userId, request);
   return {
     userId: envelope(user.userId),
     language: envelope(language),
@@ -50,12 +57,26 @@ function initReply({ user, request, origin }: ApiCall, { store, catalog }: Serve
   };
 }
 
-function formParams(body: unknown): Record<string, string> {
+export function formParams(body: unknown): Record<string, string> {
   const params: Record<string, string> = Object.create(null);
   if (body && typeof body === 'object') {
     for (const [key, value] of Object.entries(body)) if (typeof value === 'string') params[key] = value;
   }
   return params;
+}
+
+/** Runs a call for the signed-in user, or answers `redirectUrl` to the sign-in page. */
+export async function answerSignedIn(
+  context: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  params: Record<string, string>,
+  run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>,
+): Promise<ReplyObject> {
+  reply.header('cache-control', 'no-store');
+  const user = context.sessions.resolve(request, reply);
+  if (!user) return { redirectUrl: signInUrl(request, params.locationUrl) };
+  return run({ request, reply, user, params, origin: requestOrigin(request) });
 }
 
 /**
@@ -83,13 +104,7 @@ export async function registerApi(
     });
 
     const call = (path: string, run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>) =>
-      scope.post(path, async (request, reply) => {
-        reply.header('cache-control', 'no-store');
-        const params = formParams(request.body);
-        const user = context.sessions.resolve(request, reply);
-        if (!user) return { redirectUrl: signInUrl(request, params.locationUrl) };
-        return run({ request, reply, user, params, origin: requestOrigin(request) });
-      });
+      scope.post(path, async (request, reply) => answerSignedIn(context, request, reply, formParams(request.body), run));
 
     call('/a/init', (c) => initReply(c, context));
 

@@ -28,6 +28,8 @@ export interface ServerConfig {
    * other host are refused, so a page of another site cannot reach the server by renaming it.
    */
   extraHosts?: string[];
+  /** Largest file a restore or an import takes. */
+  maxUploadBytes?: number;
 }
 
 export const DEFAULT_SESSION_SECONDS = 30 * 24 * 3600;

@@ -14,6 +14,7 @@ import { Transaction } from '../src/core/records.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import type { Scheduler } from './channel.ts';
+import type { ServerStore } from './store.ts';
 export { readHostileStrings, type HostileStrings } from '../tools/hostile-strings.ts';
 
 /** The origin of a page as fastify's inject addresses the server (Host "localhost:80"). */
@@ -129,10 +130,21 @@ export function addTestUser(app: FastifyInstance, name: string): string {
   return app.tamso.store.addUser(name, 'scrypt$test').user.id;
 }
 
+/** A new user who signs in by name, with a session at the server's time. */
+export function signedInUser(server: TestServer, name: string): { id: string; cookie: string } {
+  const id = addTestUser(server.app, name);
+  return { id, cookie: signInAs(server.app, id, server.clock.time) };
+}
+
 /** A session of the user, as a Cookie header value; made directly in the store, without a password. */
 export function signInAs(app: FastifyInstance, userId: string, now: number = Date.now()): string {
+  return sessionIn(app.tamso.store, userId, now);
+}
+
+/** A session of the user made in a store (of a server in another process, before it starts). */
+export function sessionIn(store: ServerStore, userId: string, now: number = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  app.tamso.store.createSession(createHash('sha256').update(token).digest('hex'), userId, now + 24 * 3600 * 1000);
+  store.createSession(createHash('sha256').update(token).digest('hex'), userId, now + 24 * 3600 * 1000);
   return `tamso_session=${token}`;
 }
 
@@ -277,4 +289,41 @@ export function getUpdates(
   const form: Record<string, string> = { versions: JSON.stringify(versions) };
   if (all !== null) form.all = String(all);
   return postForm(app, '/a/get', form, { cookie });
+}
+
+// ------------------------------------------------------------------ uploads and downloads
+
+/** POSTs a multipart body as the page's uploads do: the fields, then the file as the part "file". */
+export function postFile(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  file: { name: string; content: string | Buffer; type?: string } | null,
+  options: PostOptions = {},
+): Promise<LightMyRequestResponse> {
+  const boundary = '----tamso' + randomBytes(8).toString('hex');
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name.replace(/["\r\n]/g, '_')}"\r\n` +
+          `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content),
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...options.headers };
+  if (options.origin !== null) headers.origin = options.origin ?? TEST_ORIGIN;
+  if (options.cookie) headers.cookie = options.cookie;
+  return app.inject({ method: 'POST', url, headers, payload: Buffer.concat(parts) });
+}
+
+/** GETs a page of the server as a window of the page opens it. */
+export function getPage(app: FastifyInstance, url: string, cookie: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: { cookie } });
 }

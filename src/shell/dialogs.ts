@@ -15,8 +15,21 @@ import type { DialogSelectEvent } from '../toolkit/dialog.ts';
 import { okCancelButtons } from '../widgets/picker.ts';
 import type { TipsOverlay } from '../widgets/tips-overlay.ts';
 import { Widget } from '../widgets/widget.ts';
+import {
+  showBackupDialog,
+  showExportRecordsDialog,
+  showExportTagsDialog,
+  showImportRecordsDialog,
+  showImportTagsDialog,
+  showRestoreDialog,
+} from './backup-dialogs.ts';
 import { DRIVE_FOLDERS_KEY, foldersOfReply, showFileSelector } from './file-selector.ts';
+import { type ConfigItem, ItemDialogs } from './item-dialogs.ts';
+import type { Folder } from '../core/folder.ts';
 import type { DriveFolder } from './file-selector.ts';
+import { showOfflineAccessDialog } from './offline-dialog.ts';
+import { showSettingsDialog } from './settings-dialog.ts';
+import { showInstallDialog, showTips } from './welcome-dialogs.ts';
 
 export { okCancelButtons };
 
@@ -115,11 +128,50 @@ export class Dialogs extends DialogManager {
   readonly options: DialogsOptions;
   /** The overlay last shown by the tips. */
   tipsOverlay: TipsOverlay | null = null;
+  /** The dialogs of configuration items, made here. */
+  readonly items: ItemDialogs;
 
   constructor(controller: Controller, options: DialogsOptions = { touchLayout: false }, doc?: Document) {
     super(doc);
     this.controller = controller;
     this.options = options;
+    this.items = new ItemDialogs(this, controller, options);
+  }
+
+  editProperties(record: ConfigItem, parent: Folder | null, title: string, creating = false): Dialog | null {
+    return this.items.editProperties(record, parent, title, creating);
+  }
+
+  createItem(typeKey: string, parent: Folder | null, prepare?: (record: ConfigItem) => void): Dialog | null {
+    return this.items.createItem(typeKey, parent, prepare);
+  }
+
+  showPropertiesInfo(record: ConfigItem, parent: Folder | null, title: string): Dialog | null {
+    return this.items.showPropertiesInfo(record, parent, title);
+  }
+
+  showOrganizeDialog(record: ConfigItem): Dialog | null {
+    return this.items.showOrganizeDialog(record);
+  }
+
+  showShareDialog(record: ConfigItem): Dialog {
+    return this.items.showShareDialog(record);
+  }
+
+  remove(record: ConfigItem): Dialog {
+    return this.items.remove(record);
+  }
+
+  duplicate(record: ConfigItem): Dialog {
+    return this.items.duplicate(record);
+  }
+
+  showUnlockConfigurationDialog(folder: Folder): Dialog {
+    return this.items.showUnlockConfigurationDialog(folder);
+  }
+
+  askLinkedRecordMode(callback: (isNew: boolean) => void): Dialog {
+    return this.items.askLinkedRecordMode(callback);
   }
 
   okCancelButtons(): ButtonSet {
@@ -170,10 +222,41 @@ export class Dialogs extends DialogManager {
     });
   }
 
+  /** The "Error" box, with the reason a server or the drive gave (plain text) under the message. */
+  showErrorReason(reason: string): Dialog {
+    const tip = reason ? `<div class="tamsox-dialog-line tamsox-dialog-tip">${escapeHtml(reason)}</div>` : '';
+    return this.showMessageBox(translate('Error'), dialogLine(escapeHtml(translate('ErrorInfo'))) + tip, false, false);
+  }
+
   /** A failure of the drive, with the reason the drive client gives. */
   showDriveFailure(failure: DriveFailure): Dialog {
-    const html = dialogLine(escapeHtml(translate('ErrorInfo'))) + `<div class="tamsox-dialog-line tamsox-dialog-tip">${escapeHtml(failure.message)}</div>`;
-    return this.showMessageBox(translate('Error'), html, false, false);
+    return this.showErrorReason(failure.message);
+  }
+
+  /** The backup of everything or of chosen folders. */
+  save(): Dialog {
+    return showBackupDialog(this);
+  }
+
+  /** The restore of a backup or a QIF file. */
+  load(): Dialog {
+    return showRestoreDialog(this);
+  }
+
+  showImportRecordsDialog(accountId: string): Dialog | null {
+    return showImportRecordsDialog(this, accountId);
+  }
+
+  showImportTagsDialog(taglistId: string): Dialog | null {
+    return showImportTagsDialog(this, taglistId);
+  }
+
+  showExportRecordsDialog(accountId: string): Dialog | null {
+    return showExportRecordsDialog(this, accountId);
+  }
+
+  showExportTagsDialog(taglistId: string): Dialog | null {
+    return showExportTagsDialog(this, taglistId);
   }
 
   /**
@@ -213,5 +296,22 @@ export class Dialogs extends DialogManager {
 
   showFileSelector(client: DriveClient, folders: readonly DriveFolder[], convert: boolean, callback: PickFileCallback): Dialog {
     return showFileSelector(this, client, folders, convert, callback);
+  }
+
+  /** The welcome dialog; forced, it has OK alone and cannot be closed otherwise. */
+  showInstallDialog(shortcut: string | null = null, forced = false, withLanguage = false): Dialog | null {
+    return showInstallDialog(this, shortcut, forced, withLanguage);
+  }
+
+  showTips(): void {
+    showTips(this);
+  }
+
+  showSettingsDialog(): Dialog {
+    return showSettingsDialog(this);
+  }
+
+  showOfflineAccessDialog(): Dialog {
+    return showOfflineAccessDialog(this);
   }
 }

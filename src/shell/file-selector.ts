@@ -69,6 +69,24 @@ function fillFolderSelect(select: HTMLSelectElement, folders: readonly DriveFold
 }
 
 /**
+ * Gates a dialog's OK on its file input: disabled until a file is chosen, and refused without one (Enter
+ * on the dialog included). Gives the chosen file.
+ */
+export function requireChosenFile(dialog: Dialog, input: HTMLInputElement): () => File | null {
+  const okButton = dialog.getButtonElement('ok');
+  const chosen = (): File | null => input.files?.[0] ?? null;
+  const update = () => {
+    if (okButton) okButton.disabled = chosen() === null;
+  };
+  input.addEventListener('change', update);
+  update();
+  dialog.listen<DialogSelectEvent>(DIALOG_SELECT_EVENT, (event) => {
+    if (event.key === 'ok' && chosen() === null) event.preventDefault();
+  });
+  return chosen;
+}
+
+/**
  * The file selector: a file of the device, the drive folder to upload it into ("New folder" creates one),
  * OK only once a file is chosen. The callback gets the drive's description of the uploaded file; failures
  * show the "Error" box.
@@ -88,25 +106,15 @@ export function showFileSelector(
   const select = element.querySelector<HTMLSelectElement>(`#${FOLDER_SELECT_ID}`)!;
   fillFolderSelect(select, folders, localStore.get(DEFAULT_FOLDER_KEY));
 
-  const okButton = dialog.getButtonElement('ok');
-  const chosenFile = (): File | null => input.files?.[0] ?? null;
-  const updateOk = () => {
-    if (okButton) okButton.disabled = chosenFile() === null;
-  };
-  input.addEventListener('change', updateOk);
-  updateOk();
+  const chosenFile = requireChosenFile(dialog, input);
 
   const onFailure = (failure: DriveFailure) => void dialogs.showDriveFailure(failure);
   const upload = (file: File, folderId: string) =>
     client.file({ upload: true, file, folderId, convert }, (reply) => callback(reply as DriveFile), onFailure);
 
   dialog.listen<DialogSelectEvent>(DIALOG_SELECT_EVENT, (event) => {
-    if (event.key !== 'ok') return;
     const file = chosenFile();
-    if (!file) {
-      event.preventDefault();
-      return;
-    }
+    if (event.key !== 'ok' || !file) return;
     const folderId = select.value;
     localStore.set(DEFAULT_FOLDER_KEY, folderId, false, true);
     if (folderId) {

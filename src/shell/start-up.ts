@@ -1,6 +1,11 @@
 // The host page's wiring: the Application with the constants and the start configuration, and the hooks
 // through which the layers below the shell reach the controller once it exists.
-import { Application } from '../controller/application.ts';
+// The toolkit's base sheets come first: its modules do not import them (only its index does), and every
+// later sheet builds on them.
+import '../toolkit/toolkit.css';
+import '../toolkit/menus.css';
+import '../toolkit/dialogs.css';
+import { Application, setLayoutFactory } from '../controller/application.ts';
 import type { StartConfiguration, StartPlatform } from '../controller/application.ts';
 import type { Controller } from '../controller/controller.ts';
 import { setDriveEnvironment } from '../controller/drive-client.ts';
@@ -21,6 +26,7 @@ import { setWidgetEnvironment } from '../widgets/environment.ts';
 import { setMessageBoxHook } from '../widgets/message-box.ts';
 import { Dialogs } from './dialogs.ts';
 import { createDocument } from './documents.ts';
+import { Layout } from './layout.ts';
 // Every form's pickers, registered once for the whole page.
 import '../widgets/pickers.ts';
 
@@ -154,7 +160,13 @@ export function createPageHandle(application: Application): PageHandle {
   });
 }
 
+/** The screen of the run: the layout over the dialogs object made when the controller was connected. */
+export function createLayout(controller: Controller, loaderId: string): Layout {
+  return new Layout(controller, loaderId, dialogs ?? new Dialogs(controller));
+}
+
 export function startHostPage(platform: Partial<StartPlatform> = {}): Application {
+  setLayoutFactory(createLayout);
   const application = new Application(constants, START_CONFIGURATION, {
     connect: connectController,
     ...platform,

@@ -148,13 +148,16 @@ export function tagDisplayFields(accountId: unknown, taglistId: unknown): TagDis
   return fields;
 }
 
-function hasShown(items: readonly (MenuItem | null | undefined)[]): boolean {
-  return items.some((item) => !!item && !item.omitted);
+function hasShown(items: readonly (MenuItem | null | undefined)[] | null | undefined): items is readonly MenuItem[] {
+  return !!items && items.some((item) => !!item && !item.omitted);
 }
 
 /** The shown parts of two lists, with a separator between them when both have a shown item. */
-export function joinMenuItems(first: readonly MenuItem[], second: readonly MenuItem[]): MenuItem[] {
-  const a = hasShown(first);
-  const b = hasShown(second);
-  return [...(a ? first : []), ...(a && b ? [{ separator: true }] : []), ...(b ? second : [])];
+export function joinMenuItems(
+  first: readonly MenuItem[] | null | undefined,
+  second: readonly MenuItem[] | null | undefined,
+): MenuItem[] {
+  const a = hasShown(first) ? [...first] : [];
+  const b = hasShown(second) ? [...second] : [];
+  return a.length && b.length ? [...a, { separator: true }, ...b] : [...a, ...b];
 }

@@ -4,6 +4,8 @@
 import type { Component } from '../toolkit/component.ts';
 import type { DriveFile } from '../core/drive-links.ts';
 import type { ButtonSet, Dialog } from '../toolkit/dialog.ts';
+import type { Folder } from '../core/folder.ts';
+import type { SharedItem } from '../core/items.ts';
 
 /** Choices of `pickFile`. */
 export interface PickFileOptions {
@@ -32,7 +34,25 @@ export interface ViewDialogs extends Component {
   // The dialogs of backup, settings, install and tips; a command whose dialog is missing does nothing.
   save?(): void;
   load?(): void;
+  // The records view's import and export of its account, the tags view's of its tag list.
+  showImportRecordsDialog?(accountId: string): void;
+  showImportTagsDialog?(taglistId: string): void;
+  showExportRecordsDialog?(accountId: string): void;
+  showExportTagsDialog?(taglistId: string): void;
   showSettingsDialog?(): void;
   showInstallDialog?(): void;
   showTips?(): void;
+  // The dialogs of configuration items (the folder, the records and the sidebar open them).
+  /** The properties dialog; creating adds the record to the parent folder. */
+  editProperties?(record: SharedItem, parent: Folder | null, title: string, creating?: boolean): unknown;
+  /** The creation dialog of a new item of the type; `prepare` sets its first values. */
+  createItem?(typeKey: string, parent: Folder | null, prepare?: (record: SharedItem) => void): unknown;
+  showPropertiesInfo?(record: SharedItem, parent: Folder | null, title: string): unknown;
+  showOrganizeDialog?(record: SharedItem): unknown;
+  showShareDialog?(record: SharedItem): unknown;
+  remove?(record: SharedItem): unknown;
+  duplicate?(record: SharedItem): unknown;
+  showUnlockConfigurationDialog?(folder: Folder): unknown;
+  /** Calls back with true for a new linked record, false for a copy of the selected one. */
+  askLinkedRecordMode?(callback: (isNew: boolean) => void): unknown;
 }

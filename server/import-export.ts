@@ -1,0 +1,621 @@
+// Records of an account and tags of a tag list, in and out of files: CSV, QIF (records only) and
+// spreadsheets (.xlsx). An import takes the whole file or nothing: the first row that cannot be read
+// refuses it, and the reply names that row and why. Texts that a spreadsheet program would run as a
+// formula are written behind a quote in CSV, and the quote is taken off again on the way in.
+import { parse as parseCsv, CsvError } from 'csv-parse/sync';
+import { stringify as stringifyCsv } from 'csv-stringify/sync';
+import ExcelJS from 'exceljs';
+import type { Account } from '../src/core/account.ts';
+import type { Variable } from '../src/core/items.ts';
+import { Transaction } from '../src/core/records.ts';
+import { Tag, isTagCategory, type Taglist } from '../src/core/taglist.ts';
+import { formatDateText, isDate, newId } from '../src/core/util.ts';
+import type { ReplyObject, ServerContext } from './api-types.ts';
+import { isContainerId } from './changes.ts';
+import { ApiError } from './errors.ts';
+import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall, type UploadedFile } from './files.ts';
+import { RowError, looksLikeQif, parseDecimalText, parseQifDate, qifValues, readQif, writeQif, type QifAccount } from './qif.ts';
+import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
+import { rightCovers, type Right } from '../src/core/rights.ts';
+import type { ContainerType, ServerStore } from './store.ts';
+
+export type Cell = string | number | boolean | Date | null;
+
+export interface TableRow {
+  /** The row's number as a spreadsheet shows it; the header is row 1. */
+  row: number;
+  cells: Cell[];
+}
+
+export interface Table {
+  header: string[];
+  rows: TableRow[];
+}
+
+export { RowError };
+
+export const MAX_IMPORT_ROWS = 100_000;
+const MAX_TEXT_LENGTH = 10_000;
+
+// ------------------------------------------------------------------ formula guard
+
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+/** A text as a CSV cell: one that a spreadsheet would read as a formula goes behind a quote. */
+export function guardText(text: string): string {
+  return FORMULA_START.test(text) ? "'" + text : text;
+}
+
+/** The text of a CSV cell written by `guardText`. */
+export function unguardText(text: string): string {
+  return /^'+[=+\-@\t\r]/.test(text) ? text.slice(1) : text;
+}
+
+// ------------------------------------------------------------------ reading tables
+
+function guessDelimiter(text: string): string {
+  const firstLine = text.slice(0, text.search(/\r|\n|$/));
+  const counts = [',', ';', '\t'].map((delimiter) => ({ delimiter, count: firstLine.split(delimiter).length - 1 }));
+  counts.sort((a, b) => b.count - a.count);
+  return counts[0].count > 0 ? counts[0].delimiter : ',';
+}
+
+export function readCsvTable(bytes: Buffer): Table {
+  const text = decodeText(bytes).replace(/^\uFEFF/, '');
+  let records: string[][];
+  try {
+    records = parseCsv(text, { delimiter: guessDelimiter(text), relax_column_count: true, skip_empty_lines: false }) as string[][];
+  } catch (error) {
+    if (error instanceof CsvError) throw new RowError(Number((error as CsvError & { lines?: unknown }).lines) || 0, 'the file is not readable as CSV');
+    throw error;
+  }
+  const [header = [], ...rest] = records;
+  return { header, rows: rest.map((cells, index) => ({ row: index + 2, cells })) };
+}
+
+/** The value of a spreadsheet cell as the importer reads it; a formula counts by its last result. */
+function cellValue(value: ExcelJS.CellValue): Cell {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || value instanceof Date) return value;
+  if (typeof value === 'object') {
+    if ('richText' in value && Array.isArray(value.richText)) return value.richText.map((part) => part.text).join('');
+    if ('formula' in value || 'sharedFormula' in value) return cellValue((value as { result?: ExcelJS.CellValue }).result ?? null);
+    if ('text' in value && typeof value.text === 'string') return value.text;
+    if ('error' in value) return null;
+  }
+  return null;
+}
+
+export async function readWorkbookTable(bytes: Buffer): Promise<Table> {
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+  } catch {
+    throw new RowError(0, 'the file is not a readable .xlsx workbook');
+  }
+  const sheet = workbook.worksheets[0];
+  if (!sheet) return { header: [], rows: [] };
+  const width = sheet.columnCount;
+  const rowCells = (row: ExcelJS.Row): Cell[] => {
+    const cells: Cell[] = [];
+    for (let column = 1; column <= width; column++) cells.push(cellValue(row.getCell(column).value));
+    return cells;
+  };
+  const header = rowCells(sheet.getRow(1)).map((cell) => (cell === null ? '' : String(cell)));
+  const rows: TableRow[] = [];
+  if (sheet.rowCount > MAX_IMPORT_ROWS + 1) throw new RowError(0, `the file has more than ${MAX_IMPORT_ROWS} rows`);
+  for (let number = 2; number <= sheet.rowCount; number++) rows.push({ row: number, cells: rowCells(sheet.getRow(number)) });
+  return { header, rows };
+}
+
+const ZIP_START = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+const OLD_WORKBOOK_START = Buffer.from([0xd0, 0xcf, 0x11, 0xe0]);
+
+export type UploadKind = 'csv' | 'qif' | 'xlsx';
+
+/** The kind of an uploaded file, by its first bytes, then by its name's extension. */
+export function uploadKind(file: UploadedFile): UploadKind {
+  const start = file.bytes.subarray(0, 4);
+  if (start.equals(ZIP_START)) return 'xlsx';
+  if (start.equals(OLD_WORKBOOK_START)) throw new RowError(0, 'workbooks of the old .xls kind cannot be read: save the file as .xlsx or CSV');
+  if (extensionOf(file.name) === 'qif' || looksLikeQif(file.bytes.subarray(0, 64).toString('latin1'))) return 'qif';
+  return 'csv';
+}
+
+// ------------------------------------------------------------------ columns and values
+
+type ColumnKind = 'date' | 'number' | 'flag' | 'text' | 'id' | 'variable';
+
+interface Column {
+  key: string;
+  kind: ColumnKind;
+  required?: boolean;
+  variable?: Variable;
+}
+
+function headerKey(text: string): string {
+  return text.trim().replace(/\s*\(.*\)\s*$/, '').toLowerCase();
+}
+
+/** Where each column of the file goes; an unknown, repeated or missing column refuses the file at row 1. */
+function mapColumns(header: readonly string[], columns: readonly Column[]): Map<number, Column> {
+  const byKey = new Map<string, Column>();
+  for (const column of columns) byKey.set(column.key.toLowerCase(), column);
+  // variables are found by id first, then by name
+  for (const column of columns) {
+    const name = column.variable?.name;
+    if (typeof name === 'string' && name && !byKey.has(name.toLowerCase())) byKey.set(name.toLowerCase(), column);
+  }
+  const mapped = new Map<number, Column>();
+  const seen = new Set<Column>();
+  header.forEach((text, index) => {
+    const key = headerKey(String(text ?? ''));
+    if (key === '') return;
+    const column = byKey.get(key);
+    if (!column) throw new RowError(1, `the column "${String(text).trim()}" is not one of ${columns.map((c) => c.key).join(', ')}`);
+    if (seen.has(column)) throw new RowError(1, `the column "${column.key}" comes twice`);
+    seen.add(column);
+    mapped.set(index, column);
+  });
+  for (const column of columns) if (column.required && !seen.has(column)) throw new RowError(1, `the column "${column.key}" is missing`);
+  return mapped;
+}
+
+function isBlank(cell: Cell): boolean {
+  return cell === null || (typeof cell === 'string' && cell.trim() === '');
+}
+
+const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const YEAR_LAST = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/;
+
+function calendarDate(year: number, month: number, day: number): Date | null {
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+/** A date of a cell: a spreadsheet date, a serial day number, the year first, or day and month in the user's order. */
+export function readDateCell(cell: Cell, dayFirst: boolean): Date | null {
+  if (cell instanceof Date) {
+    // spreadsheets hold the calendar day at midnight UTC
+    return isDate(cell) ? new Date(cell.getUTCFullYear(), cell.getUTCMonth(), cell.getUTCDate()) : null;
+  }
+  if (typeof cell === 'number') {
+    if (!Number.isInteger(cell) || cell < 1 || cell > 2958465) return null;
+    const utc = new Date(Date.UTC(1899, 11, 30) + cell * 86400000);
+    return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+  }
+  if (typeof cell !== 'string') return null;
+  const text = cell.trim();
+  let match = YEAR_FIRST.exec(text);
+  if (match) return calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
+  match = YEAR_LAST.exec(text);
+  if (!match) return null;
+  const [first, second] = [Number(match[1]), Number(match[2])];
+  return dayFirst ? calendarDate(Number(match[3]), second, first) : calendarDate(Number(match[3]), first, second);
+}
+
+function cellText(cell: Cell): string {
+  if (cell === null) return '';
+  if (cell instanceof Date) return formatDateText(readDateCell(cell, true), true);
+  return String(cell);
+}
+
+function readNumber(cell: Cell): number | null {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
+  if (typeof cell === 'boolean' || cell instanceof Date || cell === null) return null;
+  const text = cell.trim();
+  const percent = text.endsWith('%');
+  const n = parseDecimalText(percent ? text.slice(0, -1) : text);
+  return n === null ? null : percent ? n / 100 : n;
+}
+
+const TRUE_TEXTS = ['true', 'yes', '1', 'x'];
+const FALSE_TEXTS = ['false', 'no', '0', ''];
+
+function readFlag(cell: Cell): boolean | null {
+  if (typeof cell === 'boolean') return cell;
+  if (typeof cell === 'number') return cell === 1 ? true : cell === 0 ? false : null;
+  const text = cellText(cell).trim().toLowerCase();
+  return TRUE_TEXTS.includes(text) ? true : FALSE_TEXTS.includes(text) ? false : null;
+}
+
+const NUMERIC_TYPES = ['number', 'currency', 'percent', 'integer'];
+
+interface RowReader {
+  row: number;
+  dayFirst: boolean;
+}
+
+function quoted(cell: Cell): string {
+  const text = cellText(cell);
+  return JSON.stringify(text.length > 40 ? text.slice(0, 40) + '…' : text);
+}
+
+/** The value of one cell for its column; a cell that does not fit refuses the row. */
+function readCell(cell: Cell, column: Column, { row, dayFirst }: RowReader): unknown {
+  const kind = column.kind === 'variable' ? variableKind(column.variable!) : column.kind;
+  if (isBlank(cell)) {
+    if (column.required) throw new RowError(row, `the ${column.key} is missing`);
+    return undefined;
+  }
+  switch (kind) {
+    case 'date': {
+      const date = readDateCell(cell, dayFirst);
+      if (!date) throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a date`);
+      return column.kind === 'variable' ? formatDateText(date, true) : date;
+    }
+    case 'number': {
+      const n = readNumber(cell);
+      if (n === null) throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a number`);
+      return column.variable?.dataType === 'integer' ? Math.trunc(n) : n;
+    }
+    case 'flag': {
+      const flag = readFlag(cell);
+      if (flag === null) throw new RowError(row, `the ${column.key} ${quoted(cell)} is neither true nor false`);
+      return flag;
+    }
+    case 'id': {
+      const text = cellText(cell).trim();
+      if (!isContainerId(text)) throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a valid id`);
+      return text;
+    }
+    default: {
+      const text = unguardText(cellText(cell));
+      if (text.length > MAX_TEXT_LENGTH) throw new RowError(row, `the ${column.key} is longer than ${MAX_TEXT_LENGTH} characters`);
+      return text;
+    }
+  }
+}
+
+function variableKind(variable: Variable): ColumnKind {
+  if (NUMERIC_TYPES.includes(variable.dataType)) return 'number';
+  if (variable.dataType === 'boolean') return 'flag';
+  if (variable.dataType === 'datestring') return 'date';
+  return 'text';
+}
+
+function variableColumns(variables: unknown): Column[] {
+  if (!Array.isArray(variables)) return [];
+  return (variables as Variable[])
+    .filter((variable) => variable && typeof variable.id === 'string' && variable.id !== '')
+    .map((variable) => ({ key: variable.id, kind: 'variable' as const, variable }));
+}
+
+/** The rows of a table as maps of column key to value, blank rows left out. */
+function readRows(table: Table, columns: readonly Column[], dayFirst: boolean): { row: number; values: Map<Column, unknown> }[] {
+  if (table.rows.length === 0 && table.header.every((text) => String(text ?? '').trim() === '')) throw new RowError(0, 'the file is empty');
+  const indexOf = new Map<Column, number>();
+  for (const [index, column] of mapColumns(table.header, columns)) indexOf.set(column, index);
+  const out: { row: number; values: Map<Column, unknown> }[] = [];
+  for (const { row, cells } of table.rows) {
+    if (cells.every(isBlank)) continue;
+    const values = new Map<Column, unknown>();
+    const reader = { row, dayFirst };
+    for (const column of columns) {
+      const index = indexOf.get(column);
+      const value = readCell(index === undefined ? null : (cells[index] ?? null), column, reader);
+      if (value !== undefined) values.set(column, value);
+    }
+    out.push({ row, values });
+  }
+  if (out.length > MAX_IMPORT_ROWS) throw new RowError(0, `the file has more than ${MAX_IMPORT_ROWS} rows`);
+  return out;
+}
+
+// ------------------------------------------------------------------ record and tag columns
+
+const RECORD_COLUMNS: readonly Column[] = [
+  { key: 'date', kind: 'date', required: true },
+  { key: 'quantity', kind: 'number', required: true },
+  { key: 'unitValue', kind: 'number' },
+  { key: 'tax', kind: 'number' },
+  { key: 'groupId', kind: 'text' },
+  { key: 'hidden', kind: 'flag' },
+];
+
+export function recordColumns(account: Account): Column[] {
+  return [...RECORD_COLUMNS, ...variableColumns(account.variables)];
+}
+
+export function tagColumns(taglist: Taglist): Column[] {
+  const columns: Column[] = [
+    { key: 'name', kind: 'text', required: true },
+    { key: 'unitValue', kind: 'number' },
+    { key: 'tax', kind: 'number' },
+    { key: 'id', kind: 'id' },
+    { key: 'groupId', kind: 'text' },
+  ];
+  if (taglist.hasUnitValue2) columns.push({ key: 'unitValue2', kind: 'number' });
+  if (taglist.hasTax2) columns.push({ key: 'tax2', kind: 'number' });
+  return [...columns, ...variableColumns(taglist.variables)];
+}
+
+/** The id a row of tags gives, if any. */
+function idOf(values: Map<Column, unknown>): string | undefined {
+  for (const [column, value] of values) if (column.key === 'id' && typeof value === 'string') return value;
+  return undefined;
+}
+
+/** Fills a record's members and values from a row's values. */
+function fill(target: Record<string, unknown>, values: Map<Column, unknown>): void {
+  for (const [column, value] of values) {
+    if (column.kind === 'variable') {
+      const map = target.values && typeof target.values === 'object' ? { ...(target.values as object) } : {};
+      (map as Record<string, unknown>)[column.key] = value;
+      target.values = map;
+    } else {
+      target[column.key] = value;
+    }
+  }
+}
+
+function transactionsOf(table: Table, account: Account, userId: string, dayFirst: boolean, now: number): Transaction[] {
+  return readRows(table, recordColumns(account), dayFirst).map(({ values }) => {
+    const transaction = new Transaction();
+    transaction.id = newId(now);
+    transaction.groupId = transaction.id;
+    transaction.values = {};
+    fill(transaction as unknown as Record<string, unknown>, values);
+    transaction.accountId = account.id;
+    transaction.imported = true;
+    transaction.author = userId;
+    return transaction;
+  });
+}
+
+/** The transactions of a QIF file's registers, for the account; an entry that cannot be read refuses the file. */
+export function qifTransactions(text: string, account: Account, userId: string, now: number): Transaction[] {
+  return readQif(text).flatMap((register) => qifRegisterTransactions(register, account, userId, now));
+}
+
+/** The transactions of one register. */
+export function qifRegisterTransactions(register: QifAccount, account: Account, userId: string, now: number): Transaction[] {
+  return register.entries.map((entry) => {
+    const date = parseQifDate(entry.date);
+    if (!date) throw new RowError(entry.line, `the date ${JSON.stringify(entry.date)} is not a date`);
+    const values = qifValues(entry);
+    if (typeof values === 'string') throw new RowError(entry.line, values);
+    const transaction = new Transaction();
+    transaction.id = newId(now);
+    Object.assign(transaction, { groupId: transaction.id, accountId: account.id, date, imported: true, author: userId, ...values });
+    return transaction;
+  });
+}
+
+// ------------------------------------------------------------------ writing into containers
+
+/** Reads the container, lets `update` change it, and writes it at a fresh version: all in one transaction. */
+function updateContainer(
+  store: ServerStore,
+  userId: string,
+  type: ContainerType,
+  id: string,
+  needed: (record: ContainerRecord) => Right,
+  update: (record: ContainerRecord) => void,
+): void {
+  store.transaction(() => {
+    const current = store.getContainer(type, id);
+    if (!current) throw new ApiError(403, FORBIDDEN_IMPORT);
+    const record = toRecord(current);
+    if (!rightCovers(current.sharing[userId], needed(record))) throw new ApiError(403, FORBIDDEN_IMPORT);
+    update(record);
+    const { stored, data } = toStoredText(type, record, store.nextVersion());
+    store.putContainer(stored, data);
+  });
+}
+
+export const FORBIDDEN_IMPORT = 'Forbidden: you may not import into this list.';
+
+/** A container the user holds with at least `right`; else the same refusal whether it exists or not. */
+function readable(store: ServerStore, userId: string, type: ContainerType, id: unknown, right: Right, refusal: string): ContainerRecord {
+  const stored = typeof id === 'string' && id ? store.getContainer(type, id) : undefined;
+  if (!stored || !rightCovers(stored.sharing[userId], right)) throw new ApiError(403, refusal);
+  return toRecord(stored);
+}
+
+function refusedReply(error: RowError): ReplyObject {
+  const where = error.row > 0 ? `Row ${error.row}: ` : '';
+  const message = error.message.charAt(0).toUpperCase() + error.message.slice(1);
+  return { success: false, row: error.row, error: where ? where + error.message + '.' : message + '.' };
+}
+
+async function tableOf(file: UploadedFile, kind: UploadKind): Promise<Table> {
+  return kind === 'xlsx' ? readWorkbookTable(file.bytes) : readCsvTable(file.bytes);
+}
+
+/** The records of a file into an account: the right "I" adds them. */
+export async function importRecords(store: ServerStore, userId: string, accountId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
+  const account = readable(store, userId, 'account', accountId, 'I', FORBIDDEN_IMPORT) as unknown as Account;
+  const dayFirst = store.getSettings(userId).dateFormat !== 'MDY';
+  let transactions: Transaction[];
+  try {
+    const kind = uploadKind(file);
+    transactions =
+      kind === 'qif'
+        ? qifTransactions(decodeText(file.bytes), account, userId, now)
+        : transactionsOf(await tableOf(file, kind), account, userId, dayFirst, now);
+    if (transactions.length === 0) throw new RowError(0, 'the file holds no records');
+  } catch (error) {
+    if (error instanceof RowError) return refusedReply(error);
+    throw error;
+  }
+  updateContainer(store, userId, 'account', account.id, () => 'I', (record) => {
+    const target = record as unknown as Account;
+    target.transactions = [...(Array.isArray(target.transactions) ? target.transactions : []), ...transactions];
+  });
+  return { success: true, count: transactions.length };
+}
+
+/** The tags of a file into a tag list: "I" adds new ones, "W" also replaces those whose id is there. */
+export async function importTags(store: ServerStore, userId: string, taglistId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
+  const taglist = readable(store, userId, 'taglist', taglistId, 'I', FORBIDDEN_IMPORT) as unknown as Taglist;
+  if (!isTagCategory(taglist.category)) throw new ApiError(400, 'Only lists of tags or actions take imported tags.');
+  const dayFirst = store.getSettings(userId).dateFormat !== 'MDY';
+  const existing = new Map((Array.isArray(taglist.tags) ? taglist.tags : []).map((tag) => [tag.id, tag]));
+  const rows: { row: number; values: Map<Column, unknown> }[] = [];
+  try {
+    const kind = uploadKind(file);
+    if (kind === 'qif') throw new RowError(0, 'tags are imported from CSV or .xlsx files, not QIF');
+    rows.push(...readRows(await tableOf(file, kind), tagColumns(taglist), dayFirst));
+    if (rows.length === 0) throw new RowError(0, 'the file holds no tags');
+    const ids = new Set<string>();
+    for (const { row, values } of rows) {
+      const id = idOf(values);
+      if (id === undefined) continue;
+      if (ids.has(id)) throw new RowError(row, `the id ${JSON.stringify(id)} comes twice`);
+      ids.add(id);
+    }
+  } catch (error) {
+    if (error instanceof RowError) return refusedReply(error);
+    throw error;
+  }
+  let count = 0;
+  updateContainer(
+    store,
+    userId,
+    'taglist',
+    taglist.id,
+    (record) => {
+      const held = new Set(((record as unknown as Taglist).tags || []).map((tag) => tag.id));
+      return rows.some(({ values }) => held.has(idOf(values) ?? '')) ? 'W' : 'I';
+    },
+    (record) => {
+      const target = record as unknown as Taglist;
+      const tags = Array.isArray(target.tags) ? target.tags.slice() : [];
+      for (const { values } of rows) {
+        const id = idOf(values);
+        const before = id ? existing.get(id) : undefined;
+        const tag = new Tag();
+        if (before) tag.fromArray(before.toArray(false) as unknown[]);
+        else {
+          tag.id = newId(now);
+          tag.groupId = tag.id;
+          tag.values = {};
+        }
+        fill(tag as unknown as Record<string, unknown>, values);
+        tag.taglistId = target.id;
+        const at = tags.findIndex((other) => other.id === tag.id);
+        if (at >= 0) tags[at] = tag;
+        else tags.push(tag);
+        count++;
+      }
+      target.tags = tags;
+    },
+  );
+  return { success: true, count };
+}
+
+/** "a/import": a file of records (`accountId`) or tags (`taglistId`). */
+export function importCall(now: () => number) {
+  return async ({ user, params, file }: FileCall, { store }: ServerContext): Promise<ReplyObject> => {
+    if (!file) throw new ApiError(400, 'Choose a file to import.');
+    if (params.accountId) return importRecords(store, user.userId, params.accountId, file, now());
+    if (params.taglistId) return importTags(store, user.userId, params.taglistId, file, now());
+    throw new ApiError(400, 'Name the account (accountId) or the tag list (taglistId) to import into.');
+  };
+}
+
+// ------------------------------------------------------------------ exports
+
+function exportValue(value: unknown, column: Column): Cell {
+  if (value === undefined || value === null) return null;
+  if (isDate(value)) return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return value;
+  if (column.kind === 'variable' && variableKind(column.variable!) === 'date' && typeof value === 'string') return value;
+  return String(value);
+}
+
+function rowOf(item: object, columns: readonly Column[]): Cell[] {
+  const record = item as Record<string, unknown>;
+  return columns.map((column) => {
+    if (column.kind === 'variable') {
+      const values = record.values as Record<string, unknown> | undefined;
+      return exportValue(values && Object.hasOwn(values, column.key) ? values[column.key] : undefined, column);
+    }
+    return exportValue(record[column.key], column);
+  });
+}
+
+function csvText(columns: readonly Column[], rows: Cell[][]): string {
+  const texts = rows.map((cells) =>
+    cells.map((cell) => (cell === null ? '' : isDate(cell) ? formatDateText(cell, true) : typeof cell === 'string' ? guardText(cell) : String(cell))),
+  );
+  // the mark tells spreadsheet programs the text is UTF-8
+  return '\uFEFF' + stringifyCsv([columns.map((column) => column.key), ...texts], { record_delimiter: '\r\n' });
+}
+
+async function workbookBytes(sheetName: string, columns: readonly Column[], rows: Cell[][]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet(sheetName);
+  sheet.addRow(columns.map((column) => column.key));
+  for (const cells of rows) {
+    // a calendar day is written at midnight UTC, as spreadsheets hold days
+    sheet.addRow(cells.map((cell) => (isDate(cell) ? new Date(Date.UTC(cell.getFullYear(), cell.getMonth(), cell.getDate())) : cell)));
+  }
+  columns.forEach((column, index) => {
+    if (column.kind === 'date') sheet.getColumn(index + 1).numFmt = 'yyyy-mm-dd';
+  });
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+const WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export interface ExportFile {
+  extension: string;
+  contentType: string;
+  body: string | Buffer;
+}
+
+/** The account's records as a file of the kind ("qif", "csv" or "xls", which is an .xlsx workbook). */
+export async function exportRecords(account: Account, kind: string): Promise<ExportFile> {
+  const transactions = Array.isArray(account.transactions) ? account.transactions : [];
+  if (kind === 'qif') {
+    const records = transactions.filter((t) => isDate(t.date)).map((t) => ({ date: t.date as Date, quantity: num(t.quantity), unitValue: num(t.unitValue), tax: num(t.tax) }));
+    return { extension: 'qif', contentType: 'application/x-qif; charset=utf-8', body: writeQif(account.name ?? '', records) };
+  }
+  const columns = recordColumns(account);
+  const rows = transactions.map((transaction) => rowOf(transaction, columns));
+  return kind === 'csv'
+    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows) }
+    : { extension: 'xlsx', contentType: WORKBOOK_TYPE, body: await workbookBytes('Records', columns, rows) };
+}
+
+/** The tag list's tags as a file of the kind ("csv" or "xls", which is an .xlsx workbook). */
+export async function exportTags(taglist: Taglist, kind: string): Promise<ExportFile> {
+  const columns = tagColumns(taglist);
+  const rows = (Array.isArray(taglist.tags) ? taglist.tags : []).map((tag) => rowOf(tag, columns));
+  return kind === 'csv'
+    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows) }
+    : { extension: 'xlsx', contentType: WORKBOOK_TYPE, body: await workbookBytes('Tags', columns, rows) };
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+const RECORD_KINDS = ['qif', 'csv', 'xls', 'xlsx'];
+const TAG_KINDS = ['csv', 'xls', 'xlsx'];
+
+export const FORBIDDEN_EXPORT = 'Forbidden: you may not read this list.';
+
+/** "r/export/<name>_<date>.<kind>?accountId=…" (or taglistId): the file, under the name of the address made safe. */
+export async function exportPage({ reply, user, segment, query }: PageCall, { store }: ServerContext) {
+  const kind = extensionOf(segment);
+  const refuse = (status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
+  let file: ExportFile;
+  try {
+    if (query.accountId) {
+      if (!RECORD_KINDS.includes(kind)) return refuse(400, 'Records are exported as qif, csv or xls.');
+      file = await exportRecords(readable(store, user.userId, 'account', query.accountId, 'R', FORBIDDEN_EXPORT) as unknown as Account, kind);
+    } else if (query.taglistId) {
+      if (!TAG_KINDS.includes(kind)) return refuse(400, 'Tags are exported as csv or xls.');
+      file = await exportTags(readable(store, user.userId, 'taglist', query.taglistId, 'R', FORBIDDEN_EXPORT) as unknown as Taglist, kind);
+    } else {
+      return refuse(400, 'Name the account (accountId) or the tag list (taglistId) to export.');
+    }
+  } catch (error) {
+    if (error instanceof ApiError) return refuse(error.statusCode, error.message);
+    throw error;
+  }
+  return sendAttachment(reply, safeFileName(segment, file.extension, 'Export'), file.contentType, file.body);
+}

@@ -1,0 +1,211 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fragmentOfToken } from '../controller/navigation-controller.ts';
+import { setPlatformFlags } from '../core/flags.ts';
+import { localStore } from '../core/store.ts';
+import { ViewState } from '../core/viewstate.ts';
+import { CommandView } from '../views/command-view.ts';
+import { registerViewClass } from '../views/view-kinds.ts';
+import { alertElement, bindAlertBanner } from './alert-banner.ts';
+import { Dialogs } from './dialogs.ts';
+import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
+import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+
+function setViewport(width: number, height: number): void {
+  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
+  Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: height });
+}
+
+function renderLayout(fragment = '') {
+  const run = startShell(fragment);
+  const recorder = new RecordingDialogs();
+  const dialogs = new Dialogs(run.controller);
+  dialogs.render(document.body);
+  const layout = new Layout(run.controller, 'loading', dialogs);
+  layout.render();
+  return { ...run, recorder, dialogs, layout };
+}
+
+function toggle(layout: Layout, key: string, checked: boolean): void {
+  const control = layout.view!.menubar!.getControl(key)!;
+  control.setChecked(checked);
+  layout.view!.dispatchEvent(key);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  openShellPage();
+  document.body.innerHTML = '<div id="loading"></div>';
+  document.body.className = '';
+  setViewport(1280, 800);
+});
+afterEach(closeShellPage);
+
+describe('the layout', () => {
+  it('shows itself and hides the loading block once user and app folder are known', () => {
+    const { layout } = renderLayout();
+    expect(layout.getElement()!.style.display).toBe('block');
+    expect(document.getElementById('loading')!.style.display).toBe('none');
+    expect(document.body.className).toBe('screen-click screen-loose');
+    expect(document.getElementById('tamso-layout-alert')).not.toBeNull();
+  });
+
+  it('in the click layout hides the sidebar by a first pane of 0 and shows it again at 275', () => {
+    const { layout } = renderLayout();
+    const split = layout.splitPane!;
+    expect(split.getFirstPaneSize()).toBe(275);
+    toggle(layout, 'sidebar', false);
+    expect(split.getFirstPaneSize()).toBe(0);
+    expect(split.getSecondContainer()!.style.width).toBe('1279px');
+    toggle(layout, 'sidebar', true);
+    expect(split.getFirstPaneSize()).toBe(275);
+  });
+
+  it('full screen hides the header and gives the split pane the whole height', () => {
+    class ToolbarView extends CommandView {
+      override buildConfig(): void {
+        super.buildConfig();
+        this.config.toolbar = { items: [{ key: 'fullscreen', icon: 'resize-full', toggle: true }] };
+      }
+    }
+    registerViewClass('folder', ToolbarView);
+    const { layout } = renderLayout();
+    registerViewClass('folder', null);
+    layout.view!.toolbar!.setChecked('fullscreen', true);
+    layout.view!.dispatchEvent('fullscreen');
+    expect(layout.header!.getElement()!.style.display).toBe('none');
+    expect(layout.splitPane!.getSize()).toEqual({ width: 1280, height: 800 });
+  });
+
+  it('the touch toggle stores the choice and swaps the body class, and rebuilds only after its own dispatch', () => {
+    const { layout } = renderLayout();
+    const [header, sidebar, view] = [layout.header, layout.sidebar, layout.view];
+    toggle(layout, 'touch', true);
+    // the view that sent the toggle is still in place while its dispatch runs
+    expect(view!.isDisposed()).toBe(false);
+    expect(document.body.classList.contains('screen-touch')).toBe(true);
+    expect(localStore.get(TOUCH_VIEW_KEY)).toBe(true);
+    vi.runAllTimers();
+    expect(view!.isDisposed()).toBe(true);
+    expect([layout.header, layout.sidebar, layout.view].some((part, i) => part === [header, sidebar, view][i])).toBe(false);
+    // the touch layout's sidebar lies over the view, slid out by its width and 10 px
+    const first = layout.splitPane!.getFirstContainer()!;
+    expect(first.style.transform).toBe('translate3d(-285px, 0, 0)');
+    expect(first.style.zIndex).toBe('1');
+    expect(layout.header!.getElement()!.style.display).toBe('none');
+  });
+
+  it('a tap on the touch title shows the sidebar, a tap elsewhere in the view hides it', () => {
+    localStore.set(TOUCH_VIEW_KEY, true);
+    const { layout, controller } = renderLayout();
+    const title = layout.view!.menubar!.getControl('menu-sidebar')!.getElement()!;
+    title.click();
+    expect(layout.sidebarHidden).toBe(false);
+    expect(controller.backListen).toContain('sidebar');
+    layout.view!.getElement()!.click();
+    expect(layout.sidebarHidden).toBe(true);
+    expect(layout.splitPane!.getFirstContainer()!.style.transform).toBe('translate3d(-285px, 0, 0)');
+  });
+
+  it('a stored touch choice is ignored on a phone', () => {
+    localStore.set(TOUCH_VIEW_KEY, false);
+    setPlatformFlags({ isMobile: true, isTouchDevice: true });
+    const run = startShell();
+    setPlatformFlags({ isMobile: true, isTouchDevice: true });
+    const layout = new Layout(run.controller, null, new Dialogs(run.controller));
+    expect(layout.touchLayout).toBe(true);
+    expect(document.body.className).toBe('screen-touch screen-compact');
+  });
+
+  it('a navigation with only the status flag rebuilds the header and the title, nothing else', () => {
+    const { layout, controller } = renderLayout();
+    const [header, sidebar, view] = [layout.header, layout.sidebar, layout.view];
+    controller.refreshStatus();
+    expect(layout.header).not.toBe(header);
+    expect(layout.getChildAt(0)).toBe(layout.header);
+    expect([layout.sidebar, layout.view]).toEqual([sidebar, view]);
+    expect(document.title).toBe('Tamso All items');
+  });
+
+  it('a new address rebuilds sidebar and view and copies the search text into the kept header', () => {
+    const { layout, controller } = renderLayout();
+    const [header, sidebar, view] = [layout.header, layout.sidebar, layout.view];
+    controller.refresh({ view: { folderId: 'f1', item: { type: 'transaction' }, search: 'abc' } });
+    expect(layout.header).toBe(header);
+    expect(layout.sidebar).not.toBe(sidebar);
+    expect(layout.view).not.toBe(view);
+    expect(sidebar!.isDisposed() && view!.isDisposed()).toBe(true);
+    expect(document.querySelector<HTMLInputElement>('#tamso-header-search-box')!.value).toBe('abc');
+    expect(layout.view!.context).toMatchObject({ currentFolderId: 'f1', search: 'abc' });
+  });
+
+  it('takes over an alert banner the start made before it, so the page keeps one, and shows alerts there', () => {
+    const early = alertElement(document);
+    const { layout, controller } = renderLayout();
+    expect(document.querySelectorAll('#tamso-layout-alert').length).toBe(1);
+    expect(layout.alertElement).toBe(early);
+    expect(early.parentElement).toBe(layout.getElement());
+    bindAlertBanner(controller, early);
+    controller.alerts.set('storage', ['<b>not kept</b>']);
+    expect(early.style.display).toBe('block');
+    expect(early.querySelector('.tamso-layout-alert-line')!.textContent).toBe('<b>not kept</b>');
+  });
+
+  it('shows the loading banner while requests are tracked', () => {
+    const { layout, controller } = renderLayout();
+    controller.fire('loadingStart');
+    expect(layout.loadingElement!.style.display).toBe('block');
+    expect(layout.loadingElement!.textContent).toBe('Loading');
+    controller.fire('loadingEnd');
+    expect(layout.loadingElement!.style.display).toBe('none');
+  });
+});
+
+describe('the install offer', () => {
+  beforeEach(() => {
+    signIn();
+    localStore.set('admin', true);
+  });
+
+  it('offers an empty workspace any module, forced only when one exists in the language', () => {
+    localStore.set('configs', [{ shortcut: 'shop', language: 'en' }]);
+    const { recorder, controller } = renderLayout();
+    controller.refreshStatus();
+    localStore.set('configs', [{ shortcut: 'shop', language: 'fr' }]);
+    controller.refreshStatus();
+    expect(recorder.calls).toEqual([
+      ['showInstallDialog', null, true, true],
+      ['showInstallDialog', null, false, true],
+    ]);
+  });
+
+  it('never shows a second dialog while one is showing, and offers nothing once the workspace holds items', () => {
+    localStore.set('configs', [{ shortcut: 'shop', language: 'en' }]);
+    const { recorder, controller } = renderLayout();
+    const showing = document.createElement('div');
+    showing.id = 'dg-install-list';
+    document.body.appendChild(showing);
+    controller.refreshStatus();
+    showing.remove();
+    seedWorkspace();
+    controller.refreshStatus();
+    expect(recorder.calls).toEqual([]);
+  });
+
+  it('offers the named app that the page asks for', () => {
+    seedWorkspace();
+    localStore.set('configs', [{ shortcut: 'garden', language: 'en' }]);
+    const view = new ViewState();
+    const { recorder, controller } = renderLayoutAt(fragmentOfToken(view.toString()), 'https://app.example/garden');
+    controller.refreshStatus();
+    expect(recorder.calls).toEqual([['showInstallDialog', 'garden', true, true]]);
+  });
+});
+
+function renderLayoutAt(fragment: string, href: string) {
+  const run = startShell(fragment, href);
+  const recorder = new RecordingDialogs();
+  const layout = new Layout(run.controller, null, new Dialogs(run.controller));
+  layout.render();
+  return { ...run, recorder, layout };
+}

@@ -1,0 +1,123 @@
+// Test support of the shell: a signed-in user with a small workspace in the local store, the real controller
+// on the fake platform and a fake history, and dialogs that record what was asked of them.
+import { Account } from '../core/account.ts';
+import { Controller, prepareModel } from '../controller/controller.ts';
+import { startHistory } from '../controller/navigation-controller.ts';
+import { fakeEnvironment, type Fakes } from '../controller/testing.ts';
+import { constants } from '../core/constants/index.ts';
+import { setAllConstants, setPlatformFlags } from '../core/flags.ts';
+import { Folder, setWizardMode } from '../core/folder.ts';
+import type { SharedItem } from '../core/items.ts';
+import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
+import { Taglist } from '../core/taglist.ts';
+import { FakeHistory } from '../platform/history-testing.ts';
+import { vi } from 'vitest';
+import { clearDialogOperations, setDialogOperations, type DialogOperations, type ShellDialogs } from './dialog-operations.ts';
+
+export const USER = 'u1';
+const MINE = { [USER]: 'A' };
+
+export function signIn(user = USER): void {
+  replaceLocalStore(new LocalStore(user));
+  localStore.set('userId', user);
+  localStore.set('loaded', true);
+}
+
+function save<T extends SharedItem>(item: T): T {
+  item.saveToStore();
+  return item;
+}
+
+export function storeFolder(id: string, name: string, itemsId: string[] = [], fields: Partial<Folder> = {}): Folder {
+  return save(Object.assign(new Folder(), { id, name, itemsId, sharing: MINE }, fields));
+}
+
+export function storeAccount(id: string, name: string): Account {
+  return save(Object.assign(new Account(), { id, name, sharing: MINE, transactions: [], tasks: [] }));
+}
+
+export function storeTaglist(id: string, name: string): Taglist {
+  return save(Object.assign(new Taglist(), { id, name, sharing: MINE, tags: [] }));
+}
+
+/**
+ * Shop (an app folder with the account Till and the sub-folder Stock, which holds the tag list Goods) and
+ * Home with the account Bank.
+ */
+export function seedWorkspace(): void {
+  storeAccount('a1', 'Till');
+  storeAccount('a2', 'Bank');
+  storeTaglist('t1', 'Goods');
+  storeFolder('f3', 'Stock', ['t1']);
+  storeFolder('f1', 'Shop', ['a1', 'f3'], { shortcut: 'shop' });
+  storeFolder('f2', 'Home', ['a2']);
+}
+
+/** Before each test: an empty page and the signed-in user with the workspace. */
+export function openShellPage(): void {
+  document.body.innerHTML = '';
+  signIn();
+  seedWorkspace();
+}
+
+/** After each test: nobody signed in, an empty page, the real clock. */
+export function closeShellPage(): void {
+  vi.useRealTimers();
+  replaceLocalStore(new LocalStore());
+  document.body.innerHTML = '';
+}
+
+export interface ShellRun {
+  controller: Controller;
+  history: FakeHistory;
+  fakes: Fakes;
+}
+
+/** The controller signed in at the fragment, its history started and its model set up. */
+export function startShell(fragment = '', href = 'https://app.example/'): ShellRun {
+  setAllConstants(constants);
+  setPlatformFlags({ isPackagedApp: false, isMobile: false, isTouchDevice: false, hasSvg: true, isAndroidApp: false });
+  setWizardMode(false);
+  const fakes = fakeEnvironment({ pageHref: () => href });
+  const controller = new Controller(fakes.environment);
+  controller.userId = localStore.get<string>('userId') ?? '';
+  const history = new FakeHistory(fragment);
+  startHistory(controller, history);
+  prepareModel(controller);
+  return { controller, history, fakes };
+}
+
+type Call = [name: keyof DialogOperations | 'confirmSignOut', ...args: unknown[]];
+
+/** Dialogs that open nothing and note every operation asked of them, registered ones included. */
+export class RecordingDialogs implements ShellDialogs {
+  options: { touchLayout?: boolean } = {};
+  readonly calls: Call[] = [];
+
+  constructor() {
+    const note =
+      (name: keyof DialogOperations) =>
+      (...args: unknown[]) =>
+        this.calls.push([name, ...args.slice(1)]);
+    clearDialogOperations();
+    setDialogOperations({
+      showOfflineAccessDialog: note('showOfflineAccessDialog'),
+      showInstallDialog: note('showInstallDialog'),
+      showPropertiesInfo: note('showPropertiesInfo'),
+      editProperties: note('editProperties'),
+      remove: note('remove'),
+      duplicate: note('duplicate'),
+      showOrganizeDialog: note('showOrganizeDialog'),
+      showShareDialog: note('showShareDialog'),
+      showUnlockConfigurationDialog: note('showUnlockConfigurationDialog'),
+    });
+  }
+
+  confirmSignOut(): void {
+    this.calls.push(['confirmSignOut']);
+  }
+
+  names(): string[] {
+    return this.calls.map((call) => call[0]);
+  }
+}
