@@ -4,7 +4,7 @@ import { applyEdits } from '../core/edits.ts';
 import { encodeEnvelope } from '../core/envelope.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { rowIds, storeAccount, storedAccount, storedTransaction, transaction } from '../core/ledger-testing.ts';
-import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
+import { CHECKPOINT_DELAY_MS, LocalStore, loadLocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import type { FakeExchange } from '../platform/http-testing.ts';
 import { usePageStorage } from '../platform/storage.ts';
@@ -416,6 +416,44 @@ describe('a device that cannot keep the queue', () => {
     expect(storage.getItem('u1_account:A1')).not.toBe(accountText);
     expect(alerts.at(-1)).toEqual([]);
     expect(controller.hasChangesToLose()).toBe(false);
+  });
+});
+
+describe('a device that fills up during the rewrite of an account', () => {
+  let storage: MemoryPageStorage;
+  beforeEach(() => {
+    storage = new MemoryPageStorage();
+    usePageStorage(storage);
+  });
+  afterEach(() => setUnkeptListener(null));
+
+  it('loses no change: the log entry stays, the banner says so, and the rewrite is kept once there is room', () => {
+    const { controller } = setUp();
+    english();
+    setUnkeptListener((store) => controller.onUnkeptChange(store));
+    localStore.hasOfflineAccess = true;
+    storeAccount('A1', []);
+    localStore.set('account:A1', storedAccount('A1'), true);
+    const alerts: unknown[] = [];
+    controller.listen('alert', (event) => alerts.push(event.messages));
+    addRow(controller, 'T1');
+    expect(storage.getItem('u1_journal_1')).not.toBeNull();
+    const accountText = storage.getItem('u1_account:A1');
+    storage.quota = storage.used;
+    vi.advanceTimersByTime(CHECKPOINT_DELAY_MS + 1);
+    expect(storage.getItem('u1_account:A1')).toBe(accountText);
+    expect(storage.getItem('u1_journal_1')).not.toBeNull();
+    expect(alerts).toEqual([[expect.stringContaining('not kept on this device')]]);
+    // a restart now still shows the row
+    replaceLocalStore(new LocalStore('u1', true));
+    loadLocalStore(() => undefined);
+    expect(rowIds('A1')).toEqual(['T1']);
+
+    storage.quota = Infinity;
+    vi.advanceTimersByTime(KEEP_RETRY_DELAY + 1);
+    expect(storage.getItem('u1_account:A1')).not.toBe(accountText);
+    expect(storage.getItem('u1_journal_1')).toBeNull();
+    expect(alerts.at(-1)).toEqual([]);
   });
 });
 
