@@ -4,7 +4,8 @@
 import type { Account } from '../src/core/account.ts';
 import { BENCH_ACCOUNT_ID, BENCH_USER_ID, makeBenchAccount } from './ledger.ts';
 import { applyEdits, changesFromEdits } from '../src/core/edits.ts';
-import type { ChangeLayer, ItemEdit } from '../src/core/edits.ts';
+import type { ItemEdit } from '../src/core/edits.ts';
+import { countingLayer } from '../src/core/ledger-testing.ts';
 import { prepareEnvelope } from '../src/core/envelope.ts';
 import { itemKey } from '../src/core/item-lookups.ts';
 import type { Transaction } from '../src/core/records.ts';
@@ -43,14 +44,7 @@ function measure(size: number, device: MemoryPageStorage): Measured {
   replaceLocalStore(new LocalStore(BENCH_USER_ID, true));
   localStore.set('userId', BENCH_USER_ID);
   makeBenchAccount(size).saveToStore(true);
-  const layer: ChangeLayer = {
-    lastEdits: [],
-    stack: new UndoStack(),
-    copy: null,
-    flushTimer: null,
-    onFlushTimer: () => undefined,
-    refreshAll: () => undefined,
-  };
+  const layer = countingLayer();
   const accountKey = itemKey('account', BENCH_ACCOUNT_ID);
   const rowAt = Math.floor(size / 2);
   let quantity = 1;

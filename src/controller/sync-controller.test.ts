@@ -377,7 +377,7 @@ describe('changes the server refused', () => {
   });
 });
 
-describe('a device that cannot keep the queue', () => {
+describe('a device that cannot keep everything', () => {
   let storage: MemoryPageStorage;
   beforeEach(() => {
     storage = new MemoryPageStorage();
@@ -385,7 +385,8 @@ describe('a device that cannot keep the queue', () => {
   });
   afterEach(() => setUnkeptListener(null));
 
-  it('keeps neither the queue nor the edited account, says so, and writes both once it can', () => {
+  /** A signed-in controller with offline access, a stored account A1, and the alerts it fires. */
+  function offlineWithBanner() {
     const { controller } = setUp();
     english();
     setUnkeptListener((store) => controller.onUnkeptChange(store));
@@ -394,6 +395,11 @@ describe('a device that cannot keep the queue', () => {
     localStore.set('account:A1', storedAccount('A1'), true);
     const alerts: unknown[] = [];
     controller.listen('alert', (event) => alerts.push(event.messages));
+    return { controller, alerts };
+  }
+
+  it('keeps neither the queue nor the edited account, says so, and writes both once it can', () => {
+    const { controller, alerts } = offlineWithBanner();
     const onDevice = () => [...storage.items.keys()].filter((key) => key.startsWith('u1_')).sort();
     const accountText = storage.getItem('u1_account:A1');
     // room for the account's entry again, not for a new queue
@@ -417,25 +423,9 @@ describe('a device that cannot keep the queue', () => {
     expect(alerts.at(-1)).toEqual([]);
     expect(controller.hasChangesToLose()).toBe(false);
   });
-});
 
-describe('a device that fills up during the rewrite of an account', () => {
-  let storage: MemoryPageStorage;
-  beforeEach(() => {
-    storage = new MemoryPageStorage();
-    usePageStorage(storage);
-  });
-  afterEach(() => setUnkeptListener(null));
-
-  it('loses no change: the log entry stays, the banner says so, and the rewrite is kept once there is room', () => {
-    const { controller } = setUp();
-    english();
-    setUnkeptListener((store) => controller.onUnkeptChange(store));
-    localStore.hasOfflineAccess = true;
-    storeAccount('A1', []);
-    localStore.set('account:A1', storedAccount('A1'), true);
-    const alerts: unknown[] = [];
-    controller.listen('alert', (event) => alerts.push(event.messages));
+  it('filling up during the rewrite of an account loses no change: the log entry stays, the banner says so, and the rewrite is kept once there is room', () => {
+    const { controller, alerts } = offlineWithBanner();
     addRow(controller, 'T1');
     expect(storage.getItem('u1_journal_1')).not.toBeNull();
     const accountText = storage.getItem('u1_account:A1');
