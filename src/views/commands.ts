@@ -28,13 +28,15 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
+  // report and records options
+  showHidden: 'showHidden',
+  hideEmpty: 'hideEmpty',
   // the records view's own commands
   createIncome: 'create-income',
   createExpense: 'create-expense',
   scanBarcode: 'scan-barcode',
   tasks: 'tasks',
   balance: 'balance',
-  showHidden: 'showHidden',
   upcoming: 'upcoming',
   columns: 'columns',
   hide: 'hide',
