@@ -8,7 +8,10 @@ import { Transaction } from '../core/records.ts';
 import { findTagByBarcode, getTaglist, type Tag } from '../core/taglist.ts';
 import { Timer } from '../platform/clock.ts';
 import { elementOfTarget, takesTypedText } from '../toolkit/dom.ts';
+import { KeyHandler, type KeyEvent } from '../toolkit/key-handler.ts';
 import { isCharacterKey } from '../toolkit/keys.ts';
+import { editingContextOf, type RecordsHost } from './records-commands.ts';
+import { prepareRecord } from './records-editing.ts';
 
 /** A reader types a whole code within this time of its first character. */
 export const WEDGE_WINDOW_MS = 500;
@@ -102,4 +105,64 @@ export function barcodeRecord(code: string, account: Account | null | undefined,
   }
   if (variable) record.set('values_' + variable.id, code);
   return record;
+}
+
+/**
+ * Starts the record of a code in the table's inline editor; it is saved only when the user confirms
+ * it there. It does not join the focus row's group.
+ */
+export function addRecordForBarcode(view: RecordsHost, code: string, focusRow: unknown): void {
+  const table = view.table;
+  const records = view.records;
+  const record = barcodeRecord(code, records.account, records.taglistIds ?? []);
+  if (!record || !table || !table.canStartEdit()) return;
+  prepareRecord(record, null, editingContextOf(view));
+  table.startNewRow(record as never, !!records.sortByDate && !(focusRow && records.groupBy));
+}
+
+/**
+ * The view's barcode reader: the wedge over every key press of the page while the view is in the
+ * document. A dialog in front takes its keys.
+ */
+export class BarcodeEntry {
+  readonly wedge: KeyboardWedge;
+  private keys: KeyHandler | null = null;
+
+  constructor(view: RecordsHost, onKey?: (event: KeyEvent) => void) {
+    this.wedge = new KeyboardWedge(
+      (code) => view.addRecordForBarcode(code, view.table ? view.table.focusRow() : null),
+      () => view.dialogs.countVisibleDialogs() > 0,
+    );
+    this.onKey = onKey ?? ((event) => this.handleDocumentKey(event));
+  }
+
+  private readonly onKey: (event: KeyEvent) => void;
+
+  handleDocumentKey(event: KeyEvent): void {
+    this.wedge.handleKey({
+      keyCode: event.keyCode,
+      charCode: event.charCode,
+      target: event.browserEvent?.target,
+      ctrlKey: event.ctrlKey,
+      altKey: event.altKey,
+      metaKey: event.metaKey,
+    });
+  }
+
+  attach(doc: Document): void {
+    this.detach();
+    const keys = new KeyHandler(doc);
+    keys.listen('key', (event) => this.onKey(event as KeyEvent));
+    this.keys = keys;
+  }
+
+  detach(): void {
+    this.keys?.dispose();
+    this.keys = null;
+  }
+
+  dispose(): void {
+    this.detach();
+    this.wedge.dispose();
+  }
 }

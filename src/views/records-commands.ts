@@ -1,11 +1,33 @@
 // The records view's commands: when each is enabled (a pure table of rights, online state and the
-// focus row), and the edit lists and addresses they make. The view runs them (records-view.ts).
-import type { ItemEdit, EditItem } from '../core/edits.ts';
+// focus row), the edit lists and addresses they make, and what they do to the view.
+import { type Account, getAccount } from '../core/account.ts';
+import { driveFileLink } from '../core/drive-links.ts';
+import { applyEdits, type EditItem, type ItemEdit } from '../core/edits.ts';
+import { translate } from '../core/flags.ts';
+import { type Folder, rootFolderId } from '../core/folder.ts';
+import { listSharedItems } from '../core/item-lookups.ts';
+import type { RecordsOptions } from '../core/options.ts';
 import { EventRecord, type Record as RecordItem, Task, taskToTransaction, Transaction } from '../core/records.ts';
-import { addIntervalCode, isDate, newId, parseIntervalCode } from '../core/util.ts';
+import { signedInUserId } from '../core/rights.ts';
+import { getSettings } from '../core/settings.ts';
+import { localStore } from '../core/store.ts';
+import type { Contact, Tag } from '../core/taglist.ts';
+import { addIntervalCode, compareByName, deferCall, isDate, newId, parseIntervalCode, supportsInputType } from '../core/util.ts';
 import { finiteOr0 } from '../core/values.ts';
+import { scanBarcode } from '../platform/barcode-scanner.ts';
+import { now } from '../platform/clock.ts';
+import { elementOfTarget } from '../toolkit/dom.ts';
+import { findFieldByKey } from '../widgets/data-form.ts';
+import { rowFlag } from '../widgets/data-table.ts';
+import { readField } from '../widgets/fields.ts';
+import type { GroupedTable } from '../widgets/grouped-table.ts';
+import { type CommandView, enableCommands, isCommandChecked, uncheckCommand } from './command-view.ts';
 import { type CommandKey, Commands } from './commands.ts';
-import type { EditRow } from './records-editing.ts';
+import { type EditingContext, type EditRow, type GroupTree, joinGroup, prepareRecord, recordsOfRow, saveEdits } from './records-editing.ts';
+import { SubKeys } from './records-menus.ts';
+
+/** Classes of the cells' parts that take a click. */
+const RecordsCellClasses = Object.freeze({ hidden: 'tamso-view-hidden', events: 'tamso-view-events', tag: 'tamso-view-tag' });
 
 /** What the enabling of the records commands depends on. */
 export interface RecordsCommandInputs {
@@ -229,4 +251,390 @@ export function reminderAddress(
 export function hasEvents(row: unknown): boolean {
   const events = (row as RecordItem & { events?: unknown })?.get?.('events');
   return Array.isArray(events) && events.length > 0;
+}
+
+// ---------------------------------------------------------------- the view's side
+
+/** What the commands use of the records view (a grouped list view over an account's records). */
+export interface RecordsHost extends CommandView {
+  options: RecordsOptions;
+  readonly records: RecordsViewContext;
+  groupedTable(): GroupedTable | null;
+  parentOf(row: unknown): unknown;
+  childrenOf(row: unknown): readonly unknown[];
+  isGroupRow(row: unknown): boolean;
+  isSubRow(row: unknown): boolean;
+  /** Starts the record of a scanned or typed code (barcode-entry.ts). */
+  addRecordForBarcode(code: string, focusRow: unknown): void;
+}
+
+/** The members of the records view's context the commands read. */
+export interface RecordsViewContext {
+  account?: Account | null;
+  tagMap?: Map<string, Tag | Contact>;
+  taglistIds?: string[];
+  mailIds?: string[];
+  unitaryQuantity?: boolean;
+  editUnitValue?: boolean;
+  groupBy?: boolean;
+  groupByDate?: boolean;
+  groupByAmount?: boolean;
+  dateInterval?: boolean;
+  sortByDate?: boolean;
+  listTag?: unknown;
+  lastDate?: Date | null;
+}
+
+function reachable(view: RecordsHost): boolean {
+  return view.controller.isOnline === true || localStore.hasOfflineAccess;
+}
+
+function clockDate(): Date {
+  return new Date(now());
+}
+
+/** The group tree of the view's table. */
+export function groupTreeOf(view: RecordsHost): GroupTree {
+  return {
+    parentOf: (row) => view.parentOf(row),
+    childrenOf: (row) => view.childrenOf(row),
+    isGroupRow: (row) => view.isGroupRow(row),
+  };
+}
+
+/** The editing rules' view of the records view; rights count only where the data can be reached. */
+export function editingContextOf(view: RecordsHost): EditingContext {
+  const records = view.records;
+  const context = view.context;
+  const open = reachable(view);
+  return {
+    account: records.account ?? null,
+    taglistIds: records.taglistIds ?? [],
+    tagMap: records.tagMap ?? new Map(),
+    unitaryQuantity: !!records.unitaryQuantity,
+    editUnitValue: !!records.editUnitValue,
+    canAdd: open && !!context.canAdd,
+    canEdit: open && !!context.canEdit,
+    groupBy: !!records.groupBy,
+    groupByDate: !!records.groupByDate,
+    groupByAmount: !!records.groupByAmount,
+    dateInterval: !!records.dateInterval,
+    nativeDateInputs: supportsInputType('date'),
+    userId: signedInUserId(),
+    now: clockDate,
+    lastDate: records.lastDate ?? null,
+  };
+}
+
+/** Enables the records commands from scratch; the table edits only with the add right. */
+export function updateRecordsCommands(view: RecordsHost): void {
+  const focus = view.table ? view.table.focusRow() : null;
+  const states = recordsCommandStates({
+    online: view.controller.isOnline,
+    offlineAccess: localStore.hasOfflineAccess,
+    canEdit: !!view.context.canEdit,
+    canAdd: !!view.context.canAdd,
+    focus: focus
+      ? {
+          notSelectable: rowFlag(focus, 'notSelectable'),
+          readOnly: rowFlag(focus, 'readOnly'),
+          isTask: !!sourceTaskOf(focus),
+          hasEvents: hasEvents(focus),
+        }
+      : null,
+  });
+  for (const [key, on] of states) enableCommands(view, key, on);
+  const table = view.table;
+  if (table) table.options.readOnly = !(reachable(view) && view.context.canAdd);
+  if (table && !(view.options.columns ?? []).length) {
+    const shown = new Set(table.shownColumns().map((column) => SubKeys.column + String(column.field?.key ?? '')));
+    for (const column of table.fields) {
+      const key = SubKeys.column + String(column.field?.key ?? '');
+      view.menubar?.setChecked(key, shown.has(key));
+    }
+  }
+}
+
+/** "move-up" in a tag's list goes to the tag in its taglist; true when it did. */
+export function moveUpToTag(view: RecordsHost, key: string): boolean {
+  const tag = view.records.listTag as { id?: unknown; taglistId?: unknown } | null | undefined;
+  if (key !== Commands.moveUp || !tag) return false;
+  const folderId = String(view.context.currentFolderId ?? '');
+  deferCall(
+    () => view.controller.refresh({ view: { folderId, list: { type: 'taglist', id: String(tag.taglistId ?? '') }, item: { type: 'subtaglist', id: String(tag.id ?? '') } } }),
+    !!view.context.touchLayout,
+  );
+  return true;
+}
+
+/** Runs a records command, after the frame's own commands ran. */
+export function runRecordsCommand(view: RecordsHost, key: string, parentKey?: string | null): void {
+  const table = view.table;
+  const focus = table ? table.focusRow() : null;
+  const selection = table ? table.getSelection() : [];
+  const account = view.records.account ?? null;
+  switch (key) {
+    case Commands.createIncome:
+    case Commands.createExpense:
+      newRecord(view, key === Commands.createExpense);
+      break;
+    case Commands.scanBarcode:
+      scanBarcode((code) => view.addRecordForBarcode(code, focus));
+      break;
+    case Commands.tasks:
+      switchTasksMode(view, isCommandChecked(view, key));
+      break;
+    case Commands.open:
+      if (focus) showInAccount(view, focus);
+      break;
+    case Commands.hide:
+      hideRecords(view, selection);
+      break;
+    case Commands.showHidden:
+    case Commands.balance:
+      if (key === Commands.showHidden) view.options.showHidden = isCommandChecked(view, key);
+      else view.options.hideRecordsMode = isCommandChecked(view, key);
+      view.options.saveToStore();
+      view.controller.refreshView();
+      break;
+    case Commands.sendFirstMail: {
+      const first = view.records.mailIds?.[0];
+      if (first) generateDocuments(view, selection, first);
+      break;
+    }
+    case Commands.importRecords:
+      if (account) view.dialogs.showImportRecordsDialog?.(String(account.id));
+      break;
+    case Commands.exportRecords:
+      if (account) view.dialogs.showExportRecordsDialog?.(String(account.id));
+      break;
+    case Commands.attach:
+      if (selection.length) attachFile(view, selection);
+      break;
+    case Commands.recordTask:
+      applyAndReload(view, taskBookingEdits(selection, signedInUserId(), clockDate()));
+      break;
+    case Commands.showLinked:
+      if (focus) view.controller.refresh({ view: { rootId: rootFolderId, folderId: rootFolderId, list: {}, item: { type: 'transaction', id: '' }, search: 'process=' + String(readField(focus, 'processId') ?? '') } });
+      break;
+    case Commands.events:
+      if (focus) showEvents(view, focus);
+      break;
+  }
+  switch (parentKey) {
+    case Commands.columns:
+      toggleColumn(view, key);
+      break;
+    case Commands.upcoming:
+      setHorizon(view, key);
+      break;
+    case Commands.sendMail:
+      generateDocuments(view, selection, key);
+      break;
+    case Commands.createEvent:
+      if (focus && key.startsWith(SubKeys.timespan)) openCalendarReminder(view, focus, key.slice(SubKeys.timespan.length));
+      break;
+    case Commands.link:
+      if (focus) createLinkedRecords(view, focus, key);
+      break;
+  }
+}
+
+/** A click in a cell: the hidden check box, the events, or a tag. */
+export function handleRecordsAction(view: RecordsHost, row: unknown, target: unknown): void {
+  const element = elementOfTarget(target as EventTarget | null);
+  if (!element || !row) return;
+  if (element.classList.contains(RecordsCellClasses.hidden) && view.options.hideRecordsMode) {
+    const rows = view.records.groupBy && view.isGroupRow(row) ? (view.childrenOf(row) as EditRow[]) : [row as EditRow];
+    applyAndReload(view, hiddenEdits(rows, !(row as EditRow).hidden, (one) => rowFlag(one, 'readOnly')));
+  } else if (element.closest('.' + RecordsCellClasses.events)) {
+    showEvents(view, row);
+  } else if (element.closest('.' + RecordsCellClasses.tag)) {
+    const cell = element.closest('td');
+    const column = cell && view.table ? view.table.shownColumns()[(cell as HTMLTableCellElement).cellIndex] : null;
+    if (column) openTagOfCell(view, row as EditRow, String(column.field?.key ?? ''));
+  }
+}
+
+/** Every writable record of the selection is hidden. */
+export function hideRecords(view: RecordsHost, selection: readonly unknown[]): void {
+  applyAndReload(view, hiddenEdits(selection as EditRow[], true, (row) => rowFlag(row, 'readOnly')));
+}
+
+function applyAndReload(view: RecordsHost, edits: ItemEdit[]): void {
+  if (!edits.length) return;
+  applyEdits(view.controller, edits);
+  view.reload();
+}
+
+/** A new record in the inline editor, in the focus row's group when grouped. */
+export function newRecord(view: RecordsHost, expense: boolean): void {
+  const table = view.table;
+  const records = view.records;
+  if (!table || !records.account || !table.canStartEdit()) return;
+  const record: EditRow = view.context.tasksMode ? Object.assign(new Task(), { frequency: 'M1' }) : new Transaction();
+  record.date = records.lastDate ?? clockDate();
+  records.lastDate = record.date;
+  const focus = table.focusRow() as EditRow | null;
+  const context = editingContextOf(view);
+  const joined = !!focus && !!records.groupBy;
+  if (joined) joinGroup(record, focus, context, groupTreeOf(view));
+  prepareRecord(record, null, context);
+  record.unitValue = 0;
+  table.startNewRow(record as never, !!records.sortByDate && !joined);
+  const input = findFieldByKey(table, 'enteredQuantity')?.field as HTMLInputElement | null | undefined;
+  if (!input || input.tagName !== 'INPUT') return;
+  if (view.context.touchLayout) {
+    input.value = '';
+  } else if (expense) {
+    input.type = 'text';
+    input.value = '-';
+  } else {
+    input.type = supportsInputType('number') && !table.options.noNativeNumbers ? 'number' : 'text';
+    input.value = '';
+  }
+}
+
+/** The table's save: the editing rules' edits, applied. */
+export function saveRecordEdits(view: RecordsHost, after: EditRow, before: EditRow | null, target: EditRow | null): void {
+  const context = editingContextOf(view);
+  const edits = saveEdits(after, before, target, context, groupTreeOf(view));
+  view.records.lastDate = context.lastDate ?? null;
+  applyAndReload(view, edits);
+}
+
+/** Removes the rows' records that may be written, after a question for hidden records or transfers. */
+export function deleteRecords(view: RecordsHost, rows: readonly unknown[]): void {
+  const records: EditRow[] = [];
+  for (const row of rows) {
+    if (rowFlag(row, 'readOnly')) continue;
+    for (const record of recordsOfRow(row, groupTreeOf(view))) if (!records.includes(record)) records.push(record);
+  }
+  if (!records.length) return;
+  const remove = (): void => applyAndReload(view, records.map((record) => ({ before: record as EditItem })));
+  const question = removalQuestion(records);
+  if (question) view.dialogs.showMessageBox(translate(question.title), translate(question.text), true, true, remove);
+  else remove();
+}
+
+function switchTasksMode(view: RecordsHost, tasks: boolean): void {
+  const address = view.controller.view;
+  if (!address) return;
+  view.controller.refresh({
+    view: { rootId: address.rootId, folderId: address.folderId, list: { ...address.list }, item: { type: tasks ? 'task' : 'transaction', id: '' }, search: address.search, extra: address.extra },
+  });
+}
+
+/** The first folder by name whose items hold the account; none when the user has none. */
+function folderHolding(accountId: string): Folder | null {
+  const folders = listSharedItems<Folder>('folder').filter((folder) => Array.isArray(folder.itemsId) && folder.itemsId.includes(accountId));
+  folders.sort((a, b) => compareByName(a, b));
+  return folders[0] ?? null;
+}
+
+function showInAccount(view: RecordsHost, row: unknown): void {
+  const accountId = String(readField(row, 'accountId') ?? '');
+  if (!accountId) return;
+  const folder = folderHolding(accountId);
+  view.controller.refresh({
+    view: { folderId: folder ? String(folder.id) : rootFolderId, list: { type: 'account', id: accountId }, item: { type: 'transaction', id: String(readField(row, 'id') ?? '') } },
+  });
+}
+
+function showEvents(view: RecordsHost, row: unknown): void {
+  const accountId = String(readField(row, 'accountId') ?? '') || String(view.records.account?.id ?? '');
+  view.controller.refresh({
+    view: { folderId: String(view.context.currentFolderId ?? ''), list: { type: 'account', id: accountId }, item: { type: 'event', id: String(readField(row, 'groupId') ?? '') } },
+  });
+}
+
+function openTagOfCell(view: RecordsHost, row: EditRow, taglistId: string): void {
+  const tags = row.get(taglistId);
+  if (!Array.isArray(tags) || tags.length !== 1) return;
+  view.controller.refresh({
+    tree: true,
+    view: { folderId: String(view.context.currentFolderId ?? ''), list: { type: 'taglist', id: taglistId }, item: { type: 'subtaglist', id: String(tags[0]) } },
+  });
+}
+
+/** A sub-row brings its whole group; the rows go in the table's order. */
+function documentRows(view: RecordsHost, selection: readonly unknown[]): EditRow[] {
+  const grouped = view.groupedTable();
+  const rows = (view.records.groupBy && grouped ? grouped.expandToGroups(selection as never, true) : selection.slice()) as EditRow[];
+  const table = view.table;
+  return table ? (table.sortRows(rows as never) as unknown as EditRow[]) : rows;
+}
+
+function generateDocuments(view: RecordsHost, selection: readonly unknown[], templateId: string): void {
+  const account = view.records.account;
+  if (!account || !selection.length) return;
+  view.dialogs.createDocument?.(templateId, account, view.records.taglistIds ?? [], documentRows(view, selection), () => view.reload());
+}
+
+function attachFile(view: RecordsHost, selection: readonly unknown[]): void {
+  if (view.controller.isOnline !== true) return;
+  view.dialogs.pickFile({}, (file) => applyAndReload(view, attachmentEdits(selection as EditRow[], file, driveFileLink(file), clockDate())));
+}
+
+function createLinkedRecords(view: RecordsHost, focus: unknown, accountId: string): void {
+  const account = getAccount(accountId);
+  if (!account) return;
+  const group = (view.parentOf(focus) ?? focus) as EditRow;
+  const members = recordsOfRow(group, groupTreeOf(view));
+  const make = (isNew: boolean): void => {
+    const edits = linkedRecordEdits(isNew ? [group] : members, accountId, isNew, signedInUserId(), clockDate());
+    if (!edits.length) return;
+    applyEdits(view.controller, edits);
+    if (String(view.records.account?.id ?? '') === accountId) {
+      view.reload();
+      return;
+    }
+    const folder = folderHolding(accountId);
+    if (!folder) return;
+    const rootId = folder.getAppShortcut() ? String(folder.id) : rootFolderId;
+    view.controller.refresh({ view: { rootId, folderId: String(folder.id), list: { type: 'account', id: accountId }, item: { type: 'transaction', id: '' } } });
+  };
+  if (view.dialogs.askLinkedRecordMode) view.dialogs.askLinkedRecordMode(make);
+  else make(true);
+}
+
+function openCalendarReminder(view: RecordsHost, row: unknown, code: string): void {
+  const settings = view.controller.settings ?? getSettings();
+  const address = reminderAddress(
+    recordsLinks.calendarTemplate,
+    row as EditRow,
+    code,
+    { reminderFor: translate('ReminderFor'), currency: String(settings?.currency ?? '') },
+    clockDate(),
+  );
+  if (address) view.controller.open(address, true);
+}
+
+function toggleColumn(view: RecordsHost, key: string): void {
+  const options = view.options;
+  const table = view.table;
+  const itemKeys = (table?.fields ?? []).map((column) => SubKeys.column + String(column.field?.key ?? ''));
+  if (key === SubKeys.columnsAuto) {
+    const auto = isCommandChecked(view, key);
+    for (const itemKey of itemKeys) view.menubar?.enableKeys(itemKey, !auto);
+    options.columns = auto ? [] : itemKeys.filter((itemKey) => view.menubar?.isChecked(itemKey)).map((itemKey) => itemKey.slice(SubKeys.column.length));
+  } else if (key.startsWith(SubKeys.column)) {
+    const column = key.slice(SubKeys.column.length);
+    const chosen = (options.columns ?? []).filter((entry) => entry !== column);
+    options.columns = isCommandChecked(view, key) ? [...chosen, column] : chosen;
+  } else {
+    return;
+  }
+  options.saveToStore();
+  view.controller.refreshView();
+}
+
+function setHorizon(view: RecordsHost, key: string): void {
+  if (!key.startsWith(SubKeys.duration)) return;
+  const options = view.options;
+  const code = key.slice(SubKeys.duration.length);
+  if (options.upcomingHorizon && options.upcomingHorizon !== code) uncheckCommand(view, SubKeys.duration + options.upcomingHorizon);
+  options.upcomingHorizon = isCommandChecked(view, key) ? code : '';
+  options.saveToStore();
+  view.controller.refreshView();
 }
