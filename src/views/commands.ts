@@ -31,6 +31,9 @@ export const Commands = Object.freeze({
   // report and records options
   showHidden: 'showHidden',
   hideEmpty: 'hideEmpty',
+  // grouped lists: rows into and out of groups
+  indentRight: 'indent-right',
+  indentLeft: 'indent-left',
   // the records view's own commands
   createIncome: 'create-income',
   createExpense: 'create-expense',

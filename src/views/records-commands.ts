@@ -25,9 +25,7 @@ import { type CommandView, enableCommands, isCommandChecked, uncheckCommand } fr
 import { type CommandKey, Commands } from './commands.ts';
 import { type EditingContext, type EditRow, type GroupTree, joinGroup, prepareRecord, recordsOfRow, saveEdits } from './records-editing.ts';
 import { SubKeys } from './records-menus.ts';
-
-/** Classes of the cells' parts that take a click. */
-const RecordsCellClasses = Object.freeze({ hidden: 'tamso-view-hidden', events: 'tamso-view-events', tag: 'tamso-view-tag' });
+import { RecordsClasses } from './records-view.ts';
 
 /** What the enabling of the records commands depends on. */
 export interface RecordsCommandInputs {
@@ -444,12 +442,12 @@ export function runRecordsCommand(view: RecordsHost, key: string, parentKey?: st
 export function handleRecordsAction(view: RecordsHost, row: unknown, target: unknown): void {
   const element = elementOfTarget(target as EventTarget | null);
   if (!element || !row) return;
-  if (element.classList.contains(RecordsCellClasses.hidden) && view.options.hideRecordsMode) {
+  if (element.classList.contains(RecordsClasses.hidden) && view.options.hideRecordsMode) {
     const rows = view.records.groupBy && view.isGroupRow(row) ? (view.childrenOf(row) as EditRow[]) : [row as EditRow];
     applyAndReload(view, hiddenEdits(rows, !(row as EditRow).hidden, (one) => rowFlag(one, 'readOnly')));
-  } else if (element.closest('.' + RecordsCellClasses.events)) {
+  } else if (element.closest('.' + RecordsClasses.events)) {
     showEvents(view, row);
-  } else if (element.closest('.' + RecordsCellClasses.tag)) {
+  } else if (element.closest('.' + RecordsClasses.tag)) {
     const cell = element.closest('td');
     const column = cell && view.table ? view.table.shownColumns()[(cell as HTMLTableCellElement).cellIndex] : null;
     if (column) openTagOfCell(view, row as EditRow, String(column.field?.key ?? ''));
