@@ -163,10 +163,11 @@ export function recordsTouchMenu(context: RecordsMenuContext, options: RecordsMe
 
 /** The desktop toolbar. */
 export function recordsToolbar(context: RecordsMenuContext, options: RecordsMenuOptions): MenuDefinition {
+  const [income, expense] = newRecordLabels(context);
   const own: MenuItem[] = context.hasAccount
     ? [
-        item(Commands.createIncome, null, { icon: 'plus' }),
-        item(Commands.createExpense, null, { icon: 'minus', omitted: expenseOmitted(context) }),
+        item(Commands.createIncome, income, { icon: 'plus' }),
+        item(Commands.createExpense, expense, { icon: 'minus', omitted: expenseOmitted(context) }),
         item(Commands.scanBarcode, 'ScanBarcode', { icon: 'barcode', tooltipOnly: true, omitted: scanOmitted(context) }),
         { separator: true },
         ...documentItem(context, true),
