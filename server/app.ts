@@ -18,6 +18,7 @@ import { PendingBackups, loadCall, savePage } from './backup.ts';
 import { registerFileRoutes } from './files.ts';
 import { exportPage, importCall } from './import-export.ts';
 import { ServerStore } from './store.ts';
+import type { CheckpointPolicy } from './containers.ts';
 
 export interface ServerOptions {
   config: ServerConfig;
@@ -37,6 +38,8 @@ export interface ServerOptions {
   calls?: Record<string, CallHandler>;
   /** Makes the documents' PDF pages (the system's Chromium by default). */
   pdfRenderer?: PdfRenderer;
+  /** When containers are written back whole, and how many rows memory keeps decoded. */
+  checkpoints?: Partial<CheckpointPolicy>;
 }
 
 declare module 'fastify' {
@@ -48,7 +51,7 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
-  const store = ServerStore.open(databaseFile(config), now);
+  const store = ServerStore.open(databaseFile(config), now, options.checkpoints);
   try {
     return await assemble(options, store, now);
   } catch (error) {
@@ -77,9 +80,10 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
     catalog: { ...moduleCatalog(modules), ...options.catalog },
   };
   app.decorate('tamso', context);
-  // Open event streams would hold the server open: end them first, close the database last.
+  // Open event streams would hold the server open: end them first; the containers are written back whole
+  // before the database closes.
   app.addHook('preClose', async () => hub.close());
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => store.closeWritten());
 
   registerRequestChecks(app, config);
   // Limits are asked for by the routes that need them; none applies to every request.
