@@ -98,6 +98,9 @@ export function updateInstallChoice(shortcut: string | null, description: HTMLEl
   description.style.display = html ? '' : 'none';
 }
 
+/** The dialogs objects whose install has been asked and not yet opened. */
+const installing = new WeakSet<Dialogs>();
+
 /**
  * The welcome dialog: with a shortcut it installs that module, else the user chooses among the modules of
  * the language (tiles for those with an icon, a select for the others). Forced, it has OK alone and no
@@ -105,7 +108,8 @@ export function updateInstallChoice(shortcut: string | null, description: HTMLEl
  */
 export function showInstallDialog(dialogs: Dialogs, shortcut: string | null = null, forced = false, withLanguage = false): Dialog | null {
   const configs = storedList('configs').filter(isConfig);
-  if (configs.length === 0) return null;
+  // the navigations before the module arrives would offer it again over an app that is still empty
+  if (configs.length === 0 || installing.has(dialogs)) return null;
   const controller = dialogs.controller;
   const language = controller.language ?? 'en';
   const modules = shortcut ? [] : configs.filter((config) => config.language === language);
@@ -185,17 +189,25 @@ function installedFolderId(reply: Reply, shortcut: string): string | null {
  */
 export function installModule(dialogs: Dialogs, shortcut: string): void {
   const controller = dialogs.controller;
+  installing.add(dialogs);
   controller.request(
     'a/install',
     { id: shortcut },
     { loading: true },
     (_event, reply) => {
       const folderId = installedFolderId(reply, shortcut);
-      fetchUpdates(controller, true, true, () => openInstalledFolder(dialogs, shortcut, folderId));
+      fetchUpdates(controller, true, true, () => {
+        installing.delete(dialogs);
+        openInstalledFolder(dialogs, shortcut, folderId);
+      });
     },
-    () => void dialogs.showMessageText(translate('Error'), translate('ErrorInfo')),
+    () => {
+      installing.delete(dialogs);
+      dialogs.showMessageText(translate('Error'), translate('ErrorInfo'));
+    },
   );
 }
+
 
 function openInstalledFolder(dialogs: Dialogs, shortcut: string, folderId: string | null): void {
   const controller = dialogs.controller;
