@@ -1,5 +1,5 @@
 // What the built page offers tests on `window.tamso`; only the members the tests read are typed.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface StoredAccount {
   name: string;
@@ -63,4 +63,16 @@ export function deleteRow(page: Page, account: string, row: string): Promise<voi
     },
     [account, row] as const,
   );
+}
+
+/** The sidebar tree's item whose label is exactly the text. */
+export function treeItem(page: Page, label: string): Locator {
+  const exact = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\<>]/g, '\\$&')}$`);
+  return page.locator('.tamso-sidebar-tree .tamsox-tree-item', { has: page.locator('.tamsox-tree-label', { hasText: exact }) });
+}
+
+/** A command of the view's menu bar: the menu's title, then its item. */
+export async function menuCommand(page: Page, menu: string, label: string): Promise<void> {
+  await page.locator('.tamsox-menubar .tamsox-control', { hasText: menu }).click();
+  await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: label }).click();
 }

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { addTestUser } from '../server/testing.ts';
+import { treeItem } from './app-page.ts';
 import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 /** What these tests read of the page's handle; only the members used are typed. */
@@ -13,13 +14,6 @@ interface ItemsHandle {
 type TamsoWindow = { tamso: ItemsHandle };
 
 const FLUSH = { timeout: 10_000 };
-
-const treeItem = (page: Page, label: string): Locator =>
-  page.locator('.tamso-sidebar-tree .tamsox-tree-item', { has: page.locator('.tamsox-tree-label', { hasText: new RegExp(`^${escapeRegExp(label)}$`) }) });
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 test.describe('configuration items made from the dialogs', () => {
   let ann: string;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { menuCommand } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
 
 interface WelcomeHandle {
@@ -56,8 +57,7 @@ test.describe('a new administrator', () => {
     await expect(page.locator('[id^="dg-install"]')).toHaveCount(0);
 
     // the settings, from the view's menu
-    await page.locator('.tamsox-menubar .tamsox-control', { hasText: 'View' }).click();
-    await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: 'Settings' }).click();
+    await menuCommand(page, 'View', 'Settings');
     const settings = page.locator('.tamsox-modal-dialog', { has: page.locator('#dg-settings') });
     await expect(settings.locator('.tamsox-dialog-title-text')).toHaveText(/^Settings of \d{17}$/);
     await settings.getByLabel('Date format').selectOption('MDY');
@@ -65,8 +65,7 @@ test.describe('a new administrator', () => {
     await expect(settings).toHaveCount(0);
     await expect.poll(() => app.tamso.store.getSettings(app.tamso.store.localUser().id).dateFormat).toBe('MDY');
     // opened again, the dialog shows the kept choice (the dates of the records view are checked where it is built)
-    await page.locator('.tamsox-menubar .tamsox-control', { hasText: 'View' }).click();
-    await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: 'Settings' }).click();
+    await menuCommand(page, 'View', 'Settings');
     await expect(settings.getByLabel('Date format')).toHaveValue('MDY');
     await page.keyboard.press('Escape');
     await expect(settings).toHaveCount(0);
