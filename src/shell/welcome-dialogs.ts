@@ -71,7 +71,11 @@ function introHtml(shortcut: string | null, withLanguage: boolean, language: str
   let html = name ? fillMessageHtml(translate('InstallModuleInfo'), name) : escapeHtml(translate('InstallInfo'));
   if (withLanguage) {
     const languages = lookupConstant<{ key: string; value: string }[]>('languagesUI') || [];
-    const select = buildSelectHtml(languages.slice().sort((a, b) => compareText(a.value, b.value)), { id: INSTALL_LANGUAGE_ID, selected: language });
+    const select = buildSelectHtml(languages.slice().sort((a, b) => compareText(a.value, b.value)), {
+      id: INSTALL_LANGUAGE_ID,
+      selected: language,
+      label: translate('Language'),
+    });
     html += ' ' + escapeHtml(translate('in')) + ' ' + select;
   } else {
     html += '.';
@@ -82,7 +86,7 @@ function introHtml(shortcut: string | null, withLanguage: boolean, language: str
 function moduleSelectHtml(modules: ModuleConfig[]): string {
   const sorted = modules.slice().sort((a, b) => compareText(a.category, b.category) || compareText(a.name, b.name));
   const items = sorted.map((m) => ({ key: m.shortcut, value: m.name }));
-  return dialogLine(buildSelectHtml(items, { id: INSTALL_MODULE_ID, placeholder: `- ${translate('OtherModules')} -` }));
+  return dialogLine(buildSelectHtml(items, { id: INSTALL_MODULE_ID, placeholder: `- ${translate('OtherModules')} -`, label: translate('OtherModules') }));
 }
 
 /**
