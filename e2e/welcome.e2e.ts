@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Account } from '../src/core/account.ts';
+import { toRecord, toStored } from '../server/records.ts';
+import { newTransaction } from '../server/testing.ts';
 import { menuCommand } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
 
@@ -56,6 +59,15 @@ test.describe('a new administrator', () => {
     expect(await page.locator('.tamsox-tip').allTextContents()).toContain('Enter each sale here with its customer and productSelect sales and print them through the invoice template');
     await expect(page.locator('[id^="dg-install"]')).toHaveCount(0);
 
+    // a sale of 7 March 2025 recorded meanwhile elsewhere, which the account shows in the default format
+    const store = app.tamso.store;
+    const sales = toRecord(store.getContainer('account', account)!) as unknown as Account;
+    sales.transactions = [newTransaction(account, '17800000000000001', 2, 80)];
+    store.putContainer(toStored('account', sales as never, store.nextVersion()));
+    await page.reload();
+    const saleDate = page.locator('.tamso-view .tamsox-datatable-body td', { hasText: /^\d{1,2}\/\d{1,2}\/2025$/ });
+    await expect(saleDate).toHaveText('7/3/2025');
+
     // the settings, from the view's menu
     await menuCommand(page, 'View', 'Settings');
     const settings = page.locator('.tamsox-modal-dialog', { has: page.locator('#dg-settings') });
@@ -64,7 +76,9 @@ test.describe('a new administrator', () => {
     await settings.locator('.tamsox-dialog-buttons button', { hasText: 'OK' }).click();
     await expect(settings).toHaveCount(0);
     await expect.poll(() => app.tamso.store.getSettings(app.tamso.store.localUser().id).dateFormat).toBe('MDY');
-    // opened again, the dialog shows the kept choice (the dates of the records view are checked where it is built)
+    // the screens are built again: the sale's date month first
+    await expect(saleDate).toHaveText('3/7/2025');
+    // opened again, the dialog shows the kept choice
     await menuCommand(page, 'View', 'Settings');
     await expect(settings.getByLabel('Date format')).toHaveValue('MDY');
     await page.keyboard.press('Escape');
