@@ -1,23 +1,16 @@
 // The dialogs as they show over the screen, on a phone and on a desktop: the properties dialog from the
 // sidebar's menu, the settings, and the welcome dialog a new administrator is offered. Screenshots are kept
 // as test artifacts; the accessibility check runs over each screen.
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, TestInfo } from '@playwright/test';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newFolder, signInAs } from '../server/testing.ts';
-import { menuCommand, treeItem } from './app-page.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { addTestUser, newAccount, newFolder } from '../server/testing.ts';
+import { graveViolations, menuCommand, PHONE, treeItem } from './app-page.ts';
+import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 const FOLDER = '17600000000000001';
 const ACCOUNTS = ['17600000000000011', '17600000000000012'];
 
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 360, height: 740 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-};
 
 test.describe('the dialogs over the screen', () => {
   let ann = '';
@@ -40,21 +33,13 @@ test.describe('the dialogs over the screen', () => {
   });
 
   async function signedIn(browser: Browser, userId: string, options: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }> {
-    const { app, url } = own();
-    const context = await browser.newContext(options);
-    const value = signInAs(app, userId).split('=')[1];
-    await context.addCookies([{ name: 'tamso_session', value, url, httpOnly: true, sameSite: 'Strict' }]);
-    const page = await context.newPage();
-    collectPageErrors(page, pageErrors);
-    await page.goto(url);
-    await expect(page.locator('.tamso-layout')).toBeVisible();
-    return { context, page };
+    const opened = await signedInPage(browser, own(), userId, pageErrors, options);
+    await expect(opened.page.locator('.tamso-layout')).toBeVisible();
+    return opened;
   }
 
   async function noGraveFault(page: Page): Promise<void> {
-    const results = await new AxeBuilder({ page }).analyze();
-    const grave = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-    expect(grave.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await graveViolations(page)).toEqual([]);
   }
 
   /** The dialog lies centred inside the viewport, with its buttons in view. */
