@@ -34,8 +34,6 @@ test('an offline day: the records entered without the server reach it once when 
 
     // offline access: the header's status entry opens its dialog
     await page.locator('#tamso-header-offline').click();
-    // until the header's entry opens its dialog, the dialog is opened through the page's handle
-    await page.evaluate(() => (window as unknown as { tamso: { dialogs: { showOfflineAccessDialog(): void } } }).tamso.dialogs.showOfflineAccessDialog());
     const offline = dialog(page, 'Offline access');
     await expect(offline).toBeVisible();
     await checkScreen(page, testInfo, 'offline-dialog');

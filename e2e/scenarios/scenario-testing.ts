@@ -5,7 +5,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, TestInfo } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { encodeEnvelope } from '../../src/core/envelope.ts';
@@ -13,26 +12,15 @@ import { offlineAccessKey, storagePrefixOf } from '../../src/core/store.ts';
 import { buildServer } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
 import { signInAs } from '../../server/testing.ts';
+import { graveViolations } from '../app-page.ts';
 import { collectPageErrors, expect } from '../fixtures.ts';
+import { bodyRows, enterAmount } from '../records-testing.ts';
 
+export { bodyRows };
 export const WIDTHS = [360, 1280] as const;
 const HEIGHT = { 360: 740, 1280: 800 } as const;
 
-/** A phone: its width, touch and a mobile browser's name, so the app takes its touch layout. */
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 360, height: HEIGHT[360] },
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
-};
 export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: HEIGHT[1280] } };
-
-interface Violation {
-  id: string;
-  impact: string;
-  help: string;
-  targets: string[];
-}
 
 /**
  * The page's screen at each width: no serious or critical accessibility fault, and a screenshot kept with
@@ -40,18 +28,14 @@ interface Violation {
  */
 export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const own = page.viewportSize();
-  const found: Violation[] = [];
+  const found: string[] = [];
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: HEIGHT[width] });
     // one frame for the layout's resize handling, then the fade-ins over: contrast is measured on the final look
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
     await page.screenshot({ path: testInfo.outputPath(`${name}-${width}.png`) });
-    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-    for (const violation of results.violations) {
-      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-      found.push({ id: `${name}@${width}: ${violation.id}`, impact: violation.impact, help: violation.help, targets: violation.nodes.map((node) => node.target.join(' ')) });
-    }
+    for (const violation of await graveViolations(page)) found.push(`${name} at ${width} px: ${violation}`);
   }
   if (own) await page.setViewportSize(own);
   expect(found, 'serious or critical accessibility faults').toEqual([]);
@@ -153,7 +137,6 @@ export async function reconnect(context: BrowserContext): Promise<void> {
 
 export const sidebar = (page: Page) => page.locator('.tamso-sidebar');
 export const view = (page: Page) => page.locator('.tamso-view');
-export const bodyRows = (page: Page) => page.locator('.tamso-view .tamsox-datatable-body-table tbody > tr:not(.tamsox-datatable-editor)');
 export const balance = (page: Page) => page.locator('.tamso-view .tamso-view-strong').first();
 export const dialog = (page: Page, text: string | RegExp) => page.locator('.tamsox-modal-dialog', { hasText: text });
 
@@ -178,25 +161,10 @@ export function shownNumber(text: string): number {
   return Number(whole.replace(/[,.]/g, '') + (decimal ? '.' + decimal[1] : ''));
 }
 
-/** The cell's input of a column of the inline editor, by the column's header label. */
-export async function editorInput(page: Page, label: string) {
-  const editor = page.locator('.tamsox-datatable-editor');
-  await expect(editor).toBeVisible();
-  const labels = (await view(page).locator('.tamsox-datatable-header th').allTextContents()).map((text) => text.trim());
-  const index = labels.indexOf(label);
-  expect(index, `a column "${label}" among ${labels.join(', ')}`).toBeGreaterThanOrEqual(0);
-  return editor.locator('td').nth(index).locator('input');
-}
-
 /** A new income through the view's toolbar: the amount typed in its cell and kept with Enter. */
 export async function addIncome(page: Page, amount: string): Promise<void> {
   await view(page).getByRole('button', { name: /New income|New record/ }).first().click();
-  const quantity = await editorInput(page, 'Amount');
-  await quantity.fill(amount);
-  // the view ignores input for a moment after a toolbar button was pressed
-  await page.waitForTimeout(400);
-  await quantity.press('Enter');
-  await expect(page.locator('.tamsox-datatable-editor')).toBeHidden();
+  await enterAmount(page, amount);
 }
 
 // ------------------------------------------------------------------ what the server keeps

@@ -53,11 +53,6 @@ test('two people share books, one offline for a while: the same records everywhe
   // Ann shares the account from the sidebar's menu: Bob's id, the right to write
   await openInSidebar(ann.page, 'Household', 'Books');
   await sidebarCommand(ann.page, 'Household', 'Share');
-  // until the sidebar's menu opens its dialogs, the share dialog is opened through the page's handle
-  await ann.page.evaluate((id) => {
-    const handle = (window as unknown as { tamso: { dialogs: { showShareDialog(item: unknown): void }; storedItem(type: string, id: string): unknown } }).tamso;
-    handle.dialogs.showShareDialog(handle.storedItem('account', id));
-  }, ACCOUNT);
   const share = ann.page.locator('.tamsox-dialog').filter({ has: ann.page.locator('.tamso-menu-share') });
   await expect(share).toBeVisible();
   await share.locator('.tamsox-liveList-input').fill(users.bob);
