@@ -29,6 +29,8 @@ import { createDocument } from './documents.ts';
 import { Layout } from './layout.ts';
 // Every form's pickers, registered once for the whole page.
 import '../widgets/pickers.ts';
+// The views register their classes with the view factory's table when loaded.
+import '../views/folder-view.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,

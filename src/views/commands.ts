@@ -30,6 +30,29 @@ export const Commands = Object.freeze({
   open: 'open',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
+  // the option toggles of the folder and tags views
+  showChart: 'showChart',
+  showHidden: 'showHidden',
+  usedOnly: 'usedOnly',
+  // the configuration items of the folder view and of the sidebar's menu
+  configInfo: 'config-info',
+  configModify: 'config-modify',
+  configDuplicate: 'config-duplicate',
+  configDelete: 'config-delete',
+  configOrganize: 'config-organize',
+  configShare: 'config-share',
+  configUnlock: 'config-unlock',
+  // the folder view's new items, named by the type they create
+  newFolder: 'folder',
+  newAccount: 'account',
+  newTaglist: 'taglist',
+  newReport: 'report',
+  newMail: 'mail',
+  newExtension: 'extension',
+  // lists of tags
+  createTag: 'create-tag',
+  importList: 'import',
+  exportList: 'export',
 } as const);
 
 export type CommandKey = (typeof Commands)[keyof typeof Commands];
