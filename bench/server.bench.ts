@@ -1,48 +1,141 @@
-// The local server under load: 20 clients on loopback, five sign-ins for each of four users, each sending
-// 200 batches of 5 new records into accounts shared by all four (every 20th batch is sent twice, as a
-// client does whose reply was lost), each also listening on its push channel. Bounded in count and time.
-// Figures: the slowest batch reply over the median one, and the median batch reply over an empty "a/put"
-// of the same run; changes per second in the detail. Every change must be stored once and pushed once to
-// every other sign-in, else the run fails.
+// The local server under load, in a process of its own, with the clients in this one.
+// 1. Batches of 5 new records into an account of 1,000, 10,000 and 50,000 rows, one client, against the row
+//    floor: the same changes written as rows with prepared statements in one transaction, with the server's
+//    durability settings. A batch's cost must not grow with the account.
+// 2. 20 clients (five sign-ins for each of four users) sending 200 batches each into accounts of 50,000 rows
+//    shared by all four (every 20th batch sent twice, as a client does whose reply was lost), each listening on
+//    its push channel. Every change must be stored once and pushed once to every other sign-in, else the run
+//    fails. Bounded in count and time (BENCH_LIMIT_MS shortens it).
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app.ts';
-import { readConfig } from '../server/config.ts';
-import { toRecord } from '../server/records.ts';
-import { IdSource, changeArray, newAccount, newTransaction, signInAs, tempDataDir } from '../server/testing.ts';
+import path from 'node:path';
+import { openDatabase } from '../server/db.ts';
+import { LoopbackClient, startServerProcess } from '../server/process-testing.ts';
+import { toRecord, toStored } from '../server/records.ts';
+import { ServerStore } from '../server/store.ts';
+import { IdSource, changeArray, newAccount, newTransaction, sessionIn, tempDataDir } from '../server/testing.ts';
 import type { Account } from '../src/core/account.ts';
 import type { Transaction } from '../src/core/records.ts';
 import type { Benchmark, Figure } from './harness.ts';
 import { ratio } from './harness.ts';
 
+const SIZES = [1_000, 10_000, 50_000];
+const SIZE_BATCHES = 60;
+/** Batches sent before the clock starts: the first read the account into memory and warm the code. */
+const WARM_UP = 30;
 const USERS = 4;
 const CLIENTS = 20;
 const BATCHES = 200;
 const PER_BATCH = 5;
-const ACCOUNTS = 10;
+const SHARED_ACCOUNTS = 4;
+const SHARED_ROWS = 50_000;
 const RESEND_EVERY = 20;
-/** BENCH_LIMIT_MS shortens a run. */
 const TIME_LIMIT_MS = Number(process.env.BENCH_LIMIT_MS) || 90_000;
 const DRAIN_LIMIT_MS = 20_000;
 /** The whole reply to a batch that was taken over. */
 const TAKEN = '{"changes":{"id":"_tamso_","values":[]}}';
 
-interface Client {
-  cookie: string;
-  pushed: number;
-  close(): void;
-}
+const ids = new IdSource(BigInt(Date.now()) * 10_000n);
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** A data folder whose database holds the accounts, of `rows` rows each, shared as given. */
+function seed(accountIds: string[], rows: number, sharing: Record<string, string>, store: ServerStore): void {
+  for (const [n, id] of accountIds.entries()) {
+    const account = newAccount(id, 'Shared ' + n, sharing);
+    account.transactions = Array.from({ length: rows }, (_, i) => newTransaction(id, ids.next(), (i % 7) + 1, 1.25));
+    account.recomputeTotals();
+    store.putContainer(toStored('account', account as never, store.nextVersion()));
+  }
+}
+
+function batchOf(accountId: string, b: number, c: number): { rows: string[]; changes: string } {
+  const rows = Array.from({ length: PER_BATCH }, () => ids.next());
+  const changes = rows.map((row) => changeArray({ id: ids.next(), item: newTransaction(accountId, row, b + 1, c + 1), add: true, position: 'last' }));
+  return { rows, changes: JSON.stringify(changes) };
+}
+
+/** The floor: the same changes as rows, with prepared statements in one transaction per batch. */
+function rowFloor(dataDir: string, batches: string[]): number[] {
+  const db = openDatabase(path.join(dataDir, 'floor.db'));
+  try {
+    db.exec('CREATE TABLE rows (id TEXT PRIMARY KEY, account TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID');
+    const insert = db.prepare('INSERT INTO rows (id, account, data) VALUES (?, ?, ?)');
+    const write = db.transaction((changes: unknown[][]) => {
+      for (const change of changes) insert.run(change[0], change[2], JSON.stringify(change[4]));
+    });
+    return batches.map((text) => {
+      const start = performance.now();
+      write(JSON.parse(text) as unknown[][]);
+      return performance.now() - start;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function bySize(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const medians = new Map<number, number>();
+  for (const size of SIZES) {
+    const dataDir = tempDataDir();
+    const accountId = ids.next();
+    const store = ServerStore.open(path.join(dataDir, 'tamso.db'));
+    const user = store.localUser().id;
+    seed([accountId], size, { [user]: 'A' }, store);
+    store.close();
+    const server = await startServerProcess(dataDir);
+    const client = new LoopbackClient(server.base);
+    try {
+      await client.post('/a/init', {});
+      const batches = Array.from({ length: SIZE_BATCHES + WARM_UP }, (_, b) => batchOf(accountId, b, 0).changes);
+      const times: number[] = [];
+      for (const [b, changes] of batches.entries()) {
+        const start = performance.now();
+        const reply = await client.post('/a/put', { changes });
+        if (reply.body !== TAKEN) throw new Error('a batch was not taken: ' + reply.body.slice(0, 300));
+        if (b >= WARM_UP) times.push(performance.now() - start);
+      }
+      // what the loopback and the request itself cost, for reading the figure
+      const empty: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const start = performance.now();
+        await client.post('/a/put', { changes: '[]' });
+        empty.push(performance.now() - start);
+      }
+      const floor = median(rowFloor(dataDir, batches.slice(WARM_UP)));
+      const middle = median(times);
+      medians.set(size, middle);
+      const detail =
+        `median ${middle.toFixed(2)} ms, slowest ${Math.max(...times).toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ` +
+        `empty a/put ${median(empty).toFixed(2)} ms`;
+      figures.push(ratio(`batch of 5 into ${size} rows / row floor`, middle, floor, 5, detail));
+      figures.push(ratio(`slowest / median reply at ${size} rows`, Math.max(...times), middle));
+    } finally {
+      client.close();
+      await server.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const largest = SIZES[SIZES.length - 1];
+  figures.push(ratio(`median batch at ${largest} rows / at ${SIZES[0]} rows`, medians.get(largest)!, medians.get(SIZES[0])!, 1.5));
+  return figures;
+}
+
+interface Listener {
+  client: LoopbackClient;
+  pushed: number;
+  close(): void;
+}
+
 /** Opens the push channel of a sign-in and counts the changes it brings. */
-function listen(base: string, token: string, client: Client): Promise<void> {
+function listen(listener: Listener, token: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const request = http.get(`${base}/a/channel?token=${encodeURIComponent(token)}`, { headers: { cookie: client.cookie } }, (res) => {
+    const { client } = listener;
+    const request = http.get(`${client.base}/a/channel?token=${encodeURIComponent(token)}`, { headers: { cookie: client.cookie } }, (res) => {
       if (res.statusCode !== 200) reject(new Error(`channel answered ${res.statusCode}`));
       res.setEncoding('utf8');
       let buffer = '';
@@ -54,136 +147,110 @@ function listen(base: string, token: string, client: Client): Promise<void> {
           buffer = buffer.slice(end + 2);
           if (!frame.startsWith('data: ')) continue;
           const message = JSON.parse(frame.slice(6)) as { changes?: { values?: unknown[] } };
-          client.pushed += message.changes?.values?.length ?? 0;
+          listener.pushed += message.changes?.values?.length ?? 0;
         }
       });
       resolve();
     });
     request.on('error', reject);
-    client.close = () => request.destroy();
+    listener.close = () => request.destroy();
   });
 }
 
-async function run(): Promise<Figure[]> {
+async function shared(): Promise<Figure[]> {
   const dataDir = tempDataDir();
-  const app = await buildServer({ config: { ...readConfig({}), host: '127.0.0.1', port: 0, dataDir, distDir: '/nonexistent-dist' } });
+  const file = path.join(dataDir, 'tamso.db');
+  const store = ServerStore.open(file);
+  const users = Array.from({ length: USERS }, (_, i) => store.addUser('user' + i, 'scrypt$bench').user.id);
+  const sharing = Object.fromEntries(users.map((user, i) => [user, i === 0 ? 'A' : 'W']));
+  const accountIds = Array.from({ length: SHARED_ACCOUNTS }, () => ids.next());
+  seed(accountIds, SHARED_ROWS, sharing, store);
+  const cookies = Array.from({ length: CLIENTS }, (_, i) => sessionIn(store, users[i % USERS]));
+  store.close();
+  const server = await startServerProcess(dataDir);
+  const listeners: Listener[] = cookies.map((cookie) => {
+    const client = new LoopbackClient(server.base);
+    client.cookie = cookie;
+    return { client, pushed: 0, close: () => {} };
+  });
+  const sentRows: string[] = [];
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
-    const post = (path: string, cookie: string, form: Record<string, string>) =>
-      new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const body = new URLSearchParams(form).toString();
-        const request = http.request(
-          `${base}${path}`,
-          {
-            method: 'POST',
-            agent,
-            headers: { origin: base, cookie, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-          },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (chunk: string) => (text += chunk));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-          },
-        );
-        request.on('error', reject);
-        request.end(body);
-      });
-
-    const users = Array.from({ length: USERS }, (_, i) => app.tamso.store.addUser('user' + i, 'scrypt$bench').user.id);
-    const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => ({
-      cookie: signInAs(app, users[i % USERS]),
-      pushed: 0,
-      close: () => {},
-    }));
-    for (const client of clients) {
-      const reply = await post('/a/channel', client.cookie, {});
-      await listen(base, (JSON.parse(reply.body) as { token: string }).token, client);
+    for (const listener of listeners) {
+      const reply = await listener.client.post('/a/channel', {});
+      await listen(listener, (JSON.parse(reply.body) as { token: string }).token);
     }
-
-    const ids = new IdSource(BigInt(Date.now()) * 10_000n);
-    const sharing = Object.fromEntries(users.map((user, i) => [user, i === 0 ? 'A' : 'W']));
-    const accountIds = Array.from({ length: ACCOUNTS }, () => ids.next());
-    const created = await post('/a/put', clients[0].cookie, {
-      changes: JSON.stringify(accountIds.map((id, i) => changeArray({ id: ids.next(), item: newAccount(id, 'Shared ' + i, sharing), add: true }))),
-    });
-    if (created.status !== 200) throw new Error('the accounts could not be made: ' + created.body);
-    const pushedBefore = clients.map((c) => c.pushed);
-
-    // The baseline: an empty batch, through the same sign-in, parsing and transaction.
-    const emptyTimes: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const start = performance.now();
-      await post('/a/put', clients[i % CLIENTS].cookie, { changes: '[]' });
-      emptyTimes.push(performance.now() - start);
+    // each account read into memory once before the clock starts
+    for (const [a, id] of accountIds.entries()) {
+      const { rows, changes } = batchOf(id, 0, a);
+      if ((await listeners[0].client.post('/a/put', { changes })).body !== TAKEN) throw new Error('the warm-up batch was not taken');
+      sentRows.push(...rows);
     }
+    const expectedBefore = sentRows.length * (CLIENTS - 1);
+    const pushedSince = () => listeners.reduce((sum, l) => sum + l.pushed, 0) - expectedBefore;
 
     const times: number[] = [];
-    const sentRows: string[] = [];
     const deadline = performance.now() + TIME_LIMIT_MS;
     const started = performance.now();
     await Promise.all(
-      clients.map(async (client, c) => {
+      listeners.map(async ({ client }, c) => {
         let previous = '';
         for (let b = 0; b < BATCHES && performance.now() < deadline; b++) {
-          const accountId = accountIds[(c + b) % ACCOUNTS];
-          const rows = Array.from({ length: PER_BATCH }, () => ids.next());
-          const changes = JSON.stringify(
-            rows.map((row) => changeArray({ id: ids.next(), item: newTransaction(accountId, row, b + 1, c + 1), add: true, position: 'last' })),
-          );
+          const { rows, changes } = batchOf(accountIds[(c + b) % SHARED_ACCOUNTS], b, c);
           const start = performance.now();
-          const reply = await post('/a/put', client.cookie, { changes });
+          const reply = await client.post('/a/put', { changes });
           times.push(performance.now() - start);
           if (reply.status !== 200 || reply.body !== TAKEN) throw new Error('a batch was not taken: ' + reply.body.slice(0, 300));
           sentRows.push(...rows);
-          if (b % RESEND_EVERY === RESEND_EVERY - 1 && previous) await post('/a/put', client.cookie, { changes: previous });
+          if (b % RESEND_EVERY === RESEND_EVERY - 1 && previous) await client.post('/a/put', { changes: previous });
           previous = changes;
         }
       }),
     );
     const elapsed = performance.now() - started;
+    const expected = (sentRows.length - SHARED_ACCOUNTS * PER_BATCH) * (CLIENTS - 1);
+    const drainUntil = performance.now() + DRAIN_LIMIT_MS;
+    while (pushedSince() < expected && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 20));
+    if (pushedSince() !== expected) throw new Error(`${expected} pushed changes expected, ${pushedSince()} received`);
+    for (const listener of listeners) listener.close();
+    await server.stop();
 
     // Every change stored once, in the account it was sent to.
+    const after = ServerStore.open(file);
     const stored = new Map<string, number>();
     for (const id of accountIds) {
-      const account = toRecord(app.tamso.store.getContainer('account', id)!) as unknown as Account;
-      for (const row of account.transactions as Transaction[]) stored.set(row.id, (stored.get(row.id) ?? 0) + 1);
+      const account = toRecord(after.getContainer('account', id)!) as unknown as Account;
+      for (const row of (account.transactions as Transaction[]).slice(SHARED_ROWS)) stored.set(row.id, (stored.get(row.id) ?? 0) + 1);
     }
+    after.close();
     const missing = sentRows.filter((row) => stored.get(row) !== 1);
     if (stored.size !== sentRows.length || missing.length) {
       throw new Error(`${sentRows.length} records sent, ${stored.size} stored, ${missing.length} not exactly once`);
     }
-    // Every change pushed once to every sign-in but the sender's.
-    const expected = sentRows.length * (CLIENTS - 1);
-    const pushedSince = () => clients.reduce((sum, client, i) => sum + client.pushed - pushedBefore[i], 0);
-    const drainUntil = performance.now() + DRAIN_LIMIT_MS;
-    while (pushedSince() < expected && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 20));
-    if (pushedSince() !== expected) throw new Error(`${expected} pushed changes expected, ${pushedSince()} received`);
-
-    for (const client of clients) client.close();
-    agent.destroy();
-    const perSecond = Math.round((sentRows.length / elapsed) * 1000);
-    const bounded = sentRows.length < CLIENTS * BATCHES * PER_BATCH ? `, stopped at the time limit` : '';
+    const perSecond = Math.round(((sentRows.length - SHARED_ACCOUNTS * PER_BATCH) / elapsed) * 1000);
+    const bounded = times.length < CLIENTS * BATCHES ? ', stopped at the time limit' : '';
     const slowest = Math.max(...times);
     const middle = median(times);
     return [
       ratio(
-        'slowest batch reply / median batch reply',
+        `20 clients into ${SHARED_ROWS}-row accounts: slowest reply / median`,
         slowest,
         middle,
-        undefined,
-        `${sentRows.length} changes in ${(elapsed / 1000).toFixed(1)} s, ${perSecond} changes/s${bounded}; ` +
-          `median ${middle.toFixed(2)} ms, slowest ${slowest.toFixed(1)} ms`,
+        10,
+        `${times.length} batches in ${(elapsed / 1000).toFixed(1)} s, ${perSecond} changes/s${bounded}; median ${middle.toFixed(2)} ms, slowest ${slowest.toFixed(1)} ms`,
       ),
-      ratio('median batch of 5 / median empty a/put', middle, median(emptyTimes), undefined, `empty ${median(emptyTimes).toFixed(2)} ms`),
     ];
   } finally {
-    await app.close();
+    for (const listener of listeners) {
+      listener.close();
+      listener.client.close();
+    }
+    await server.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const bench: Benchmark = { name: 'Local server: 20 clients sending changes to shared accounts', run };
+const bench: Benchmark = {
+  name: 'Local server: batches into large accounts, and 20 clients sending changes to shared accounts',
+  run: async () => [...(await bySize()), ...(await shared())],
+};
 export default bench;

@@ -47,7 +47,8 @@ describe('a/init', () => {
     ]);
     expect(reply.logoutUrl).toEqual({ ...marker, values: TEST_ORIGIN + '/signout' });
     expect(reply.admin).toEqual({ ...marker, values: true });
-    for (const key of ['configs', 'descriptions', 'tips', 'messages']) expect(reply[key]).toEqual({ ...marker, values: [] });
+    expect(reply.messages).toEqual({ ...marker, values: [] });
+    expect(reply.configs.values.map((c: { shortcut: string; language: string }) => c.shortcut + ':' + c.language)).toContain('invoices:en');
 
     const cookie = sessionCookie(first)!;
     const again = await postForm(server.app, '/a/init', {}, { cookie });

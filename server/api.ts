@@ -10,6 +10,7 @@ import { FORM_TOO_LARGE, registerFormParser } from './form.ts';
 import { readCookie, requestOrigin } from './security.ts';
 import { isUiLanguage, readSettings } from './settings.ts';
 import { SIGNOUT_PATH, signInUrl } from './signin.ts';
+import type { ServerStore } from './store.ts';
 
 const settingsPut: PutHandler = {
   param: 'settings',
@@ -32,10 +33,16 @@ const messagePut: PutHandler = {
 /** The kinds of "a/put" this server knows, tried in order. */
 export const BUILT_IN_PUT_HANDLERS: readonly PutHandler[] = [changesPut, settingsPut, messagePut, documentPut];
 
+/** The user's interface language: the settings' one, else the page's cookie "lg", else "en". */
+export function userLanguage(store: ServerStore, userId: string, request: FastifyRequest): string {
+  const settings = store.getSettings(userId);
+  const cookieLanguage = readCookie(request.headers.cookie, 'lg');
+  return isUiLanguage(settings.language) ? settings.language : isUiLanguage(cookieLanguage) ? cookieLanguage : 'en';
+}
+
 function initReply({ user, request, origin }: ApiCall, { store, catalog }: ServerContext): ReplyObject {
   const settings = store.getSettings(user.userId);
-  const cookieLanguage = readCookie(request.headers.cookie, 'lg');
-  const language = isUiLanguage(settings.language) ? settings.language : isUiLanguage(cookieLanguage) ? cookieLanguage : 'en';
+  const language = userLanguage(store, user.userId, request);
   return {
     userId: envelope(user.userId),
     language: envelope(language),

@@ -10,6 +10,7 @@ import { registerApi } from './api.ts';
 import type { CallHandler, Catalog, PutHandler, ServerContext } from './api-types.ts';
 import { PushHub, type Scheduler } from './channel.ts';
 import { registerDocumentPages, type PdfRenderer } from './documents.ts';
+import { installCall, loadModules, moduleCatalog, registerModulePages, type ModuleDefinition } from './modules.ts';
 import { registerRequestChecks } from './security.ts';
 import { Sessions } from './sessions.ts';
 import { registerSignIn } from './signin.ts';
@@ -17,6 +18,7 @@ import { PendingBackups, loadCall, savePage } from './backup.ts';
 import { registerFileRoutes } from './files.ts';
 import { exportPage, importCall } from './import-export.ts';
 import { ServerStore } from './store.ts';
+import type { CheckpointPolicy } from './containers.ts';
 
 export interface ServerOptions {
   config: ServerConfig;
@@ -26,7 +28,9 @@ export interface ServerOptions {
   now?: () => number;
   /** Runs the push channel's keep-alive (tests pass their own). */
   scheduler?: Scheduler;
-  /** Installable modules, their descriptions and tips handed to the page at start; empty by default. */
+  /** The modules "a/install" copies; the data files of `modules/` by default. */
+  modules?: readonly ModuleDefinition[];
+  /** Installable modules, their descriptions and tips handed to the page at start; those of `modules` by default. */
   catalog?: Partial<Catalog>;
   /** Further kinds of "a/put", tried before the built-in settings and message ones. */
   putHandlers?: PutHandler[];
@@ -34,6 +38,8 @@ export interface ServerOptions {
   calls?: Record<string, CallHandler>;
   /** Makes the documents' PDF pages (the system's Chromium by default). */
   pdfRenderer?: PdfRenderer;
+  /** When containers are written back whole, and how many rows memory keeps decoded. */
+  checkpoints?: Partial<CheckpointPolicy>;
 }
 
 declare module 'fastify' {
@@ -45,7 +51,7 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
-  const store = ServerStore.open(databaseFile(config), now);
+  const store = ServerStore.open(databaseFile(config), now, options.checkpoints);
   try {
     return await assemble(options, store, now);
   } catch (error) {
@@ -57,6 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function assemble(options: ServerOptions, store: ServerStore, now: () => number): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const modules = options.modules ?? loadModules();
   const sessions = new Sessions(store, config, now);
   const hub = new PushHub({
     now,
@@ -70,12 +77,13 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
     store,
     sessions,
     hub,
-    catalog: { configs: [], descriptions: [], tips: [], ...options.catalog },
+    catalog: { ...moduleCatalog(modules), ...options.catalog },
   };
   app.decorate('tamso', context);
-  // Open event streams would hold the server open: end them first, close the database last.
+  // Open event streams would hold the server open: end them first; the containers are written back whole
+  // before the database closes.
   app.addHook('preClose', async () => hub.close());
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => store.closeWritten());
 
   registerRequestChecks(app, config);
   // Limits are asked for by the routes that need them; none applies to every request.
@@ -90,7 +98,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
     sink: options.onClientError,
   });
   registerSignIn(app, { store, sessions, now, onSessionEnd: (sessionId) => hub.closeSession(sessionId) });
-  await registerApi(app, context, options.putHandlers, options.calls);
+  await registerApi(app, context, options.putHandlers, { install: installCall(modules), ...options.calls });
   await registerFileRoutes(
     app,
     context,
@@ -98,6 +106,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
     config.maxUploadBytes,
   );
   registerDocumentPages(app, store, options.pdfRenderer);
+  registerModulePages(app);
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], cacheControl: false });

@@ -2,15 +2,18 @@
 // whose reply they missed), the author becomes the signed-in user, the user's right is checked on every
 // container against what the batch has made of it so far, and the change is applied with the client's own
 // change application against the server's store. Refused changes are reported; the rest of the batch goes
-// on. Everything a batch writes is kept in one transaction; the changes are then pushed to the other
-// clients of every user the container is shared with.
+// on. The batch is applied to the containers in memory and made durable in one transaction (its changes
+// appended to the log, with the ids taken); only then is it answered and pushed to the other clients of every
+// user the container is shared with.
 import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
-import { CHANGE_SLOTS, Change, applyChanges, isMovePair, type ChangeStore } from '../src/core/changes.ts';
+import { CHANGE_SLOTS, Change, isMovePair } from '../src/core/changes.ts';
+import { indexedRows } from '../src/core/id-index.ts';
 import { rightCovers, rightIn } from '../src/core/rights.ts';
 import type { PutHandler, ReplyObject } from './api-types.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
-import { containerKey, parseContainerKey, readSharing, toRecord, toStoredText, type ContainerRecord } from './records.ts';
+import { withTotals } from './containers.ts';
+import { containerKey, parseContainerKey, readSharing, toRecord, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
 import {
   CONTAINER_TYPES,
@@ -20,7 +23,6 @@ import {
   type ContainerType,
   type ServerStore,
   type SharingMap,
-  type StoredContainer,
 } from './store.ts';
 
 /** The kinds of items each container holds in its lists; the other containers hold none. */
@@ -69,64 +71,12 @@ function usersIn(sharing: unknown): string[] {
   return sharing !== null && typeof sharing === 'object' ? Object.keys(sharing) : [];
 }
 
-function idsIn(list: unknown): Set<string> {
-  const ids = new Set<string>();
-  if (Array.isArray(list)) for (const element of list) if (element && typeof element.id === 'string') ids.add(element.id);
-  return ids;
-}
-
-/**
- * The server's store as change application sees it: container keys read from the database once, then
- * kept in memory with what the batch did to them until `commit`. The id indexes are not kept: the
- * database lists containers by their rights, so writes of "type:ids" are dropped.
- */
-export class ServerChangeStore implements ChangeStore {
-  private readonly store: ServerStore;
-  private readonly current = new Map<string, ContainerRecord | null>();
-  private readonly before = new Map<string, StoredContainer | undefined>();
-  private readonly touched = new Set<string>();
-
-  constructor(store: ServerStore) {
-    this.store = store;
-  }
-
-  private load(key: string): void {
-    if (this.current.has(key)) return;
-    const parsed = parseContainerKey(key);
-    const stored = parsed ? this.store.getContainer(parsed.type, parsed.id) : undefined;
-    this.before.set(key, stored);
-    this.current.set(key, stored ? toRecord(stored) : null);
-  }
-
-  get(key: string): unknown {
-    if (!parseContainerKey(key)) return undefined;
-    this.load(key);
-    return this.current.get(key) ?? undefined;
-  }
-
-  set(key: string, value: unknown): void {
-    if (!parseContainerKey(key)) return;
-    this.load(key);
-    this.current.set(key, value as ContainerRecord);
-    this.touched.add(key);
-  }
-
-  remove(key: string): void {
-    if (!parseContainerKey(key)) return;
-    this.load(key);
-    this.current.set(key, null);
-    this.touched.add(key);
-  }
-
-  /** The container as the database held it before this batch. */
-  storedBefore(key: string): StoredContainer | undefined {
-    this.load(key);
-    return this.before.get(key);
-  }
-
-  touchedKeys(): string[] {
-    return [...this.touched];
-  }
+/** The stored row of that kind and id in the container, found through the id index of its list. */
+function rowIn(container: ContainerRecord | undefined, kind: string, id: string): unknown {
+  const list = container?.itemsInPlace?.(kind) ?? container?.getItems?.(kind);
+  if (!Array.isArray(list)) return undefined;
+  const at = indexedRows(list).indexOf(id);
+  return at >= 0 ? list[at] : undefined;
 }
 
 /** How deep the values of a change may nest: far above any record's form, far below what overflows the stack. */
@@ -259,8 +209,7 @@ function judge(change: Change, type: ContainerType, current: ContainerRecord | u
   if (!rightCovers(right, 'I')) return { apply: false, error: FORBIDDEN };
   if (rightCovers(right, 'W')) return { apply: true };
   // An addition that repeats an id already there would replace that record: an edit, which "I" may not make.
-  const present = idsIn(current.getItems?.(item.getType()));
-  return present.has(item.id) ? { apply: false, error: FORBIDDEN } : { apply: true };
+  return rowIn(current, item.getType(), item.id) !== undefined ? { apply: false, error: FORBIDDEN } : { apply: true };
 }
 
 /**
@@ -280,11 +229,9 @@ function moveHalves(entries: readonly unknown[]): Map<number, number> {
 }
 
 /** The author a record keeps: the stored one when it replaces a record, else the signed-in user's id. */
-function authorOf(list: unknown, id: string, userId: string): string {
-  if (Array.isArray(list)) {
-    const stored = list.find((element) => element && element.id === id) as { author?: unknown } | undefined;
-    if (stored) return typeof stored.author === 'string' ? stored.author : '';
-  }
+function authorOf(container: ContainerRecord | undefined, kind: string, id: string, userId: string): string {
+  const stored = rowIn(container, kind, id) as { author?: unknown } | undefined;
+  if (stored) return typeof stored.author === 'string' ? stored.author : '';
   return userId;
 }
 
@@ -293,7 +240,7 @@ function authorOf(list: unknown, id: string, userId: string): string {
  * that nothing goes out that was not kept), the caller sends `messageFor` each user of `pushes`.
  */
 export function takeChanges(store: ServerStore, userId: string, entries: readonly unknown[]): ChangesOutcome {
-  const changeStore = new ServerChangeStore(store);
+  const changeStore = store.containers.batch();
   const refused: RefusedChange[] = [];
   const taken: string[] = [];
   const seen = new Set<string>();
@@ -364,7 +311,7 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
       else if (otherError !== undefined) {
         verdict = { apply: false, error: otherError };
         refusedHalves.set(partner, otherError);
-      } else movedAuthors.set(partner, authorOf(current?.getItems?.(item.getType()), item.id, userId));
+      } else movedAuthors.set(partner, authorOf(current, item.getType(), item.id, userId));
     }
     if (!verdict.apply && verdict.error) {
       refuse(index, change.id, verdict.error, key);
@@ -374,38 +321,28 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     if (!verdict.apply) return; // the removal of a container that is not there: nothing to do
     const record = item as { author?: unknown };
     if (!change.remove && !change.isOnContainer() && typeof record.author === 'string') {
-      record.author = movedAuthors.get(index) ?? authorOf(current?.getItems?.(item.getType()), item.id, userId);
+      record.author = movedAuthors.get(index) ?? authorOf(current, item.getType(), item.id, userId);
     }
     const before = usersIn(current?.sharing);
-    applyChanges([change], changeStore);
+    changeStore.apply(change);
     const after = changeStore.get(key) as ContainerRecord | undefined;
     const newcomers = usersIn(after?.sharing).filter((user) => !before.includes(user));
-    if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: after.toArray(false) });
+    if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: withTotals(after).toArray(false) });
     pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
   });
 
   const reply: ReplyObject = {};
-  store.transaction(() => {
-    for (const key of changeStore.touchedKeys()) {
-      const { type, id } = parseContainerKey(key)!;
-      const record = changeStore.get(key) as ContainerRecord | undefined;
-      const before = changeStore.storedBefore(key);
-      if (!record) {
-        if (before) store.deleteContainer(type, id);
-        continue;
-      }
-      // The server's own version, never a change id: a client whose copy missed a change holds another one.
-      const { stored, data } = toStoredText(type, record, store.nextVersion());
-      store.putContainer(stored, data);
-    }
+  // Durable before anything is answered or pushed: the changes in the log, with the ids they were taken under.
+  store.containers.commit(changeStore, () => {
     for (const id of taken) store.markChangeApplied(userId, id);
   });
 
   reply.changes = envelope([]);
   if (refused.length) reply.refused = envelope(refused);
   for (const key of repairs) {
+    const { type, id } = parseContainerKey(key)!;
     const record = changeStore.get(key) as ContainerRecord | undefined;
-    if (record && rightIn(record.sharing, userId)) reply[key] = envelope(record);
+    if (record && rightIn(record.sharing, userId)) reply[key] = store.containers.envelopeOf(type, id) ?? envelope(record);
   }
   // A change carries its container without the lists, which a client that holds the container keeps from
   // its own copy; a user who could not see the container before gets the item in full form, or the client

@@ -100,12 +100,49 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   INSERT INTO counters (name, value) VALUES ('version', 0);
   `,
+  // A container's contents leave its row: the row keeps the current version (and its sharing rows), the
+  // contents are a checkpoint, in parts, plus the log of the changes applied since. A batch then writes its
+  // changes, not the whole container; a checkpoint is written in a new generation and switched to at once.
+  `
+  CREATE TABLE checkpoints (
+    type TEXT NOT NULL,
+    id TEXT NOT NULL,
+    generation INTEGER NOT NULL,
+    -- the last log entry the checkpoint holds
+    seq INTEGER NOT NULL,
+    version TEXT NOT NULL,
+    PRIMARY KEY (type, id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE checkpoint_parts (
+    type TEXT NOT NULL,
+    id TEXT NOT NULL,
+    generation INTEGER NOT NULL,
+    part INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    UNIQUE (type, id, generation, part)
+  );
+
+  -- one entry per batch and container: the change arrays as they were applied, and the version they gave
+  CREATE TABLE change_log (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    id TEXT NOT NULL,
+    version TEXT NOT NULL,
+    changes TEXT NOT NULL
+  );
+  CREATE INDEX change_log_by_container ON change_log(type, id, seq);
+
+  INSERT INTO checkpoints (type, id, generation, seq, version) SELECT type, id, 1, 0, version FROM containers;
+  INSERT INTO checkpoint_parts (type, id, generation, part, text) SELECT type, id, 1, 0, data FROM containers;
+  ALTER TABLE containers DROP COLUMN data;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (and creates on first use) the database file with its schema. */
-export function openDatabase(file: string): Db {
+/** Opens (and creates on first use) the database file with its schema (tests make older files with fewer steps). */
+export function openDatabase(file: string, steps: number = MIGRATIONS.length): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
   try {
@@ -113,7 +150,7 @@ export function openDatabase(file: string): Db {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db);
+    migrate(db, steps);
   } catch (error) {
     db.close();
     throw error;
@@ -121,12 +158,12 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, steps: number): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > MIGRATIONS.length) {
     throw new Error(`The database was written by a newer server (schema ${current}, this one knows ${MIGRATIONS.length}).`);
   }
-  for (let step = current; step < MIGRATIONS.length; step++) {
+  for (let step = current; step < steps; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]);
       db.pragma(`user_version = ${step + 1}`);

@@ -6,7 +6,7 @@ import { compareIds } from '../src/core/util.ts';
 import type { CallHandler, ReplyObject } from './api-types.ts';
 import { envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
-import { containerKey, toRecord } from './records.ts';
+import { containerKey } from './records.ts';
 import { CONTAINER_TYPES, type ContainerType, type ServerStore } from './store.ts';
 
 /** Store keys of the server lists: every contact, and the contact groups. */
@@ -51,8 +51,9 @@ export function fetchReply(store: ServerStore, userId: string, params: Record<st
   for (const { type, id, version } of store.listVersionsForUser(userId)) {
     ids.get(type)!.push(id);
     if (holds(versions.get(id), version)) continue;
-    const stored = store.getContainer(type, id);
-    if (stored) reply[containerKey(type, id)] = envelope(toRecord(stored));
+    // made once per version: a full fetch does not encode again the accounts that did not change
+    const value = store.containers.envelopeOf(type, id);
+    if (value) reply[containerKey(type, id)] = value;
   }
   for (const [type, list] of ids) reply[type + ':ids'] = envelope(list);
   reply[CONTACTS_KEY] = envelope(contactsOf(store));

@@ -20,6 +20,7 @@ export interface ContainerRecord extends ItemLike {
   sharing: Record<string, unknown>;
   version: string;
   getItems?(kind?: string): unknown;
+  itemsInPlace?(kind?: string): unknown;
 }
 
 /** The store key of a container ("account:17…"), as the client keeps it. */
@@ -60,7 +61,22 @@ export function readSharing(value: unknown): SharingMap | null {
   return map;
 }
 
-const ACCOUNT_SIZE_SLOT = 2;
+export const ACCOUNT_SIZE_SLOT = 2;
+
+/**
+ * The size an account states: the length of its array's JSON text with that size in its slot, from the
+ * length of the text with 0 there. The size's own digits count, hence the loop.
+ */
+export function statedSize(lengthWithZero: number): number {
+  let size = lengthWithZero;
+  while (lengthWithZero - 1 + String(size).length !== size) size = lengthWithZero - 1 + String(size).length;
+  return size;
+}
+
+/** The length of the text with 0 in the size slot, from a stated size (the loop of `statedSize` undone). */
+export function lengthWithZero(size: number): number {
+  return size + 1 - String(size).length;
+}
 
 /**
  * What the database keeps of a record, at the given version, with the JSON text of its array. An account
@@ -78,12 +94,10 @@ export function toStoredText(type: ContainerType, record: ContainerRecord, versi
     array[ACCOUNT_SIZE_SLOT] = 0;
     const text = JSON.stringify(array);
     const head = JSON.stringify(array.slice(0, ACCOUNT_SIZE_SLOT)).slice(0, -1) + ',';
-    const tail = text.slice(head.length + 1);
-    let size = text.length;
-    while (head.length + String(size).length + tail.length !== size) size = head.length + String(size).length + tail.length;
+    const size = statedSize(text.length);
     array[ACCOUNT_SIZE_SLOT] = size;
     (record as unknown as { size: number }).size = size;
-    data = head + size + tail;
+    data = head + size + text.slice(head.length + 1);
   } else {
     data = JSON.stringify(array);
   }

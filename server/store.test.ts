@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION } from './db.ts';
+import { SCHEMA_VERSION, openDatabase } from './db.ts';
 import { ServerStore, isChangeId, isVersionText, type StoredContainer } from './store.ts';
 import { TestClock, readHostileStrings, tempDataDir } from './testing.ts';
 
@@ -156,15 +156,17 @@ describe('the database file', () => {
     store = ServerStore.open(':memory:', clock.now);
   });
 
-  it('brings a file made before the version counter up to date, keeping its containers', () => {
-    store.putContainer(folder);
+  it('brings a file made before the version counter and the log up to date, keeping its containers', () => {
     store.close();
-    const raw = new Database(file);
-    raw.exec('DROP TABLE counters');
-    raw.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
-    raw.close();
+    fs.rmSync(file);
+    const old = openDatabase(file, 2);
+    old.prepare('INSERT INTO containers (type, id, version, data) VALUES (?, ?, ?, ?)').run(folder.type, folder.id, folder.version, JSON.stringify(folder.array));
+    const insert = old.prepare("INSERT INTO sharing (type, id, user_id, access) VALUES ('folder', ?, ?, ?)");
+    for (const [user, right] of Object.entries(folder.sharing)) insert.run(folder.id, user, right);
+    old.close();
     reopen();
     expect(store.getContainer('folder', folder.id)).toEqual(folder);
+    expect(store.listVersionsForUser('u2')).toEqual([{ type: 'folder', id: folder.id, version: folder.version, right: 'R' }]);
     expect(store.nextVersion()).toBe('00000000000000001');
   });
 });

@@ -1,7 +1,9 @@
 import { isRight, type Right } from '../src/core/rights.ts';
 import { newId } from '../src/core/util.ts';
 import type { Statement } from 'better-sqlite3';
+import { Containers, withTotals, type CheckpointPolicy } from './containers.ts';
 import { openDatabase, type Db } from './db.ts';
+import type { ContainerRecord } from './records.ts';
 import { parseStoredSettings, type SettingsObject } from './settings.ts';
 
 export const CONTAINER_TYPES = ['account', 'folder', 'taglist', 'extension', 'mail', 'report'] as const;
@@ -84,15 +86,19 @@ function toUser(row: RawUser | undefined): UserRow | undefined {
 /** Everything the server keeps, over one database file. Synchronous, like the driver under it. */
 export class ServerStore {
   readonly db: Db;
+  /** The containers as they now stand, decoded in memory over their checkpoints and log. */
+  readonly containers: Containers;
   private readonly now: () => number;
 
-  constructor(db: Db, now: () => number = Date.now) {
+  constructor(db: Db, now: () => number = Date.now, checkpoints: Partial<CheckpointPolicy> = {}) {
     this.db = db;
     this.now = now;
+    this.containers = new Containers(this, checkpoints);
+    this.containers.start();
   }
 
-  static open(file: string, now: () => number = Date.now): ServerStore {
-    return new ServerStore(openDatabase(file), now);
+  static open(file: string, now: () => number = Date.now, checkpoints: Partial<CheckpointPolicy> = {}): ServerStore {
+    return new ServerStore(openDatabase(file), now, checkpoints);
   }
 
   private readonly statements = new Map<string, Statement>();
@@ -104,6 +110,14 @@ export class ServerStore {
     return statement;
   }
 
+  /** Writes the containers back and closes the database. */
+  async closeWritten(): Promise<void> {
+    if (!this.db.open) return;
+    await this.containers.close();
+    this.close();
+  }
+
+  /** Closes the database; what the log holds beyond the checkpoints is applied again at the next start. */
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -234,17 +248,20 @@ export class ServerStore {
 
   // ------------------------------------------------------------------ containers
 
+  /** The container as it now stands, in the form the database keeps. */
   getContainer(type: ContainerType, id: string): StoredContainer | undefined {
-    const row = this.sql('SELECT version, data FROM containers WHERE type = ? AND id = ?').get(type, id) as
-      | { version: string; data: string }
-      | undefined;
-    if (!row) return undefined;
-    return { type, id, version: row.version, array: JSON.parse(row.data) as unknown[], sharing: this.sharingOf(type, id) };
+    return this.containers.stored(type, id, this.sharingOf(type, id));
+  }
+
+  /** The container as it now stands, decoded (the object memory keeps: change it only through a batch). */
+  currentContainer(type: ContainerType, id: string): ContainerRecord | undefined {
+    const record = this.containers.current(type, id);
+    return record && withTotals(record);
   }
 
   /**
-   * Writes a container with its sharing map, replacing what was kept under its type and id. `data` is
-   * the JSON text of its array when the caller has made it already.
+   * Writes a container whole with its sharing map, replacing what was kept under its type and id (its log
+   * included). `data` is the JSON text of its array when the caller has made it already.
    */
   putContainer(container: StoredContainer, data: string = JSON.stringify(container.array)): void {
     const { type, id, version, array, sharing } = container;
@@ -258,11 +275,9 @@ export class ServerStore {
     }
     this.transaction(() => {
       this.db
-        .prepare(
-          'INSERT INTO containers (type, id, version, data) VALUES (?, ?, ?, ?) ' +
-            'ON CONFLICT (type, id) DO UPDATE SET version = excluded.version, data = excluded.data',
-        )
-        .run(type, id, version, data);
+        .prepare('INSERT INTO containers (type, id, version) VALUES (?, ?, ?) ON CONFLICT (type, id) DO UPDATE SET version = excluded.version')
+        .run(type, id, version);
+      this.containers.replace(type, id, version, data);
       this.sql('DELETE FROM sharing WHERE type = ? AND id = ?').run(type, id);
       const insert = this.sql('INSERT INTO sharing (type, id, user_id, access) VALUES (?, ?, ?, ?)');
       for (const [userId, right] of entries) insert.run(type, id, userId, right);
@@ -270,7 +285,10 @@ export class ServerStore {
   }
 
   deleteContainer(type: ContainerType, id: string): boolean {
-    return this.sql('DELETE FROM containers WHERE type = ? AND id = ?').run(type, id).changes > 0;
+    return this.transaction(() => {
+      this.containers.erase(type, id);
+      return this.sql('DELETE FROM containers WHERE type = ? AND id = ?').run(type, id).changes > 0;
+    });
   }
 
   /** The right the user holds on a container, from its sharing map. */
@@ -294,19 +312,12 @@ export class ServerStore {
 
   /** Every container shared with the user, whole, by type then id. */
   containersForUser(userId: string): StoredContainer[] {
-    const rows = this.db
-      .prepare(
-        'SELECT c.type AS type, c.id AS id, c.version AS version, c.data AS data FROM sharing s ' +
-          'JOIN containers c ON c.type = s.type AND c.id = s.id WHERE s.user_id = ? ORDER BY c.type, c.id',
-      )
-      .all(userId) as { type: ContainerType; id: string; version: string; data: string }[];
-    return rows.map((row) => ({
-      type: row.type,
-      id: row.id,
-      version: row.version,
-      array: JSON.parse(row.data) as unknown[],
-      sharing: this.sharingOf(row.type, row.id),
-    }));
+    const out: StoredContainer[] = [];
+    for (const { type, id } of this.listVersionsForUser(userId)) {
+      const stored = this.getContainer(type, id);
+      if (stored) out.push(stored);
+    }
+    return out;
   }
 
   /** Every user a container is shared with, for pushing its changes. */

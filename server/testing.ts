@@ -14,6 +14,7 @@ import { Transaction } from '../src/core/records.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import type { Scheduler } from './channel.ts';
+import type { ServerStore } from './store.ts';
 export { readHostileStrings, type HostileStrings } from '../tools/hostile-strings.ts';
 
 /** The origin of a page as fastify's inject addresses the server (Host "localhost:80"). */
@@ -137,8 +138,13 @@ export function signedInUser(server: TestServer, name: string): { id: string; co
 
 /** A session of the user, as a Cookie header value; made directly in the store, without a password. */
 export function signInAs(app: FastifyInstance, userId: string, now: number = Date.now()): string {
+  return sessionIn(app.tamso.store, userId, now);
+}
+
+/** A session of the user made in a store (of a server in another process, before it starts). */
+export function sessionIn(store: ServerStore, userId: string, now: number = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  app.tamso.store.createSession(createHash('sha256').update(token).digest('hex'), userId, now + 24 * 3600 * 1000);
+  store.createSession(createHash('sha256').update(token).digest('hex'), userId, now + 24 * 3600 * 1000);
   return `tamso_session=${token}`;
 }
 

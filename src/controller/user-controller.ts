@@ -357,15 +357,21 @@ function listenForReconnects(controller: UserController): void {
 
 /**
  * POSTs "a/get" with the versions of the visible top-level items; `all` asks for everything (absent in
- * polls). The reply takes effect through the merge.
+ * polls). The reply takes effect through the merge; `done` runs after it, with whether the fetch succeeded.
  */
-export function fetchUpdates(controller: UserController, all?: boolean, loading = false): void {
+export function fetchUpdates(controller: UserController, all?: boolean, loading = false, done?: (ok: boolean) => void): void {
   const versions: Record<string, unknown> = Object.create(null);
   for (const item of controller.listVisibleItems()) {
     const id = stringOrNumberText(item.id);
     if (id && id !== VIRTUAL_ROOT_ID) versions[id] = item.version;
   }
-  controller.request('a/get', { all, versions: JSON.stringify(versions) }, loading ? { loading: true } : null);
+  controller.request(
+    'a/get',
+    { all, versions: JSON.stringify(versions) },
+    loading ? { loading: true } : null,
+    done && (() => done(true)),
+    done && (() => done(false)),
+  );
 }
 
 // ---------------------------------------------------------------- the reply merge

@@ -92,6 +92,12 @@ export class Account extends SharedItem {
     return Array.isArray(list) ? list.slice() : undefined;
   }
 
+  /** The account's own list of that kind, for change application to edit in place; none when not sent. */
+  itemsInPlace(kind?: string): Array<Transaction | Task> | undefined {
+    const list = kind === 'task' ? this.tasks : this.transactions;
+    return Array.isArray(list) ? list : undefined;
+  }
+
   /**
    * The list of that kind becomes a copy of the given one. A list that was not sent stays so: writing into
    * it would store an account holding only the records of this edit.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Change, applyChanges, placeInList } from './changes.ts';
-import type { ChangeStore } from './changes.ts';
+import { Change, applyChanges, placeInList, rebuildTotals } from './changes.ts';
+import type { ChangeItem, ChangeStore } from './changes.ts';
 import { decodeEnvelope, encodeEnvelope } from './envelope.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
@@ -397,6 +397,21 @@ describe('applyChanges on accounts', () => {
     expect(account.name).toBe('Renamed');
     expect(rowIds('a1')).toEqual(['t1', 't2', 't3']);
     expect(rowIds('a1', 'task')).toEqual(['k1']);
+  });
+
+  it('edits the account\'s own list through its index, and leaves the totals to a caller that asks', () => {
+    const account = storeAccount('a1', start);
+    const own = account.transactions as Transaction[];
+    const later = new Set<ChangeItem>();
+    applyChanges([recordChange(storedTransaction('a1', 't1'), { remove: true })], localStore, { totalsLater: later });
+    applyChanges([recordChange(transaction('a1', { id: 't4', quantity: 1, unitValue: 50 }), { position: 'first' })], localStore, { totalsLater: later });
+    expect(storedAccount('a1').transactions).toBe(own);
+    expect(rowIds('a1')).toEqual(['t4', 't2', 't3']);
+    expect([...later]).toEqual([account]);
+    expect(account.amounts!.totalET).toBe(330);
+    rebuildTotals(later);
+    expect(account.amounts!.totalET).toBe(sumOfRows('a1').totalET);
+    expect(later.size).toBe(0);
   });
 
   it('skips a transaction pushed into an account whose records were not sent, and applies a task beside it', () => {

@@ -7,8 +7,9 @@ import { ListItem } from './items.ts';
 import { RESERVED, readSlotValue } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
+import { indexedRows, linearRows, type Rows } from './id-index.ts';
 import { localStore } from './store.ts';
-import { compareIds, formatDateText, indexOfId, maxId, parseDateText } from './util.ts';
+import { compareIds, formatDateText, maxId, parseDateText } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 
 /** Where an item goes against its reference sibling; an empty position keeps the item where it stands. */
@@ -150,6 +151,8 @@ interface Container extends ChangeItem {
   version?: unknown;
   /** A copy of the children of one type; no list while they are not loaded. */
   getItems?(kind?: string): unknown;
+  /** The container's own list of children of one type, changed in place; none where setItems keeps no list. */
+  itemsInPlace?(kind?: string): unknown;
   setItems?(list: unknown[], kind?: string): void;
   copyItemsFrom?(other: unknown): void;
   recomputeTotals?(): void;
@@ -192,31 +195,52 @@ export function removeItemFrom(store: ChangeStore, item: ChangeItem, persist = f
 
 /**
  * Puts the item of a child change into the list (in place). An item placed against a missing sibling, or
- * with a position this code does not know, is appended: it never leaves the container.
+ * with a position this code does not know, is appended: it never leaves the container. `rows` finds and
+ * changes the rows (by default a walk of the list; change application passes the list's id index).
  */
-export function placeInList(list: unknown[], item: ChangeItem, change: Pick<Change, 'remove' | 'position' | 'referenceId'>): void {
-  const at = indexOfId(list, item.id);
+export function placeInList(
+  list: unknown[],
+  item: ChangeItem,
+  change: Pick<Change, 'remove' | 'position' | 'referenceId'>,
+  rows: Rows = linearRows(list),
+): void {
+  const at = rows.indexOf(item.id);
   if (change.remove) {
-    if (at >= 0) list.splice(at, 1);
+    if (at >= 0) rows.removeAt(at);
     return;
   }
   const position = change.position;
   const relative = position === 'previous' || position === 'next';
   // No position, or a place against the item itself (a cut row pasted onto itself): it stays where it is.
   if (!position || (relative && change.referenceId === item.id && at >= 0)) {
-    if (at >= 0) list[at] = item;
-    else list.push(item);
+    if (at >= 0) rows.replaceAt(at, item);
+    else rows.insertAt(list.length, item);
     return;
   }
   // The old row goes first, so an addition that repeats one already here never leaves a duplicate.
-  if (at >= 0) list.splice(at, 1);
+  if (at >= 0) rows.removeAt(at);
   if (position === 'first') {
-    list.unshift(item);
+    rows.insertAt(0, item);
     return;
   }
-  const reference = relative && change.referenceId ? indexOfId(list, change.referenceId) : -1;
-  if (reference < 0) list.push(item);
-  else list.splice(position === 'next' ? reference + 1 : reference, 0, item);
+  const reference = relative && change.referenceId ? rows.indexOf(change.referenceId) : -1;
+  if (reference < 0) rows.insertAt(list.length, item);
+  else rows.insertAt(position === 'next' ? reference + 1 : reference, item);
+}
+
+/** What a caller may ask of change application beyond the store. */
+export interface ApplyOptions {
+  /**
+   * Containers whose children changed are added here instead of having their totals rebuilt: a caller
+   * that applies a batch change by change rebuilds each once (`rebuildTotals`) before anything reads them.
+   */
+  totalsLater?: Set<ChangeItem>;
+}
+
+/** Rebuilds the totals of the containers gathered by `ApplyOptions.totalsLater`, and empties the set. */
+export function rebuildTotals(containers: Set<ChangeItem>): void {
+  for (const container of containers) (container as Container).recomputeTotals?.();
+  containers.clear();
 }
 
 /**
@@ -227,7 +251,11 @@ export function placeInList(list: unknown[], item: ChangeItem, change: Pick<Chan
  * stored as if it held only the new child. Skipped changes of the last two kinds do not raise the
  * version, so the next fetch still finds the container older than the server's.
  */
-export function applyChanges(changes: readonly unknown[] | null | undefined, store: ChangeStore = localStore): void {
+export function applyChanges(
+  changes: readonly unknown[] | null | undefined,
+  store: ChangeStore = localStore,
+  options: ApplyOptions = {},
+): void {
   if (!Array.isArray(changes)) return;
   const groups = new Map<string, Change[]>();
   for (const change of changes) {
@@ -236,10 +264,10 @@ export function applyChanges(changes: readonly unknown[] | null | undefined, sto
     if (group) group.push(change);
     else groups.set(change.containerId, [change]);
   }
-  for (const group of groups.values()) applyGroup(group, store);
+  for (const group of groups.values()) applyGroup(group, store, options);
 }
 
-function applyGroup(group: readonly Change[], store: ChangeStore): void {
+function applyGroup(group: readonly Change[], store: ChangeStore, options: ApplyOptions): void {
   let container: Container | undefined;
   let deleted = false;
   let highest = '';
@@ -269,11 +297,7 @@ function applyGroup(group: readonly Change[], store: ChangeStore): void {
       continue;
     }
     container = target;
-    if (typeof target.getItems !== 'function' || typeof target.setItems !== 'function') continue;
-    const list = target.getItems(item.getType());
-    if (!Array.isArray(list)) continue;
-    placeInList(list, item, change);
-    target.setItems(list, item.getType());
+    if (!placeChild(target, item, change)) continue;
     highest = maxId(highest, change.id);
     applied = true;
     childrenChanged = true;
@@ -285,9 +309,33 @@ function applyGroup(group: readonly Change[], store: ChangeStore): void {
   }
   // Totals are rebuilt from the rows: stored rows read from arrays carry no computed amounts, so taking
   // them off "as they stand" would leave totals that no longer match the list.
-  if (childrenChanged && typeof container.recomputeTotals === 'function') container.recomputeTotals();
+  if (childrenChanged && typeof container.recomputeTotals === 'function') {
+    if (options.totalsLater) options.totalsLater.add(container);
+    else container.recomputeTotals();
+  }
   if (highest && compareIds(highest, container.version) > 0) container.version = highest;
   saveItemTo(store, container, true);
+}
+
+/**
+ * Places a child change in its container: in the container's own list through its id index where the
+ * container offers it, else in a copy that setItems takes back. False when there is no list to place into.
+ */
+function placeChild(container: Container, item: ChangeItem, change: Change): boolean {
+  const kind = item.getType();
+  if (typeof container.itemsInPlace === 'function') {
+    const own = container.itemsInPlace(kind);
+    if (Array.isArray(own)) {
+      placeInList(own, item, change, indexedRows(own));
+      return true;
+    }
+  }
+  if (typeof container.getItems !== 'function' || typeof container.setItems !== 'function') return false;
+  const list = container.getItems(kind);
+  if (!Array.isArray(list)) return false;
+  placeInList(list, item, change);
+  container.setItems(list, kind);
+  return true;
 }
 
 registerItemType('change', Change);

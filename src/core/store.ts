@@ -139,6 +139,25 @@ export function clearPersisted(): void {
 }
 
 /**
+ * Removes the device entries of the store's user that only offline access keeps (its copies of the data and
+ * the queue), leaving the forced ones (screen state, the switch itself) and every other user's entries.
+ */
+export function clearOfflineEntries(store: LocalStore, done?: () => void): void {
+  const prefix = store.storagePrefix;
+  if (!store.prefix) {
+    done?.();
+    return;
+  }
+  deviceStorage().readAll((entries) => {
+    for (const [physicalKey, entry] of entries) {
+      if (physicalKey.startsWith(prefix) && !passes(entry, false)) store.forget(physicalKey.slice(prefix.length));
+    }
+    for (const [key, persistent] of [...store.unkept]) if (!persistent) store.forget(key);
+    done?.();
+  });
+}
+
+/**
  * Every entry whose physical key begins with the storage prefix and passes the persistent test, decoded,
  * keyed by the physical key less the prefix.
  */

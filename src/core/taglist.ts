@@ -246,6 +246,11 @@ export class Taglist extends SharedItem {
     });
   }
 
+  /** The tags themselves, for change application to edit in place: tag and action lists only, when sent. */
+  itemsInPlace(_kind?: string): Tag[] | undefined {
+    return isTagCategory(this.category) && Array.isArray(this.tags) ? this.tags : undefined;
+  }
+
   /** Tag and action lists take a copy as their tags; the entries of other lists come from the server. */
   setItems(list: readonly Tag[] | null | undefined, _kind?: string): void {
     if (isTagCategory(this.category) && Array.isArray(list)) this.tags = list.slice();

@@ -27,6 +27,9 @@ import { DRIVE_FOLDERS_KEY, foldersOfReply, showFileSelector } from './file-sele
 import { type ConfigItem, ItemDialogs } from './item-dialogs.ts';
 import type { Folder } from '../core/folder.ts';
 import type { DriveFolder } from './file-selector.ts';
+import { showOfflineAccessDialog } from './offline-dialog.ts';
+import { showSettingsDialog } from './settings-dialog.ts';
+import { showInstallDialog, showTips } from './welcome-dialogs.ts';
 
 export { okCancelButtons };
 
@@ -293,5 +296,22 @@ export class Dialogs extends DialogManager {
 
   showFileSelector(client: DriveClient, folders: readonly DriveFolder[], convert: boolean, callback: PickFileCallback): Dialog {
     return showFileSelector(this, client, folders, convert, callback);
+  }
+
+  /** The welcome dialog; forced, it has OK alone and cannot be closed otherwise. */
+  showInstallDialog(shortcut: string | null = null, forced = false, withLanguage = false): Dialog | null {
+    return showInstallDialog(this, shortcut, forced, withLanguage);
+  }
+
+  showTips(): void {
+    showTips(this);
+  }
+
+  showSettingsDialog(): Dialog {
+    return showSettingsDialog(this);
+  }
+
+  showOfflineAccessDialog(): Dialog {
+    return showOfflineAccessDialog(this);
   }
 }

@@ -370,8 +370,8 @@ describe('shape shared by every language', () => {
   });
 
   it('gives every message key in every language, in the same order', () => {
-    expect(wordKeys).toHaveLength(385);
-    expect(new Set(wordKeys).size).toBe(385);
+    expect(wordKeys).toHaveLength(386);
+    expect(new Set(wordKeys).size).toBe(386);
     for (const code of languages) {
       expect(Object.keys(constants[code].words)).toEqual([...wordKeys]);
     }

@@ -135,6 +135,7 @@ export const en: LanguageTable<'en'> = {
     SuccessInfo: 'The operation completed successfully.',
     UnlockConfiguration: 'Unlock configuration',
     OfflineAccessNotActivated: 'The offline access is not activated.',
+    OfflineAccessUnsent: 'Some changes have not reached the server yet, and switching offline access off would delete them from this device. Offline access stays on: try again once they have been sent.',
     city: 'city',
     inSynthTags: 'in header tags',
     _link_contacts: 'Contacts',

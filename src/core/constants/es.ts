@@ -135,6 +135,7 @@ export const es: LanguageTable<'es'> = {
     SuccessInfo: 'La operación se ha completado correctamente.',
     UnlockConfiguration: 'Desbloquear la configuración',
     OfflineAccessNotActivated: 'El acceso fuera de línea no está activado.',
+    OfflineAccessUnsent: 'Algunos cambios aún no han llegado al servidor, y desactivar el acceso fuera de línea los borraría de este dispositivo. El acceso fuera de línea sigue activado: inténtelo de nuevo cuando se hayan enviado.',
     city: 'ciudad',
     inSynthTags: 'en las etiquetas principales',
     _link_contacts: 'Contactos',

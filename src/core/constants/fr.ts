@@ -135,6 +135,7 @@ export const fr: LanguageTable<'fr'> = {
     SuccessInfo: "L'opération s'est terminée avec succès.",
     UnlockConfiguration: 'Déverrouiller la configuration',
     OfflineAccessNotActivated: "L'accès hors connexion n'est pas activé.",
+    OfflineAccessUnsent: "Certaines modifications ne sont pas encore parvenues au serveur, et désactiver l'accès hors connexion les effacerait de cet appareil. L'accès hors connexion reste activé : réessayez une fois qu'elles auront été envoyées.",
     city: 'ville',
     inSynthTags: 'dans les étiquettes principales',
     _link_contacts: 'Contacts',

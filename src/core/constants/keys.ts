@@ -162,6 +162,7 @@ export const wordKeys = [
   'SuccessInfo',
   'UnlockConfiguration',
   'OfflineAccessNotActivated',
+  'OfflineAccessUnsent',
   'city',
   'inSynthTags',
   '_link_contacts',

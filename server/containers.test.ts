@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Account } from '../src/core/account.ts';
+import { takeChanges } from './changes.ts';
+import { textPieces } from './containers.ts';
+import { toStoredText, type ContainerRecord } from './records.ts';
+import { ServerStore } from './store.ts';
+import { IdSource, TestClock, changeArray, newAccount, newTransaction, readHostileStrings, tempDataDir } from './testing.ts';
+
+const hostile = readHostileStrings();
+const ids = new IdSource();
+let owner = '';
+const accountId = ids.next();
+
+let dir: string;
+let store: ServerStore;
+const open = (policy = {}) => (store = ServerStore.open(path.join(dir, 'tamso.db'), new TestClock().now, policy));
+beforeEach(() => {
+  dir = tempDataDir();
+  open();
+  owner = store.localUser().id;
+  takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(accountId, 'Shop', { [owner]: 'A' }), add: true })]);
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A mix of additions, edits in place, moves to the head, removals and a renaming, some with hostile texts. */
+function edits(round: number): unknown[][] {
+  const rows = [ids.next(), ids.next(), ids.next()];
+  const out = rows.map((row, i) => {
+    const t = newTransaction(accountId, row, i + round, 1.1);
+    t.values = { note: hostile.text[(round + i) % hostile.text.length] };
+    return changeArray({ id: ids.next(), item: t, add: true, position: i === 1 ? 'first' : 'last' });
+  });
+  out.push(changeArray({ id: ids.next(), item: newTransaction(accountId, rows[0], 7, 0.3) }));
+  out.push(changeArray({ id: ids.next(), item: newTransaction(accountId, rows[2], 1, 1), remove: true }));
+  if (round % 3 === 0) {
+    const renamed = newAccount(accountId, 'Shop ' + hostile.text[round % hostile.text.length], { [owner]: 'A' });
+    out.push(changeArray({ id: ids.next(), item: renamed }));
+  }
+  return out;
+}
+
+const account = () => store.currentContainer('account', accountId) as unknown as Account & ContainerRecord;
+
+describe('containers in memory over a log and checkpoints', () => {
+  it('state their size and write checkpoints exactly as the whole text of the account', async () => {
+    for (let round = 0; round < 12; round++) expect(takeChanges(store, owner, edits(round)).refused).toEqual([]);
+    const text = [...textPieces(account())].join('');
+    const copy = account().clone() as unknown as ContainerRecord;
+    const whole = toStoredText('account', copy, account().version);
+    expect(account().size).toBe(whole.data.length);
+    expect(text).toBe(whole.data);
+    (copy as unknown as Account).recomputeTotals();
+    expect(account().amounts).toEqual((copy as unknown as Account).amounts);
+  });
+
+  it('come back the same from the log alone, from a checkpoint and its log, and after leaving memory', async () => {
+    for (let round = 0; round < 6; round++) takeChanges(store, owner, edits(round));
+    const first = store.containers.envelopeOf('account', accountId);
+    store.close();
+    open({ maxRows: 1 });
+    expect(store.containers.envelopeOf('account', accountId)).toEqual(first);
+    await store.closeWritten();
+    open({ maxRows: 1 });
+    for (let round = 6; round < 9; round++) takeChanges(store, owner, edits(round));
+    const second = store.containers.envelopeOf('account', accountId);
+    // another container pushes the account out of memory; it is read again from its checkpoint and log
+    takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(ids.next(), 'Other', { [owner]: 'A' }), add: true })]);
+    expect(store.containers.envelopeOf('account', accountId)).toEqual(second);
+    store.close();
+    open();
+    expect(store.containers.envelopeOf('account', accountId)).toEqual(second);
+  });
+
+  it('make an envelope once per version', () => {
+    const first = store.containers.envelopeOf('account', accountId);
+    expect(store.containers.envelopeOf('account', accountId)).toBe(first);
+    takeChanges(store, owner, edits(1));
+    expect(store.containers.envelopeOf('account', accountId)).not.toBe(first);
+  });
+});
