@@ -29,8 +29,10 @@ import { createDocument } from './documents.ts';
 import { Layout } from './layout.ts';
 // Every form's pickers, registered once for the whole page.
 import '../widgets/pickers.ts';
-// The views register their classes with the view factory's table when loaded.
+// every built view registers itself with the view factory
 import '../views/folder-view.ts';
+import '../views/report-view.ts';
+import '../views/record-events-view.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,

@@ -28,6 +28,9 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
+  // report options
+  showHidden: 'showHidden',
+  hideEmpty: 'hideEmpty',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
   // the option toggles of the folder and tags views
