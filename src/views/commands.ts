@@ -28,14 +28,13 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
-  // report options
+  // report options (the records view's too)
   showHidden: 'showHidden',
   hideEmpty: 'hideEmpty',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
   // the option toggles of the folder and tags views
   showChart: 'showChart',
-  showHidden: 'showHidden',
   usedOnly: 'usedOnly',
   // the configuration items of the folder view and of the sidebar's menu
   configInfo: 'config-info',
