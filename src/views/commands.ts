@@ -31,6 +31,11 @@ export const Commands = Object.freeze({
   // report options (the records view's too)
   showHidden: 'showHidden',
   hideEmpty: 'hideEmpty',
+  // grouped lists: rows into and out of groups
+  indentRight: 'indent-right',
+  indentLeft: 'indent-left',
+  // records
+  createIncome: 'create-income',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
   // the option toggles of the folder and tags views
