@@ -14,12 +14,11 @@ import { Report } from '../core/definitions.ts';
 import { AMOUNTS_KEYS } from '../core/util.ts';
 import type { ChartItem } from '../widgets/chart.ts';
 import { type FieldDescription, normalizeFields, readField } from '../widgets/fields.ts';
-import { totalsColumn } from './columns.ts';
+import { DEFAULT_TOTALS_KEY, totalsColumn } from './columns.ts';
 import { Commands } from './commands.ts';
 
 export const FOLDER_CHART_COLOR = '#809FFF';
 export const ACCOUNT_CHART_COLOR = '#BBCCFF';
-export const DEFAULT_TOTALS_KEY = 'totalET';
 export const SHARE_LINK_CLASS = 'tamso-view-share';
 
 /** The keys of the totals column, whichever it shows. */

@@ -12,7 +12,7 @@ import { formatValue } from '../core/format-value.ts';
 import { Commands } from './commands.ts';
 import type { ViewDialogs } from './dialogs.ts';
 import { FolderView } from './folder-view.ts';
-import { IDS, readHostileStrings, Rig, type RigOptions, USER } from './testing.ts';
+import { chooseTotalsKey, IDS, readHostileStrings, Rig, type RigOptions, totalsTexts, USER } from './testing.ts';
 
 const hostile = readHostileStrings();
 const BRANCH = '10000000000000021';
@@ -42,21 +42,8 @@ function open(options: RigOptions = {}, prepare?: () => void, context = {}): Fol
   return rig.open(FolderView, context);
 }
 
-/** The text of each row's cell in the totals column. */
-function totalsTexts(view: FolderView): string[] {
-  const table = view.table!;
-  const index = table.shownColumns().findIndex((column) => !!column.field?.keys?.length);
-  return table.rowElements().map((row) => row.querySelectorAll('td')[index]?.textContent ?? '');
-}
-
 function money(value: number): string {
   return formatValue(value, 'currency');
-}
-
-function chooseTotalsKey(view: FolderView, key: string): void {
-  const select = view.table!.getElement()!.querySelector('select')!;
-  select.value = key;
-  select.dispatchEvent(new Event('change'));
 }
 
 /** The rig's dialogs as views see them, so a test can stand in for an item dialog. */

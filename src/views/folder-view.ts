@@ -16,13 +16,13 @@ import type { FieldDescription } from '../widgets/fields.ts';
 import { iconNameOrNull } from '../widgets/icons.ts';
 import type { MenuItem } from '../widgets/menus.ts';
 import type { TableEvent } from './base-view.ts';
+import { DEFAULT_TOTALS_KEY, shownTotalsKey } from './columns.ts';
 import { CommandView, enableCommands, isCommandChecked } from './command-view.ts';
 import { Commands } from './commands.ts';
 import type { ViewDialogs } from './dialogs.ts';
 import {
   buildFolderColumns,
   buildFolderRows,
-  DEFAULT_TOTALS_KEY,
   folderChartItems,
   hasBlankTotals,
   newItemRecord,
@@ -115,16 +115,10 @@ export class FolderView extends CommandView {
     this.data = buildFolderRows(this.context.folder);
   }
 
-  /** The totals column's key in use. */
-  totalsKey(): string {
-    const column = this.table?.findColumn(DEFAULT_TOTALS_KEY) ?? this.config.tableColumns?.find((entry) => !!entry.field?.keys?.length);
-    return column?.field?.key || DEFAULT_TOTALS_KEY;
-  }
-
   override buildChartData(): void {
     const chart = this.config.chartDefinition;
     if (!chart) return;
-    chart.data = folderChartItems(this.data, this.totalsKey());
+    chart.data = folderChartItems(this.data, shownTotalsKey(this.table) ?? DEFAULT_TOTALS_KEY);
   }
 
   /** The cell's markup, or none for the table's own rendering. */
@@ -162,12 +156,7 @@ export class FolderView extends CommandView {
     } else if (event.type === 'open' || (event.type === 'action' && touch)) {
       deferCall(() => this.runCommand(Commands.open), touch);
     } else if (event.type === 'column') {
-      this.options.totalsKey = this.totalsKey();
-      this.options.saveToStore();
-      if (this.chart) {
-        this.buildChartData();
-        this.chart.update(this.config.chartDefinition?.data ?? []);
-      }
+      this.keepTotalsKey(this.options);
     }
   }
 

@@ -9,8 +9,7 @@ import type { TagsOptions } from '../core/options.ts';
 import { isContactCategory, isTagCategory, type Contact, type Tag, type Taglist } from '../core/taglist.ts';
 import type { ChartItem } from '../widgets/chart.ts';
 import { type FieldDescription, normalizeFields, readField } from '../widgets/fields.ts';
-import { setColumnGrouping, TOTALS_WIDTH, totalsColumn, variableColumns } from './columns.ts';
-import { DEFAULT_TOTALS_KEY } from './folder-config.ts';
+import { DEFAULT_TOTALS_KEY, setColumnGrouping, TOTALS_WIDTH, totalsColumn, variableColumns } from './columns.ts';
 
 export type TagRow = Tag | Contact;
 

@@ -11,7 +11,7 @@ import { Contact, getTaglist, Tag } from '../core/taglist.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { Commands } from './commands.ts';
 import { contactPageAddress, TagsView } from './tags-view.ts';
-import { IDS, readHostileStrings, Rig, type RigOptions } from './testing.ts';
+import { chooseTotalsKey, IDS, readHostileStrings, Rig, type RigOptions, totalsTexts } from './testing.ts';
 
 const hostile = readHostileStrings();
 const APPLE = '30000000000000001';
@@ -35,19 +35,6 @@ function open(options: RigOptions = {}, prepare?: () => void, context = {}, sele
 
 function money(value: number): string {
   return formatValue(value, 'currency');
-}
-
-/** The text of each row's cell in the totals column. */
-function totalsTexts(view: TagsView): string[] {
-  const table = view.table!;
-  const index = table.shownColumns().findIndex((column) => !!column.field?.keys?.length);
-  return table.rowElements().map((row) => row.querySelectorAll('td')[index]?.textContent ?? '');
-}
-
-function chooseTotalsKey(view: TagsView, key: string): void {
-  const select = view.table!.getElement()!.querySelector('select')!;
-  select.value = key;
-  select.dispatchEvent(new Event('change'));
 }
 
 function target(): ViewState {

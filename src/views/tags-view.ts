@@ -16,7 +16,7 @@ import type { MenuItem } from '../widgets/menus.ts';
 import type { TableEvent } from './base-view.ts';
 import { enableCommands, isCommandChecked } from './command-view.ts';
 import { Commands } from './commands.ts';
-import { DEFAULT_TOTALS_KEY } from './folder-config.ts';
+import { shownTotalsKey } from './columns.ts';
 import { GroupedListView, OpenGroupsKeys } from './grouped-list-view.ts';
 import { buildContextMenu, buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar, editMenuItems, undoMenuItems, type ContextMenuLists } from './menus.ts';
 import { buildTagRows, tagChartItems, tagColumns } from './tags-config.ts';
@@ -135,32 +135,22 @@ export class TagsView extends GroupedListView {
     return `<a class="${CONTACT_LINK_CLASS}" href="${escapeHtml(address)}" target="_blank" rel="noopener noreferrer">${name}</a>`;
   }
 
-  /** The totals column's key in use. */
-  totalsKey(): string {
-    return this.table?.findColumn(DEFAULT_TOTALS_KEY)?.field?.key || this.options.totalsKey || DEFAULT_TOTALS_KEY;
-  }
-
   override buildChartData(): void {
     const chart = this.config.chartDefinition;
     if (!chart) return;
     const table = this.table;
-    if (!table?.findColumn(DEFAULT_TOTALS_KEY)) {
+    const key = shownTotalsKey(table);
+    if (!table || !key) {
       chart.data = [];
       return;
     }
     const grouped = this.groupedTable();
     chart.data = tagChartItems(
       table.getData(),
-      this.totalsKey(),
+      key,
       (row) => this.isSubRow(row),
       (row, key) => readField(grouped ? grouped.displayRow(row as never) : row, key),
     );
-  }
-
-  private updateChart(): void {
-    if (!this.chart) return;
-    this.buildChartData();
-    this.chart.update(this.config.chartDefinition?.data ?? []);
   }
 
   override prepareRecord(tag: EditItem): void {
@@ -186,9 +176,7 @@ export class TagsView extends GroupedListView {
       const row = event.row ?? this.table?.focusRow();
       deferCall(() => this.showRecords(row), !!this.context.touchLayout);
     } else if (event.type === 'column') {
-      this.options.totalsKey = this.totalsKey();
-      this.options.saveToStore();
-      this.updateChart();
+      this.keepTotalsKey(this.options);
     } else if (event.type === 'toggle') {
       this.updateChart();
     }

@@ -300,6 +300,22 @@ export class FixtureLedgerView extends CommandView {
   }
 }
 
+// ---------------------------------------------------------------- the totals column
+
+/** The text of each displayed row's cell in the view's totals column (the one whose header switches keys). */
+export function totalsTexts(view: BaseView): string[] {
+  const table = view.table!;
+  const index = table.shownColumns().findIndex((column) => !!column.field?.keys?.length);
+  return table.rowElements().map((row) => row.querySelectorAll('td')[index]?.textContent ?? '');
+}
+
+/** Chooses a key in the totals column's header, as the user does. */
+export function chooseTotalsKey(view: BaseView, key: string): void {
+  const select = view.table!.getElement()!.querySelector<HTMLSelectElement>('th select')!;
+  select.value = key;
+  select.dispatchEvent(new Event('change'));
+}
+
 // ---------------------------------------------------------------- the rig
 
 export interface RigOptions extends FixtureOptions {
