@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newFolder, newTransaction, signInAs } from '../server/testing.ts';
+import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
 import { Taglist } from '../src/core/taglist.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 const FOLDER = '17413383000000201';
 const ACCOUNT = '17413383000000202';
@@ -47,13 +47,9 @@ test.describe('a folder overview and its tag list', () => {
   const own = ownServer('tamso-e2e-tags-', seed(users));
 
   test('shows the folder’s totals and chart, then a new tag whose totals show once a record carries it', async ({ browser }) => {
-    const { app, url } = own();
-    const context = await browser.newContext();
-    await context.addCookies([{ name: 'tamso_session', value: signInAs(app, users.ann).split('=')[1], url, httpOnly: true, sameSite: 'Strict' }]);
-    const page = await context.newPage();
+    const { app } = own();
     const errors: string[] = [];
-    collectPageErrors(page, errors);
-    await page.goto(url);
+    const { context, page } = await signedInPage(browser, own(), users.ann, errors);
 
     // the folder's overview: its account and tag list, then the total row
     await page.locator('.tamso-sidebar').getByText('Shop', { exact: true }).click();

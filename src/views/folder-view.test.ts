@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { tokenOfFragment } from '../controller/navigation-controller.ts';
 import { Account, getAccount } from '../core/account.ts';
 import { Folder, getFolder } from '../core/folder.ts';
 import type { SharedItem } from '../core/items.ts';
 import { findOptions, FolderOptions } from '../core/options.ts';
 import { Transaction } from '../core/records.ts';
 import type { Right } from '../core/rights.ts';
-import { ViewState } from '../core/viewstate.ts';
 import { formatValue } from '../core/format-value.ts';
 import { Commands } from './commands.ts';
 import type { ViewDialogs } from './dialogs.ts';
@@ -49,10 +47,6 @@ function money(value: number): string {
 /** The rig's dialogs as views see them, so a test can stand in for an item dialog. */
 function viewDialogs(): ViewDialogs {
   return rig.dialogs;
-}
-
-function target(): ViewState {
-  return ViewState.fromToken(tokenOfFragment(rig.history!.fragment()));
 }
 
 afterEach(() => {
@@ -279,10 +273,10 @@ describe('commands on a child', () => {
     const view = open({}, () => addBranch({}));
     rig.select(BRANCH);
     view.runCommand(Commands.open);
-    expect(target().folderId).toBe(BRANCH);
+    expect(rig.address().folderId).toBe(BRANCH);
     rig.select(IDS.account);
     view.handleTableEvent(Object.assign(new Event('open'), { row: view.table!.focusRow() }) as never);
-    expect([target().folderId, target().list]).toEqual([IDS.folder, { type: 'account', id: IDS.account }]);
+    expect([rig.address().folderId, rig.address().list]).toEqual([IDS.folder, { type: 'account', id: IDS.account }]);
   });
 
   it('opens the share dialog from the link instead of the folder', () => {
@@ -294,7 +288,7 @@ describe('commands on a child', () => {
     link.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
     link.dispatchEvent(new MouseEvent('click', { bubbles: true, button: 0 }));
     expect(shared).toEqual([BRANCH]);
-    expect(target().folderId).toBe(IDS.folder);
+    expect(rig.address().folderId).toBe(IDS.folder);
   });
 
   it('opens a child on a tap in the touch layout, after the short delay', () => {
@@ -303,8 +297,8 @@ describe('commands on a child', () => {
     const cell = view.table!.rowElements()[4].querySelector('td')!;
     cell.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
     cell.dispatchEvent(new MouseEvent('click', { bubbles: true, button: 0 }));
-    expect(target().folderId).toBe(IDS.folder);
+    expect(rig.address().folderId).toBe(IDS.folder);
     rig.advance(60);
-    expect(target().folderId).toBe(BRANCH);
+    expect(rig.address().folderId).toBe(BRANCH);
   });
 });

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { tokenOfFragment } from '../controller/navigation-controller.ts';
 import { getAccount } from '../core/account.ts';
 import type { ItemEdit } from '../core/edits.ts';
 import { formatValue } from '../core/format-value.ts';
@@ -8,7 +7,6 @@ import { listKey } from '../core/item-lookups.ts';
 import { findOptions, TagsOptions } from '../core/options.ts';
 import type { Transaction } from '../core/records.ts';
 import { Contact, getTaglist, Tag } from '../core/taglist.ts';
-import { ViewState } from '../core/viewstate.ts';
 import { Commands } from './commands.ts';
 import { contactPageAddress, TagsView } from './tags-view.ts';
 import { chooseTotalsKey, IDS, readHostileStrings, Rig, type RigOptions, totalsTexts } from './testing.ts';
@@ -35,10 +33,6 @@ function open(options: RigOptions = {}, prepare?: () => void, context = {}, sele
 
 function money(value: number): string {
   return formatValue(value, 'currency');
-}
-
-function target(): ViewState {
-  return ViewState.fromToken(tokenOfFragment(rig.history!.fragment()));
 }
 
 afterEach(() => {
@@ -182,10 +176,10 @@ describe('the tags’ commands', () => {
     const view = open();
     rig.select(PEAR);
     view.runCommand(Commands.open);
-    expect([target().folderId, target().list, target().item]).toEqual([IDS.folder, { type: 'subtaglist', id: PEAR }, { type: 'transaction', id: '' }]);
+    expect([rig.address().folderId, rig.address().list, rig.address().item]).toEqual([IDS.folder, { type: 'subtaglist', id: PEAR }, { type: 'transaction', id: '' }]);
     rig.advance(400);
     view.table!.rowElements()[0].querySelector('td')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
-    expect(target().list).toEqual({ type: 'subtaglist', id: APPLE });
+    expect(rig.address().list).toEqual({ type: 'subtaglist', id: APPLE });
   });
 
   it('open the import and export of the list', () => {

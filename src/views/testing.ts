@@ -4,7 +4,7 @@
 // view test says what it starts from and what the user does, then reads the rows, the enabled
 // commands, the edits that reached `applyEdits`, the dialogs shown and the requests sent.
 import { Controller, prepareModel } from '../controller/controller.ts';
-import { startHistory } from '../controller/navigation-controller.ts';
+import { startHistory, tokenOfFragment } from '../controller/navigation-controller.ts';
 import { fakeEnvironment, type Fakes } from '../controller/testing.ts';
 import { Account, getAccount } from '../core/account.ts';
 import { constants } from '../core/constants/index.ts';
@@ -402,6 +402,11 @@ export class Rig {
   close(): void {
     this.view?.dispose();
     this.view = null;
+  }
+
+  /** The address the page history holds now: where the view navigated. */
+  address(): ViewState {
+    return ViewState.fromToken(tokenOfFragment(this.history!.fragment()));
   }
 
   /** Moves the fake clock; due timers run. */
