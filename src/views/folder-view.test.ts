@@ -82,6 +82,8 @@ describe('the folder’s rows and totals', () => {
       expect(totalsTexts(view).slice(1, 4), key).toEqual(['\u00a0', '\u00a0', '\u00a0']);
     }
     chooseTotalsKey(view, 'count');
+    // the header's select is named by the label it shows
+    expect(view.table!.getElement()!.querySelector('th select')!.getAttribute('aria-label')).toBe('Count');
     expect(totalsTexts(view)).toEqual([money(3), '\u00a0', '\u00a0', '\u00a0', money(1), money(4)]);
   });
 
