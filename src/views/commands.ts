@@ -28,14 +28,32 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
-  // report options (the records view's too)
+  // report and records options
   showHidden: 'showHidden',
   hideEmpty: 'hideEmpty',
   // grouped lists: rows into and out of groups
   indentRight: 'indent-right',
   indentLeft: 'indent-left',
-  // records
+  // the records view's own commands
   createIncome: 'create-income',
+  createExpense: 'create-expense',
+  scanBarcode: 'scan-barcode',
+  tasks: 'tasks',
+  balance: 'balance',
+  upcoming: 'upcoming',
+  columns: 'columns',
+  hide: 'hide',
+  link: 'link',
+  showLinked: 'showLinked',
+  attach: 'attach',
+  events: 'events',
+  createEvent: 'create-event',
+  recordTask: 'record-task',
+  sendMail: 'send-mail',
+  sendFirstMail: 'send-first-mail',
+  // the import and export of the list on screen (records or tags)
+  importRecords: 'import',
+  exportRecords: 'export',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
   // the option toggles of the folder and tags views
@@ -58,8 +76,6 @@ export const Commands = Object.freeze({
   newExtension: 'extension',
   // lists of tags
   createTag: 'create-tag',
-  importList: 'import',
-  exportList: 'export',
 } as const);
 
 export type CommandKey = (typeof Commands)[keyof typeof Commands];

@@ -119,8 +119,8 @@ export function buildFileMenu(context: MenuContext): MenuItem[] {
     item(Commands.save, 'Backup', { icon: 'save', disabled: true }),
     item(Commands.load, 'Restore', { icon: 'file', disabled: true }),
     separator(noList),
-    item(Commands.importList, tags ? 'ImportTags' : 'ImportRecords', { icon: 'import', disabled: !context.canEdit, omitted: noList }),
-    item(Commands.exportList, tags ? 'ExportTags' : 'ExportRecords', { icon: 'export', disabled: !context.canEdit, omitted: noList }),
+    item(Commands.importRecords, tags ? 'ImportTags' : 'ImportRecords', { icon: 'import', disabled: !context.canEdit, omitted: noList }),
+    item(Commands.exportRecords, tags ? 'ExportTags' : 'ExportRecords', { icon: 'export', disabled: !context.canEdit, omitted: noList }),
     separator(touchDevice),
     item(Commands.print, 'Print', { icon: 'print', omitted: touchDevice }),
   ];

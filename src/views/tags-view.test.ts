@@ -189,8 +189,8 @@ describe('the tags’ commands', () => {
       showImportTagsDialog: (id: string) => calls.push('import ' + id),
       showExportTagsDialog: (id: string) => calls.push('export ' + id),
     });
-    view.runCommand(Commands.importList);
-    view.runCommand(Commands.exportList);
+    view.runCommand(Commands.importRecords);
+    view.runCommand(Commands.exportRecords);
     expect(calls).toEqual(['import ' + IDS.taglist, 'export ' + IDS.taglist]);
   });
 });

@@ -194,10 +194,10 @@ export class TagsView extends GroupedListView {
       case Commands.open:
         this.showRecords(focus);
         break;
-      case Commands.importList:
+      case Commands.importRecords:
         if (taglist) this.dialogs.showImportTagsDialog?.(String(taglist.id));
         break;
-      case Commands.exportList:
+      case Commands.exportRecords:
         if (taglist) this.dialogs.showExportTagsDialog?.(String(taglist.id));
         break;
       case Commands.usedOnly:
