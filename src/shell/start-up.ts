@@ -29,6 +29,9 @@ import { createDocument } from './documents.ts';
 import { Layout } from './layout.ts';
 // Every form's pickers, registered once for the whole page.
 import '../widgets/pickers.ts';
+// every built view registers itself with the view factory
+import '../views/report-view.ts';
+import '../views/record-events-view.ts';
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,

@@ -28,26 +28,15 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
-  // the records view's own commands
-  createIncome: 'create-income',
-  createExpense: 'create-expense',
-  scanBarcode: 'scan-barcode',
-  tasks: 'tasks',
-  balance: 'balance',
+  // report options
   showHidden: 'showHidden',
-  upcoming: 'upcoming',
-  columns: 'columns',
+  hideEmpty: 'hideEmpty',
+  // records, used by the terminal too
+  tasks: 'tasks',
+  scanBarcode: 'scan-barcode',
   hide: 'hide',
-  link: 'link',
-  showLinked: 'showLinked',
-  attach: 'attach',
-  events: 'events',
-  createEvent: 'create-event',
-  recordTask: 'record-task',
   sendMail: 'send-mail',
   sendFirstMail: 'send-first-mail',
-  importRecords: 'import',
-  exportRecords: 'export',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
 } as const);

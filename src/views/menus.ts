@@ -41,7 +41,8 @@ export interface ContextMenuLists {
   data?: MenuItem[] | null;
 }
 
-function item(key: string, label: string | null, extra: Partial<MenuItem> = {}): MenuItem {
+/** An item whose label is the text of a message key. */
+export function item(key: string, label: string | null, extra: Partial<MenuItem> = {}): MenuItem {
   const built: MenuItem = { key, ...extra };
   if (label) built.label = translate(label);
   return built;
