@@ -2,47 +2,12 @@
 // "next": rows loaded, markup built and inserted, classes, listeners, sizes) over the bare work of
 // the same page, its markup built once and put into an element. The markup string built alone is
 // shown too: jsdom's parser takes most of a page, so that figure says how much of it is ours.
-import { register } from 'node:module';
-import { JSDOM } from 'jsdom';
 import { type Figure, ratio } from './harness.ts';
+import { installPage, median, timed } from './page.ts';
 
 const ROWS = 20_000;
 const PAGES = 15;
 const WARMUP = 3;
-
-// The widget modules import their style sheets; Node gets an empty module for each.
-const cssHook = `export async function load(url, context, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, context);
-}`;
-
-let installed = false;
-
-function installPage(): Document {
-  if (!installed) {
-    register('data:text/javascript,' + encodeURIComponent(cssHook));
-    installed = true;
-  }
-  const dom = new JSDOM('<!doctype html><html><body><div id="view"></div><div id="bare"></div></body></html>', { pretendToBeVisual: true });
-  const view = dom.window;
-  const globals = globalThis as Record<string, unknown>;
-  for (const name of ['window', 'document', 'navigator', 'Node', 'Element', 'HTMLElement', 'HTMLInputElement', 'HTMLSelectElement', 'HTMLTableElement', 'Event', 'MouseEvent', 'KeyboardEvent', 'FocusEvent', 'getComputedStyle']) {
-    const value = name === 'window' ? view : (view as unknown as Record<string, unknown>)[name];
-    Object.defineProperty(globals, name, { configurable: true, writable: true, value: typeof value === 'function' && name === 'getComputedStyle' ? value.bind(view) : value });
-  }
-  return view.document;
-}
-
-function timed(fn: () => unknown): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A record with values by key and a clone, as the views hand them to a table. */
 class BenchRow {
@@ -106,7 +71,7 @@ function columns(): Record<string, unknown>[] {
 export default {
   name: 'Data table: paging through 20,000 rows of 12 columns in jsdom',
   async run(): Promise<Figure[]> {
-    const doc = installPage();
+    const doc = installPage('<div id="view"></div><div id="bare"></div>');
     const { setLocaleState, getFormatters, getParsers } = await import('../src/core/util.ts');
     setLocaleState({ language: 'en', grouping: ',', decimal: '.', digits: 2, datePattern: 'M/d/yyyy' });
     getFormatters(true);

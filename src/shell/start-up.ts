@@ -29,7 +29,8 @@ import { createDocument } from './documents.ts';
 import { Layout } from './layout.ts';
 // Every form's pickers, registered once for the whole page.
 import '../widgets/pickers.ts';
-// every built view registers itself with the view factory
+// every view module registers its class with the view factory as it loads
+import '../views/records-view.ts';
 import '../views/report-view.ts';
 import '../views/record-events-view.ts';
 

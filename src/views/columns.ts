@@ -154,7 +154,7 @@ export function noneLabel(): string {
 }
 
 /** A new empty entry of the class, with no id and the none label. */
-function noneEntry<T extends { id: string; name: string }>(make: new () => T): T {
+export function noneEntry<T extends { id: string; name: string }>(make: new () => T): T {
   const item = new make();
   item.id = '';
   item.name = noneLabel();

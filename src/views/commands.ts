@@ -28,6 +28,11 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
+  // grouped lists: rows into and out of groups
+  indentRight: 'indent-right',
+  indentLeft: 'indent-left',
+  // records
+  createIncome: 'create-income',
   // report options
   showHidden: 'showHidden',
   hideEmpty: 'hideEmpty',

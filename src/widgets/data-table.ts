@@ -643,6 +643,11 @@ export class DataTable extends DataForm implements TableParts {
     this.edit.cancel();
   }
 
+  /** An edit in progress goes on against the row's new version (see `TableEditSession.rebase`). */
+  rebaseEdit(before: TableRow): void {
+    this.edit.rebase(before);
+  }
+
   // ---------------------------------------------------------------- input (table-input.ts)
 
   /** The input guard: dialog-mode edits that just started or ended, a visible dialog of the owner, the view's rule. */

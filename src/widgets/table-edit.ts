@@ -223,6 +223,14 @@ export class TableEditSession {
     return true;
   }
 
+  /**
+   * The edit goes on against a new version of its row (the view saved part of it meanwhile): saving
+   * then replaces that version, not the one the edit started from. Nothing for a new row.
+   */
+  rebase(before: TableRow): void {
+    if (this.isEditing() && this.state.before) this.state = { ...this.state, before };
+  }
+
   /** Ends the edit: inline, the pickers close and the row comes back in place of the editor row. */
   end(): void {
     const table = this.table;
