@@ -31,6 +31,7 @@ import { Layout } from './layout.ts';
 import '../widgets/pickers.ts';
 // every view module registers its class with the view factory as it loads
 import '../views/records-view.ts';
+import '../views/terminal-view.ts';
 import '../views/report-view.ts';
 import '../views/record-events-view.ts';
 
