@@ -1,22 +1,25 @@
-// One edit of one transaction in an account of 10,000 transactions through applyEdits, with offline access
-// on, against what that edit must cost at least: one envelope of the account written to the device.
+// One edit of one transaction through applyEdits with offline access on, at 1,000, 10,000 and 50,000
+// transactions, against its floor in the same run: the same edit applied in memory alone plus the small
+// device write of its change. The account's rewrite waits for a checkpoint and is not part of the edit.
 import type { Account } from '../src/core/account.ts';
 import { BENCH_ACCOUNT_ID, BENCH_USER_ID, makeBenchAccount } from './ledger.ts';
-import { applyEdits } from '../src/core/edits.ts';
-import type { ChangeLayer } from '../src/core/edits.ts';
+import { applyEdits, changesFromEdits } from '../src/core/edits.ts';
+import type { ItemEdit } from '../src/core/edits.ts';
+import { countingLayer } from '../src/core/ledger-testing.ts';
+import { prepareEnvelope } from '../src/core/envelope.ts';
 import { itemKey } from '../src/core/item-lookups.ts';
 import type { Transaction } from '../src/core/records.ts';
-import { LocalStore, localStore, replaceLocalStore, writePersisted } from '../src/core/store.ts';
+import { LocalStore, journalKey, localStore, replaceLocalStore, writePersisted } from '../src/core/store.ts';
 import { UndoStack } from '../src/core/undo.ts';
 import { setClock } from '../src/platform/clock.ts';
 import { FakeClock } from '../src/platform/clock-testing.ts';
 import { useAppStorageArea, usePageStorage } from '../src/platform/storage.ts';
 import { MemoryPageStorage } from '../src/platform/storage-testing.ts';
-import type { Benchmark } from './harness.ts';
+import type { Benchmark, Figure } from './harness.ts';
 import { ratio } from './harness.ts';
 
-const SIZE = 10_000;
-const ACCOUNT_ID = BENCH_ACCOUNT_ID;
+const SIZES = [1_000, 10_000, 50_000];
+const RUNS = 15;
 
 function median(xs: number[]): number {
   return xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
@@ -28,75 +31,98 @@ function time(fn: () => void): number {
   return performance.now() - start;
 }
 
+interface Measured {
+  edit: number;
+  floor: number;
+  /** The part of the later rewrite that stays on the page's thread (the array form and its JSON text). */
+  checkpoint: number;
+  stringify: number;
+}
+
+function measure(size: number, device: MemoryPageStorage): Measured {
+  device.clear();
+  replaceLocalStore(new LocalStore(BENCH_USER_ID, true));
+  localStore.set('userId', BENCH_USER_ID);
+  makeBenchAccount(size).saveToStore(true);
+  const layer = countingLayer();
+  const accountKey = itemKey('account', BENCH_ACCOUNT_ID);
+  const rowAt = Math.floor(size / 2);
+  let quantity = 1;
+  const nextEdit = (): ItemEdit[] => {
+    const before = (localStore.get<Account>(accountKey)!.transactions as Transaction[])[rowAt];
+    const after = before.clone();
+    after.quantity = ++quantity;
+    return [{ before, after }];
+  };
+  const reset = (offline: boolean): void => {
+    localStore.hasOfflineAccess = offline;
+    localStore.set('changes', []);
+    layer.stack = new UndoStack();
+  };
+  // the floor: the same edit in memory alone, then its change written to the device by itself
+  const floor = (): number => {
+    reset(false);
+    const edits = nextEdit();
+    const inMemory = time(() => applyEdits(layer, edits));
+    const arrays = changesFromEdits(nextEdit()).map((change) => change.toArray());
+    return inMemory + time(() => writePersisted(journalKey(1), arrays, localStore.storagePrefix));
+  };
+  const edit = (): number => {
+    reset(true);
+    const edits = nextEdit();
+    const spent = time(() => applyEdits(layer, edits));
+    // what the checkpoint leaves behind is rewritten between samples, off the clock
+    localStore.checkpoint(true);
+    return spent;
+  };
+
+  const first = device.getItem(localStore.storagePrefix + accountKey);
+  edit();
+  if ((localStore.get<Account>(accountKey)!.transactions as Transaction[]).length !== size) throw new Error('the edit changed the number of rows');
+  if (device.getItem(localStore.storagePrefix + accountKey) === first) throw new Error('the account was not rewritten');
+  for (let i = 0; i < 3; i++) {
+    edit();
+    floor();
+  }
+  const edits: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2) {
+      edits.push(edit());
+      floors.push(floor());
+    } else {
+      floors.push(floor());
+      edits.push(edit());
+    }
+  }
+  const account = localStore.get<Account>(accountKey)!;
+  const checkpoint = median([0, 1, 2].map(() => time(() => prepareEnvelope(account))));
+  const arrays = [account.toArray()];
+  const stringify = median([0, 1, 2].map(() => time(() => JSON.stringify(arrays))));
+  return { edit: median(edits), floor: median(floors), checkpoint, stringify };
+}
+
 const bench: Benchmark = {
-  name: 'edits: one transaction edited in an account of 10,000',
+  name: 'edits: one transaction edited, against the in-memory apply plus the device write of its change',
   run() {
     const previousClock = setClock(new FakeClock(Date.UTC(2015, 2, 7)));
     const device = new MemoryPageStorage();
     usePageStorage(device);
     useAppStorageArea(null);
     try {
-      replaceLocalStore(new LocalStore(BENCH_USER_ID, true));
-      localStore.set('userId', BENCH_USER_ID);
-      const account = makeBenchAccount(SIZE);
-      account.saveToStore(true);
-      const layer: ChangeLayer = {
-        lastEdits: [],
-        stack: new UndoStack(),
-        copy: null,
-        flushTimer: null,
-        onFlushTimer: () => undefined,
-        refreshAll: () => undefined,
-      };
-      const rowAt = SIZE / 2;
-      let quantity = 1;
-      const edit = (): void => {
-        const stored = localStore.get<Account>(itemKey('account', ACCOUNT_ID))!;
-        const before = (stored.transactions as Transaction[])[rowAt];
-        const after = before.clone();
-        after.quantity = ++quantity;
-        applyEdits(layer, [{ before, after }]);
-      };
-      const write = (): void => {
-        writePersisted(itemKey('account', ACCOUNT_ID), localStore.get(itemKey('account', ACCOUNT_ID)), localStore.storagePrefix);
-      };
-      const reset = (offline: boolean): void => {
-        localStore.hasOfflineAccess = offline;
-        localStore.set('changes', []);
-        layer.stack = new UndoStack();
-      };
-
-      edit();
-      const account2 = localStore.get<Account>(itemKey('account', ACCOUNT_ID))!;
-      if ((account2.transactions as Transaction[]).length !== SIZE) throw new Error('the edit changed the number of rows');
-      if (!device.getItem(localStore.storagePrefix + itemKey('account', ACCOUNT_ID))) throw new Error('the account was not written');
-
-      const edits: number[] = [];
-      const inMemory: number[] = [];
-      const writes: number[] = [];
-      for (let i = 0; i < 2; i++) {
-        edit();
-        write();
-      }
-      for (let i = 0; i < 11; i++) {
-        reset(true);
-        if (i % 2) {
-          edits.push(time(edit));
-          writes.push(time(write));
-        } else {
-          writes.push(time(write));
-          edits.push(time(edit));
+      const figures: Figure[] = [];
+      const ratios: number[] = [];
+      for (const size of SIZES) {
+        const m = measure(size, device);
+        const label = size.toLocaleString('en');
+        ratios.push(m.edit / m.floor);
+        figures.push(ratio(`one edit at ${label} / its floor`, m.edit, m.floor, 3, `${m.edit.toFixed(2)} ms vs ${m.floor.toFixed(2)} ms`));
+        if (size === SIZES[SIZES.length - 1]) {
+          figures.push(ratio(`its later rewrite on the page's thread at ${label} / JSON.stringify`, m.checkpoint, m.stringify, undefined, `${m.checkpoint.toFixed(1)} ms vs ${m.stringify.toFixed(1)} ms; the compression runs in a worker`));
         }
-        reset(false);
-        inMemory.push(time(edit));
       }
-      const e = median(edits);
-      const m = median(inMemory);
-      const w = median(writes);
-      return [
-        ratio('applyEdits / (envelope + device write)', e, w, 1.2, `${e.toFixed(1)} ms vs ${w.toFixed(1)} ms`),
-        ratio('applyEdits without write-through / the same', m, w, undefined, `${m.toFixed(2)} ms`),
-      ];
+      figures.push(ratio('edit/floor at 50,000 / the same at 1,000', ratios[ratios.length - 1], ratios[0], 1.5));
+      return figures;
     } finally {
       setClock(previousClock);
       usePageStorage(undefined);

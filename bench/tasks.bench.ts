@@ -1,7 +1,9 @@
-// Planned occurrences of tasks and folder totals, each over a bare loop that sums the same numbers.
+// Planned occurrences of tasks, over the same date stepping on plain objects; folder totals, over a bare loop
+// that sums the same numbers.
 import type { Benchmark, Figure } from './harness.ts';
 import { ratio, timeMedian } from './harness.ts';
-import { Account } from '../src/core/account.ts';
+import { Account, horizonEnd } from '../src/core/account.ts';
+import { addIntervalCode } from '../src/core/util.ts';
 import { Folder, buildFolderTree } from '../src/core/folder.ts';
 import { Task, Transaction } from '../src/core/records.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../src/core/store.ts';
@@ -31,21 +33,27 @@ function expansionFigure(): Figure {
   account.tasks = tasks;
 
   const planned = account.collectRecords('Y1');
-  // the baseline walks the same occurrences as plain numbers
-  const quantities = Float64Array.from(planned, (record) => record.quantity);
-  const values = Float64Array.from(planned, (record) => record.unitValue);
+  // the baseline steps the same dates, by the same calendar rule, over plain objects
+  const plain = tasks.map((task) => ({ date: task.date as Date, frequency: task.frequency, quantity: task.quantity, unitValue: task.unitValue }));
+  const end = horizonEnd('Y1')!.getTime();
   let sink = 0;
   const measured = timeMedian(() => {
     sink += account.collectRecords('Y1').length;
   });
-  const baseline =
-    timeMedian(() => {
-      for (let n = 0; n < BASELINE_REPEATS; n++) {
-        let total = 0;
-        for (let i = 0; i < quantities.length; i++) total += quantities[i] * values[i];
-        sink += total;
+  const baseline = timeMedian(() => {
+    const out: Array<{ date: Date; quantity: number; unitValue: number; planned: boolean }> = [];
+    for (const task of plain) {
+      let date = task.date;
+      while (date.getTime() < end) {
+        out.push({ date: new Date(date.getTime()), quantity: task.quantity, unitValue: task.unitValue, planned: true });
+        const next = addIntervalCode(date, task.frequency);
+        if (next.getTime() <= date.getTime()) break;
+        date = next;
       }
-    }) / BASELINE_REPEATS;
+    }
+    if (out.length !== planned.length) throw new Error('the baseline planned other occurrences');
+    sink += out.length;
+  });
   return ratio('expand 200 tasks over one year', measured, baseline, undefined, detail(planned.length + ' occurrences', measured, baseline, sink));
 }
 
@@ -122,7 +130,7 @@ function detail(what: string, measured: number, baseline: number, sink: number):
 }
 
 const bench: Benchmark = {
-  name: 'Tasks and folder totals (ratio over a bare loop summing the same numbers)',
+  name: 'Tasks (over the same date stepping on plain objects) and folder totals (over a bare loop summing the same numbers)',
   run: () => [expansionFigure(), totalsFigure()],
 };
 

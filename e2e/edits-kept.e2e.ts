@@ -190,3 +190,64 @@ test.describe('a page without offline access', () => {
     await context.close();
   });
 });
+
+test.describe('a page killed right after an edit', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-killed-', seed(users, ['eve'], ['A']));
+
+  test('shows the edit on an offline restart and sends it once when back online', async ({ browser }) => {
+    const { app, url } = own();
+    const { page, context } = await signedIn(browser, app, url, users.eve, { offlineAccess: true, serviceWorkers: 'allow' });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    const prefix = storagePrefixOf(users.eve);
+    const accountKey = prefix + 'account:' + ACCOUNT;
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, accountKey)).toBe(true);
+    const puts: string[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');
+    });
+    await cut(context);
+
+    const accountBefore = await page.evaluate((key) => localStorage.getItem(key), accountKey);
+    await editQuantity(page, ACCOUNT, ROWS[1], 8);
+    // killed before the account's rewrite: the device holds the change alone
+    const device = await page.evaluate(
+      ([account, queue, log]) => ({
+        account: localStorage.getItem(account),
+        queue: JSON.parse(localStorage.getItem(queue) ?? 'null') as { values: unknown[][] } | null,
+        logged: localStorage.getItem(log) !== null,
+      }),
+      [accountKey, prefix + 'changes', prefix + 'journal_1'] as const,
+    );
+    expect(device.account).toBe(accountBefore);
+    expect(device.logged).toBe(true);
+    const changeId = String(device.queue?.values.at(-1)?.[0]);
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto(url);
+    await expect.poll(() => storedQuantity(again, ACCOUNT, ROWS[1]), { timeout: 10_000 }).toBe(8);
+    // the restarted page rewrites the account by itself and ends the log
+    await expect
+      .poll(() => again.evaluate(([account, log]) => [localStorage.getItem(account) !== null, localStorage.getItem(log) === null], [accountKey, prefix + 'journal_1'] as const), {
+        timeout: 10_000,
+      })
+      .toEqual([true, true]);
+    expect(await again.evaluate((key) => localStorage.getItem(key), accountKey)).not.toBe(accountBefore);
+
+    await reconnect(context);
+    await expect.poll(() => serverRows(app), { timeout: 15_000 }).toEqual([
+      [ROWS[0], 1],
+      [ROWS[1], 8],
+      [ROWS[2], 1],
+    ]);
+    await again.reload();
+    await expect.poll(() => storedQuantity(again, ACCOUNT, ROWS[1])).toBe(8);
+    expect(puts.filter((body) => body.includes(changeId))).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -11,6 +11,8 @@ test('the page starts from the app cache without a network', async ({ page, cont
   });
   expect(kept).toEqual(expect.arrayContaining(['/index.html', '/favicon.ico']));
   expect(kept.some((path) => /^\/assets\/.+\.js$/.test(path))).toBe(true);
+  // the worker that compresses the device copy in the background starts offline too
+  expect(kept.some((path) => /^\/assets\/compressor-worker-.+\.js$/.test(path))).toBe(true);
 
   await context.setOffline(true);
   // Whatever still tried the network would fail: only the worker's copies can answer.

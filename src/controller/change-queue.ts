@@ -1,7 +1,8 @@
 // What the server link does to the stored queue of changes: a reply's "changes", a fresh load, and the
 // batches it is sent in.
 import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES } from '../core/batch-limits.ts';
-import { Change, isMovePair } from '../core/changes.ts';
+import { changesFromArrays, isMovePair } from '../core/changes.ts';
+import type { Change } from '../core/changes.ts';
 import { isItem } from '../core/registry.ts';
 import { changesKey } from '../core/store.ts';
 import type { LocalStore } from '../core/store.ts';
@@ -118,12 +119,5 @@ export function nextBatch(
 /** The queued changes into the containers of these store keys ("account:17…"), in queue order. */
 export function queuedChangesOf(queue: unknown, keys: ReadonlySet<string>): Change[] {
   if (!Array.isArray(queue)) return [];
-  const changes: Change[] = [];
-  for (const entry of queue) {
-    if (!Array.isArray(entry) || !keys.has(entry[1] + ':' + entry[2])) continue;
-    const change = new Change();
-    change.fromArray(entry);
-    if (change.item) changes.push(change);
-  }
-  return changes;
+  return changesFromArrays(queue.filter((entry) => Array.isArray(entry) && keys.has(entry[1] + ':' + entry[2])));
 }

@@ -4,7 +4,7 @@ import { applyEdits } from '../core/edits.ts';
 import { encodeEnvelope } from '../core/envelope.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { rowIds, storeAccount, storedAccount, storedTransaction, transaction } from '../core/ledger-testing.ts';
-import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
+import { CHECKPOINT_DELAY_MS, LocalStore, loadLocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import type { FakeExchange } from '../platform/http-testing.ts';
 import { usePageStorage } from '../platform/storage.ts';
@@ -377,7 +377,7 @@ describe('changes the server refused', () => {
   });
 });
 
-describe('a device that cannot keep the queue', () => {
+describe('a device that cannot keep everything', () => {
   let storage: MemoryPageStorage;
   beforeEach(() => {
     storage = new MemoryPageStorage();
@@ -385,7 +385,8 @@ describe('a device that cannot keep the queue', () => {
   });
   afterEach(() => setUnkeptListener(null));
 
-  it('keeps neither the queue nor the edited account, says so, and writes both once it can', () => {
+  /** A signed-in controller with offline access, a stored account A1, and the alerts it fires. */
+  function offlineWithBanner() {
     const { controller } = setUp();
     english();
     setUnkeptListener((store) => controller.onUnkeptChange(store));
@@ -394,6 +395,11 @@ describe('a device that cannot keep the queue', () => {
     localStore.set('account:A1', storedAccount('A1'), true);
     const alerts: unknown[] = [];
     controller.listen('alert', (event) => alerts.push(event.messages));
+    return { controller, alerts };
+  }
+
+  it('keeps neither the queue nor the edited account, says so, and writes both once it can', () => {
+    const { controller, alerts } = offlineWithBanner();
     const onDevice = () => [...storage.items.keys()].filter((key) => key.startsWith('u1_')).sort();
     const accountText = storage.getItem('u1_account:A1');
     // room for the account's entry again, not for a new queue
@@ -408,10 +414,36 @@ describe('a device that cannot keep the queue', () => {
     expect(onDevice()).toEqual(['u1_account:A1']);
     storage.quota = Infinity;
     vi.advanceTimersByTime(KEEP_RETRY_DELAY);
+    // the queue and the change's log entry at once; the account by the rewrite that follows, which ends the entry
+    expect(onDevice()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes', 'u1_journal_1']);
+    expect(alerts.at(-1)).not.toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(onDevice()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes']);
     expect(storage.getItem('u1_account:A1')).not.toBe(accountText);
     expect(alerts.at(-1)).toEqual([]);
     expect(controller.hasChangesToLose()).toBe(false);
+  });
+
+  it('filling up during the rewrite of an account loses no change: the log entry stays, the banner says so, and the rewrite is kept once there is room', () => {
+    const { controller, alerts } = offlineWithBanner();
+    addRow(controller, 'T1');
+    expect(storage.getItem('u1_journal_1')).not.toBeNull();
+    const accountText = storage.getItem('u1_account:A1');
+    storage.quota = storage.used;
+    vi.advanceTimersByTime(CHECKPOINT_DELAY_MS + 1);
+    expect(storage.getItem('u1_account:A1')).toBe(accountText);
+    expect(storage.getItem('u1_journal_1')).not.toBeNull();
+    expect(alerts).toEqual([[expect.stringContaining('not kept on this device')]]);
+    // a restart now still shows the row
+    replaceLocalStore(new LocalStore('u1', true));
+    loadLocalStore(() => undefined);
+    expect(rowIds('A1')).toEqual(['T1']);
+
+    storage.quota = Infinity;
+    vi.advanceTimersByTime(KEEP_RETRY_DELAY + 1);
+    expect(storage.getItem('u1_account:A1')).not.toBe(accountText);
+    expect(storage.getItem('u1_journal_1')).toBeNull();
+    expect(alerts.at(-1)).toEqual([]);
   });
 });
 

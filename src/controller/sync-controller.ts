@@ -1,8 +1,8 @@
 // Layer 8 of the controller: sending the queue of local changes and applying pushed ones. It is also the
 // change layer of the edit road (last edits, undo stack, clipboard, send timer).
-import { Change, applyChanges, changeIdSlot } from '../core/changes.ts';
+import { Change, changeIdSlot } from '../core/changes.ts';
 import type { ChangeLayer, ItemEdit } from '../core/edits.ts';
-import { getPendingChanges, readChangesQueue, scheduleFlush as restartFlushTimer, setChangesSent } from '../core/edits.ts';
+import { applyLogged, getPendingChanges, readChangesQueue, scheduleFlush as restartFlushTimer, setChangesSent } from '../core/edits.ts';
 import { decodeEnvelope } from '../core/envelope.ts';
 import { fillMessage } from '../core/escape.ts';
 import { translate } from '../core/flags.ts';
@@ -144,7 +144,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
       (change): change is Change => change instanceof Change && !own.has(change.id) && !this.acknowledgedIds.has(change.id),
     );
     if (!kept.length) return;
-    applyChanges(kept);
+    applyLogged(kept);
     let full = false;
     let view = false;
     const listId = stringOrNumberText(this.view?.list?.id);

@@ -6,7 +6,7 @@ import { listStoredItems } from '../core/item-lookups.ts';
 import { hasEntry, stringOrNumberText } from '../core/values.ts';
 import { applyLocale, getSettings } from '../core/settings.ts';
 import type { Settings } from '../core/settings.ts';
-import { getPendingChanges } from '../core/edits.ts';
+import { applyLogged, getPendingChanges } from '../core/edits.ts';
 import {
   LocalStore,
   changesKey,
@@ -21,7 +21,6 @@ import {
 } from '../core/store.ts';
 import { isForbidden } from './access-token-controller.ts';
 import { clearSentMarks, mergeRepliedQueue, queuedChangesOf, sameDecimalText } from './change-queue.ts';
-import { applyChanges } from '../core/changes.ts';
 import { usesPushChannel } from './environment.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
@@ -434,7 +433,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     if (store.hasOfflineAccess) store.writeThrough(kept, false);
     // The user's own changes the server has not confirmed yet stay on the copies it sent (they may predate
     // them), or the edits would vanish from the screen until the next fetch.
-    if (containers.size) applyChanges(queuedChangesOf(store.get(changesKey), containers), store);
+    if (containers.size) applyLogged(queuedChangesOf(store.get(changesKey), containers), store);
   }
 
   if (Object.hasOwn(reply, 'settings')) {

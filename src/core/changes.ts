@@ -8,7 +8,7 @@ import { RESERVED, readSlotValue } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
 import { indexedRows, linearRows, type Rows } from './id-index.ts';
-import { localStore } from './store.ts';
+import { localStore, setJournalReplayer } from './store.ts';
 import { compareIds, formatDateText, maxId, parseDateText } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 
@@ -338,4 +338,17 @@ function placeChild(container: Container, item: ChangeItem, change: Change): boo
   return true;
 }
 
+/** The changes that change arrays give, in order; arrays that give no item are left out. */
+export function changesFromArrays(arrays: readonly unknown[]): Change[] {
+  const changes: Change[] = [];
+  for (const form of arrays) {
+    const change = new Change();
+    change.fromArray(form);
+    if (change.item) changes.push(change);
+  }
+  return changes;
+}
+
 registerItemType('change', Change);
+// the device's change log is applied again at load with the same code
+setJournalReplayer((arrays, store) => applyChanges(changesFromArrays(arrays), store));

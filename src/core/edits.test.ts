@@ -12,7 +12,7 @@ import {
 } from './edits.ts';
 import type { ChangeLayer, ItemEdit } from './edits.ts';
 import { itemKey } from './item-lookups.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { CHECKPOINT_DELAY_MS, CHECKPOINT_MAX_DELAY_MS, LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
 import type { Transaction } from './records.ts';
 import { rowIds, storeAccount, storedAccount, storedTransaction, transaction } from './ledger-testing.ts';
@@ -244,16 +244,24 @@ describe('applyEdits', () => {
     ]);
   });
 
-  it.each([
-    [true, true],
-    [false, false],
-  ])('with offline access %s, the queue and the container reach the device: %s', (offline, written) => {
-    signIn(offline);
+  it('with offline access, the queue and a log entry of the changes reach the device at once, the container by the next checkpoint', () => {
+    signIn(true);
     storeTaglist('tl1', ['a']);
     device.items.clear();
     applyEdits(makeLayer(), [{ after: tag('x') }]);
-    expect(device.items.has('u1_changes')).toBe(written);
-    expect(device.items.has('u1_taglist:tl1')).toBe(written);
+    expect([...device.items.keys()].sort()).toEqual(['u1_changes', 'u1_journal_1']);
+    expect(JSON.parse(device.getItem('u1_journal_1')!)).toEqual({ id: '_tamso_', values: localStore.get('changes') });
+    clock.advance(CHECKPOINT_DELAY_MS);
+    expect([...device.items.keys()].sort()).toEqual(['u1_changes', 'u1_taglist:ids', 'u1_taglist:tl1']);
+  });
+
+  it('without offline access writes nothing to the device', () => {
+    signIn(false);
+    storeTaglist('tl1', ['a']);
+    device.items.clear();
+    applyEdits(makeLayer(), [{ after: tag('x') }]);
+    clock.advance(CHECKPOINT_MAX_DELAY_MS);
+    expect(device.items.size).toBe(0);
   });
 
   describe('the send timer', () => {

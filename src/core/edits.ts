@@ -8,6 +8,7 @@ import { signedInUserId } from './rights.ts';
 import { findTransferMirror } from './records.ts';
 import type { Record as RecordItem } from './records.ts';
 import { changesKey, localStore } from './store.ts';
+import type { LocalStore } from './store.ts';
 import { newId } from './util.ts';
 import { FLUSH_DELAY_MS, Timer, now as clockNow } from '../platform/clock.ts';
 import type { Clipboard, UndoStack } from './undo.ts';
@@ -153,6 +154,18 @@ export function setChangesSent(arrays: readonly unknown[][], flag: boolean, stor
   store.set(changesKey, queue, true);
 }
 
+/**
+ * Applies changes to a local store as one entry of its change log: the changes are on the device at once,
+ * the containers they touch are rewritten later (see `LocalStore.logged`).
+ */
+export function applyLogged(changes: readonly Change[], store: LocalStore = localStore): void {
+  if (!changes.length) return;
+  store.logged(
+    changes.map((change) => change.toArray()),
+    () => applyChanges(changes, store),
+  );
+}
+
 /** (Re)starts the send timer: the queue goes out once, this long after the last of a run of edits. */
 export function scheduleFlush(layer: ChangeLayer): void {
   layer.flushTimer?.stop();
@@ -216,10 +229,11 @@ export function applyEdits(layer: ChangeLayer, edits: ItemEdit[] | null | undefi
   layer.lastEdits = edits;
   if (!isUndoRedo) layer.stack.add(edits);
   // The queue first: a device that cannot take it then holds neither, never the edit without its change.
+  const arrays = changes.map((change) => change.toArray());
   const queue = readChangesQueue();
-  for (const change of changes) queue.push(change.toArray());
+  queue.push(...arrays);
   localStore.set(changesKey, queue, true);
-  applyChanges(changes);
+  localStore.logged(arrays, () => applyChanges(changes));
   scheduleFlush(layer);
   if (changes.some((change) => change.isOnContainer())) layer.refreshAll();
 }

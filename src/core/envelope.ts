@@ -22,10 +22,21 @@ function typeKeyOf(value: unknown): string {
   return typeof type === 'string' ? type : '';
 }
 
-function recordEnvelope(type: string, compressed: boolean, arrays: unknown[], single: boolean): Envelope {
-  const values = compressed ? compressText(JSON.stringify(arrays)) : arrays;
+/**
+ * An envelope whose compressed values are still to be made: `text` is the JSON text they compress from
+ * (null when nothing is compressed), so the costly part can run elsewhere.
+ */
+export interface PreparedEnvelope {
+  envelope: Envelope;
+  text: string | null;
+}
+
+function recordEnvelope(type: string, compressed: boolean, arrays: unknown[], single: boolean): PreparedEnvelope {
+  const text = compressed ? JSON.stringify(arrays) : null;
+  const values = compressed ? '' : arrays;
   // members in this order when written: id, type, single, compressed, values
-  return single ? { id: ENVELOPE_MARKER, type, single: true, compressed, values } : { id: ENVELOPE_MARKER, type, compressed, values };
+  const envelope: Envelope = single ? { id: ENVELOPE_MARKER, type, single: true, compressed, values } : { id: ENVELOPE_MARKER, type, compressed, values };
+  return { envelope, text };
 }
 
 function formOf(record: ItemLike): unknown[] {
@@ -38,6 +49,13 @@ function formOf(record: ItemLike): unknown[] {
  * one record goes the same way with "single"; anything else goes unchanged in "values".
  */
 export function encodeEnvelope(value: unknown): Envelope {
+  const { envelope, text } = prepareEnvelope(value);
+  if (text !== null) envelope.values = compressText(text);
+  return envelope;
+}
+
+/** The envelope of `encodeEnvelope` with its compression left to the caller. */
+export function prepareEnvelope(value: unknown): PreparedEnvelope {
   if (Array.isArray(value) && value.length > 0) {
     const type = typeKeyOf(value[0]);
     if (type) {
@@ -49,7 +67,7 @@ export function encodeEnvelope(value: unknown): Envelope {
     const type = typeKeyOf(value);
     if (type) return recordEnvelope(type, Boolean((value as ItemLike).isCompressed()), formOf(value as ItemLike), true);
   }
-  return { id: ENVELOPE_MARKER, values: value };
+  return { envelope: { id: ENVELOPE_MARKER, values: value }, text: null };
 }
 
 /** The records the arrays give; none when the values are not a list or the type reads no form. */

@@ -1,4 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useBackgroundCompressor } from '../platform/background-compressor.ts';
+import { setClock } from '../platform/clock.ts';
+import type { Clock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+import { compressText } from '../platform/compressor.ts';
+import { Account } from './account.ts';
+import { Change } from './changes.ts';
+import { applyEdits, applyLogged } from './edits.ts';
+import { countingLayer, storeAccount, storedAccount, storedTransaction, transaction, transactionsOf } from './ledger-testing.ts';
 import { deviceStorage, useAppStorageArea, usePageStorage } from '../platform/storage.ts';
 import { FakeAppStorageArea, MemoryPageStorage } from '../platform/storage-testing.ts';
 import { setPlatformFlags } from './flags.ts';
@@ -6,6 +15,8 @@ import { SharedItem } from './items.ts';
 import type { SlotSpec } from './slots.ts';
 import { registerItemType } from './registry.ts';
 import {
+  CHECKPOINT_DELAY_MS,
+  CHECKPOINT_MAX_DELAY_MS,
   LocalStore,
   clearPersisted,
   initOfflineAccess,
@@ -15,6 +26,7 @@ import {
   readPersisted,
   removePersisted,
   replaceLocalStore,
+  setUnkeptListener,
   storagePrefixOf,
   writePersisted,
   writePersistedMany,
@@ -316,5 +328,196 @@ describe.each([
     initOfflineAccess(() => (done = true));
     expect(done).toBe(true);
     expect(localStore.hasOfflineAccess).toBe(true);
+  });
+});
+
+describe('the change log and its checkpoints', () => {
+  let storage: MemoryPageStorage;
+  let clock: FakeClock;
+  let previousClock: Clock;
+  /** Background compressions waiting, answered by `compressAll`. */
+  let jobs: Array<() => void>;
+  const accountKey = 'u1_account:A1';
+  const deviceKeys = () => [...storage.items.keys()].filter((key) => key.startsWith('u1_')).sort();
+
+  beforeEach(() => {
+    storage = new MemoryPageStorage();
+    usePageStorage(storage);
+    useAppStorageArea(null);
+    clock = new FakeClock(Date.UTC(2015, 2, 7));
+    previousClock = setClock(clock);
+    jobs = [];
+    useBackgroundCompressor((text, done) => jobs.push(() => done(compressText(text))));
+    replaceLocalStore(new LocalStore('u1', true));
+    localStore.set('userId', 'u1');
+    storeAccount('A1', [{ id: 'T1', quantity: 1 }, { id: 'T2', quantity: 2 }]).saveToStore(true);
+  });
+  afterEach(() => {
+    setClock(previousClock);
+    useBackgroundCompressor(null);
+    setUnkeptListener(null);
+  });
+
+  function compressAll(): void {
+    while (jobs.length) jobs.shift()!();
+  }
+
+  function editQuantity(id: string, quantity: number): void {
+    const before = storedTransaction('A1', id);
+    const after = before.clone();
+    after.quantity = quantity;
+    applyEdits(countingLayer(), [{ before, after }]);
+  }
+
+  /** The page killed and started again: a new store of the same user loaded from the device alone. */
+  function restart(): void {
+    replaceLocalStore(new LocalStore('u1', true));
+    loadLocalStore(() => undefined);
+  }
+
+  const quantities = () => transactionsOf('A1').map((row) => [row.id, row.quantity]);
+
+  it('keeps an edit through a kill before the rewrite: the log entry is applied again on load', () => {
+    const accountText = storage.getItem(accountKey);
+    editQuantity('T1', 5);
+    applyEdits(countingLayer(), [{ before: storedTransaction('A1', 'T2') }]);
+    const version = storedAccount('A1').version;
+    // the edits are on the device at once, the account as it was
+    expect(deviceKeys()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes', 'u1_journal_1', 'u1_journal_2']);
+    expect(storage.getItem(accountKey)).toBe(accountText);
+
+    restart();
+    expect(quantities()).toEqual([['T1', 5]]);
+    expect(storedAccount('A1').version).toBe(version);
+    expect(storedAccount('A1').amounts?.count).toBe(1);
+    expect(localStore.get<unknown[]>('changes')).toHaveLength(2);
+    // nothing was rewritten by the load itself; a later edit numbers its entry after the ones it found
+    expect(storage.getItem(accountKey)).toBe(accountText);
+    editQuantity('T1', 6);
+    expect(deviceKeys()).toContain('u1_journal_3');
+    // the checkpoint rewrites the account and ends the log
+    clock.advance(CHECKPOINT_DELAY_MS);
+    compressAll();
+    expect(deviceKeys()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes']);
+    restart();
+    expect(quantities()).toEqual([['T1', 6]]);
+  });
+
+  it('keeps pushed changes the same way until the rewrite', () => {
+    const pushed = new Change();
+    pushed.id = '17000000000000001';
+    pushed.containerType = 'account';
+    pushed.containerId = 'A1';
+    pushed.item = transaction('A1', { id: 'T3', quantity: 3 });
+    applyLogged([pushed]);
+    expect(localStore.get('changes')).toBeUndefined();
+    restart();
+    expect(quantities()).toEqual([['T1', 1], ['T2', 2], ['T3', 3]]);
+  });
+
+  it('rewrites a burst once, after its last edit, and a long run at least every few seconds', () => {
+    const writes: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (key === accountKey) writes.push(value);
+      setItem(key, value);
+    };
+    for (let i = 0; i < 5; i++) {
+      editQuantity('T1', 10 + i);
+      clock.advance(CHECKPOINT_DELAY_MS / 2);
+    }
+    compressAll();
+    expect(writes).toHaveLength(0);
+    clock.advance(CHECKPOINT_DELAY_MS / 2);
+    compressAll();
+    expect(writes).toHaveLength(1);
+    expect(deviceKeys()).not.toContain('u1_journal_5');
+
+    writes.length = 0;
+    for (let i = 0; i < 20; i++) {
+      editQuantity('T1', 20 + i);
+      clock.advance(CHECKPOINT_DELAY_MS / 2);
+      compressAll();
+    }
+    expect(writes.length).toBeGreaterThanOrEqual(Math.floor((20 * CHECKPOINT_DELAY_MS) / 2 / CHECKPOINT_MAX_DELAY_MS));
+    expect(writes.length).toBeLessThan(20);
+  });
+
+  it('keeps the log entry when the device refuses the rewrite, says so, and ends it once the rewrite is kept', () => {
+    const told: number[] = [];
+    setUnkeptListener((store) => told.push(store.unkept.size));
+    editQuantity('T1', 7);
+    // full, but for the small entries already written
+    storage.quota = storage.used;
+    clock.advance(CHECKPOINT_DELAY_MS);
+    compressAll();
+    expect([...localStore.unkept.keys()]).toEqual(['account:A1']);
+    expect(told.at(-1)).toBe(1);
+    expect(deviceKeys()).toContain('u1_journal_1');
+
+    // tried again while still full: no change lost, still told
+    expect(localStore.retryUnkept()).toBe(false);
+    compressAll();
+    expect(deviceKeys()).toContain('u1_journal_1');
+    expect([...localStore.unkept.keys()]).toEqual(['account:A1']);
+
+    storage.quota = Infinity;
+    expect(localStore.retryUnkept()).toBe(false);
+    compressAll();
+    expect(localStore.unkept.size).toBe(0);
+    expect(told.at(-1)).toBe(0);
+    expect(deviceKeys()).not.toContain('u1_journal_1');
+    restart();
+    expect(quantities()).toEqual([['T1', 7], ['T2', 2]]);
+  });
+
+  it('lets a newer write of the same entry win over a rewrite that was under way', () => {
+    editQuantity('T1', 8);
+    clock.advance(CHECKPOINT_DELAY_MS);
+    expect(jobs).toHaveLength(1);
+    // the reply merge writes the account as the server sent it, at once
+    const fetched = storeAccount('A1', [{ id: 'T1', quantity: 9 }]);
+    localStore.writeThrough([['account:A1', fetched]]);
+    compressAll();
+    restart();
+    expect(quantities()).toEqual([['T1', 9]]);
+  });
+
+  it('rewrites everything at once when the page goes, a rewrite under way included', () => {
+    editQuantity('T1', 4);
+    clock.advance(CHECKPOINT_DELAY_MS);
+    editQuantity('T2', 3);
+    localStore.checkpoint(true);
+    expect(deviceKeys()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes']);
+    compressAll();
+    replaceLocalStore(new LocalStore('u1', true));
+    loadLocalStore(() => undefined);
+    expect(quantities()).toEqual([['T1', 4], ['T2', 3]]);
+  });
+
+  it('loads a store written before the log unchanged', () => {
+    // entries exactly as the device holds them from earlier versions: a compressed account, its id index,
+    // a queue with one unsent change, a forced options record
+    storage.clear();
+    const stored: Record<string, string> = {
+      userId: '{"id":"_tamso_","values":"u1","persistent":true}',
+      'u1_account:A1':
+        '{"id":"_tamso_","type":"account","single":true,"compressed":true,"values":"NrBEEEEZQGghjeB7ArgOwC4AIqwAwwBmAhgDYDOApkWVTRdSQ/XU67daAEx6QCsAejwBmIZCyQ8ALjzTZsMGVKgAujGBq21DS2oBvUCmhSIoAL7qwAFWhxccG7G69BIoQHZYkGN4KgnsFq6cEYKav4wehYROv5q1lxO9qBWiXA8/EKieJ4+MFwwfgHBQYa2sbBRcGHVKvGaHMERzQF1QA==="}',
+      'u1_account:ids': '{"id":"_tamso_","values":["A1"]}',
+      u1_changes:
+        '{"id":"_tamso_","values":[["17000000000000009","account","A1","transaction",["T2","A1","T2","2015/03/07",1,2,0,"","",false,false,"u1",[],"",{},"",[],""],false,false,null,null,"u1","2015/03/07 01:00:00",false]]}',
+      u1_folderOptions_F1: '{"id":"_tamso_","values":{"expanded":true},"persistent":true}',
+    };
+    for (const [key, text] of Object.entries(stored)) storage.setItem(key, text);
+    restart();
+    const account = storedAccount('A1');
+    expect(account).toBeInstanceOf(Account);
+    expect(quantities()).toEqual([['T1', 1], ['T2', 2]]);
+    expect(localStore.get('account:ids')).toEqual(['A1']);
+    expect(localStore.get<unknown[][]>('changes')?.[0][0]).toBe('17000000000000009');
+    expect(localStore.get('folderOptions_F1')).toEqual({ expanded: true });
+    clock.advance(CHECKPOINT_MAX_DELAY_MS);
+    compressAll();
+    expect(Object.fromEntries(storage.items)).toEqual(stored);
   });
 });

@@ -1,7 +1,12 @@
 // The local store: the one in-memory key-value model of the signed-in user's data, written through to the
 // device storage as envelopes, and the storage layout of the whole system.
+import { compressInBackground } from '../platform/background-compressor.ts';
+import { getClock } from '../platform/clock.ts';
+import type { TimerHandle } from '../platform/clock.ts';
+import { compressText } from '../platform/compressor.ts';
 import { deviceStorage } from '../platform/storage.ts';
-import { decodeEnvelope, encodeEnvelope } from './envelope.ts';
+import { decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
+import type { Envelope } from './envelope.ts';
 import { platformFlags } from './flags.ts';
 
 // ---------------------------------------------------------------- storage layout
@@ -45,6 +50,25 @@ export const storageLayout = Object.freeze({
   language: 'reply',
 } as const);
 
+/**
+ * The change log: each applied batch of changes (an edit, a pushed message, the queue applied again to
+ * fetched copies) is stored at once under "journal_" + its sequence number, as the envelope of its list of
+ * change arrays, while the entries it rewrites wait for the next checkpoint. Written like "persist".
+ */
+export const journalPrefix = 'journal_';
+export const journalKey = (sequence: number): string => journalPrefix + sequence;
+
+/** The sequence number of a log entry's key, or null for any other key. */
+export function journalSequenceOf(key: string): number | null {
+  if (!key.startsWith(journalPrefix)) return null;
+  const digits = key.slice(journalPrefix.length);
+  return /^[1-9]\d{0,14}$/.test(digits) ? Number(digits) : null;
+}
+
+/** A burst of edits is rewritten once: this long after its last change, and never later than the limit. */
+export const CHECKPOINT_DELAY_MS = 1000;
+export const CHECKPOINT_MAX_DELAY_MS = 5000;
+
 /** Ids of the expanded nodes of the sidebar tree of one root folder (forced). */
 export const expandedSidebarKey = (rootFolderId: string): string => 'expandedSidebar_' + rootFolderId;
 /** Ids of the collapsed nodes of the organize tree of one root folder (forced). */
@@ -68,8 +92,13 @@ interface Entry {
   persistent?: boolean;
 }
 
+/** A value whose envelope was made already (its compression ran elsewhere). */
+class Encoded {
+  constructor(readonly envelope: Envelope) {}
+}
+
 function makeEntry(value: unknown, persistent: boolean): object {
-  const entry: Record<string, unknown> = { ...encodeEnvelope(value) };
+  const entry: Record<string, unknown> = { ...(value instanceof Encoded ? value.envelope : encodeEnvelope(value)) };
   if (persistent) entry.persistent = true;
   return entry;
 }
@@ -191,6 +220,22 @@ export class LocalStore {
    * queue's), each with its persistent flag.
    */
   readonly unkept: Map<string, boolean> = new Map();
+  /**
+   * Keys whose device entry is behind memory by changes of the log; the next checkpoint rewrites them.
+   * Until it has, the log entries that touched them stay on the device.
+   */
+  readonly behind: Set<string> = new Set();
+  /** The log entries on the device (or waiting to be), oldest first, each with the keys it still covers. */
+  private readonly journal: JournalEntry[] = [];
+  /** The entry being applied: its rewrites are deferred. */
+  private logging: JournalEntry | null = null;
+  private sequence = 0;
+  /** Direct writes per key, so a checkpoint that a newer write overtook does not store its older value. */
+  private readonly writes = new Map<string, number>();
+  private checkpointTimer: TimerHandle | null = null;
+  private behindSince: number | null = null;
+  /** Rewrites under way in the background, by key, with the write count their value was taken at. */
+  private readonly rewriting = new Map<string, number>();
 
   constructor(prefix = '', hasOfflineAccess = false) {
     this.prefix = prefix;
@@ -234,7 +279,163 @@ export class LocalStore {
   set(key: string, value: unknown, persist = false, forcePersistent = false): void {
     if (!key || !this.prefix) return;
     this.memory.set(key, value);
+    if (persist && this.hasOfflineAccess && this.logging && !forcePersistent) {
+      this.logging.keys.add(key);
+      this.behind.add(key);
+      return;
+    }
     if ((persist && this.hasOfflineAccess) || forcePersistent) this.writeThrough([[key, value]], forcePersistent);
+  }
+
+  /**
+   * Runs `apply`, which applies these changes to the store, as one entry of the change log: the change
+   * arrays are written at once (behind the queue, like any entry), and what the apply would rewrite is
+   * rewritten later, once for a burst, by a checkpoint. On load the entries still on the device are
+   * applied again. Without offline access nothing is written anyway: `apply` just runs.
+   */
+  logged(arrays: readonly unknown[], apply: () => void): void {
+    if (!this.prefix || !this.hasOfflineAccess || this.logging || !arrays.length) {
+      apply();
+      return;
+    }
+    const entry: JournalEntry = { sequence: ++this.sequence, key: '', keys: new Set(), arrays };
+    entry.key = journalKey(entry.sequence);
+    this.journal.push(entry);
+    this.runLogged(entry, apply, true);
+  }
+
+  private runLogged(entry: JournalEntry, apply: () => void, write = false): void {
+    this.logging = entry;
+    try {
+      if (write) this.writeThrough([[entry.key, entry.arrays]], false);
+      apply();
+    } finally {
+      this.logging = null;
+      if (entry.keys.size) this.scheduleCheckpoint();
+      else this.prune();
+    }
+  }
+
+  /** Whether a log entry on the device still covers the key (its rewrite is due or was refused). */
+  private isLogged(key: string): boolean {
+    return this.journal.some((entry) => entry.keys.has(key));
+  }
+
+  /** The value a device entry of this store should hold: memory, or a log entry's arrays. */
+  private deviceValue(key: string): { value: unknown } | null {
+    if (this.memory.has(key)) return { value: this.memory.get(key) };
+    const entry = this.journal.find((candidate) => candidate.key === key);
+    return entry ? { value: entry.arrays } : null;
+  }
+
+  /**
+   * The key's device entry now holds memory as it stood after log entry `upTo`: the entries up to it
+   * no longer need to be applied again for that key.
+   */
+  private settle(key: string, upTo: number): void {
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+    if (upTo >= this.sequence) this.behind.delete(key);
+    for (const entry of this.journal) if (entry.sequence <= upTo) entry.keys.delete(key);
+  }
+
+  /** Removes the log entries that cover nothing any more. */
+  private prune(): void {
+    for (let i = this.journal.length - 1; i >= 0; i--) {
+      const entry = this.journal[i];
+      if (entry.keys.size || entry === this.logging) continue;
+      this.journal.splice(i, 1);
+      removePersisted(entry.key, this.storagePrefix);
+      this.unkept.delete(entry.key);
+    }
+  }
+
+  private scheduleCheckpoint(): void {
+    const clock = getClock();
+    const now = clock.now();
+    this.behindSince ??= now;
+    const due = Math.min(now + CHECKPOINT_DELAY_MS, this.behindSince + CHECKPOINT_MAX_DELAY_MS);
+    if (this.checkpointTimer !== null) clock.clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = clock.setTimeout(() => {
+      this.checkpointTimer = null;
+      this.checkpoint();
+    }, Math.max(0, due - now));
+  }
+
+  /**
+   * Rewrites the entries that are behind memory. The compression of large values runs in the background
+   * (a worker where the page has one), the rest at once; `now` does everything on this thread before it
+   * returns (the page is about to go). A rewrite the device refuses stays in `unkept`, and the log entries
+   * it needed stay on the device.
+   */
+  checkpoint(now = false): void {
+    if (this.checkpointTimer !== null) getClock().clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = null;
+    if (now) for (const key of this.rewriting.keys()) this.behind.add(key);
+    if (!this.behind.size || (!now && this.rewriting.size)) return;
+    const sizeBefore = this.unkept.size;
+    const upTo = this.sequence;
+    const keys = [...this.behind];
+    this.behind.clear();
+    this.behindSince = null;
+    const direct: Array<[string, unknown]> = [];
+    const background: Array<{ key: string; prepared: { envelope: Envelope; text: string } }> = [];
+    for (const key of keys) {
+      if (!this.memory.has(key)) continue; // removed meanwhile, and settled by the removal
+      const value = this.memory.get(key);
+      let prepared;
+      try {
+        prepared = prepareEnvelope(value);
+      } catch {
+        this.unkept.set(key, false);
+        continue;
+      }
+      if (prepared.text === null || now) {
+        if (prepared.text !== null) prepared.envelope.values = compressText(prepared.text);
+        direct.push([key, new Encoded(prepared.envelope)]);
+      } else {
+        background.push({ key, prepared: { envelope: prepared.envelope, text: prepared.text } });
+      }
+    }
+    if (now) this.rewriting.clear();
+    if (direct.length) this.writeGated(direct, false, upTo);
+    for (const { key } of background) this.rewriting.set(key, this.writes.get(key) ?? 0);
+    this.prune();
+    if (this.unkept.size !== sizeBefore) unkeptListener?.(this);
+    if (background.length) this.rewriteInBackground(background, upTo);
+  }
+
+  private rewriteInBackground(jobs: Array<{ key: string; prepared: { envelope: Envelope; text: string } }>, upTo: number): void {
+    const [job, ...rest] = jobs;
+    compressInBackground(job.prepared.text, (compressed) => {
+      const sizeBefore = this.unkept.size;
+      const taken = this.rewriting.get(job.key);
+      // overtaken by a direct write (or a write on unload) since its value was taken: nothing to store
+      if (taken !== undefined) this.rewriting.delete(job.key);
+      if (taken !== undefined && taken === (this.writes.get(job.key) ?? 0)) {
+        if (compressed === null) this.unkept.set(job.key, false);
+        else {
+          job.prepared.envelope.values = compressed;
+          this.writeGated([[job.key, new Encoded(job.prepared.envelope)]], false, upTo);
+        }
+      }
+      this.prune();
+      if (this.unkept.size !== sizeBefore) unkeptListener?.(this);
+      if (rest.length) this.rewriteInBackground(rest, upTo);
+      else if (this.behind.size) this.scheduleCheckpoint();
+    });
+  }
+
+  /** Applies the log entries read from the device again, oldest first; their rewrites wait for a checkpoint. */
+  replayLogged(entries: ReadonlyArray<[number, unknown]>): void {
+    const replay = journalReplayer;
+    for (const [sequence, arrays] of [...entries].sort((a, b) => a[0] - b[0])) {
+      this.sequence = Math.max(this.sequence, sequence);
+      const entry: JournalEntry = { sequence, key: journalKey(sequence), keys: new Set(), arrays: Array.isArray(arrays) ? arrays : [] };
+      this.journal.push(entry);
+      // without a way to apply changes nothing may be dropped: the entry stays as it is
+      if (!replay) entry.keys.add(entry.key);
+      else this.runLogged(entry, () => replay(entry.arrays, this));
+    }
   }
 
   /**
@@ -251,20 +452,26 @@ export class LocalStore {
     if (this.unkept.size !== sizeBefore) unkeptListener?.(this);
   }
 
-  private writeGated(entries: ReadonlyArray<[string, unknown]>, persistent: boolean): void {
+  /** `upTo`: the last log entry whose changes the written values hold (all of them for a direct write). */
+  private writeGated(entries: ReadonlyArray<[string, unknown]>, persistent: boolean, upTo = Infinity): void {
     const queue = entries.find(([key]) => key === changesKey);
-    if (queue) this.record([changesKey], writePersistedMany([queue], this.storagePrefix, persistent), persistent);
+    if (queue) this.record([changesKey], writePersistedMany([queue], this.storagePrefix, persistent), persistent, upTo);
     const others = entries.filter(([key]) => key !== changesKey);
     if (!others.length) return;
     if (this.unkept.has(changesKey)) for (const [key] of others) this.unkept.set(key, persistent);
-    else this.record(others.map(([key]) => key), writePersistedMany(others, this.storagePrefix, persistent), persistent);
+    else this.record(others.map(([key]) => key), writePersistedMany(others, this.storagePrefix, persistent), persistent, upTo);
   }
 
-  private record(keys: readonly string[], failed: readonly string[], persistent: boolean): void {
+  private record(keys: readonly string[], failed: readonly string[], persistent: boolean, upTo: number): void {
     for (const key of keys) {
-      if (failed.includes(key)) this.unkept.set(key, persistent);
-      else this.unkept.delete(key);
+      if (failed.includes(key)) {
+        this.unkept.set(key, persistent);
+      } else {
+        this.unkept.delete(key);
+        this.settle(key, upTo);
+      }
     }
+    if (keys.length > failed.length) this.prune();
   }
 
   /** Writes again what the device does not hold, from memory; gives whether everything is kept now. */
@@ -273,13 +480,24 @@ export class LocalStore {
     const sizeBefore = this.unkept.size;
     const waiting = [...this.unkept];
     this.unkept.clear();
+    let rewrite = false;
     for (const persistent of [true, false]) {
       const entries: Array<[string, unknown]> = [];
       for (const [key, flag] of waiting) {
-        if (flag === persistent && this.memory.has(key) && (persistent || this.hasOfflineAccess)) entries.push([key, this.memory.get(key)]);
+        if (flag !== persistent || (!persistent && !this.hasOfflineAccess)) continue;
+        // a rewrite the log covers goes through a checkpoint again, and counts as not kept until then
+        if (!persistent && key !== changesKey && this.memory.has(key) && this.isLogged(key)) {
+          this.unkept.set(key, false);
+          this.behind.add(key);
+          rewrite = true;
+          continue;
+        }
+        const stored = this.deviceValue(key);
+        if (stored) entries.push([key, stored.value]);
       }
       if (entries.length) this.writeGated(entries, persistent);
     }
+    if (rewrite) this.checkpoint();
     if (tell && this.unkept.size !== sizeBefore) unkeptListener?.(this);
     return this.unkept.size === 0;
   }
@@ -294,8 +512,27 @@ export class LocalStore {
   /** Deletes the device entry of a key (the memory one is the caller's). */
   forget(key: string): void {
     removePersisted(key, this.storagePrefix);
-    if (this.unkept.delete(key)) unkeptListener?.(this);
+    this.settle(key, Infinity);
+    const wasUnkept = this.unkept.delete(key);
+    this.prune();
+    if (wasUnkept) unkeptListener?.(this);
   }
+}
+
+interface JournalEntry {
+  sequence: number;
+  /** Its device key, "journal_" + sequence. */
+  key: string;
+  /** The keys whose rewrite it still stands in for. */
+  keys: Set<string>;
+  arrays: readonly unknown[];
+}
+
+/** Applies the change arrays of a log entry to a store; the change module installs it. */
+let journalReplayer: ((arrays: readonly unknown[], store: LocalStore) => void) | null = null;
+
+export function setJournalReplayer(replayer: ((arrays: readonly unknown[], store: LocalStore) => void) | null): void {
+  journalReplayer = replayer;
 }
 
 /** The single store everything uses; always reach it through this binding, it is replaced when the user changes. */
@@ -316,7 +553,14 @@ export function loadLocalStore(callback: () => void): void {
   }
   readAllPersisted(
     (values) => {
-      for (const [key, value] of values) store.memory.set(key, value);
+      const logged: Array<[number, unknown]> = [];
+      for (const [key, value] of values) {
+        const sequence = journalSequenceOf(key);
+        if (sequence === null) store.memory.set(key, value);
+        else logged.push([sequence, value]);
+      }
+      // changes stored after the last rewrite of what they touched are applied again
+      store.replayLogged(logged);
       callback();
     },
     store.storagePrefix,

@@ -112,14 +112,21 @@ export function guardPage(controller: Controller, page: Window): () => void {
     event.returnValue = '';
   };
   const visibility = () => {
-    if (document.visibilityState === 'hidden') flushChanges(controller);
+    if (document.visibilityState !== 'hidden') return;
+    flushChanges(controller);
+    // rewrite what the change log stands in for while the page may still run
+    localStore.checkpoint();
   };
+  // the last chance: what is still behind is rewritten on this thread (the log keeps it safe otherwise)
+  const pageHide = () => localStore.checkpoint(true);
   page.addEventListener('beforeunload', beforeUnload);
+  page.addEventListener('pagehide', pageHide);
   document.addEventListener('visibilitychange', visibility);
   return () => {
     controller.unlisten('alert', bindOnAlert);
     unbind?.();
     page.removeEventListener('beforeunload', beforeUnload);
+    page.removeEventListener('pagehide', pageHide);
     document.removeEventListener('visibilitychange', visibility);
   };
 }

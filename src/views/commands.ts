@@ -28,14 +28,14 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
+  // report options
+  showHidden: 'showHidden',
+  hideEmpty: 'hideEmpty',
   // grouped lists: rows into and out of groups
   indentRight: 'indent-right',
   indentLeft: 'indent-left',
   // records
   createIncome: 'create-income',
-  // report options
-  showHidden: 'showHidden',
-  hideEmpty: 'hideEmpty',
   // records, used by the terminal too
   tasks: 'tasks',
   scanBarcode: 'scan-barcode',

@@ -23,13 +23,14 @@ import { registerViewClass } from './view-kinds.ts';
 
 export const EVENT_LINK_CLASS = 'tamso-view-link';
 
-/** The event's name as a link that opens its address in a new window, when the address may be opened. */
-export function eventNameHtml(event: { url?: unknown; name?: unknown } | null | undefined): string {
+/** An event's name, a link only where the address check allows it (opened apart, without a way back). */
+export function eventLinkHtml(event: { url?: unknown; name?: unknown } | null | undefined, linkClass = ''): string {
   if (!event) return '';
   const name = escapeHtml(typeof event.name === 'string' ? event.name : '');
   const url = safeUrl(event.url);
   if (!url) return name;
-  return `<a class="${EVENT_LINK_CLASS}" href="${escapeHtml(url)}" target="_blank" rel="noopener">${name}</a>`;
+  const classAttribute = linkClass ? ` class="${escapeHtml(linkClass)}"` : '';
+  return `<a${classAttribute} href="${escapeHtml(url)}" target="_blank" rel="noopener">${name}</a>`;
 }
 
 /** Each event of the records once (its first occurrence), in the records' order. */
@@ -130,7 +131,7 @@ export class RecordEventsView extends CommandView {
         const key = field.field?.key;
         const event = record as EventRecord;
         if (key === 'date') return isDate(event.date) ? escapeHtml(getFormatters().dateTimeFormatter.format(event.date)) : '';
-        if (key === 'name') return eventNameHtml(event);
+        if (key === 'name') return eventLinkHtml(event, EVENT_LINK_CLASS);
         return null;
       },
     };

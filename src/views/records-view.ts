@@ -6,7 +6,7 @@
 import { type Account, getAccount } from '../core/account.ts';
 import { getMail, type Mail } from '../core/definitions.ts';
 import type { EditItem } from '../core/edits.ts';
-import { escapeHtml, safeUrl } from '../core/escape.ts';
+import { escapeHtml } from '../core/escape.ts';
 import { platformFlags, translate } from '../core/flags.ts';
 import { formatValue } from '../core/format-value.ts';
 import { type Folder, recordsWithTag, searchRecords } from '../core/folder.ts';
@@ -26,6 +26,7 @@ import { Commands } from './commands.ts';
 import { GroupedListView, OpenGroupsKeys } from './grouped-list-view.ts';
 import { AMOUNT_KEYS, buildRecordColumns, recordColumnPriority, TOTALS_KEYS } from './record-columns.ts';
 import { recordsMenus } from './records-menus.ts';
+import { eventLinkHtml } from './record-events-view.ts';
 import { registerViewClass } from './view-kinds.ts';
 
 /** The element under the table that holds the balance of the hidden records. */
@@ -157,15 +158,6 @@ export function counterText(hours: unknown): string {
   const days = Math.trunc(total / 24);
   const rest = total - 24 * days;
   return (days !== 0 ? days + translate('dayShort') + ' ' : '') + rest.toFixed(2) + translate('hourShort');
-}
-
-/** A link to the event's address in a new window, only for an address the app may open. */
-export function eventLinkHtml(event: { url?: unknown; name?: unknown } | null | undefined): string {
-  if (!event) return '';
-  const name = escapeHtml(typeof event.name === 'string' ? event.name : '');
-  const url = safeUrl(event.url);
-  if (!url) return name;
-  return `<a href="${escapeHtml(url)}" target="_blank" rel="noopener">${name}</a>`;
 }
 
 export class RecordsView extends GroupedListView {

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import lz from 'lz-string';
+import { compressText, decompressBase64, decompressText } from './compressor.ts';
+
+/** A seeded pseudo-random source, so a failing case can be run again. */
+function randomSource(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function randomText(random: () => number, length: number, widest: number): string {
+  const alphabet = ['{"id":"', '","', '17000000000000', 'quantity', ',', '[', ']', 'é', 'Ω'];
+  let text = '';
+  while (text.length < length) {
+    const pick = random();
+    if (pick < 0.5) text += alphabet[Math.floor(random() * alphabet.length)];
+    else text += String.fromCharCode(Math.floor(random() * widest));
+  }
+  return text;
+}
+
+describe('decompressBase64', () => {
+  it.each([
+    ['ASCII', 0x80],
+    ['Latin-1', 0x100],
+    ['the whole first plane, lone surrogates included', 0x10000],
+  ])('gives back what the library compressed: %s', (_name, widest) => {
+    const random = randomSource(widest);
+    for (const length of [1, 2, 3, 17, 500, 20_000]) {
+      const text = randomText(random, length, widest);
+      expect(decompressBase64(lz.compressToBase64(text))).toBe(text);
+    }
+  });
+
+  it('reads emoji and other surrogate pairs, and long repeated runs', () => {
+    for (const text of ['😀x😀😀', 'a'.repeat(100_000), JSON.stringify(Array.from({ length: 3000 }, (_, i) => [String(i), i % 7, 'Bench']))]) {
+      expect(decompressBase64(compressText(text))).toBe(text);
+    }
+  });
+
+  it('answers like the library for damaged, truncated and foreign texts', () => {
+    const good = lz.compressToBase64('{"values":[1,2,3],"name":"Till"}'.repeat(20));
+    const inputs = ['=', 'A', 'AAAA', '!!!!', 'é', good.slice(0, 10), good.slice(0, good.length - 4), good.slice(3), good.replace(/A/g, 'B'), good + 'x'];
+    for (const input of inputs) expect(decompressBase64(input)).toBe(lz.decompressFromBase64(input));
+  });
+
+  it('is what decompressText uses; anything that is not a compressed text gives null', () => {
+    expect(decompressText(compressText('héllo'))).toBe('héllo');
+    for (const input of [undefined, null, 42, {}, '']) expect(decompressText(input)).toBeNull();
+  });
+});
