@@ -6,6 +6,7 @@ import { platformFlags } from '../core/flags.ts';
 import { RecordsOptions, findOptions } from '../core/options.ts';
 import { Transaction } from '../core/records.ts';
 import { getTaglist, Tag } from '../core/taglist.ts';
+import { INPUT_GUARD_MS } from '../platform/clock.ts';
 import { TerminalView } from './terminal-view.ts';
 import { BARCODES, seedTerminal, type TerminalFixtureOptions, TERMINAL_IDS } from './terminal-testing.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions, transactionId } from './testing.ts';
@@ -22,7 +23,10 @@ afterEach(() => {
 function open(options: RigOptions & { terminal?: TerminalFixtureOptions } = {}, context: Record<string, unknown> = {}): TerminalView {
   rig = new Rig(options);
   seedTerminal(options.terminal);
-  return rig.open(TerminalView, { shownExtensionId: TERMINAL_IDS.extension, ...context }, { list: { type: 'extension', id: TERMINAL_IDS.extension } });
+  const view = rig.open(TerminalView, { shownExtensionId: TERMINAL_IDS.extension, ...context }, { list: { type: 'extension', id: TERMINAL_IDS.extension } });
+  // past the moments after the view was made, when it takes no input
+  rig.advance(INPUT_GUARD_MS);
+  return view;
 }
 
 function tileElements(view: TerminalView): HTMLElement[] {
@@ -136,6 +140,14 @@ describe('the terminal: its account, tiles and form', () => {
 });
 
 describe('the terminal: entry by tiles', () => {
+  it('takes no touch in the moments after the view was made', () => {
+    rig = new Rig();
+    seedTerminal();
+    const view = rig.open(TerminalView, { shownExtensionId: TERMINAL_IDS.extension }, { list: { type: 'extension', id: TERMINAL_IDS.extension } });
+    touch(view, TERMINAL_IDS.apple);
+    expect(rig.edits).toEqual([]);
+  });
+
   it('with no focus row a tile makes a new record of quantity 1 with its tag', () => {
     const view = open();
     rig.select();
@@ -195,7 +207,7 @@ describe('the terminal: entry by tiles', () => {
   });
 
   it('a long touch in the touch layout opens the record in the editor, unsaved', () => {
-    const view = open({}, { touchLayout: true });
+    const view = open({}, { touchLayout: true, sidebarHidden: true });
     rig.select();
     view.tiles!.getTileElements()[0].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     expect(rig.edits).toEqual([]);

@@ -256,7 +256,8 @@ export class TerminalView extends RecordsView {
   /** A plain tile touched or clicked adds its tag; a long touch, in the touch layout, opens it in the editor. */
   handleTileEvent(event: ToolkitEvent & { item?: TerminalTile }): void {
     const tag = event.item?.tag;
-    if (!tag) return;
+    // the touch that opened the view, or one just after a menu or a dialog, adds nothing
+    if (!tag || this.isInputBlocked()) return;
     const focus = (this.table?.focusRow() ?? null) as Row | null;
     if (event.type === 'select') this.addTileTag(tag, focus, true);
     else if (event.type === 'context' && this.context.touchLayout) this.addTileTag(tag, focus, false);
