@@ -14,12 +14,14 @@ import { applyEdits } from '../core/edits.ts';
 import type { ItemEdit } from '../core/edits.ts';
 import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
-import { platformFlags, translate } from '../core/flags.ts';
+import { platformFlags, setPlatformFlags, translate } from '../core/flags.ts';
 import type { Account } from '../core/account.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import { localStore, setUnkeptListener } from '../core/store.ts';
 import { flushChanges } from '../controller/sync-controller.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
+import { pageCameraScanner } from '../platform/camera-scanner.ts';
+import { hostServices, installHostServices } from '../platform/host.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
@@ -170,8 +172,30 @@ export function createLayout(controller: Controller, loaderId: string): Layout {
   return new Layout(controller, loaderId, dialogs ?? new Dialogs(controller));
 }
 
+/**
+ * Without the phone shell's scanner, the page's camera scans barcodes. It is offered while the page
+ * can reach a camera: once the device list shows none, the scan is taken away again.
+ */
+export function installCameraScanner(win: Window | null = typeof window === 'undefined' ? null : window): void {
+  if (!win || hostServices().barcodeScanner) return;
+  const scanner = pageCameraScanner(win, () => translate('Cancel'));
+  if (!scanner) return;
+  installHostServices({ barcodeScanner: scanner });
+  const media = win.navigator.mediaDevices;
+  if (typeof media.enumerateDevices !== 'function') return;
+  media.enumerateDevices().then(
+    (devices) => {
+      if (devices.some((device) => device.kind === 'videoinput') || hostServices().barcodeScanner !== scanner) return;
+      installHostServices({ barcodeScanner: undefined });
+      setPlatformFlags({ hasBarcodeScanner: false });
+    },
+    () => undefined,
+  );
+}
+
 export function startHostPage(platform: Partial<StartPlatform> = {}): Application {
   setLayoutFactory(createLayout);
+  installCameraScanner();
   const application = new Application(constants, START_CONFIGURATION, {
     connect: connectController,
     ...platform,

@@ -239,7 +239,7 @@ export class TerminalView extends RecordsView {
   // ---------------------------------------------------------------- entry
 
   /** Enter in the barcode field adds the tag that carries the typed code; the field is then cleared. */
-  handleDocumentKey(event: KeyEvent): void {
+  override handleDocumentKey(event: KeyEvent): void {
     const field = this.barcodeField as HTMLInputElement | null;
     if (event.keyCode !== KeyCodes.ENTER || !field || !this.isInBarcodeField(event.browserEvent?.target ?? this.doc.activeElement)) return;
     // the reader's keys went to the wedge too: dropped, so one scan makes one record
