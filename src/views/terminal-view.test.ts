@@ -216,6 +216,72 @@ describe('the terminal: entry by tiles', () => {
   });
 });
 
+describe('the terminal: prices and groups', () => {
+  function storeAccount(change: (account: ReturnType<typeof getAccount> & object) => void): void {
+    const account = getAccount(IDS.account)!;
+    change(account);
+    account.recomputeTotals();
+    account.saveToStore();
+  }
+
+  it.each([
+    ['a tile', false, (view: TerminalView) => touch(view, TERMINAL_IDS.apple)],
+    ['a tile, where the unit value can be edited', true, (view: TerminalView) => touch(view, TERMINAL_IDS.apple)],
+    ['a barcode, where the unit value can be edited', true, (view: TerminalView) => void typeBarcode(view, BARCODES[TERMINAL_IDS.apple])],
+  ])('%s books the product at its price', (_name, editUnitValue, enter) => {
+    rig = new Rig();
+    seedTerminal();
+    storeAccount((account) => {
+      account.editUnitValue = editUnitValue;
+    });
+    const view = rig.open(TerminalView, { shownExtensionId: TERMINAL_IDS.extension }, { list: { type: 'extension', id: TERMINAL_IDS.extension } });
+    rig.advance(INPUT_GUARD_MS);
+    rig.select();
+    enter(view);
+    const after = rig.edits.at(-1)![0].after as Transaction;
+    expect([after.quantity, after.unitValue, after.amountET]).toEqual([1, 2.5, 2.5]);
+  });
+
+  function grouped(): TerminalView {
+    rig = new Rig();
+    seedTerminal();
+    storeAccount((account) => {
+      account.groupBy = true;
+      const rows = account.transactions as Transaction[];
+      rows[1].groupId = transactionId(1);
+      rows[0].tagsId = [TERMINAL_IDS.pear];
+    });
+    const view = rig.open(TerminalView, { shownExtensionId: TERMINAL_IDS.extension, selectedId: transactionId(2) }, { list: { type: 'extension', id: TERMINAL_IDS.extension } });
+    rig.advance(INPUT_GUARD_MS);
+    return view;
+  }
+
+  it('with the focus in a group, a new record joins it and the group\'s record of the tag is raised', () => {
+    const view = grouped();
+    const focus = rig.focusRow();
+    expect(focus.id).toBe(transactionId(2));
+    touch(view, TERMINAL_IDS.apple);
+    const [made] = rig.edits.at(-1)!;
+    expect(made.before).toBeFalsy();
+    expect((made.after as Transaction).groupId).toBe(transactionId(1));
+    // the pear of the group is raised, not doubled, though the focus is on another record of the group
+    rig.select(transactionId(2));
+    touch(view, TERMINAL_IDS.pear);
+    const [raised] = rig.edits.at(-1)!;
+    expect([raised.before?.id, (raised.after as Transaction).quantity]).toEqual([transactionId(1), 2]);
+  });
+
+  it('hides a whole group when one of its records is chosen', () => {
+    const view = grouped();
+    rig.select(transactionId(2));
+    view.runCommand('hide');
+    expect(rig.edits.at(-1)!.map((edit) => [edit.before?.id, (edit.after as Transaction).hidden])).toEqual([
+      [transactionId(1), true],
+      [transactionId(2), true],
+    ]);
+  });
+});
+
 describe('the terminal: entry by barcode', () => {
   it.each([
     ['the code of a product adds it and clears the field', BARCODES[TERMINAL_IDS.apple], [{ before: null, tags: [TERMINAL_IDS.apple], quantity: 1 }], ''],
@@ -231,11 +297,28 @@ describe('the terminal: entry by barcode', () => {
 
   it('drops what the wedge gathered from the same keys, so one scan makes one record', () => {
     const view = open();
-    let cleared = 0;
-    view.wedge = { clear: () => cleared++ };
-    typeBarcode(view, BARCODES[TERMINAL_IDS.pear]);
-    expect(cleared).toBe(1);
+    rig.select();
+    const code = BARCODES[TERMINAL_IDS.pear];
+    const wedge = view.barcodeEntry!.wedge;
+    // a reader's keys that reached the wedge as well as the field
+    for (const char of code) wedge.bufferChar(char.charCodeAt(0));
+    typeBarcode(view, code);
+    expect([wedge.buffer, wedge.armed]).toEqual(['', false]);
+    rig.advance(1000);
     expect(rig.edits).toHaveLength(1);
+    expect(view.table!.isEditing()).toBe(false);
+  });
+
+  it('leaves other keys to the wedge: a fast code typed outside the form starts its record in the editor', () => {
+    const view = open();
+    rig.select();
+    for (const char of BARCODES[TERMINAL_IDS.apple]) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: char, keyCode: char.charCodeAt(0), charCode: char.charCodeAt(0), bubbles: true }));
+    }
+    rig.advance(600);
+    expect(rig.edits).toEqual([]);
+    expect(view.table!.isEditing()).toBe(true);
+    expect((view.table!.loadedRecord as Transaction).tagsId).toEqual([TERMINAL_IDS.apple]);
   });
 
   it('leaves the keys typed into the barcode field to the view, not the table', () => {

@@ -13,7 +13,7 @@ import { findTagByBarcode, type Tag, type Taglist } from '../core/taglist.ts';
 import { textOrEmpty } from '../core/values.ts';
 import { isNode } from '../toolkit/dom.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
-import { KeyHandler, type KeyEvent } from '../toolkit/key-handler.ts';
+import type { KeyEvent } from '../toolkit/key-handler.ts';
 import { KeyCodes } from '../toolkit/keys.ts';
 import { SplitPane } from '../toolkit/split-pane.ts';
 import { DataForm, findFieldByKey } from '../widgets/data-form.ts';
@@ -43,11 +43,6 @@ import {
 } from './terminal-config.ts';
 import { registerViewClass } from './view-kinds.ts';
 
-/** What the terminal needs of a keyboard wedge: its gathered characters dropped and its timer stopped. */
-export interface ClearableWedge {
-  clear(): void;
-}
-
 /** The terminal's members of the context. */
 export interface TerminalContext {
   extension?: Extension | null;
@@ -63,10 +58,7 @@ export class TerminalView extends RecordsView {
   form: DataForm | null = null;
   /** The form's barcode input. */
   barcodeField: HTMLElement | null = null;
-  /** The records view's keyboard wedge, when it has one; a code entered in the form must not reach it too. */
-  wedge: ClearableWedge | null = null;
   tileFields: TagDisplayField[] = [];
-  private keyHandler: KeyHandler | null = null;
   /** The width the layout gave before it was halved for the tiles beside the table. */
   private layoutWidth: number | null | undefined = undefined;
   private halvedWidth: number | null = null;
@@ -174,24 +166,16 @@ export class TerminalView extends RecordsView {
     super.enterDocument();
     this.tiles?.listen('select', this.onTileEvent);
     this.tiles?.listen('context', this.onTileEvent);
-    if (this.records.hasBarcode && this.barcodeField) {
-      this.keyHandler = new KeyHandler(this.doc);
-      this.keyHandler.listen('key', this.onDocumentKey);
-    }
   }
 
   override exitDocument(): void {
     this.tiles?.unlisten('select', this.onTileEvent);
     this.tiles?.unlisten('context', this.onTileEvent);
-    this.keyHandler?.dispose();
-    this.keyHandler = null;
     super.exitDocument();
   }
 
   override dispose(): void {
     if (this.isDisposed()) return;
-    this.keyHandler?.dispose();
-    this.keyHandler = null;
     super.dispose();
     this.form = null;
     this.tiles = null;
@@ -238,12 +222,18 @@ export class TerminalView extends RecordsView {
 
   // ---------------------------------------------------------------- entry
 
-  /** Enter in the barcode field adds the tag that carries the typed code; the field is then cleared. */
+  /**
+   * Enter in the barcode field adds the tag that carries the typed code, and the field is cleared;
+   * every other key goes to the records view's keyboard wedge.
+   */
   override handleDocumentKey(event: KeyEvent): void {
     const field = this.barcodeField as HTMLInputElement | null;
-    if (event.keyCode !== KeyCodes.ENTER || !field || !this.isInBarcodeField(event.browserEvent?.target ?? this.doc.activeElement)) return;
-    // the reader's keys went to the wedge too: dropped, so one scan makes one record
-    this.wedge?.clear();
+    if (event.keyCode !== KeyCodes.ENTER || !field || !this.isInBarcodeField(event.browserEvent?.target ?? this.doc.activeElement)) {
+      super.handleDocumentKey(event);
+      return;
+    }
+    // a reader's keys may have reached the wedge as well: dropped, so one scan makes one record
+    this.barcodeEntry?.wedge.clear();
     const code = field.value.trim();
     if (!code) return;
     const tag = findTagByBarcode(this.terminal.taglist, code);
@@ -251,6 +241,12 @@ export class TerminalView extends RecordsView {
     event.preventDefault();
     field.value = '';
     this.addTileTag(tag, (this.table?.focusRow() ?? null) as Row | null, true);
+  }
+
+  /** With groups, a sub-row brings its whole group. */
+  override hideRecords(selection: readonly unknown[]): void {
+    const grouped = this.groupedTable();
+    super.hideRecords(this.records.groupBy && grouped ? grouped.expandToGroups(selection as TableRow[], true) : selection);
   }
 
   /** A plain tile touched or clicked adds its tag; a long touch, in the touch layout, opens it in the editor. */
@@ -289,7 +285,6 @@ export class TerminalView extends RecordsView {
       const joined = !!focus && !!records.groupBy;
       if (joined) this.joinGroup(record as unknown as EditItem, focus);
       record.set(taglistId, [String(tag.id)]);
-      record.tagsId = tagsOfLists(record, records.taglistIds ?? []);
       record.enteredQuantity = 1;
       // taken from the tags, also where the unit value can be edited
       record.unitValue = 0;
@@ -315,17 +310,6 @@ export class TerminalView extends RecordsView {
   }
 
   private readonly onTileEvent = (event: ToolkitEvent): void => this.handleTileEvent(event as ToolkitEvent & { item?: TerminalTile });
-  private readonly onDocumentKey = (event: ToolkitEvent): void => this.handleDocumentKey(event as KeyEvent);
-}
-
-/** The record's tag ids from its per-taglist lists, in taglist order, each once. */
-function tagsOfLists(record: Transaction, taglistIds: readonly string[]): string[] {
-  const ids = new Set<string>();
-  for (const taglistId of taglistIds) {
-    const list = record.get(taglistId);
-    for (const id of Array.isArray(list) ? list : []) if (id) ids.add(String(id));
-  }
-  return [...ids];
 }
 
 registerViewClass('terminal', TerminalView);
