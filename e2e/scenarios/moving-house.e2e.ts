@@ -141,6 +141,14 @@ test('moving house: a backup restored on a fresh server, an account exported and
     await openInSidebar(page, 'Groceries', 'Home');
     await expect(bodyRows(page)).toHaveCount(3);
     await expect(balance(page)).toHaveText(groceriesBalance);
+    // the hidden records' balance under the table starts where the cells' text does
+    const starts = await page.evaluate(() => {
+      const textStart = (element: Element) => element.getBoundingClientRect().left + parseFloat(getComputedStyle(element).paddingLeft);
+      const trail = document.querySelector('#tamso-view-trail')!;
+      const cell = document.querySelector('.tamso-view .tamsox-datatable-body-table td')!;
+      return [textStart(trail), textStart(cell)];
+    });
+    expect(starts[0]).toBeCloseTo(starts[1], 0);
     await checkScreen(page, testInfo, 'restored-account');
 
     // the exports, each into an empty account of its own
