@@ -70,6 +70,11 @@ test('a shop owner installs the point of sale, adds a product, sells three times
   // the Terminal: two tiles, then the new product's code as a reader types it, within a few ms and Enter
   await openInSidebar(page, 'Terminal', 'Point of sale');
   await expect(tile(page, 'Tea')).toBeVisible();
+  // the tiles are boxes side by side, each big enough for a finger
+  const [coffee, croissant] = [(await tile(page, 'Coffee').boundingBox())!, (await tile(page, 'Croissant').boundingBox())!];
+  expect(croissant.y).toBe(coffee.y);
+  expect(croissant.x).toBeGreaterThanOrEqual(coffee.x + coffee.width);
+  expect(Math.min(coffee.width, coffee.height)).toBeGreaterThanOrEqual(44);
   await checkScreen(page, testInfo, 'terminal');
   await page.waitForTimeout(400);
   for (const [name, count] of [['Coffee', 1], ['Croissant', 2]] as const) {
@@ -104,6 +109,9 @@ test('a shop owner installs the point of sale, adds a product, sells three times
       ['Croissant', '1,2'],
     ]),
   );
+  // the figures stand apart: every cell has room around its text
+  const paddings = await report.locator('td').evaluateAll((cells) => cells.map((cell) => parseFloat(getComputedStyle(cell).paddingLeft)));
+  expect(Math.min(...paddings)).toBeGreaterThanOrEqual(4);
   await checkScreen(page, testInfo, 'daily-report');
   expect(realErrors(errors)).toEqual([]);
   await context.close();
