@@ -177,7 +177,7 @@ export function decompressBase64(input: string): string | null {
 }
 
 /** A larger copy of the output's first `size` codes, with room for `more`. */
-function grown(out: Uint16Array, size: number, more: number): Uint16Array {
+function grown(out: Uint16Array<ArrayBuffer>, size: number, more: number): Uint16Array<ArrayBuffer> {
   const larger = new Uint16Array(Math.max(out.length * 2, size + more));
   larger.set(out.subarray(0, size));
   return larger;
