@@ -1,5 +1,6 @@
 // What the built page offers tests on `window.tamso`; only the members the tests read are typed.
-import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContextOptions, Locator, Page } from '@playwright/test';
 
 export interface StoredAccount {
   name: string;
@@ -63,4 +64,32 @@ export function deleteRow(page: Page, account: string, row: string): Promise<voi
     },
     [account, row] as const,
   );
+}
+
+/** The sidebar tree's item whose label is exactly the text. */
+export function treeItem(page: Page, label: string): Locator {
+  const exact = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\<>]/g, '\\$&')}$`);
+  return page.locator('.tamso-sidebar-tree .tamsox-tree-item', { has: page.locator('.tamsox-tree-label', { hasText: exact }) });
+}
+
+/** A command of the view's menu bar: the menu's title, then its item. */
+export async function menuCommand(page: Page, menu: string, label: string): Promise<void> {
+  await page.locator('.tamsox-menubar .tamsox-control', { hasText: menu }).click();
+  await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: label }).click();
+}
+
+/** A phone of 360 px, touch only. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 360, height: 740 },
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
+
+/** The serious and critical faults the accessibility check finds on the page, with where they are. */
+export async function graveViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }

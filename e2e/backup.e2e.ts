@@ -1,7 +1,8 @@
 import { Folder } from '../src/core/folder.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
-import type { PageHandle } from './app-page.ts';
+import type { Page } from '@playwright/test';
+import { menuCommand, treeItem } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
 
 const ACCOUNT = '17413383000000031';
@@ -18,9 +19,7 @@ const server = ownServer('tamso-e2e-backup-', (app) => {
   store.putContainer(toStored('folder', folder, store.nextVersion()));
 });
 
-type BackupPage = PageHandle & { dialogs: { save(): void; load(): void } };
-
-function storedRows(page: import('@playwright/test').Page): Promise<number[] | null> {
+function storedRows(page: Page): Promise<number[] | null> {
   return page.evaluate((id) => {
     const account = window.tamso?.storedItem('account', id);
     return account && account.transactions ? account.transactions.map((row) => row.quantity) : null;
@@ -42,8 +41,8 @@ test('a user backs up everything, deletes an account, restores the backup and ha
   await page.goto(url);
   await expect.poll(() => storedRows(page)).toEqual([2, 3]);
 
-  // until the header's menu exists, its "save" and "load" commands are run through the page's handle
-  await page.evaluate(() => (window.tamso as BackupPage).dialogs.save());
+  await expect(treeItem(page, 'Work')).toBeVisible();
+  await menuCommand(page, 'File', 'Backup');
   const save = page.locator('.tamsox-dialog', { hasText: 'Save all your accounts in a file.' });
   await expect(save.getByLabel('Save all')).toBeChecked();
   await save.getByRole('button', { name: 'OK' }).click();
@@ -54,16 +53,19 @@ test('a user backs up everything, deletes an account, restores the backup and ha
   const document = JSON.parse(saved.body.toString('utf8'));
   expect(document.items.map((entry: { key: string }) => entry.key).sort()).toEqual(['account:' + ACCOUNT, 'folder:' + FOLDER]);
 
-  // the account is deleted, here and on the server
-  await page.evaluate((id) => {
-    const handle = window.tamso!;
-    handle.applyEdits([{ before: handle.storedItem('account', id) }]);
-  }, ACCOUNT);
+  // the account is deleted from the sidebar's menu, here and on the server
+  await treeItem(page, 'Work').locator('.tamsox-tree-arrow').click();
+  await treeItem(page, 'Shop <b>').locator('.tamsox-tree-label').click({ button: 'right' });
+  await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: 'Delete' }).click();
+  const confirm = page.locator('.tamsox-dialog', { hasText: 'Are you sure you wish to delete these elements?' });
+  await expect(confirm.locator('.tamsox-dialog-longtext')).toHaveText('Shop <b>');
+  await confirm.getByRole('button', { name: 'OK' }).click();
+  await expect(treeItem(page, 'Shop <b>')).toHaveCount(0);
   await expect.poll(() => storedRows(page)).toBeNull();
   await expect.poll(() => app.tamso.store.getContainer('account', ACCOUNT) === undefined, { timeout: 15_000 }).toBe(true);
 
   // an OK without a file does nothing
-  await page.evaluate(() => (window.tamso as BackupPage).dialogs.load());
+  await menuCommand(page, 'File', 'Restore');
   const restore = page.locator('.tamsox-dialog', { hasText: 'You can import TMB' });
   await expect(restore.getByRole('button', { name: 'OK' })).toBeDisabled();
   await restore.locator('#dg-load-file').setInputFiles({ name: 'Tamso-backup.tmb', mimeType: 'application/octet-stream', buffer: saved.body });
@@ -76,6 +78,9 @@ test('a user backs up everything, deletes an account, restores the backup and ha
   await success.getByRole('button', { name: 'Close' }).click();
   await expect(success).toBeHidden();
   await expect.poll(() => new URL(page.url()).hash).toMatch(/^#0&0/);
+  // the sidebar, rebuilt at the root, lists the account in its folder again (kept open)
+  await expect(treeItem(page, 'Work')).toHaveAttribute('aria-expanded', 'true');
+  await expect(treeItem(page, 'Shop <b>')).toBeVisible();
 
   const restored = app.tamso.store.getContainer('account', ACCOUNT);
   expect(restored?.sharing).toEqual({ [userId]: 'A' });

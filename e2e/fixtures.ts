@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
@@ -71,8 +71,14 @@ export function collectPageErrors(page: Page, errors: string[]): void {
 }
 
 /** A page of its own browser context, signed in as the user and opened on the app; its errors go to `errors`. */
-export async function signedInPage(browser: Browser, server: LocalServer, userId: string, errors: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+export async function signedInPage(
+  browser: Browser,
+  server: LocalServer,
+  userId: string,
+  errors: string[],
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
   const value = signInAs(server.app, userId).split('=')[1];
   await context.addCookies([{ name: 'tamso_session', value, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
   const page = await context.newPage();

@@ -1,15 +1,13 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { addTestUser } from '../server/testing.ts';
+import { treeItem } from './app-page.ts';
 import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 /** What these tests read of the page's handle; only the members used are typed. */
 interface ItemsHandle {
   application: { controller: { lastEdits: Array<{ after?: { id: string } | null }>; pushChannel: { isConnected(): boolean } | null } | null };
-  dialogs: {
-    createItem(type: string, parent: unknown): unknown;
-    showShareDialog(record: unknown): unknown;
-  } | null;
-  storedItem(type: string, id: string): { id: string; name: string; sharing: Record<string, string>; itemsId?: string[] } | undefined;
+  dialogs: { createItem(type: string, parent: unknown): unknown } | null;
+  storedItem(type: string, id: string): unknown;
 }
 
 /** The page's window as these tests read it (used inside page functions, which see no outer names). */
@@ -21,6 +19,8 @@ test.describe('configuration items made from the dialogs', () => {
   let ann: string;
   let bob: string;
   const own = ownServer('tamso-e2e-items-', (app) => {
+    // the first account administers the installation (and would be welcomed with the install offer)
+    addTestUser(app, 'admin');
     ann = addTestUser(app, 'ann');
     bob = addTestUser(app, 'bob');
   });
@@ -28,43 +28,80 @@ test.describe('configuration items made from the dialogs', () => {
 
   async function openPage(browser: Browser, userId: string): Promise<{ context: BrowserContext; page: Page }> {
     const opened = await signedInPage(browser, own(), userId, pageErrors);
+    await expect(opened.page.locator('.tamso-sidebar-tree')).toBeVisible();
     // started and listening: the push channel is open
     await expect.poll(() => opened.page.evaluate(() => !!(window as unknown as TamsoWindow).tamso.application.controller?.pushChannel?.isConnected())).toBe(true);
     return opened;
   }
 
-  /** Fills the open properties dialog's name and presses OK; answers the id of the new item. */
-  async function saveNewItem(page: Page, name: string, category?: string): Promise<string> {
+  /**
+   * Opens the creation dialog of a new item in the folder. The folder view's new-item commands are built
+   * on another branch: until they land, the dialog is opened through the page's handle, as they will.
+   */
+  async function startNewItem(page: Page, type: string, folderId: string): Promise<Locator> {
+    await page.evaluate(
+      ([kind, id]) => {
+        const handle = (window as unknown as TamsoWindow).tamso;
+        handle.dialogs!.createItem(kind, handle.storedItem('folder', id) ?? null);
+      },
+      [type, folderId] as const,
+    );
     const dialog = page.locator('.tamsox-dialog').filter({ has: page.locator('.tamso-menu-properties-form') });
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('input').first()).toBeFocused();
-    await dialog.locator('input').first().fill(name);
-    if (category) await dialog.locator('select').first().selectOption(category);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(dialog).toHaveCount(0);
+    return dialog;
+  }
+
+  function newItemId(page: Page): Promise<string> {
     return page.evaluate(() => (window as unknown as TamsoWindow).tamso.application.controller!.lastEdits[0].after!.id);
+  }
+
+  /** A right click on the sidebar's node, then the configuration menu's item. */
+  async function configCommand(page: Page, label: string, command: string): Promise<void> {
+    await treeItem(page, label).locator('.tamsox-tree-label').click({ button: 'right' });
+    const menu = page.locator('.tamsox-menu', { hasText: 'Display properties' });
+    await expect(menu).toBeVisible();
+    await menu.locator('.tamsox-menuitem', { hasText: command }).click();
   }
 
   test('a folder, an account and a tag list, the account shared with a second user who then sees it', async ({ browser }) => {
     const { app } = own();
     const one = await openPage(browser, ann);
     const two = await openPage(browser, bob);
-
-    await one.page.evaluate(() => (window as unknown as TamsoWindow).tamso.dialogs!.createItem('folder', (window as unknown as TamsoWindow).tamso.storedItem('folder', '0') ?? null));
-    const folderId = await saveNewItem(one.page, 'Shop');
-    await one.page.evaluate((id) => (window as unknown as TamsoWindow).tamso.dialogs!.createItem('account', (window as unknown as TamsoWindow).tamso.storedItem('folder', id)), folderId);
-    const accountId = await saveNewItem(one.page, 'Till <b>1</b>');
-    await one.page.evaluate((id) => (window as unknown as TamsoWindow).tamso.dialogs!.createItem('taglist', (window as unknown as TamsoWindow).tamso.storedItem('folder', id)), folderId);
-    const taglistId = await saveNewItem(one.page, 'Products', 'tag');
-
     const stored = (type: 'folder' | 'account' | 'taglist', id: string) => app.tamso.store.getContainer(type, id);
+
+    // the folder: its name typed, Enter saves
+    await startNewItem(one.page, 'folder', '0');
+    await one.page.keyboard.type('Shop');
+    await one.page.keyboard.press('Enter');
+    await expect(one.page.locator('.tamso-menu-properties-form')).toHaveCount(0);
+    const folderId = await newItemId(one.page);
+    await expect(treeItem(one.page, 'Shop')).toBeVisible();
+
+    // the account and the tag list inside it, shown once the folder is opened
+    const account = await startNewItem(one.page, 'account', folderId);
+    await one.page.keyboard.type('Till <b>1</b>');
+    await account.getByRole('button', { name: 'OK' }).click();
+    await expect(account).toHaveCount(0);
+    const accountId = await newItemId(one.page);
+    const taglist = await startNewItem(one.page, 'taglist', folderId);
+    await one.page.keyboard.type('Products');
+    await taglist.locator('select').first().selectOption('tag');
+    await taglist.getByRole('button', { name: 'OK' }).click();
+    await expect(taglist).toHaveCount(0);
+    const taglistId = await newItemId(one.page);
+    await treeItem(one.page, 'Shop').locator('.tamsox-tree-arrow').click();
+    await expect(treeItem(one.page, 'Till <b>1</b>')).toBeVisible();
+    await expect(treeItem(one.page, 'Products')).toBeVisible();
+
     await expect.poll(() => stored('folder', folderId)?.array[3], FLUSH).toEqual([accountId, taglistId]);
     expect(stored('account', accountId)?.array[1]).toBe('Till <b>1</b>');
     expect(stored('taglist', taglistId)?.array[2]).toBe('tag');
 
-    // the share dialog: the second user's id typed, the right "can edit" chosen
-    await one.page.evaluate((id) => (window as unknown as TamsoWindow).tamso.dialogs!.showShareDialog((window as unknown as TamsoWindow).tamso.storedItem('account', id)), accountId);
+    // the share dialog from the sidebar's menu: the second user's id typed, the right "can edit" chosen
+    await configCommand(one.page, 'Till <b>1</b>', 'Share');
     const share = one.page.locator('.tamsox-dialog').filter({ has: one.page.locator('.tamso-menu-share') });
+    await expect(share.locator('.tamsox-dialog-title-text')).toHaveText('Share Till <b>1</b>');
     await share.locator('.tamsox-liveList-input').fill(bob);
     await share.locator('.tamsox-liveList-select').selectOption('W');
     await expect(share.locator(`select[data-key="${bob}"]`)).toHaveValue('W');
@@ -72,18 +109,27 @@ test.describe('configuration items made from the dialogs', () => {
     await expect(share).toHaveCount(0);
 
     await expect.poll(() => stored('account', accountId)?.sharing, FLUSH).toEqual({ [ann]: 'A', [bob]: 'W' });
+    await expect(treeItem(one.page, 'Till <b>1</b>').locator('.tamso-sidebar-tree-shared')).toHaveCount(1);
     // the folder and the tag list stay the first user's own
     expect(stored('folder', folderId)?.sharing).toEqual({ [ann]: 'A' });
+    expect(stored('taglist', taglistId)?.sharing).toEqual({ [ann]: 'A' });
 
-    const seen = () =>
-      two.page.evaluate(([id, user]) => {
-        const account = (window as unknown as TamsoWindow).tamso.storedItem('account', id);
-        return account ? { name: account.name, right: account.sharing[user] ?? '' } : null;
-      }, [accountId, bob] as const);
-    await expect.poll(seen, FLUSH).toEqual({ name: 'Till <b>1</b>', right: 'W' });
-    expect(await two.page.evaluate((id) => !!(window as unknown as TamsoWindow).tamso.storedItem('folder', id), folderId)).toBe(false);
+    // the second user's sidebar shows the account, as one they do not configure, and nothing else of the first user
+    await expect(treeItem(two.page, 'Till <b>1</b>')).toBeVisible(FLUSH);
+    await expect(treeItem(two.page, 'Till <b>1</b>').locator('.tamso-sidebar-tree-read')).toHaveCount(1);
+    await expect(treeItem(two.page, 'Shop')).toHaveCount(0);
+    await expect(treeItem(two.page, 'Products')).toHaveCount(0);
+    // what the second user may do with it: look, not configure
+    await treeItem(two.page, 'Till <b>1</b>').locator('.tamsox-tree-label').click({ button: 'right' });
+    const menu = two.page.locator('.tamsox-menu', { hasText: 'Display properties' });
+    await expect(menu.locator('.tamsox-menuitem', { hasText: 'Modify' })).toHaveAttribute('aria-disabled', 'true');
+    await expect(menu.locator('.tamsox-menuitem', { hasText: 'Share' })).toHaveAttribute('aria-disabled', 'true');
+    await two.page.keyboard.press('Escape');
+    await configCommand(two.page, 'Till <b>1</b>', 'Display properties');
+    await expect(two.page.locator('.tamsox-dialog-title-text')).toHaveText('Properties of Till <b>1</b>');
+    await two.page.keyboard.press('Escape');
     await two.page.reload();
-    await expect.poll(() => two.page.evaluate((id) => (window as unknown as TamsoWindow).tamso.storedItem('account', id)?.name ?? null, accountId), FLUSH).toBe('Till <b>1</b>');
+    await expect(treeItem(two.page, 'Till <b>1</b>')).toBeVisible(FLUSH);
 
     expect(pageErrors).toEqual([]);
     await one.context.close();

@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { toStored } from '../server/records.ts';
+import { newFolder } from '../server/testing.ts';
+import { expect, ownServer, test } from './fixtures.ts';
 
 interface DialogsHandle {
   showMessageText(title: string, text: string, okCancel?: boolean, onOk?: (() => void) | null): unknown;
@@ -24,8 +26,15 @@ async function confirm(page: Page, text: string): Promise<void> {
 const box = (page: Page) => page.getByRole('dialog');
 const answers = (page: Page) => page.evaluate(() => window.answers ?? []);
 
+// The installation's own user, with a folder already: an empty workspace would be offered the welcome dialog.
+const own = ownServer('tamso-e2e-box-', (app) => {
+  const store = app.tamso.store;
+  const user = store.localUser().id;
+  store.putContainer(toStored('folder', newFolder('17700000000000001', 'Shop', { [user]: 'A' }), store.nextVersion()));
+});
+
 test.beforeEach(async ({ page }) => {
-  await page.goto('./');
+  await page.goto(own().url);
   await page.waitForFunction(() => !!(window.tamso as unknown as { dialogs?: unknown } | undefined)?.dialogs);
 });
 

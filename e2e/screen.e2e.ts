@@ -1,10 +1,10 @@
 // The screen of a signed-in user in the built app: header, sidebar tree and the view of the address; a
 // sidebar click rebuilds what the navigation names; the touch layout's sliding sidebar; phone and desktop
 // widths; and the accessibility check.
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, signInAs } from '../server/testing.ts';
+import { graveViolations, PHONE } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
 
 const FOLDER = '17500000000000001';
@@ -111,13 +111,6 @@ test.describe('the screen', () => {
     await context.close();
   });
 
-  const PHONE: BrowserContextOptions = {
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  };
-
   async function noSideScroll(page: Page): Promise<void> {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
@@ -163,9 +156,7 @@ test.describe('the screen', () => {
   test('the accessibility check finds no serious or critical fault', async ({ browser }) => {
     const { context, page } = await signedIn(browser);
     await treeItem(page, 'Shop').locator('.tamsox-tree-arrow').click();
-    const results = await new AxeBuilder({ page }).analyze();
-    const grave = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-    expect(grave.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await graveViolations(page)).toEqual([]);
     await context.close();
   });
 });

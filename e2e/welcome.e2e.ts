@@ -1,26 +1,12 @@
-import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import type { Account } from '../src/core/account.ts';
+import { toRecord, toStored } from '../server/records.ts';
+import { newTransaction } from '../server/testing.ts';
+import { menuCommand } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
 
 interface WelcomeHandle {
-  dialogs: {
-    showInstallDialog(shortcut: string | null, forced: boolean, withLanguage: boolean): unknown;
-    showSettingsDialog(): unknown;
-  } | null;
   storedItem(type: string, id: string): unknown;
-}
-
-/** The welcome dialog of a new administrator: the layout offers it; a page without the layout is asked here. */
-async function welcomeOffered(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        if (document.querySelector('[id^="dg-install"]')) return true;
-        const dialogs = (window as unknown as { tamso?: WelcomeHandle }).tamso?.dialogs;
-        return !!dialogs?.showInstallDialog(null, true, true);
-      }),
-    )
-    .toBe(true);
 }
 
 function installed(app: FastifyInstance, shortcut: string): { folder: string; account: string } | null {
@@ -41,15 +27,17 @@ test.describe('a new administrator', () => {
     const errors: string[] = [];
     collectPageErrors(page, errors);
     await page.goto(url);
-    await welcomeOffered(page);
 
+    // the layout offers the welcome dialog by itself: forced, OK alone and disabled until a choice
     const dialog = page.locator('.tamsox-modal-dialog', { has: page.locator('#dg-install-list') });
+    await expect(dialog).toBeVisible();
     await expect(dialog.locator('.tamsox-dialog-title-text')).toHaveText('Welcome to Tamso');
     await expect(dialog.locator('.tamsox-dialog-buttons button')).toHaveText(['OK']);
     await expect(dialog.locator('.tamsox-dialog-title-close')).toBeHidden();
     await expect(dialog.locator('.tamsox-dialog-buttons button')).toBeDisabled();
     await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
+    await expect(page.locator('[id="dg-install-list"]')).toHaveCount(1);
 
     await dialog.locator('.tamso-install-item', { hasText: 'Invoicing' }).click();
     await expect(dialog.locator('#dg-install-description')).toContainText('Invoice your customers');
@@ -63,16 +51,38 @@ test.describe('a new administrator', () => {
     await expect.poll(() => page.evaluate(([id]) => !!(window as unknown as { tamso: WelcomeHandle }).tamso.storedItem('folder', id), [folder])).toBe(true);
     await expect.poll(() => page.evaluate(() => decodeURI(location.hash))).toContain(account);
     expect(await page.evaluate(() => decodeURI(location.hash))).toContain(folder);
+    // the sidebar is rooted at the new folder, its sales account chosen; the offer is not made again
+    const tree = page.locator('.tamso-sidebar-tree');
+    await expect(tree.locator('.tamsox-tree-item').first()).toHaveText('Invoicing');
+    await expect(tree.locator('.tamsox-tree-selected')).toHaveText('Sales');
     await expect(page.locator('.tamsox-tip').first()).toBeAttached();
     expect(await page.locator('.tamsox-tip').allTextContents()).toContain('Enter each sale here with its customer and productSelect sales and print them through the invoice template');
+    await expect(page.locator('[id^="dg-install"]')).toHaveCount(0);
 
-    await page.evaluate(() => (window as unknown as { tamso: WelcomeHandle }).tamso.dialogs!.showSettingsDialog());
+    // a sale of 7 March 2025 recorded meanwhile elsewhere, which the account shows in the default format
+    const store = app.tamso.store;
+    const sales = toRecord(store.getContainer('account', account)!) as unknown as Account;
+    sales.transactions = [newTransaction(account, '17800000000000001', 2, 80)];
+    store.putContainer(toStored('account', sales as never, store.nextVersion()));
+    await page.reload();
+    const saleDate = page.locator('.tamso-view .tamsox-datatable-body td', { hasText: /^\d{1,2}\/\d{1,2}\/2025$/ });
+    await expect(saleDate).toHaveText('7/3/2025');
+
+    // the settings, from the view's menu
+    await menuCommand(page, 'View', 'Settings');
     const settings = page.locator('.tamsox-modal-dialog', { has: page.locator('#dg-settings') });
     await expect(settings.locator('.tamsox-dialog-title-text')).toHaveText(/^Settings of \d{17}$/);
-    await settings.locator('#dg-settings select').nth(2).selectOption('MDY');
+    await settings.getByLabel('Date format').selectOption('MDY');
     await settings.locator('.tamsox-dialog-buttons button', { hasText: 'OK' }).click();
     await expect(settings).toHaveCount(0);
     await expect.poll(() => app.tamso.store.getSettings(app.tamso.store.localUser().id).dateFormat).toBe('MDY');
+    // the screens are built again: the sale's date month first
+    await expect(saleDate).toHaveText('3/7/2025');
+    // opened again, the dialog shows the kept choice
+    await menuCommand(page, 'View', 'Settings');
+    await expect(settings.getByLabel('Date format')).toHaveValue('MDY');
+    await page.keyboard.press('Escape');
+    await expect(settings).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

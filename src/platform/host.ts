@@ -19,6 +19,7 @@ export interface HostServices {
   identity?: unknown;
   /** The phone shell's app object. */
   phoneApp?: unknown;
+  /** The phone shell's barcode-scanner plug-in, or the page's camera scanner (`BarcodeScannerPlugin`). */
   barcodeScanner?: unknown;
   printer?: PrinterPlugin;
   /** The cloud drive's file-picker API, once its script is loaded. */

@@ -92,7 +92,7 @@ export function showBackupDialog(dialogs: Dialogs): Dialog {
     checkboxLine(SAVE_ALL_ID, translate('SaveAll'), true) +
     `<div id="${SAVE_SELECTOR_ID}" style="display: none">` +
     dialogLine(escapeHtml(translate('SaveSelectorInfo'))) +
-    dialogLine(buildSelectHtml(choices, { id: SAVE_ITEMS_ID, size: 5, allSelected: true })) +
+    dialogLine(buildSelectHtml(choices, { id: SAVE_ITEMS_ID, size: 5, allSelected: true, label: translate('SaveSelectorInfo') })) +
     '</div>';
   const dialog = dialogs.create(translate('Backup'), html, dialogs.okCancelButtons());
   const saveAll = element<HTMLInputElement>(dialog, SAVE_ALL_ID);
@@ -132,7 +132,7 @@ export function finishLoad(dialogs: Dialogs, reply: Reply): Dialog {
 /** The choice of objects; OK gives the chosen values, possibly none. */
 export function showItemsSelector(dialogs: Dialogs, items: unknown[], callback: (ids: string[]) => void): Dialog {
   const html =
-    dialogLine(escapeHtml(translate('ItemsSelectorInfo'))) + dialogLine(buildSelectHtml(Array.isArray(items) ? items : [], { id: ITEMS_SELECTOR_ID, size: 5 }));
+    dialogLine(escapeHtml(translate('ItemsSelectorInfo'))) + dialogLine(buildSelectHtml(Array.isArray(items) ? items : [], { id: ITEMS_SELECTOR_ID, size: 5, label: translate('ItemsSelectorInfo') }));
   const dialog = dialogs.create(translate('ItemsSelector'), html, dialogs.okCancelButtons());
   dialog.listen<DialogSelectEvent>(DIALOG_SELECT_EVENT, (event) => {
     if (event.key === 'ok') callback(getSelectedValues(element<HTMLSelectElement>(dialog, ITEMS_SELECTOR_ID)));

@@ -23,6 +23,7 @@ import {
   showImportTagsDialog,
   showRestoreDialog,
 } from './backup-dialogs.ts';
+import { createDocument, type DocumentAccount, type DocumentRecord } from './documents.ts';
 import { DRIVE_FOLDERS_KEY, foldersOfReply, showFileSelector } from './file-selector.ts';
 import { type ConfigItem, ItemDialogs } from './item-dialogs.ts';
 import type { Folder } from '../core/folder.ts';
@@ -241,6 +242,10 @@ export class Dialogs extends DialogManager {
   /** The restore of a backup or a QIF file. */
   load(): Dialog {
     return showRestoreDialog(this);
+  }
+
+  createDocument(templateId: string, account: DocumentAccount, taglistIds: readonly string[] | null, records: readonly DocumentRecord[], done?: () => void): void {
+    createDocument(this, templateId, account, taglistIds, records, done);
   }
 
   showImportRecordsDialog(accountId: string): Dialog | null {

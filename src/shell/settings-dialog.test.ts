@@ -96,12 +96,16 @@ describe('the settings dialog', () => {
     expect(sentSettings()).toEqual([]);
   });
 
-  it('saves a new user’s settings, whose digits are not set yet, as they are shown', () => {
-    setUp(false, { currencyDigits: 0 });
+  it('shows a new user’s settings, which hold nothing yet, as the formats in force, and saves them so', () => {
+    setUp(true, { currencyDigits: 0, language: '', dateFormat: '', currencyFormat: '', taxSystem: '' });
+    rig.controller.language = 'fr';
+    loadLanguage(rig.controller);
     dialogs.showSettingsDialog();
+    const shown = ['language', 'dateFormat', 'currencyFormat', 'taxSystem'].map((key) => control<HTMLSelectElement>(key).value);
+    expect(shown).toEqual(['fr', 'DMY', 'DC', 'VAT']);
     expect(control('currencyDigits').value).toBe('2');
     pressButton('ok');
-    expect(sentSettings()).toEqual([expect.objectContaining({ currencyDigits: 2 })]);
+    expect(sentSettings()).toEqual([expect.objectContaining({ language: 'fr', dateFormat: 'DMY', currencyFormat: 'DC', taxSystem: 'VAT', currencyDigits: 2 })]);
   });
 
   it('takes the language and the keyboard choice', () => {

@@ -5,8 +5,18 @@ import type { Controller } from '../controller/controller.ts';
 import { refreshAll } from '../controller/refresh-controller.ts';
 import { buildServerUrl } from '../controller/request-controller.ts';
 import { loadLanguage, lookupConstant, translate } from '../core/flags.ts';
-import { applyLocale, defaultDigits, getSettings, type Settings } from '../core/settings.ts';
+import {
+  applyLocale,
+  currencyFormats,
+  dateFormats,
+  defaultCurrencyFormat,
+  defaultDateFormat,
+  defaultDigits,
+  getSettings,
+  type Settings,
+} from '../core/settings.ts';
 import { localStore } from '../core/store.ts';
+import { hasEntry } from '../core/values.ts';
 import { DIALOG_SELECT_EVENT, type Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
 import { DataForm, closeOpenPickers } from '../widgets/data-form.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
@@ -90,6 +100,20 @@ function commitOpenPickers(form: DataForm): void {
   for (const picker of form.pickers) if (picker instanceof Picker && picker.isOpen()) picker.closeEditor(true);
 }
 
+/**
+ * Where the record holds nothing yet (a new user), what is in force instead: the screen's language and the
+ * default formats. Shown so, the choices are not blank, and OK keeps them as they were shown.
+ */
+function showInForce(settings: Settings, language: string | null | undefined): void {
+  if (!settings.language && language) settings.language = language;
+  if (!hasEntry(dateFormats, settings.dateFormat)) settings.dateFormat = defaultDateFormat;
+  if (!hasEntry(currencyFormats, settings.currencyFormat)) settings.currencyFormat = defaultCurrencyFormat;
+  // 0 stands for the default count, and a required field refuses 0: shown as the count it means
+  if (!(settings.currencyDigits > 0)) settings.currencyDigits = defaultDigits;
+  // documents and reports read anything but sales tax as VAT (the field is the administrators')
+  if (!settings.taxSystem && isAdministrator()) settings.taxSystem = 'VAT';
+}
+
 export function showSettingsDialog(dialogs: Dialogs): Dialog {
   const controller = dialogs.controller;
   const form = new DataForm({ owner: dialogs }, buildSettingsFields());
@@ -104,8 +128,7 @@ export function showSettingsDialog(dialogs: Dialogs): Dialog {
   // edited on a copy: the live record changes only on a successful OK
   const settings = (controller.settings ?? getSettings()).clone() as Settings;
   settings.defaultKeyboard = localStore.get(DEFAULT_KEYBOARD_KEY) === true;
-  // 0 stands for the default count, and a required field refuses 0: shown as the count it means
-  if (!(settings.currencyDigits > 0)) settings.currencyDigits = defaultDigits;
+  showInForce(settings, controller.language);
   const language = settings.language;
   const provider = settings.paymentProvider;
   form.load(settings);

@@ -219,6 +219,8 @@ describe('the install', () => {
 
     const [fetch] = rig.requests('a/get');
     expect(param(fetch, 'all')).toBe('true');
+    // the app is still empty: the layout's offer after a navigation shows nothing until the module is there
+    expect(dialogs.showInstallDialog(null, true, true)).toBeNull();
     // no navigation on a timer: the reply decides
     rig.advance(10_000);
     expect(rig.history!.fragment()).toBe('');
@@ -241,5 +243,7 @@ describe('the install', () => {
     expect(shown().textContent).toContain('The requested operation could not be completed.');
     expect(rig.requests('a/get')).toEqual([]);
     expect(rig.history!.fragment()).toBe('');
+    // the welcome can be asked for again
+    expect(dialogs.showInstallDialog('pos', false, false)).not.toBeNull();
   });
 });

@@ -71,7 +71,11 @@ function introHtml(shortcut: string | null, withLanguage: boolean, language: str
   let html = name ? fillMessageHtml(translate('InstallModuleInfo'), name) : escapeHtml(translate('InstallInfo'));
   if (withLanguage) {
     const languages = lookupConstant<{ key: string; value: string }[]>('languagesUI') || [];
-    const select = buildSelectHtml(languages.slice().sort((a, b) => compareText(a.value, b.value)), { id: INSTALL_LANGUAGE_ID, selected: language });
+    const select = buildSelectHtml(languages.slice().sort((a, b) => compareText(a.value, b.value)), {
+      id: INSTALL_LANGUAGE_ID,
+      selected: language,
+      label: translate('Language'),
+    });
     html += ' ' + escapeHtml(translate('in')) + ' ' + select;
   } else {
     html += '.';
@@ -82,7 +86,7 @@ function introHtml(shortcut: string | null, withLanguage: boolean, language: str
 function moduleSelectHtml(modules: ModuleConfig[]): string {
   const sorted = modules.slice().sort((a, b) => compareText(a.category, b.category) || compareText(a.name, b.name));
   const items = sorted.map((m) => ({ key: m.shortcut, value: m.name }));
-  return dialogLine(buildSelectHtml(items, { id: INSTALL_MODULE_ID, placeholder: `- ${translate('OtherModules')} -` }));
+  return dialogLine(buildSelectHtml(items, { id: INSTALL_MODULE_ID, placeholder: `- ${translate('OtherModules')} -`, label: translate('OtherModules') }));
 }
 
 /**
@@ -98,6 +102,9 @@ export function updateInstallChoice(shortcut: string | null, description: HTMLEl
   description.style.display = html ? '' : 'none';
 }
 
+/** The dialogs objects whose install has been asked and not yet opened. */
+const installing = new WeakSet<Dialogs>();
+
 /**
  * The welcome dialog: with a shortcut it installs that module, else the user chooses among the modules of
  * the language (tiles for those with an icon, a select for the others). Forced, it has OK alone and no
@@ -105,7 +112,8 @@ export function updateInstallChoice(shortcut: string | null, description: HTMLEl
  */
 export function showInstallDialog(dialogs: Dialogs, shortcut: string | null = null, forced = false, withLanguage = false): Dialog | null {
   const configs = storedList('configs').filter(isConfig);
-  if (configs.length === 0) return null;
+  // the navigations before the module arrives would offer it again over an app that is still empty
+  if (configs.length === 0 || installing.has(dialogs)) return null;
   const controller = dialogs.controller;
   const language = controller.language ?? 'en';
   const modules = shortcut ? [] : configs.filter((config) => config.language === language);
@@ -185,17 +193,25 @@ function installedFolderId(reply: Reply, shortcut: string): string | null {
  */
 export function installModule(dialogs: Dialogs, shortcut: string): void {
   const controller = dialogs.controller;
+  installing.add(dialogs);
   controller.request(
     'a/install',
     { id: shortcut },
     { loading: true },
     (_event, reply) => {
       const folderId = installedFolderId(reply, shortcut);
-      fetchUpdates(controller, true, true, () => openInstalledFolder(dialogs, shortcut, folderId));
+      fetchUpdates(controller, true, true, () => {
+        installing.delete(dialogs);
+        openInstalledFolder(dialogs, shortcut, folderId);
+      });
     },
-    () => void dialogs.showMessageText(translate('Error'), translate('ErrorInfo')),
+    () => {
+      installing.delete(dialogs);
+      dialogs.showMessageText(translate('Error'), translate('ErrorInfo'));
+    },
   );
 }
+
 
 function openInstalledFolder(dialogs: Dialogs, shortcut: string, folderId: string | null): void {
   const controller = dialogs.controller;

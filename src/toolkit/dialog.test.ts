@@ -314,4 +314,40 @@ describe('Dialog geometry', () => {
     pointer('pointermove', document, 200, 200);
     expect(element.style.left).toBe('50px');
   });
+
+  it('stays centred while its content grows after showing, until the user drags it', () => {
+    const observed: Array<() => void> = [];
+    class FakeResizeObserver {
+      constructor(callback: () => void) {
+        observed.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {
+        observed.length = 0;
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const { dialog } = openDialog();
+      dialog.setDraggable(true);
+      const element = dialog.getElement()!;
+      // the tiles' images arrive: the box grows to 400 x 300 in the 1024 x 768 viewport of jsdom
+      Object.defineProperty(element, 'offsetWidth', { configurable: true, value: 400 });
+      Object.defineProperty(element, 'offsetHeight', { configurable: true, value: 300 });
+      observed.forEach((callback) => callback());
+      expect([element.style.left, element.style.top]).toEqual(['312px', '234px']);
+      const title = dialog.getTitleElement()!;
+      title.dispatchEvent(new MouseEvent('pointerdown', { clientX: 10, clientY: 10, bubbles: true }));
+      document.dispatchEvent(new MouseEvent('pointermove', { clientX: 20, clientY: 10, bubbles: true }));
+      document.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
+      // jsdom's offsetLeft is 0: the drag put the box at 10 px, where it stays
+      expect(element.style.left).toBe('10px');
+      observed.forEach((callback) => callback());
+      expect(element.style.left).toBe('10px');
+      dialog.setVisible(false);
+      expect(observed).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -143,6 +143,9 @@ export class Dialog extends Component {
   /** Listeners that live while the dialog is shown (the focus trap) or while it is dragged. */
   private readonly shownHandler = new ListenerTracker();
   private readonly dragHandler = new ListenerTracker();
+  /** Re-centres the shown dialog when its content changes its size, until the user drags it. */
+  private sizeObserver: ResizeObserver | null = null;
+  private dragged = false;
 
   constructor(rootClass = 'tamsox-dialog', doc?: Document) {
     super(doc);
@@ -371,6 +374,8 @@ export class Dialog extends Component {
   override dispose(): void {
     if (this.isDisposed()) return;
     super.dispose();
+    this.sizeObserver?.disconnect();
+    this.sizeObserver = null;
     this.shownHandler.removeAll();
     this.dragHandler.removeAll();
     this.mask?.remove();
@@ -415,13 +420,27 @@ export class Dialog extends Component {
       },
     );
     shownDialogs.push(this);
+    this.observeSize(element);
     this.shownHandler.listen(this.doc, 'focusin', this.onDocumentFocusIn, true);
     registerForBack(this.getId());
     this.focus();
   }
 
+  /** Content that arrives after showing (images, a description) keeps the dialog centred. */
+  private observeSize(element: HTMLElement): void {
+    this.dragged = false;
+    const Observer = this.doc.defaultView?.ResizeObserver;
+    if (!Observer || this.sizeObserver) return;
+    this.sizeObserver = new Observer(() => {
+      if (!this.dragged) this.reposition();
+    });
+    this.sizeObserver.observe(element);
+  }
+
   private hide(): void {
     const element = this.getElement();
+    this.sizeObserver?.disconnect();
+    this.sizeObserver = null;
     this.endDrag();
     this.shownHandler.removeAll();
     const index = shownDialogs.indexOf(this);
@@ -553,6 +572,7 @@ export class Dialog extends Component {
     const startLeft = element.offsetLeft;
     const startTop = element.offsetTop;
     const move = (moveEvent: PointerEvent) => {
+      this.dragged = true;
       const place = clampIntoViewport(
         {
           left: startLeft + moveEvent.clientX - startX,

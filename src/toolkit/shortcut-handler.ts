@@ -1,36 +1,12 @@
 import { BrowserKeyEvent, KeyPressSource } from './key-handler.ts';
 import { isGlobalKey, keyCodeOf, KeyCodes, Modifiers, modifiersOf, type Stroke, strokeParts } from './keys.ts';
-import { isElement } from './dom.ts';
+import { isEditable, isElement, TEXT_INPUT_TYPES } from './dom.ts';
 
 /** The "shortcut" event: `identifier` is the id the stroke was registered under. */
 export class ShortcutEvent extends BrowserKeyEvent {
   declare identifier: string;
   declare keyCode: number;
   declare modifiers: number;
-}
-
-const TEXT_INPUT_TYPES = new Set([
-  'text',
-  'password',
-  'search',
-  'email',
-  'url',
-  'tel',
-  'number',
-  'date',
-  'datetime-local',
-  'month',
-  'week',
-  'time',
-]);
-
-function isEditable(element: Element | null): boolean {
-  if (!element) return false;
-  const flag = (element as HTMLElement).isContentEditable;
-  if (typeof flag === 'boolean') return flag;
-  // Pages without the property: the nearest element that says anything decides.
-  const holder = element.closest('[contenteditable]');
-  return !!holder && holder.getAttribute('contenteditable') !== 'false';
 }
 
 /**

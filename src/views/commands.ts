@@ -28,14 +28,31 @@ export const Commands = Object.freeze({
   sidebar: 'sidebar',
   moveUp: 'move-up',
   open: 'open',
-  // report options
+  // report and records options
   showHidden: 'showHidden',
   hideEmpty: 'hideEmpty',
   // grouped lists: rows into and out of groups
   indentRight: 'indent-right',
   indentLeft: 'indent-left',
-  // records
+  // the records view's own commands
   createIncome: 'create-income',
+  createExpense: 'create-expense',
+  scanBarcode: 'scan-barcode',
+  tasks: 'tasks',
+  balance: 'balance',
+  upcoming: 'upcoming',
+  columns: 'columns',
+  hide: 'hide',
+  link: 'link',
+  showLinked: 'showLinked',
+  attach: 'attach',
+  events: 'events',
+  createEvent: 'create-event',
+  recordTask: 'record-task',
+  sendMail: 'send-mail',
+  sendFirstMail: 'send-first-mail',
+  importRecords: 'import',
+  exportRecords: 'export',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
 } as const);

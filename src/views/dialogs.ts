@@ -6,6 +6,8 @@ import type { DriveFile } from '../core/drive-links.ts';
 import type { ButtonSet, Dialog } from '../toolkit/dialog.ts';
 import type { Folder } from '../core/folder.ts';
 import type { SharedItem } from '../core/items.ts';
+import type { MergeAccount } from '../core/document-merge.ts';
+import type { Record as RecordItem } from '../core/records.ts';
 
 /** Choices of `pickFile`. */
 export interface PickFileOptions {
@@ -53,6 +55,8 @@ export interface ViewDialogs extends Component {
   remove?(record: SharedItem): unknown;
   duplicate?(record: SharedItem): unknown;
   showUnlockConfigurationDialog?(folder: Folder): unknown;
+  /** The document dialog of a template over records of the account; `done` once the document is registered. */
+  createDocument?(templateId: string, account: MergeAccount & { id?: unknown }, taglistIds: readonly string[] | null, records: readonly RecordItem[], done?: () => void): unknown;
   /** Calls back with true for a new linked record, false for a copy of the selected one. */
   askLinkedRecordMode?(callback: (isNew: boolean) => void): unknown;
 }

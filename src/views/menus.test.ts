@@ -54,6 +54,13 @@ describe('the touch menu bar', () => {
     expect(bar.items[0]).toMatchObject({ label: 'Till', icon: 'account' });
     expect(keys(common(bar.items))).toEqual(['touch', 'settings', 'install', 'print', 'signout', '-', 'tasks', '-', 'support']);
     expect(common(bar.items)[0]).toMatchObject({ toggle: true, checked: true });
+    // the icons alone are named by their tooltips
+    expect(bar.items.slice(1).map((item) => [item!.label, item!.tooltipOnly])).toEqual([
+      ['Menu', true],
+      ['Move up', true],
+      ['New record', true],
+      ['Scan a barcode', true],
+    ]);
   });
 
   it('without own items ends with one separator and the support item', () => {

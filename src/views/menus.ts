@@ -73,11 +73,22 @@ export function buildTouchMenubar(context: MenuContext, items?: MenuItem[] | nul
   return {
     items: [
       { key: Commands.menuSidebar, label: title, icon: context.icon ?? null, omitted: !title },
-      { key: 'menu-common', icon: 'menu', right: true, items: common },
-      { key: Commands.moveUp, icon: 'up', right: true, disabled: true, omitted: !!context.isAppRoot },
-      { key: 'create-income', icon: 'plus', right: true, disabled: true, omitted: !(context.hasAccount && context.canEdit) },
+      // icons alone on the bar: their names are their tooltips
+      { key: 'menu-common', label: translate('Menu'), tooltipOnly: true, icon: 'menu', right: true, items: common },
+      { key: Commands.moveUp, label: translate('MoveUp'), tooltipOnly: true, icon: 'up', right: true, disabled: true, omitted: !!context.isAppRoot },
+      {
+        key: 'create-income',
+        label: translate('NewRecord'),
+        tooltipOnly: true,
+        icon: 'plus',
+        right: true,
+        disabled: true,
+        omitted: !(context.hasAccount && context.canEdit),
+      },
       {
         key: 'scan-barcode',
+        label: translate('ScanBarcode'),
+        tooltipOnly: true,
         icon: 'barcode',
         right: true,
         disabled: true,

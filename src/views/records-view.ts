@@ -15,9 +15,8 @@ import { RecordsOptions, findOptions } from '../core/options.ts';
 import { computeTimeCounter, effectiveQuantity, fillTaglistColumns, Task, Transaction, type EventRecord, type Record as RecordItem } from '../core/records.ts';
 import { localStore } from '../core/store.ts';
 import { type Contact, getTaglist, mapTagsAndContacts, type Tag } from '../core/taglist.ts';
-import { addDays, isDate } from '../core/util.ts';
+import { addDays, deferCall, isDate } from '../core/util.ts';
 import { finiteOr0 } from '../core/values.ts';
-import { now } from '../platform/clock.ts';
 import type { DataTableOptions, TableRow } from '../widgets/data-table.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
 import { formatValueHtml } from '../widgets/value-html.ts';
@@ -26,6 +25,20 @@ import { Commands } from './commands.ts';
 import { GroupedListView, OpenGroupsKeys } from './grouped-list-view.ts';
 import { AMOUNT_KEYS, buildRecordColumns, recordColumnPriority, TOTALS_KEYS } from './record-columns.ts';
 import { recordsMenus } from './records-menus.ts';
+import { addRecordForBarcode, BarcodeEntry } from './barcode-entry.ts';
+import {
+  deleteRecords,
+  editingContextOf,
+  groupTreeOf,
+  handleRecordsAction,
+  moveUpToTag,
+  newRecord,
+  runRecordsCommand,
+  saveRecordEdits,
+  updateRecordsCommands,
+} from './records-commands.ts';
+import { type EditRow, joinGroup, prepareRecord } from './records-editing.ts';
+import type { KeyEvent } from '../toolkit/key-handler.ts';
 import { eventLinkHtml } from './record-events-view.ts';
 import { registerViewClass } from './view-kinds.ts';
 
@@ -162,6 +175,8 @@ export function counterText(hours: unknown): string {
 
 export class RecordsView extends GroupedListView {
   options: RecordsOptions = new RecordsOptions();
+  /** The barcode reader of the page's keys, while the view is in the document with barcodes. */
+  barcodeEntry: BarcodeEntry | null = null;
 
   /** The view's members of the context. */
   get records(): RecordsContext {
@@ -275,7 +290,7 @@ export class RecordsView extends GroupedListView {
       prepareRow: (row) => this.prepareRow(row as Row),
       processRows: (rows) => this.processRows(rows as Row[]),
     };
-    Object.assign(this.config, recordsMenus({ ...context, ...records }));
+    Object.assign(this.config, recordsMenus({ ...context, ...records }, this.options, this.config.tableColumns ?? []));
   }
 
   /** The banner lines of the mode, the closed account and the size alert; user texts escaped. */
@@ -430,12 +445,30 @@ export class RecordsView extends GroupedListView {
   override enterDocument(): void {
     super.enterDocument();
     this.renderTrail();
+    if (this.records.hasBarcode) {
+      this.barcodeEntry ??= new BarcodeEntry(this, (event) => this.handleDocumentKey(event));
+      this.barcodeEntry.attach(this.doc);
+    }
+  }
+
+  override exitDocument(): void {
+    this.barcodeEntry?.detach();
+    super.exitDocument();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed()) return;
+    this.barcodeEntry?.dispose();
+    this.barcodeEntry = null;
+    super.dispose();
   }
 
   override handleTableEvent(event: TableEvent): void {
     super.handleTableEvent(event);
     if (event.type === 'column') this.switchColumn();
     else if (event.type === 'refresh') this.renderTrail();
+    else if (event.type === 'action' && !this.isInputBlocked()) handleRecordsAction(this, event.row, event.target);
+    else if (event.type === 'open' && !this.records.hasAccount) deferCall(() => this.runCommand(Commands.open), !!this.context.touchLayout);
   }
 
   /** The keys the user switched to in the amount and totals headers are kept in the options. */
@@ -486,68 +519,49 @@ export class RecordsView extends GroupedListView {
     return `<div class="${RecordsClasses.comment}">${escapeHtml(text)}</div>`;
   }
 
-  // ---------------------------------------------------------------- new and saved records
+  // ---------------------------------------------------------------- commands, editing and barcodes (records-commands.ts, barcode-entry.ts)
 
   override runCommand(key: string, parentKey?: string | null): void {
+    if (moveUpToTag(this, key)) return;
     super.runCommand(key, parentKey);
-    if (key === Commands.createIncome) this.newRecord();
+    runRecordsCommand(this, key, parentKey);
   }
 
   override updateCommands(): void {
     super.updateCommands();
-    const reachable = this.controller.isOnline === true || localStore.hasOfflineAccess;
-    const canAdd = reachable && !!this.context.canAdd;
-    this.menubar?.enableKeys(Commands.createIncome, canAdd);
-    this.toolbar?.enableKeys(Commands.createIncome, canAdd);
-    this.shortcutMap?.enableKeys(Commands.createIncome, canAdd);
+    updateRecordsCommands(this);
   }
 
-  /** A new record of the shown account, in the inline editor (in the focus row's group when grouped). */
-  newRecord(): void {
-    const table = this.table;
-    const records = this.records;
-    if (!table || !records.account || !table.canStartEdit()) return;
-    const record: RecordItem = this.context.tasksMode ? Object.assign(new Task(), { frequency: 'M1' }) : new Transaction();
-    record.date = records.lastDate ?? new Date(now());
-    records.lastDate = record.date;
-    const focus = table.focusRow();
-    const joined = !!focus && !!records.groupBy;
-    if (joined) this.joinGroup(record, focus);
-    this.prepareRecord(record);
-    record.unitValue = 0;
-    table.startNewRow(record, !!records.sortByDate && !joined);
+  /** A new record of the shown account in the inline editor (in the focus row's group when grouped). */
+  newRecord(expense = false): void {
+    newRecord(this, expense);
   }
 
   override prepareRecord(item: EditItem): void {
     super.prepareRecord(item);
-    const record = item as Row;
-    const records = this.records;
-    if (records.account) record.accountId = String(records.account.id);
-    if (records.unitaryQuantity) record.quantity = 1;
-    else if (record.enteredQuantity !== undefined) record.quantity = finiteOr0(record.enteredQuantity);
-    if (record.unitValue === 0 || !records.editUnitValue) record.unitValue = 1;
-    if (typeof record.computeAmounts === 'function') record.computeAmounts();
+    prepareRecord(item as unknown as EditRow, null, editingContextOf(this));
   }
 
-  /** The group's shared values go to the record: group, process, account and transfer. */
   override joinGroup(item: EditItem, target: unknown): void {
     super.joinGroup(item, target);
-    const record = item as Row;
-    const group = (this.parentOf(target) ?? target) as Row;
-    if (!group) return;
-    record.processId = group.processId;
-    record.accountId = group.accountId;
-    record.transferAccountId = group.transferAccountId;
-    if (this.records.groupByDate && isDate(group.date)) record.date = new Date(group.date.getTime());
+    joinGroup(item as unknown as EditRow, target as EditRow, editingContextOf(this), groupTreeOf(this));
   }
 
   override saveRecord(newRow: EditItem, oldRow: EditItem | null, targetRow: EditItem | null): void {
-    if (!this.context.canAdd) return;
-    const record = newRow as Row;
-    if (!isDate(record.date)) record.date = this.records.lastDate ?? new Date(now());
-    this.records.lastDate = record.date;
-    this.prepareRecord(record);
-    super.saveRecord(newRow, oldRow, targetRow);
+    saveRecordEdits(this, newRow as unknown as EditRow, oldRow as unknown as EditRow | null, targetRow as unknown as EditRow | null);
+  }
+
+  override deleteRows(rows: readonly any[]): void {
+    deleteRecords(this, rows);
+  }
+
+  addRecordForBarcode(code: string, focusRow: unknown): void {
+    addRecordForBarcode(this, code, focusRow);
+  }
+
+  /** Every key of the page, for the barcode reader. */
+  handleDocumentKey(event: KeyEvent): void {
+    this.barcodeEntry?.handleDocumentKey(event);
   }
 }
 

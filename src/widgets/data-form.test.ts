@@ -141,6 +141,8 @@ describe('building', () => {
       const row = rowOf(form, index);
       expect(row.cells[0].textContent).toBe(text);
       expect(control<HTMLSelectElement>(form, index).options[0].textContent).toBe(text.trim());
+      // a text label names its control as it is
+      if (index % 2 && text) expect(control(form, index).getAttribute('aria-label')).toBe(text);
     });
   });
 });

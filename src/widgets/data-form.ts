@@ -185,6 +185,9 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       const cell = doc.createElement('td');
       cell.className = 'tamsox-dataform-field';
       const control = this.buildControlCell(field);
+      // the label lies in its own cell: the control is named after it for assistive technology
+      const name = textOrEmpty(field.field?.label);
+      if (name && !control.hasAttribute('aria-label')) control.setAttribute('aria-label', name);
       cell.appendChild(control);
       row.append(label, cell);
       head.appendChild(row);

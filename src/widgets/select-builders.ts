@@ -34,6 +34,8 @@ function asText(value: unknown): string {
 export interface SelectOptions {
   id?: string;
   className?: string;
+  /** The select's name for assistive technology, where no label element names it. */
+  label?: string;
   /** Several choices, that many lines shown. */
   size?: number;
   disabled?: boolean;
@@ -71,6 +73,7 @@ export function buildSelectHtml(items: unknown[], options: SelectOptions = {}): 
   let attributes = '';
   if (options.id) attributes += ` id="${escapeHtml(options.id)}"`;
   if (options.className) attributes += ` class="${escapeHtml(options.className)}"`;
+  if (options.label) attributes += ` aria-label="${escapeHtml(options.label)}"`;
   if (options.size) attributes += ` multiple size="${escapeHtml(Math.max(1, Math.floor(Number(options.size)) || 1))}"`;
   if (options.disabled) attributes += ' disabled';
   const hasSelected = 'selected' in options && options.selected !== undefined;

@@ -324,8 +324,8 @@ describe('buildSelectHtml', () => {
     ['descending', { sort: true, descending: true, length: 2 }, '<select><option value="pear">pear</option><option value="fig">fig</option></select>'],
     [
       'attributes, placeholder and selection',
-      { id: 'dg-x', className: 'a b', size: 5, disabled: true, placeholder: '- none -', selected: 'fig', length: 3 },
-      '<select id="dg-x" class="a b" multiple size="5" disabled><option value="">- none -</option><option value="pear">pear</option><option value="Apple">Apple</option><option value="fig" selected>fig</option></select>',
+      { id: 'dg-x', className: 'a b', label: 'Fruit', size: 5, disabled: true, placeholder: '- none -', selected: 'fig', length: 3 },
+      '<select id="dg-x" class="a b" aria-label="Fruit" multiple size="5" disabled><option value="">- none -</option><option value="pear">pear</option><option value="Apple">Apple</option><option value="fig" selected>fig</option></select>',
     ],
     ['the placeholder last and selected', { placeholder: 'x', placeholderLast: true, selected: '', length: 1 }, '<select><option value="pear">pear</option><option value="" selected>x</option></select>'],
     ['all selected', { placeholder: 'x', allSelected: true, length: 1 }, '<select><option value="" selected>x</option><option value="pear" selected>pear</option></select>'],
@@ -343,11 +343,12 @@ describe('buildSelectHtml', () => {
     const host = document.createElement('div');
     host.innerHTML = buildSelectHtml(
       hostile.map((text) => ({ key: text, value: text })),
-      { id: '"><script>x</script>', className: "' onmouseover='x", placeholder: '<b>p</b>', selected: hostile[0] },
+      { id: '"><script>x</script>', className: "' onmouseover='x", label: '" onfocus="x', placeholder: '<b>p</b>', selected: hostile[0] },
     );
     const select = host.querySelector('select')!;
-    expect(host.querySelectorAll('script, img, svg, iframe, b, [onmouseover]').length).toBe(0);
+    expect(host.querySelectorAll('script, img, svg, iframe, b, [onmouseover], [onfocus]').length).toBe(0);
     expect(select.id).toBe('"><script>x</script>');
+    expect(select.getAttribute('aria-label')).toBe('" onfocus="x');
     expect([...select.options].slice(1).map((option) => option.textContent)).toEqual(hostile.map((text) => text.replace(/\r\n?/g, '\n')));
     expect(getSelectedValues(select)).toEqual([hostile[0]]);
   });

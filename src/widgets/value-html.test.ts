@@ -104,6 +104,8 @@ describe('formatValueHtml', () => {
     setWidgetEnvironment({ directDownloadLink: (link) => link.replace('/file/d/', '/uc?id=') });
     const page = dom(formatValueHtml('https://docs.example/file/d/42', 'image', false, true)).querySelector('img')!;
     expect(page.getAttribute('src')).toBe('https://docs.example/uc?id=42');
+    // shown beside its record's texts, the picture itself is left unread
+    expect(page.getAttribute('alt')).toBe('');
     setWidgetEnvironment({ isPackagedApp: () => true });
     const app = dom(formatValueHtml('https://img.example/a.png', 'image', false, true)).querySelector('img')!;
     expect(app.getAttribute('src')).toBeNull();

@@ -91,7 +91,8 @@ function imageHtml(address: string): string {
   watchBrokenImages();
   // The packaged app loads images through the image cache, which reads "data-src".
   const attribute = environment.isPackagedApp() ? 'data-src' : 'src';
-  return `<img ${attribute}="${escapeHtml(source.trim())}" ${REMOVE_ON_ERROR_ATTRIBUTE}="">`;
+  // the picture beside its record's texts: nothing to read out
+  return `<img ${attribute}="${escapeHtml(source.trim())}" alt="" ${REMOVE_ON_ERROR_ATTRIBUTE}="">`;
 }
 
 function mapLinkHtml(address: string): string {

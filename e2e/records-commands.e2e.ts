@@ -1,0 +1,65 @@
+import { bodyRows, CODE, editor, editorInput, enterAmount, openAccount, seed, serverAccount, toolbarButton } from './records-testing.ts';
+import { expect, ownServer, test } from './fixtures.ts';
+
+test.describe('records commands', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-commands-', seed(users));
+
+  test('an income and an expense by the toolbar and by Ins, a hidden record, a repeating record, a code typed by a reader', async ({ page }) => {
+    // each step waits for its changes to reach the server
+    test.setTimeout(60_000);
+    const server = own();
+    const errors: string[] = [];
+    await openAccount(page, server, users.ann, errors);
+    await expect(bodyRows(page)).toHaveCount(2);
+
+    // the toolbar's income and expense: the expense's amount starts with "-"
+    await toolbarButton(page, /New income/).click();
+    await enterAmount(page, '7');
+    await toolbarButton(page, /New expense/).click();
+    await expect(await editorInput(page, 'Amount')).toHaveValue('-');
+    const expense = await editorInput(page, 'Amount');
+    await expense.press('End');
+    await expense.pressSequentially('3');
+    await page.waitForTimeout(400);
+    await expense.press('Enter');
+    await expect(editor(page)).toBeHidden();
+    // "Ins" starts an income from the keyboard
+    await page.locator('.tamso-view').click({ position: { x: 5, y: 5 } });
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Insert');
+    await expect(editor(page)).toBeVisible();
+    await enterAmount(page, '11');
+    await expect(bodyRows(page)).toHaveCount(5);
+    await expect.poll(() => serverAccount(server.app).rows.map(([, quantity]) => quantity).sort((a, b) => a - b), { timeout: 15_000 }).toEqual([-3, 1, 2, 7, 11]);
+
+    // hiding a record from its context menu takes it off the list
+    await page.waitForTimeout(400);
+    await bodyRows(page).last().click({ button: 'right' });
+    await page.waitForTimeout(400);
+    await page.getByRole('menuitem', { name: 'Hide record' }).click();
+    await expect(bodyRows(page)).toHaveCount(4);
+    await expect.poll(() => serverAccount(server.app).rows.filter(([, , hidden]) => hidden).length, { timeout: 15_000 }).toBe(1);
+
+    // a reader types a code fast: a record for it opens in the editor and is kept on confirming
+    await page.locator('.tamso-view').click({ position: { x: 5, y: 5 } });
+    await page.waitForTimeout(400);
+    await page.keyboard.type(CODE, { delay: 15 });
+    await expect(editor(page)).toBeVisible();
+    await expect(await editorInput(page, 'Code')).toHaveValue(CODE);
+    await page.waitForTimeout(400);
+    await (await editorInput(page, 'Amount')).press('Enter');
+    await expect(editor(page)).toBeHidden();
+    await expect.poll(() => serverAccount(server.app).rows.some(([, , , code]) => code === CODE), { timeout: 15_000 }).toBe(true);
+
+    // the repeating records: the toolbar's toggle shows them, a new one is a task
+    await toolbarButton(page, /Repeating records/).click();
+    await expect(bodyRows(page)).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await toolbarButton(page, /New income/).click();
+    await enterAmount(page, '5');
+    await expect(bodyRows(page)).toHaveCount(1);
+    await expect.poll(() => serverAccount(server.app).tasks, { timeout: 15_000 }).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
