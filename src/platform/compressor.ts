@@ -56,7 +56,7 @@ export function decompressBase64(input: string): string | null {
   let buffer = 0;
   let bits = 0;
   let loaded = 0;
-  let out = new Uint16Array(Math.max(1024, length * 8));
+  let out = new Uint16Array(Math.max(1024, length * 12));
   let size = 0;
   let starts = new Int32Array(4096);
   let lengths = new Int32Array(4096);
