@@ -116,7 +116,8 @@ test.describe('the screen', () => {
     expect(overflow).toBeLessThanOrEqual(0);
   }
 
-  const shownMenu = (page: Page) => page.locator('.tamsox-menu', { hasText: 'Display properties' });
+  // the folder view's context menu holds the same items, hidden until it opens
+  const shownMenu = (page: Page) => page.locator('.tamsox-menu:visible', { hasText: 'Display properties' });
 
   test('is usable on a 1280 px desktop', async ({ browser }, testInfo) => {
     const { context, page } = await signedIn(browser);

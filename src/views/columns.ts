@@ -13,6 +13,14 @@ import { searchSuggestionsHook, type SuggestionSource } from './search-suggestio
 /** A column's width in em for the totals column. */
 export const TOTALS_WIDTH = 8;
 
+/** The key the totals column shows when no other was chosen. */
+export const DEFAULT_TOTALS_KEY = 'totalET';
+
+/** The key the table's totals column shows now, found by any of its keys; none without such a column. */
+export function shownTotalsKey(table: { findColumn(key: string): FieldDescription | null } | null | undefined): string | null {
+  return table?.findColumn(DEFAULT_TOTALS_KEY)?.field?.key || null;
+}
+
 /**
  * Group flags of a column, only when `grouped`: `headerOnly` true = group rows only, false = sub-rows
  * only, none = both; `aggregate` when given.
