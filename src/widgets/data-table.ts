@@ -68,6 +68,22 @@ export {
   type TableSize,
 } from './table-types.ts';
 
+/** The width a vertical scroll bar takes from a scrolling block, measured once per document (0 where bars overlay). */
+const scrollbarWidths = new WeakMap<Document, number>();
+
+export function scrollbarWidthOf(doc: Document): number {
+  let width = scrollbarWidths.get(doc);
+  if (width === undefined) {
+    const probe = doc.createElement('div');
+    probe.style.cssText = 'position:absolute;top:-9999px;width:100px;height:50px;overflow-y:scroll';
+    doc.body.appendChild(probe);
+    width = Math.max(0, probe.offsetWidth - probe.clientWidth);
+    probe.remove();
+    scrollbarWidths.set(doc, width);
+  }
+  return width;
+}
+
 function widthStyle(column: FieldDescription): string {
   const width = column.display?.width;
   return typeof width === 'number' && Number.isFinite(width) && width > 0 ? ` style="width:${width}em"` : '';
@@ -211,7 +227,7 @@ export class DataTable extends DataForm implements TableParts {
    */
   fitColumns(withCollector = false): void {
     const options = this.options;
-    const fit = fitColumnWidths(this.fields, options.columnPriority, options.availableWidth, withCollector);
+    const fit = fitColumnWidths(this.fields, options.columnPriority, options.availableWidth, withCollector, scrollbarWidthOf(this.doc));
     this.fields.forEach((column, index) => (column.hiddenByFit = fit.hidden[index]));
     this.fallbackShown = fit.fallbackShown;
     this.needsEditor = this.fields.some((column) => !column.hiddenByFit && !!column.edit);
