@@ -93,7 +93,7 @@ test.describe('the screen', () => {
   test('the touch layout hides the header and slides the sidebar in and out over the view', async ({ browser }) => {
     const { context, page } = await signedIn(browser);
     await page.locator('.tamsox-menubar .tamsox-control', { hasText: 'View' }).click();
-    await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: 'Touch interface' }).click();
+    await page.locator('.tamsox-menu:visible .tamsox-menuitem', { hasText: 'Touch interface' }).click();
     await expect(page.locator('body')).toHaveClass(/screen-touch/);
     await expect(page.locator('.tamso-header')).toBeHidden();
     const first = page.locator('.tamsox-splitpane-first-container');

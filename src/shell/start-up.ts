@@ -38,6 +38,7 @@ import '../widgets/pickers.ts';
 import '../views/folder-view.ts';
 import '../views/tags-view.ts';
 import '../views/records-view.ts';
+import '../views/terminal-view.ts';
 import '../views/report-view.ts';
 import '../views/record-events-view.ts';
 

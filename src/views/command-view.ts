@@ -159,13 +159,17 @@ export class CommandView extends BaseView {
     }
     element.style.width = `${size.width}px`;
     element.style.height = `${size.height}px`;
-    let height = size.height - heightOf(this.menubar) - heightOf(this.toolbar) - heightOf(this.banner) - heightOf(this.chart);
+    const height = size.height - heightOf(this.menubar) - heightOf(this.toolbar) - heightOf(this.banner) - heightOf(this.chart);
     if (this.chart) {
       this.chart.getElement()!.style.width = `${size.width}px`;
       this.chart.refresh();
     }
-    height = Math.max(0, height);
-    this.table?.resize({ width: size.width, height });
+    this.resizeContent({ width: size.width, height: Math.max(0, height) });
+  }
+
+  /** Lays out what lies under the bars, the banner and the chart: the table, unless a view adds more. */
+  resizeContent(size: ViewSize): void {
+    this.table?.resize(size);
   }
 
   // ---------------------------------------------------------------- commands
