@@ -225,7 +225,7 @@ export function choosesPeriod(column: string): boolean {
 
 /** The header's period select; its values and texts are escaped by the builder. */
 export function periodSelectHtml(list: readonly string[], period: string): string {
-  return buildSelectHtml([...list], { id: PERIOD_SELECT_ID, selected: period });
+  return buildSelectHtml([...list], { id: PERIOD_SELECT_ID, selected: period, label: translate('Period') });
 }
 
 // ---------------------------------------------------------------- the table
