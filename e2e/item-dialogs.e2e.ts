@@ -6,8 +6,6 @@ import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 /** What these tests read of the page's handle; only the members used are typed. */
 interface ItemsHandle {
   application: { controller: { lastEdits: Array<{ after?: { id: string } | null }>; pushChannel: { isConnected(): boolean } | null } | null };
-  dialogs: { createItem(type: string, parent: unknown): unknown } | null;
-  storedItem(type: string, id: string): unknown;
 }
 
 /** The page's window as these tests read it (used inside page functions, which see no outer names). */
@@ -35,17 +33,20 @@ test.describe('configuration items made from the dialogs', () => {
   }
 
   /**
-   * Opens the creation dialog of a new item in the folder. The folder view's new-item commands are built
-   * on another branch: until they land, the dialog is opened through the page's handle, as they will.
+   * Opens the creation dialog of a new item from the folder view's Data menu, as a user does: a click on the
+   * menu's title, the arrow keys down to the item, Enter.
    */
-  async function startNewItem(page: Page, type: string, folderId: string): Promise<Locator> {
-    await page.evaluate(
-      ([kind, id]) => {
-        const handle = (window as unknown as TamsoWindow).tamso;
-        handle.dialogs!.createItem(kind, handle.storedItem('folder', id) ?? null);
-      },
-      [type, folderId] as const,
-    );
+  async function startNewItem(page: Page, label: string): Promise<Locator> {
+    const view = page.locator('.tamso-view');
+    // the view ignores input for a moment after it was drawn
+    await page.waitForTimeout(400);
+    await view.locator('.tamsox-menubar .tamsox-control', { hasText: 'Data' }).click();
+    const menu = page.locator('.tamsox-menu:visible', { hasText: 'New folder' });
+    await expect(menu).toBeVisible();
+    const item = menu.getByRole('menuitem', { name: label });
+    await expect(item).not.toHaveAttribute('aria-disabled', 'true');
+    await item.hover();
+    await page.keyboard.press('Enter');
     const dialog = page.locator('.tamsox-dialog').filter({ has: page.locator('.tamso-menu-properties-form') });
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('input').first()).toBeFocused();
@@ -70,27 +71,31 @@ test.describe('configuration items made from the dialogs', () => {
     const two = await openPage(browser, bob);
     const stored = (type: 'folder' | 'account' | 'taglist', id: string) => app.tamso.store.getContainer(type, id);
 
-    // the folder: its name typed, Enter saves
-    await startNewItem(one.page, 'folder', '0');
+    // the folder, in the overview the page opens on: its name typed, Enter saves
+    await startNewItem(one.page, 'New folder');
     await one.page.keyboard.type('Shop');
     await one.page.keyboard.press('Enter');
     await expect(one.page.locator('.tamso-menu-properties-form')).toHaveCount(0);
     const folderId = await newItemId(one.page);
     await expect(treeItem(one.page, 'Shop')).toBeVisible();
 
-    // the account and the tag list inside it, shown once the folder is opened
-    const account = await startNewItem(one.page, 'account', folderId);
+    // the account and the tag list inside it, from the folder's own overview opened in the sidebar
+    await treeItem(one.page, 'Shop').locator('.tamsox-tree-label').click();
+    await expect(one.page.locator('.tamso-view .tamsox-datatable-body-table tbody > tr', { hasText: 'Total' })).toBeVisible();
+    const account = await startNewItem(one.page, 'New account');
     await one.page.keyboard.type('Till <b>1</b>');
     await account.getByRole('button', { name: 'OK' }).click();
     await expect(account).toHaveCount(0);
     const accountId = await newItemId(one.page);
-    const taglist = await startNewItem(one.page, 'taglist', folderId);
+    const taglist = await startNewItem(one.page, 'New list of tags');
     await one.page.keyboard.type('Products');
     await taglist.locator('select').first().selectOption('tag');
     await taglist.getByRole('button', { name: 'OK' }).click();
     await expect(taglist).toHaveCount(0);
     const taglistId = await newItemId(one.page);
-    await treeItem(one.page, 'Shop').locator('.tamsox-tree-arrow').click();
+    // the folder's overview lists them before its total, and the sidebar under the opened folder
+    const names = one.page.locator('.tamso-view .tamsox-datatable-body-table tbody > tr > td:nth-child(2)');
+    await expect(names).toHaveText(['Till <b>1</b>', 'Products', 'Total']);
     await expect(treeItem(one.page, 'Till <b>1</b>')).toBeVisible();
     await expect(treeItem(one.page, 'Products')).toBeVisible();
 

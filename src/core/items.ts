@@ -7,8 +7,8 @@ import { localStore } from './store.ts';
 import { AMOUNTS_KEYS, deepClone, isAmountsKey, newId } from './util.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
 import { canAdd, canConfigure, canEdit } from './rights.ts';
-import { initMaker, isFieldSpec, newDefault, readSlotValue, slotReader, writeSlotValue } from './slots.ts';
-import type { FieldSpec, Reader, SlotSpec } from './slots.ts';
+import { formReader, initMaker, isFieldSpec, newDefault, readSlotValue, writeSlotValue } from './slots.ts';
+import type { FieldSpec, FormReader, SlotSpec } from './slots.ts';
 import { emptyMap, hasEntry } from './values.ts';
 
 /**
@@ -96,8 +96,8 @@ interface Schema {
   bareInits: Init[];
   /** Per slot of the array form: its field, or null for reserved and constant slots. */
   slotFields: (FieldSpec | null)[];
-  /** Per slot: the field's key and reader, or null. */
-  slotReaders: ([string, Reader] | null)[];
+  /** Fills the members from an array form of the right length (compiled once per class). */
+  readForm: FormReader;
 }
 
 type Init = [string, unknown, (() => unknown) | null];
@@ -138,8 +138,8 @@ export function schemaOf(cls: object): Schema {
     }
   }
   const bareInits = statics.objectForm ? inits : inits.filter(([key]) => !slotKeys.has(key));
-  const slotReaders = slotFields.map((f): [string, Reader] | null => (f ? [f.key, slotReader(f)] : null));
-  schema = { cls, statics, fields, fieldKeys, inits, bareInits, slotFields, slotReaders };
+  const readForm = formReader(statics.objectForm ? [] : slotFields);
+  schema = { cls, statics, fields, fieldKeys, inits, bareInits, slotFields, readForm };
   schemas.set(cls, schema);
   if (proto) {
     Object.defineProperty(proto, SCHEMA, { value: schema, enumerable: false, configurable: true });
@@ -320,11 +320,7 @@ export class BaseItem implements ItemLike {
       return true;
     }
     if (!Array.isArray(form) || form.length !== slots.length) return this.rejectForm();
-    const slotReaders = schema.slotReaders;
-    for (let i = 0; i < slotReaders.length; i++) {
-      const reader = slotReaders[i];
-      if (reader) self[reader[0]] = reader[1](form[i]);
-    }
+    schema.readForm(self, form);
     return true;
   }
 

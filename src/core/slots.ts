@@ -182,6 +182,48 @@ function makeReader(field: FieldSpec): Reader {
   }
 }
 
+/** Fills a record's members from an array form already checked for its length, slot by slot. */
+export type FormReader = (record: { [key: string]: unknown }, form: readonly unknown[]) => void;
+
+/** The slot-reading loop over a slot table (per slot its field, or null for reserved and constant slots). */
+export function genericFormReader(slotFields: readonly (FieldSpec | null)[]): FormReader {
+  const readers = slotFields.map((f): [string, Reader] | null => (f ? [f.key, slotReader(f)] : null));
+  return (record, form) => {
+    for (let i = 0; i < readers.length; i++) {
+      const reader = readers[i];
+      if (reader) record[reader[0]] = reader[1](form[i]);
+    }
+  };
+}
+
+/**
+ * The same loop made once into straight code for one slot table: each member is stored under a constant
+ * name and read by its own reader, so the engine sees one shape of record per class where the generic
+ * loop's stores by variable key cost a transaction read about a third of its time. The code is made only
+ * from the slot table (names are quoted, readers passed in); null where the page's policy forbids making
+ * code, and the generic loop serves.
+ */
+export function compileFormReader(slotFields: readonly (FieldSpec | null)[]): FormReader | null {
+  const readers: Reader[] = [];
+  const lines: string[] = [];
+  slotFields.forEach((f, i) => {
+    if (!f) return;
+    lines.push(`record[${JSON.stringify(f.key)}] = r${readers.length}(form[${i}]);`);
+    readers.push(slotReader(f));
+  });
+  try {
+    const make = new Function(...readers.map((_, n) => `r${n}`), `return function readForm(record, form) {\n${lines.join('\n')}\n};`);
+    return make(...readers) as FormReader;
+  } catch {
+    return null;
+  }
+}
+
+/** The slot table's reader: compiled where possible. */
+export function formReader(slotFields: readonly (FieldSpec | null)[]): FormReader {
+  return compileFormReader(slotFields) ?? genericFormReader(slotFields);
+}
+
 const DIGIT0 = 48;
 
 /** The number written by the digits of text from start to end, or -1 when one is not a digit. */

@@ -1,8 +1,12 @@
 // Small value helpers shared by core, the controller, the server and the widgets, each named for what it does.
 
-/** A map without prototype: keys such as "__proto__" or "constructor" are plain keys in it. */
+/**
+ * A map without prototype: keys such as "__proto__" or "constructor" are plain keys in it. Made from an
+ * object literal rather than by Object.create(null), which engines start as a hash table three times the
+ * size: records read by the thousand each hold one, most with a key or two.
+ */
 export function emptyMap<T = unknown>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
+  return Object.setPrototypeOf({}, null) as Record<string, T>;
 }
 
 /** A copy of a plain object into a map without prototype; anything else gives an empty map. */

@@ -47,6 +47,19 @@ describe('decompressBase64', () => {
     for (const input of inputs) expect(decompressBase64(input)).toBe(lz.decompressFromBase64(input));
   });
 
+  it('answers like the library for a text cut at every length and for texts with characters changed', () => {
+    const good = lz.compressToBase64(JSON.stringify(Array.from({ length: 40 }, (_, i) => [String(i * 7919), i % 3, 'Réf ' + i])));
+    for (let cut = 1; cut <= good.length; cut++) expect(decompressBase64(good.slice(0, cut))).toBe(lz.decompressFromBase64(good.slice(0, cut)));
+    const random = randomSource(27);
+    for (let n = 0; n < 300; n++) {
+      // from the second character: a first one that makes the library read its own first literal as
+      // "undefined" gives "" here (a damaged text either way)
+      const at = 1 + Math.floor(random() * (good.length - 1));
+      const changed = good.slice(0, at) + 'AZaz09+/=!é'[Math.floor(random() * 11)] + good.slice(at + 1);
+      expect(decompressBase64(changed)).toBe(lz.decompressFromBase64(changed));
+    }
+  });
+
   it('is what decompressText uses; anything that is not a compressed text gives null', () => {
     expect(decompressText(compressText('héllo'))).toBe('héllo');
     for (const input of [undefined, null, 42, {}, '']) expect(decompressText(input)).toBeNull();

@@ -17,64 +17,108 @@ export function decompressText(compressed: unknown): string | null {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=';
-/** Six bits per character code; a character outside the alphabet reads as no bits set, as the library reads it. */
-const SEXTETS = new Uint8Array(128);
-for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
+/**
+ * The six bits of each character code, in reverse order: the library reads a character's bits highest first
+ * and builds each number lowest bit first, so reversed they read as a plain stream, lowest bit first. A
+ * character outside the alphabet reads as no bits set, as the library reads it ("=" too: only six bits count).
+ */
+const REVERSED_SEXTETS = new Uint8Array(128);
+for (let i = 0; i < 64; i++) {
+  let reversed = 0;
+  for (let bit = 0; bit < 6; bit++) if (i & (1 << bit)) reversed |= 1 << (5 - bit);
+  REVERSED_SEXTETS[ALPHABET.charCodeAt(i)] = reversed;
+}
+
+/** Entries shorter than this are copied code by code: cheaper than a call for the short pieces that dominate. */
+const SHORT_COPY = 16;
+/** The widest piece the bit buffer gives at once (it holds that plus one character's six bits). */
+const WIDEST_PIECE = 24;
+
+/** What the next number read is. */
+const HEAD = 0;
+const FIRST_LITERAL = 1;
+const CODE = 2;
+const LITERAL = 3;
 
 /**
  * The library's Base64 decompression, written for speed (loading a large account is mostly this): the
  * same dictionary steps, but every dictionary entry is a stretch of the output (an entry is the previous
  * piece of output plus the first character of the next), kept as its start and length, so pieces are
- * copied as character codes instead of built as strings. It gives what the library gives for every input
- * ("" for a truncated text, null for a damaged one).
+ * copied as character codes instead of built as strings; and each number's bits come from a buffer at
+ * once instead of one by one, read at a single place of the loop so that its state stays in registers.
+ * It gives what the library gives for every input ("" for a truncated text, null for a damaged one).
  */
 export function decompressBase64(input: string): string | null {
   const length = input.length;
-  const sextet = (index: number): number => {
-    const code = input.charCodeAt(index);
-    return code < 128 ? SEXTETS[code] : 0;
-  };
-  let value = sextet(0);
-  let position = 32;
-  let index = 1;
-  const read = (count: number): number => {
-    let bits = 0;
-    for (let power = 1, n = 0; n < count; n++, power <<= 1) {
-      if (value & position) bits |= power;
-      position >>= 1;
-      if (position === 0) {
-        position = 32;
-        value = sextet(index++);
-      }
-    }
-    return bits;
-  };
-  let out = new Uint16Array(Math.max(1024, length * 8));
+  // the library stops once it has taken a bit of the character after the last
+  const allBits = 6 * length;
+  // the bits not yet taken, the next one lowest; `loaded` characters went into it
+  let buffer = 0;
+  let bits = 0;
+  let loaded = 0;
+  let out = new Uint16Array(Math.max(1024, length * 12));
   let size = 0;
   let starts = new Int32Array(4096);
   let lengths = new Int32Array(4096);
-  const room = (more: number) => {
-    if (size + more <= out.length) return;
-    const grown = new Uint16Array(Math.max(out.length * 2, size + more));
-    grown.set(out.subarray(0, size));
-    out = grown;
-  };
   let enlargeIn = 4;
   let dictSize = 4;
   let numBits = 3;
-  const head = read(2);
-  if (head > 1) return '';
   // only literals bring characters in: their widest code tells how the output can be turned into text
-  let widest = read(head === 0 ? 8 : 16);
-  let surrogates = widest >= 0xd800 && widest <= 0xdfff;
-  out[size++] = widest;
-  starts[3] = 0;
-  lengths[3] = 1;
+  let widest = 0;
+  let surrogates = false;
   let wStart = 0;
   let wLength = 1;
+  let phase = HEAD;
+  let width = 2;
   for (;;) {
-    if (index > length) return '';
-    let c = read(numBits);
+    if (phase === CODE && 6 * loaded - bits >= allBits) return '';
+    let n = 0;
+    if (width <= WIDEST_PIECE) {
+      while (bits < width) {
+        // past the end charCodeAt gives NaN: no bits set, as the library reads it
+        const code = input.charCodeAt(loaded++);
+        buffer |= (code < 128 ? REVERSED_SEXTETS[code] : 0) << bits;
+        bits += 6;
+      }
+      n = buffer & ((1 << width) - 1);
+      buffer >>>= width;
+      bits -= width;
+    } else {
+      // codes wider than the buffer (a dictionary past sixteen million entries) come in pieces
+      for (let got = 0; got < width; ) {
+        const piece = Math.min(width - got, WIDEST_PIECE);
+        while (bits < piece) {
+          const code = input.charCodeAt(loaded++);
+          buffer |= (code < 128 ? REVERSED_SEXTETS[code] : 0) << bits;
+          bits += 6;
+        }
+        n |= (buffer & ((1 << piece) - 1)) << got;
+        buffer >>>= piece;
+        bits -= piece;
+        got += piece;
+      }
+    }
+    if (phase === HEAD) {
+      if (n > 1) return '';
+      phase = FIRST_LITERAL;
+      width = n === 0 ? 8 : 16;
+      continue;
+    }
+    if (phase === FIRST_LITERAL) {
+      widest = n;
+      surrogates = n >= 0xd800 && n <= 0xdfff;
+      out[size++] = n;
+      starts[3] = 0;
+      lengths[3] = 1;
+      phase = CODE;
+      width = numBits;
+      continue;
+    }
+    if (phase === CODE && n < 2) {
+      phase = LITERAL;
+      width = n === 0 ? 8 : 16;
+      continue;
+    }
     if (dictSize + 1 >= starts.length) {
       const s2 = new Int32Array(starts.length * 2);
       s2.set(starts);
@@ -85,28 +129,30 @@ export function decompressBase64(input: string): string | null {
     }
     let entryLength: number;
     const entryStart = size;
-    if (c === 0 || c === 1) {
-      room(1);
-      const code = read(c === 0 ? 8 : 16);
-      if (code > widest) widest = code;
-      if (code >= 0xd800 && code <= 0xdfff) surrogates = true;
-      out[size++] = code;
-      c = dictSize++;
+    if (phase === LITERAL) {
+      if (size + 1 > out.length) out = grown(out, size, 1);
+      if (n > widest) widest = n;
+      if (n >= 0xd800 && n <= 0xdfff) surrogates = true;
+      out[size++] = n;
+      const c = dictSize++;
       starts[c] = entryStart;
       lengths[c] = 1;
       entryLength = 1;
       enlargeIn--;
-    } else if (c === 2) {
+      phase = CODE;
+    } else if (n === 2) {
       return codesToText(out, size, widest, surrogates);
-    } else if (c < dictSize) {
-      entryLength = lengths[c];
-      room(entryLength);
-      out.copyWithin(size, starts[c], starts[c] + entryLength);
+    } else if (n < dictSize) {
+      entryLength = lengths[n];
+      if (size + entryLength > out.length) out = grown(out, size, entryLength);
+      const from = starts[n];
+      if (entryLength < SHORT_COPY) for (let i = 0; i < entryLength; i++) out[size + i] = out[from + i];
+      else out.copyWithin(size, from, from + entryLength);
       size += entryLength;
-    } else if (c === dictSize) {
+    } else if (n === dictSize) {
       // the previous piece and its own first character: copied forward, the last code read as it is written
       entryLength = wLength + 1;
-      room(entryLength);
+      if (size + entryLength > out.length) out = grown(out, size, entryLength);
       for (let i = 0; i < entryLength; i++) out[size + i] = out[wStart + i];
       size += entryLength;
     } else {
@@ -126,7 +172,15 @@ export function decompressBase64(input: string): string | null {
       enlargeIn = 1 << numBits;
       numBits++;
     }
+    width = numBits;
   }
+}
+
+/** A larger copy of the output's first `size` codes, with room for `more`. */
+function grown(out: Uint16Array<ArrayBuffer>, size: number, more: number): Uint16Array<ArrayBuffer> {
+  const larger = new Uint16Array(Math.max(out.length * 2, size + more));
+  larger.set(out.subarray(0, size));
+  return larger;
 }
 
 const asciiDecoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null;

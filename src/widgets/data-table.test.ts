@@ -148,10 +148,16 @@ describe('rendering', () => {
       '<i class="tamsox-datatable-menu icon-menu"></i>',
     ]);
     // sorted descending, the row without its menu in the middle
-    expect(bodyRows(table)[1].cells[0].className).toBe('');
+    // the menu column drops its padding for the icon; figures are right-aligned, their header too
+    expect(bodyRows(table)[1].cells[0].className).toBe('tamsox-datatable-narrow');
     expect(cellOf(table, 0, 1).className).toBe(
-      'tamsox-datatable-cell tamsox-datatable-currency tamsox-datatable-separators tamsox-dataform-positive top',
+      'tamsox-datatable-cell tamsox-datatable-currency tamsox-datatable-figures tamsox-datatable-separators tamsox-dataform-positive top',
     );
+    expect([...(table.blocks.header?.querySelectorAll('th') ?? [])].map((th) => th.className)).toEqual([
+      'tamsox-datatable-label tamsox-datatable-narrow',
+      'tamsox-datatable-label tamsox-datatable-figures',
+      'tamsox-datatable-label',
+    ]);
     expect(cellOf(table, 2, 1).className).toContain('tamsox-dataform-negative');
     expect(cellOf(table, 0, 1).style.width).toBe('6em');
     expect(table.blocks.bodyTable?.className).toBe('tamsox-datatable-body-table tamsox-datatable-body-bottom');

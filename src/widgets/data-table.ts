@@ -68,6 +68,34 @@ export {
   type TableSize,
 } from './table-types.ts';
 
+/** The width a vertical scroll bar takes from a scrolling block, measured once per document (0 where bars overlay). */
+const scrollbarWidths = new WeakMap<Document, number>();
+
+export function scrollbarWidthOf(doc: Document): number {
+  let width = scrollbarWidths.get(doc);
+  if (width === undefined) {
+    const probe = doc.createElement('div');
+    probe.style.cssText = 'position:absolute;top:-9999px;width:100px;height:50px;overflow-y:scroll';
+    doc.body.appendChild(probe);
+    width = Math.max(0, probe.offsetWidth - probe.clientWidth);
+    probe.remove();
+    scrollbarWidths.set(doc, width);
+  }
+  return width;
+}
+
+/** Columns this narrow (in em) hold one icon: their cells drop the padding so it fits. */
+const NARROW_COLUMN_EM = 1.5;
+const NUMBER_TYPES: ReadonlySet<string> = new Set(['currency', 'number', 'integer', 'percent']);
+
+/** The classes a column adds to its header and body cells: narrow icon columns, right-aligned figures. */
+export function columnClasses(column: FieldDescription): string {
+  const width = column.display?.width;
+  const narrow = !!column.field?.menuColumn || (typeof width === 'number' && width > 0 && width <= NARROW_COLUMN_EM);
+  const number = NUMBER_TYPES.has(column.data?.type ?? '');
+  return (narrow ? ' tamsox-datatable-narrow' : '') + (number ? ' tamsox-datatable-figures' : '');
+}
+
 function widthStyle(column: FieldDescription): string {
   const width = column.display?.width;
   return typeof width === 'number' && Number.isFinite(width) && width > 0 ? ` style="width:${width}em"` : '';
@@ -211,7 +239,7 @@ export class DataTable extends DataForm implements TableParts {
    */
   fitColumns(withCollector = false): void {
     const options = this.options;
-    const fit = fitColumnWidths(this.fields, options.columnPriority, options.availableWidth, withCollector);
+    const fit = fitColumnWidths(this.fields, options.columnPriority, options.availableWidth, withCollector, scrollbarWidthOf(this.doc));
     this.fields.forEach((column, index) => (column.hiddenByFit = fit.hidden[index]));
     this.fallbackShown = fit.fallbackShown;
     this.needsEditor = this.fields.some((column) => !column.hiddenByFit && !!column.edit);
@@ -352,7 +380,7 @@ export class DataTable extends DataForm implements TableParts {
     const sort = this.options.sort;
     let html = '<table class="tamsox-datatable-header-table" cellspacing="0" cellpadding="0"><tbody><tr>';
     for (const column of this.shownColumns()) {
-      html += `<th class="tamsox-datatable-label"${widthStyle(column)}>`;
+      html += `<th class="tamsox-datatable-label${columnClasses(column)}"${widthStyle(column)}>`;
       if (column.data?.sort) html += `<i class="tamsox-datatable-sorting ${sortIconClass(sort, column.field?.key)}"></i>`;
       html += this.labelHtml(column) + '</th>';
     }
@@ -395,10 +423,10 @@ export class DataTable extends DataForm implements TableParts {
   buildCellHtml(row: TableRow, column: TableColumn): string {
     const width = widthStyle(column);
     if (column.field?.menuColumn) {
-      if (rowFlag(row, 'noMenu')) return `<td${width}></td>`;
-      return `<td class="tamsox-datatable-cell"${width}><i class="tamsox-datatable-menu icon-menu"></i></td>`;
+      if (rowFlag(row, 'noMenu')) return `<td class="${columnClasses(column).trim()}"${width}></td>`;
+      return `<td class="tamsox-datatable-cell${columnClasses(column)}"${width}><i class="tamsox-datatable-menu icon-menu"></i></td>`;
     }
-    let classes = `tamsox-datatable-cell tamsox-datatable-${column.data?.type || 'string'}`;
+    let classes = `tamsox-datatable-cell tamsox-datatable-${column.data?.type || 'string'}${columnClasses(column)}`;
     if (this.options.separators) classes += ' tamsox-datatable-separators';
     const valueClass = this.getValueClass(row, column);
     if (valueClass) classes += ' ' + valueClass;

@@ -190,6 +190,18 @@ describe('column fitting', () => {
     expect(shownKeys(columns, fitColumnWidths(columns, priority, width, false).hidden)).toEqual(shown);
   });
 
+  it.each<[string, number, string[]]>([
+    // a 240 px table whose three 80 px columns fill it exactly
+    ['no scroll bar: all three fit', 0, ['a', 'b', 'c']],
+    ['a 15 px scroll bar leaves 225 px: the last is fitted out rather than pushed past the edge', 15, ['a', 'b']],
+    ['a bar wider than the table leaves room for none', 300, []],
+  ])('the scroll bar takes its width from the columns: %s', (_title, scrollbar, shown) => {
+    const columns = [column('a'), column('b'), column('c')];
+    expect(shownKeys(columns, fitColumnWidths(columns, [], 240, false, scrollbar).hidden)).toEqual(shown);
+    prepareColumns(columns, [], 240, false, scrollbar);
+    expect(shownKeys(columns, columns.map((c) => !!c.hiddenByFit))).toEqual(shown);
+  });
+
   it('leaves invisible columns out of the width and shows the collector only when it takes part', () => {
     const columns = [column('a', 4), column('hidden', 10, { invisible: true }), column('more', 2, { invisible: true, collector: true }), column('b', 4)];
     expect(shownKeys(columns, fitColumnWidths(columns, [], 130, false).hidden)).toEqual(['a', 'b']);

@@ -215,16 +215,20 @@ export function columnPixels(column: FieldDescription): number {
  * flag says; with a priority list and a width, the columns are walked by priority adding their
  * widths, and once the running width exceeds the available one, that column and every later
  * shown one are fitted out. With the collector taking part, `collector` columns are shown.
+ * The body's vertical scroll bar takes `scrollbarWidth` of the table's width from the columns:
+ * counted in, columns that fill the outer width would push the last one past the right edge.
  */
 export function fitColumnWidths(
   columns: readonly FieldDescription[],
   priority: readonly string[] | null | undefined,
   availableWidth: number | null | undefined,
   withCollector: boolean,
+  scrollbarWidth = 0,
 ): FitResult {
   const hidden = columns.map((column) => !!column.display?.invisible);
   let fallbackShown = false;
   if (!priority || availableWidth === undefined || availableWidth === null) return { hidden, fallbackShown };
+  const room = availableWidth - Math.max(0, scrollbarWidth);
   let running = 0;
   let full = false;
   for (const index of priorityOrder(
@@ -236,7 +240,7 @@ export function fitColumnWidths(
     if (hidden[index]) continue;
     if (!full) {
       running += columnPixels(column);
-      full = running > availableWidth;
+      full = running > room;
     }
     if (full) {
       hidden[index] = true;
@@ -296,9 +300,10 @@ export function prepareColumns(
   priority: readonly string[] | null | undefined,
   availableWidth: number | null | undefined,
   editInDialog: boolean,
+  scrollbarWidth = 0,
 ): { fallbackShown: boolean; needsEditor: boolean } {
-  let fit = fitColumnWidths(columns, priority, availableWidth, false);
-  if (fit.fallbackShown) fit = fitColumnWidths(columns, priority, availableWidth, true);
+  let fit = fitColumnWidths(columns, priority, availableWidth, false, scrollbarWidth);
+  if (fit.fallbackShown) fit = fitColumnWidths(columns, priority, availableWidth, true, scrollbarWidth);
   columns.forEach((column, index) => (column.hiddenByFit = fit.hidden[index]));
   placeFallbacks(columns, fit.fallbackShown, editInDialog);
   return { fallbackShown: fit.fallbackShown, needsEditor: columns.some((column) => !column.hiddenByFit && !!column.edit) };
