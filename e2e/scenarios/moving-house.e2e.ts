@@ -144,7 +144,7 @@ test('moving house: a backup restored on a fresh server, an account exported and
     // the hidden records' balance under the table starts where the cells' text does
     const starts = await page.evaluate(() => {
       const textStart = (element: Element) => element.getBoundingClientRect().left + parseFloat(getComputedStyle(element).paddingLeft);
-      const trail = document.querySelector('#tamso-view-trail')!;
+      const trail = document.querySelector('#tamso-view-trail > *')!;
       const cell = document.querySelector('.tamso-view .tamsox-datatable-body-table td')!;
       return [textStart(trail), textStart(cell)];
     });
