@@ -167,6 +167,34 @@ export async function addIncome(page: Page, amount: string): Promise<void> {
   await enterAmount(page, amount);
 }
 
+/**
+ * A new income through the view's toolbar with the values typed or chosen in the editor's cells, named by
+ * their column's header; Enter in the last one keeps the record.
+ */
+export async function addIncomeWith(page: Page, values: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  await view(page).getByRole('button', { name: /New income|New record/ }).first().click();
+  const editor = page.locator('.tamsox-datatable-editor');
+  await expect(editor).toBeVisible();
+  const labels = (await view(page).locator('.tamsox-datatable-header th').allTextContents()).map((text) => text.trim());
+  let last = editor;
+  for (const [label, value] of values) {
+    expect(labels, `a column "${label}"`).toContain(label);
+    const cell = editor.locator('td').nth(labels.indexOf(label));
+    const select = cell.locator('select');
+    if (await select.count()) {
+      await select.selectOption({ label: value });
+      last = select;
+    } else {
+      last = cell.locator('input');
+      await last.fill(value);
+    }
+  }
+  // the view ignores input for a moment after a bar was used
+  await page.waitForTimeout(400);
+  await last.press('Enter');
+  await expect(editor).toBeHidden();
+}
+
 // ------------------------------------------------------------------ what the server keeps
 
 /** The records of an account as the server keeps them, as [id, quantity, unit value]. */
