@@ -75,7 +75,7 @@ export function treeItem(page: Page, label: string): Locator {
 /** A command of the view's menu bar: the menu's title, then its item. */
 export async function menuCommand(page: Page, menu: string, label: string): Promise<void> {
   await page.locator('.tamsox-menubar .tamsox-control', { hasText: menu }).click();
-  await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: label }).click();
+  await page.locator('.tamsox-menu:visible .tamsox-menuitem', { hasText: label }).click();
 }
 
 /** A phone of 360 px, touch only. */

@@ -56,7 +56,7 @@ test('a user backs up everything, deletes an account, restores the backup and ha
   // the account is deleted from the sidebar's menu, here and on the server
   await treeItem(page, 'Work').locator('.tamsox-tree-arrow').click();
   await treeItem(page, 'Shop <b>').locator('.tamsox-tree-label').click({ button: 'right' });
-  await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: 'Delete' }).click();
+  await page.locator('.tamsox-menu:visible .tamsox-menuitem', { hasText: 'Delete' }).click();
   const confirm = page.locator('.tamsox-dialog', { hasText: 'Are you sure you wish to delete these elements?' });
   await expect(confirm.locator('.tamsox-dialog-longtext')).toHaveText('Shop <b>');
   await confirm.getByRole('button', { name: 'OK' }).click();

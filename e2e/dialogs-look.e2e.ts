@@ -84,7 +84,7 @@ test.describe('the dialogs over the screen', () => {
         }, ACCOUNTS[0]!);
       } else {
         await treeItem(page, 'Sales').locator('.tamsox-tree-label').click({ button: 'right' });
-        await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: 'Modify' }).click();
+        await page.locator('.tamsox-menu:visible .tamsox-menuitem', { hasText: 'Modify' }).click();
       }
       const properties = page.locator('.tamsox-dialog', { has: page.locator('.tamso-menu-properties-form') });
       await expect(properties).toBeVisible();
@@ -98,7 +98,7 @@ test.describe('the dialogs over the screen', () => {
         // a tap beside the sidebar closes it; the settings are in the bar's common menu
         await page.locator('.tamso-view').tap({ position: { x: 320, y: 400 } });
         await page.getByRole('menuitem', { name: 'Menu' }).tap();
-        await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: 'Settings' }).tap();
+        await page.locator('.tamsox-menu:visible .tamsox-menuitem', { hasText: 'Settings' }).tap();
       } else {
         await menuCommand(page, 'View', 'Settings');
       }

@@ -183,6 +183,9 @@ test.describe('a page without offline access', () => {
 
     await reconnect(context);
     await expect.poll(() => serverRows(app)[0], { timeout: 15_000 }).toEqual([ROWS[0], 6]);
+    // the page's queue empties once the server's answer is back, a moment after the server wrote the row
+    const queued = () => page.evaluate(() => (window.tamso!.application.controller as unknown as { hasChangesToLose(): boolean }).hasChangesToLose());
+    await expect.poll(queued, { timeout: 15_000 }).toBe(false);
     // nothing left to lose: it closes without asking
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.isClosed()).toBe(true);

@@ -59,7 +59,7 @@ test.describe('configuration items made from the dialogs', () => {
   /** A right click on the sidebar's node, then the configuration menu's item. */
   async function configCommand(page: Page, label: string, command: string): Promise<void> {
     await treeItem(page, label).locator('.tamsox-tree-label').click({ button: 'right' });
-    const menu = page.locator('.tamsox-menu', { hasText: 'Display properties' });
+    const menu = page.locator('.tamsox-menu:visible', { hasText: 'Display properties' });
     await expect(menu).toBeVisible();
     await menu.locator('.tamsox-menuitem', { hasText: command }).click();
   }
@@ -121,7 +121,7 @@ test.describe('configuration items made from the dialogs', () => {
     await expect(treeItem(two.page, 'Products')).toHaveCount(0);
     // what the second user may do with it: look, not configure
     await treeItem(two.page, 'Till <b>1</b>').locator('.tamsox-tree-label').click({ button: 'right' });
-    const menu = two.page.locator('.tamsox-menu', { hasText: 'Display properties' });
+    const menu = two.page.locator('.tamsox-menu:visible', { hasText: 'Display properties' });
     await expect(menu.locator('.tamsox-menuitem', { hasText: 'Modify' })).toHaveAttribute('aria-disabled', 'true');
     await expect(menu.locator('.tamsox-menuitem', { hasText: 'Share' })).toHaveAttribute('aria-disabled', 'true');
     await two.page.keyboard.press('Escape');

@@ -93,7 +93,7 @@ test.describe('the screen', () => {
   test('the touch layout hides the header and slides the sidebar in and out over the view', async ({ browser }) => {
     const { context, page } = await signedIn(browser);
     await page.locator('.tamsox-menubar .tamsox-control', { hasText: 'View' }).click();
-    await page.locator('.tamsox-menu .tamsox-menuitem', { hasText: 'Touch interface' }).click();
+    await page.locator('.tamsox-menu:visible .tamsox-menuitem', { hasText: 'Touch interface' }).click();
     await expect(page.locator('body')).toHaveClass(/screen-touch/);
     await expect(page.locator('.tamso-header')).toBeHidden();
     const first = page.locator('.tamsox-splitpane-first-container');
@@ -116,7 +116,8 @@ test.describe('the screen', () => {
     expect(overflow).toBeLessThanOrEqual(0);
   }
 
-  const shownMenu = (page: Page) => page.locator('.tamsox-menu', { hasText: 'Display properties' });
+  // the folder view's context menu holds the same items, hidden until it opens
+  const shownMenu = (page: Page) => page.locator('.tamsox-menu:visible', { hasText: 'Display properties' });
 
   test('is usable on a 1280 px desktop', async ({ browser }, testInfo) => {
     const { context, page } = await signedIn(browser);

@@ -7,7 +7,8 @@ import { getFolder } from '../core/folder.ts';
 import { expandedSidebarKey, localStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CONTEXT_PREFIX } from '../widgets/menus.ts';
-import { Sidebar, buildConfigMenuItems, configMenuStates, isNodeSelected, nodeTarget, storedOpenIds } from './sidebar.ts';
+import { buildConfigMenuItems, configMenuStates } from '../views/menus.ts';
+import { Sidebar, isNodeSelected, nodeTarget, storedOpenIds } from './sidebar.ts';
 import { RecordingDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
 
 function address(folderId: string, list?: { type: string; id: string }): string {

@@ -1,7 +1,7 @@
 // The first pane of the layout: the folder tree of the current app folder. Choosing a node navigates to
 // it; outside the touch layout a right click opens the configuration menu over the node. Which nodes are
 // open is kept per app folder.
-import type { Controller, ItemCommandFlags } from '../controller/controller.ts';
+import type { Controller } from '../controller/controller.ts';
 import { itemCommandFlags } from '../controller/controller.ts';
 import type { RefreshOptions } from '../controller/navigation-controller.ts';
 import { translate } from '../core/flags.ts';
@@ -10,8 +10,8 @@ import { expandedSidebarKey, localStore } from '../core/store.ts';
 import { deferCall } from '../core/util.ts';
 import type { Size } from '../toolkit/placement.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
-import { buildContextMenu } from '../views/menus.ts';
-import { CONTEXT_PREFIX, ContextMenu, type MenuDefinition, type MenuItem } from '../widgets/menus.ts';
+import { buildConfigMenuItems, buildContextMenu, configMenuStates } from '../views/menus.ts';
+import { CONTEXT_PREFIX, ContextMenu, type MenuDefinition } from '../widgets/menus.ts';
 import { Tree } from '../widgets/tree.ts';
 import { Widget } from '../widgets/widget.ts';
 import { runDialogOperation, type ShellDialogs } from './dialog-operations.ts';
@@ -36,33 +36,6 @@ export interface SidebarNode {
 export interface SidebarAddress {
   folderId?: string;
   list?: { id?: string };
-}
-
-/** The configuration menu's items, all disabled until `updateCommands` enables them. */
-export function buildConfigMenuItems(): MenuItem[] {
-  const entry = (label: string, key: string, icon?: string): MenuItem => ({ key, label: translate(label), icon: icon ?? null, disabled: true });
-  return [
-    entry('DisplayProperties', 'config-info', 'info'),
-    entry('Modify', 'config-modify', 'edit'),
-    entry('MakeCopy', 'config-duplicate', 'copy'),
-    entry('Delete', 'config-delete', 'delete'),
-    entry('Organize', 'config-organize', 'organize'),
-    entry('Share', 'config-share', 'share'),
-    entry('UnlockConfiguration', 'config-unlock'),
-  ];
-}
-
-/** Which configuration keys the item commands of a node allow. "config-delete" is never allowed on the root "0". */
-export function configMenuStates(flags: ItemCommandFlags, node: { id?: unknown } | null): Record<string, boolean> {
-  return {
-    'config-info': flags.canShowInfo,
-    'config-modify': flags.canModify,
-    'config-duplicate': flags.canDuplicate,
-    'config-delete': flags.canDelete && !!node && String(node.id) !== rootFolderId,
-    'config-share': flags.canShare,
-    'config-organize': flags.canOrganize,
-    'config-unlock': flags.canUnlock,
-  };
 }
 
 function typeOf(node: SidebarNode): string {

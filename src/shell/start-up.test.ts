@@ -22,6 +22,7 @@ import { getWidgetEnvironment, resetWidgetEnvironment } from '../widgets/environ
 import { normalizeFields } from '../widgets/fields.ts';
 import { MultiSelectorPicker } from '../widgets/multi-selector-picker.ts';
 import { TreePicker } from '../widgets/tree-picker.ts';
+import { VIEW_KINDS, viewClassOf } from '../views/view-kinds.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,6 +53,10 @@ describe('the host page', () => {
     expect(pickers[0]).toBeInstanceOf(TreePicker);
     expect(pickers[1]).toBeInstanceOf(MultiSelectorPicker);
     for (const picker of pickers) picker?.dispose();
+  });
+
+  it('loads a view class for every kind of address, so none shows the empty frame', () => {
+    expect(VIEW_KINDS.filter((kind) => !viewClassOf(kind))).toEqual([]);
   });
 
   it('hands the controller to the back button, the widgets and the icon preloading', () => {

@@ -35,7 +35,10 @@ import { Layout } from './layout.ts';
 // Every form's pickers, registered once for the whole page.
 import '../widgets/pickers.ts';
 // every view module registers its class with the view factory as it loads
+import '../views/folder-view.ts';
+import '../views/tags-view.ts';
 import '../views/records-view.ts';
+import '../views/terminal-view.ts';
 import '../views/report-view.ts';
 import '../views/record-events-view.ts';
 

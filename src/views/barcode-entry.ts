@@ -56,11 +56,16 @@ export class KeyboardWedge {
     this.timer.start();
   }
 
-  /** A view replaced while armed adds nothing. */
-  dispose(): void {
+  /** Drops what was gathered and stops the timer: those keys made no code. */
+  clear(): void {
     this.timer.stop();
     this.buffer = '';
     this.armed = false;
+  }
+
+  /** A view replaced while armed adds nothing. */
+  dispose(): void {
+    this.clear();
   }
 
   private fire(): void {

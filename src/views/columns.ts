@@ -5,13 +5,21 @@ import { getAccount } from '../core/account.ts';
 import { translate } from '../core/flags.ts';
 import { barcodeDataType, type Variable } from '../core/items.ts';
 import { getSettings } from '../core/settings.ts';
-import { getTaglist, isTagCategory } from '../core/taglist.ts';
+import { Contact, getTaglist, isContactCategory, isTagCategory, Tag, type Taglist } from '../core/taglist.ts';
 import { controlTypeByDataType, type FieldDescription, type GroupPart } from '../widgets/fields.ts';
 import type { MenuItem } from '../widgets/menus.ts';
 import { searchSuggestionsHook, type SuggestionSource } from './search-suggestions.ts';
 
 /** A column's width in em for the totals column. */
 export const TOTALS_WIDTH = 8;
+
+/** The key the totals column shows when no other was chosen. */
+export const DEFAULT_TOTALS_KEY = 'totalET';
+
+/** The key the table's totals column shows now, found by any of its keys; none without such a column. */
+export function shownTotalsKey(table: { findColumn(key: string): FieldDescription | null } | null | undefined): string | null {
+  return table?.findColumn(DEFAULT_TOTALS_KEY)?.field?.key || null;
+}
 
 /**
  * Group flags of a column, only when `grouped`: `headerOnly` true = group rows only, false = sub-rows
@@ -146,6 +154,37 @@ export function tagDisplayFields(accountId: unknown, taglistId: unknown): TagDis
     });
   }
   return fields;
+}
+
+/** The label of an entry that stands for no choice. */
+export function noneLabel(): string {
+  return '- ' + translate('None') + ' -';
+}
+
+/** A new empty entry of the class, with no id and the none label. */
+export function noneEntry<T extends { id: string; name: string }>(make: new () => T): T {
+  const item = new make();
+  item.id = '';
+  item.name = noneLabel();
+  return item;
+}
+
+/**
+ * A field choosing entries of the taglist: its tags or contacts (grouped with sub-tags, sorted by name
+ * when the taglist says so), led by an empty entry where a single choice of a tag or contact list
+ * could otherwise not be undone; edited by autocomplete or selector with the taglist's flags.
+ */
+export function taglistChoiceField(taglist: Taglist): FieldDescription {
+  const entries: unknown[] = taglist.getItems() ?? [];
+  const single = !taglist.autocomplete && !taglist.multiple;
+  if (single && taglist.category === 'tag') entries.unshift(noneEntry(Tag));
+  else if (single && isContactCategory(taglist.category)) entries.unshift(noneEntry(Contact));
+  return {
+    field: { key: String(taglist.id), label: taglist.name },
+    data: { type: 'string', isArray: true, sort: true },
+    list: { items: entries, keys: ['id', 'name', 'groupId'], grouped: !!taglist.hasSub, sort: !!taglist.sortByName },
+    edit: { type: taglist.autocomplete ? 'autocomplete' : 'selector', multiple: !!taglist.multiple, required: !!taglist.required },
+  };
 }
 
 function hasShown(items: readonly (MenuItem | null | undefined)[] | null | undefined): items is readonly MenuItem[] {

@@ -18,6 +18,7 @@ import { rowFlag } from '../widgets/data-table.ts';
 import { CONTEXT_PREFIX, ContextMenu, MENUBAR_PREFIX, Menubar, Toolbar, TOOLBAR_PREFIX } from '../widgets/menus.ts';
 import { ShortcutMap } from '../widgets/shortcut-map.ts';
 import { BaseView, type TableEvent, type ViewSize } from './base-view.ts';
+import { DEFAULT_TOTALS_KEY, shownTotalsKey } from './columns.ts';
 import { Commands, commandStates } from './commands.ts';
 
 /** Links of the help commands; the shell sets them from its configuration. */
@@ -90,10 +91,7 @@ export class CommandView extends BaseView {
     this.shortcutMap?.listen('shortcut', this.onShortcut);
     this.updateCommands();
     super.enterDocument();
-    if (this.chart) {
-      this.buildChartData();
-      this.chart.update(this.config.chartDefinition?.data ?? []);
-    }
+    this.updateChart();
   }
 
   override exitDocument(): void {
@@ -161,13 +159,17 @@ export class CommandView extends BaseView {
     }
     element.style.width = `${size.width}px`;
     element.style.height = `${size.height}px`;
-    let height = size.height - heightOf(this.menubar) - heightOf(this.toolbar) - heightOf(this.banner) - heightOf(this.chart);
+    const height = size.height - heightOf(this.menubar) - heightOf(this.toolbar) - heightOf(this.banner) - heightOf(this.chart);
     if (this.chart) {
       this.chart.getElement()!.style.width = `${size.width}px`;
       this.chart.refresh();
     }
-    height = Math.max(0, height);
-    this.table?.resize({ width: size.width, height });
+    this.resizeContent({ width: size.width, height: Math.max(0, height) });
+  }
+
+  /** Lays out what lies under the bars, the banner and the chart: the table, unless a view adds more. */
+  resizeContent(size: ViewSize): void {
+    this.table?.resize(size);
   }
 
   // ---------------------------------------------------------------- commands
@@ -263,6 +265,20 @@ export class CommandView extends BaseView {
   override reload(): void {
     super.reload();
     this.updateCommands();
+  }
+
+  /** The chart's data built again and drawn, when the view has a chart. */
+  updateChart(): void {
+    if (!this.chart) return;
+    this.buildChartData();
+    this.chart.update(this.config.chartDefinition?.data ?? []);
+  }
+
+  /** The user switched the totals column: its key is kept in the view's options and the chart follows. */
+  keepTotalsKey(options: { totalsKey: string; saveToStore(): void }): void {
+    options.totalsKey = shownTotalsKey(this.table) ?? DEFAULT_TOTALS_KEY;
+    options.saveToStore();
+    this.updateChart();
   }
 
   /** Fills the chart's data with {label, value, color} items; the frame has none. */

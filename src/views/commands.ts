@@ -51,10 +51,31 @@ export const Commands = Object.freeze({
   recordTask: 'record-task',
   sendMail: 'send-mail',
   sendFirstMail: 'send-first-mail',
+  // the import and export of the list on screen (records or tags)
   importRecords: 'import',
   exportRecords: 'export',
   // the title item of the touch layout's menu bar
   menuSidebar: 'menu-sidebar',
+  // the option toggles of the folder and tags views
+  showChart: 'showChart',
+  usedOnly: 'usedOnly',
+  // the configuration items of the folder view and of the sidebar's menu
+  configInfo: 'config-info',
+  configModify: 'config-modify',
+  configDuplicate: 'config-duplicate',
+  configDelete: 'config-delete',
+  configOrganize: 'config-organize',
+  configShare: 'config-share',
+  configUnlock: 'config-unlock',
+  // the folder view's new items, named by the type they create
+  newFolder: 'folder',
+  newAccount: 'account',
+  newTaglist: 'taglist',
+  newReport: 'report',
+  newMail: 'mail',
+  newExtension: 'extension',
+  // lists of tags
+  createTag: 'create-tag',
 } as const);
 
 export type CommandKey = (typeof Commands)[keyof typeof Commands];

@@ -2,7 +2,9 @@
 // Edit, View, Data and Help, the new-item lists of the folder view, the edit and undo items of the list
 // views, and the context menu. Labels are message keys looked up here; items start disabled where the
 // view enables them later from its rights.
+import type { ItemCommandFlags } from '../controller/controller.ts';
 import { platformFlags, translate } from '../core/flags.ts';
+import { rootFolderId } from '../core/folder.ts';
 import { Modifiers } from '../toolkit/keys.ts';
 import type { MenuDefinition, MenuItem } from '../widgets/menus.ts';
 import { joinMenuItems } from './columns.ts';
@@ -128,8 +130,8 @@ export function buildFileMenu(context: MenuContext): MenuItem[] {
     item(Commands.save, 'Backup', { icon: 'save', disabled: true }),
     item(Commands.load, 'Restore', { icon: 'file', disabled: true }),
     separator(noList),
-    item('import', tags ? 'ImportTags' : 'ImportRecords', { icon: 'import', disabled: !context.canEdit, omitted: noList }),
-    item('export', tags ? 'ExportTags' : 'ExportRecords', { icon: 'export', disabled: !context.canEdit, omitted: noList }),
+    item(Commands.importRecords, tags ? 'ImportTags' : 'ImportRecords', { icon: 'import', disabled: !context.canEdit, omitted: noList }),
+    item(Commands.exportRecords, tags ? 'ExportTags' : 'ExportRecords', { icon: 'export', disabled: !context.canEdit, omitted: noList }),
     separator(touchDevice),
     item(Commands.print, 'Print', { icon: 'print', omitted: touchDevice }),
   ];
@@ -142,18 +144,44 @@ export function buildHelpMenu(): MenuItem[] {
 /** The folder view's new items, all disabled until the folder's rights enable them. */
 export function buildNewItemsMenu(_context?: MenuContext): MenuItem[] {
   return [
-    item('folder', 'NewFolder', { icon: 'folder', disabled: true }),
-    item('account', 'NewAccount', { icon: 'account', disabled: true }),
-    item('taglist', 'NewTaglist', { icon: 'taglist', disabled: true }),
-    item('report', 'NewReport', { icon: 'report', disabled: true }),
-    item('mail', 'NewDocument', { icon: 'mail', disabled: true }),
-    item('extension', 'NewExtension', { icon: 'extension', disabled: true }),
+    item(Commands.newFolder, 'NewFolder', { icon: 'folder', disabled: true }),
+    item(Commands.newAccount, 'NewAccount', { icon: 'account', disabled: true }),
+    item(Commands.newTaglist, 'NewTaglist', { icon: 'taglist', disabled: true }),
+    item(Commands.newReport, 'NewReport', { icon: 'report', disabled: true }),
+    item(Commands.newMail, 'NewDocument', { icon: 'mail', disabled: true }),
+    item(Commands.newExtension, 'NewExtension', { icon: 'extension', disabled: true }),
   ];
+}
+
+/** The configuration items of an item (the folder view's Edit menu, the sidebar's menu), all disabled until enabled. */
+export function buildConfigMenuItems(): MenuItem[] {
+  return [
+    item(Commands.configInfo, 'DisplayProperties', { icon: 'info', disabled: true }),
+    item(Commands.configModify, 'Modify', { icon: 'edit', disabled: true }),
+    item(Commands.configDuplicate, 'MakeCopy', { icon: 'copy', disabled: true }),
+    item(Commands.configDelete, 'Delete', { icon: 'delete', disabled: true }),
+    item(Commands.configOrganize, 'Organize', { icon: 'organize', disabled: true }),
+    item(Commands.configShare, 'Share', { icon: 'share', disabled: true }),
+    item(Commands.configUnlock, 'UnlockConfiguration', { icon: null, disabled: true }),
+  ];
+}
+
+/** Which configuration keys the item commands of an item allow. "config-delete" is never allowed on the root "0". */
+export function configMenuStates(flags: ItemCommandFlags, node: { id?: unknown } | null): Record<string, boolean> {
+  return {
+    [Commands.configInfo]: flags.canShowInfo,
+    [Commands.configModify]: flags.canModify,
+    [Commands.configDuplicate]: flags.canDuplicate,
+    [Commands.configDelete]: flags.canDelete && !!node && String(node.id) !== rootFolderId,
+    [Commands.configShare]: flags.canShare,
+    [Commands.configOrganize]: flags.canOrganize,
+    [Commands.configUnlock]: flags.canUnlock,
+  };
 }
 
 /** The touch layout's folder items: the chart toggle first when charts can be drawn, then the new items. */
 export function buildTouchNewItems(context: MenuContext, folderOptions?: { showChart?: unknown } | null): MenuItem[] {
-  const chart: MenuItem[] = platformFlags.hasSvg ? [item('showChart', 'Chart', { toggle: true, checked: !!folderOptions?.showChart }), separator()] : [];
+  const chart: MenuItem[] = platformFlags.hasSvg ? [item(Commands.showChart, 'Chart', { toggle: true, checked: !!folderOptions?.showChart }), separator()] : [];
   return [...chart, ...buildNewItemsMenu(context)];
 }
 

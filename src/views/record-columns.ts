@@ -6,11 +6,11 @@ import { Account, listAccounts, listTransferTargets } from '../core/account.ts';
 import { lookupConstant, platformFlags, translate } from '../core/flags.ts';
 import type { Folder } from '../core/folder.ts';
 import type { Variable } from '../core/items.ts';
-import { Contact, getTaglist, isContactCategory, mapTagsAndContacts, Tag, type Taglist } from '../core/taglist.ts';
+import { getTaglist, isContactCategory, mapTagsAndContacts, type Taglist } from '../core/taglist.ts';
 import { compareByName } from '../core/util.ts';
 import { type FieldDescription, normalizeFields } from '../widgets/fields.ts';
 import { MENU_COLUMN_KEY } from './command-view.ts';
-import { setColumnGrouping, variableColumns } from './columns.ts';
+import { noneEntry, setColumnGrouping, taglistChoiceField, variableColumns } from './columns.ts';
 import type { SuggestionSource } from './search-suggestions.ts';
 
 /** What the column choice reads of the view's options. */
@@ -58,19 +58,6 @@ export const CONTACT_PARTS = ['organization', 'email', 'city', 'region', 'countr
 
 export const AMOUNT_KEYS = ['amountET', 'amountIT', 'amountTX'] as const;
 export const TOTALS_KEYS = ['totalET', 'totalIT', 'totalTX'] as const;
-
-/** The label of an entry that stands for no choice. */
-export function noneLabel(): string {
-  return '- ' + translate('None') + ' -';
-}
-
-/** A new empty item of the class, with no id and the none label. */
-function noneEntry<T extends { id: string; name: string }>(make: new () => T): T {
-  const item = new make();
-  item.id = '';
-  item.name = noneLabel();
-  return item;
-}
 
 /** Where a column's value goes in a grouped list: true header only, false sub-rows only, none both. */
 type Placement = boolean | null;
@@ -203,22 +190,12 @@ export function buildRecordColumns(options: RecordColumnOptions, context: Record
   for (const taglist of visibleTaglists(context.taglistIds)) {
     const id = String(taglist.id);
     const placement = mailMode ? false : taglist.groupBy ? true : false;
-    const entries: unknown[] = taglist.getItems() ?? [];
     const category = taglist.category;
-    const single = !taglist.autocomplete && !taglist.multiple;
-    if (single && category === 'tag') entries.unshift(noneEntry(Tag));
-    else if (single && isContactCategory(category)) entries.unshift(noneEntry(Contact));
-    add(
-      {
-        field: { key: id, label: taglist.name, tagColumn: true },
-        data: { type: 'string', isArray: true, sort: true },
-        list: { items: entries, keys: ['id', 'name', 'groupId'], grouped: !!taglist.hasSub, sort: !!taglist.sortByName },
-        display: { invisible: notChosen(id), fallback: true },
-        edit: { type: taglist.autocomplete ? 'autocomplete' : 'selector', multiple: !!taglist.multiple, required: !!taglist.required, parentsAsHeaders: true },
-      },
-      placement,
-      'sum',
-    );
+    const column = taglistChoiceField(taglist);
+    column.field!.tagColumn = true;
+    column.edit!.parentsAsHeaders = true;
+    column.display = { invisible: notChosen(id), fallback: true };
+    add(column, placement, 'sum');
     if (!isContactCategory(category)) continue;
     const contacts = taglist.getItems() ?? [];
     for (const part of CONTACT_PARTS) {

@@ -264,6 +264,8 @@ export interface RecordsHost extends CommandView {
   isSubRow(row: unknown): boolean;
   /** Starts the record of a scanned or typed code (barcode-entry.ts). */
   addRecordForBarcode(code: string, focusRow: unknown): void;
+  /** Hides the writable records of the selection. */
+  hideRecords(selection: readonly unknown[]): void;
 }
 
 /** The members of the records view's context the commands read. */
@@ -386,7 +388,7 @@ export function runRecordsCommand(view: RecordsHost, key: string, parentKey?: st
       if (focus) showInAccount(view, focus);
       break;
     case Commands.hide:
-      hideRecords(view, selection);
+      view.hideRecords(selection);
       break;
     case Commands.showHidden:
     case Commands.balance:

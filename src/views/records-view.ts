@@ -31,6 +31,7 @@ import {
   editingContextOf,
   groupTreeOf,
   handleRecordsAction,
+  hideRecords,
   moveUpToTag,
   newRecord,
   runRecordsCommand,
@@ -557,6 +558,10 @@ export class RecordsView extends GroupedListView {
 
   addRecordForBarcode(code: string, focusRow: unknown): void {
     addRecordForBarcode(this, code, focusRow);
+  }
+
+  hideRecords(selection: readonly unknown[]): void {
+    hideRecords(this, selection);
   }
 
   /** Every key of the page, for the barcode reader. */

@@ -4,7 +4,7 @@
 // view test says what it starts from and what the user does, then reads the rows, the enabled
 // commands, the edits that reached `applyEdits`, the dialogs shown and the requests sent.
 import { Controller, prepareModel } from '../controller/controller.ts';
-import { startHistory } from '../controller/navigation-controller.ts';
+import { startHistory, tokenOfFragment } from '../controller/navigation-controller.ts';
 import { fakeEnvironment, type Fakes } from '../controller/testing.ts';
 import { Account, getAccount } from '../core/account.ts';
 import { constants } from '../core/constants/index.ts';
@@ -300,6 +300,22 @@ export class FixtureLedgerView extends CommandView {
   }
 }
 
+// ---------------------------------------------------------------- the totals column
+
+/** The text of each displayed row's cell in the view's totals column (the one whose header switches keys). */
+export function totalsTexts(view: BaseView): string[] {
+  const table = view.table!;
+  const index = table.shownColumns().findIndex((column) => !!column.field?.keys?.length);
+  return table.rowElements().map((row) => row.querySelectorAll('td')[index]?.textContent ?? '');
+}
+
+/** Chooses a key in the totals column's header, as the user does. */
+export function chooseTotalsKey(view: BaseView, key: string): void {
+  const select = view.table!.getElement()!.querySelector<HTMLSelectElement>('th select')!;
+  select.value = key;
+  select.dispatchEvent(new Event('change'));
+}
+
 // ---------------------------------------------------------------- the rig
 
 export interface RigOptions extends FixtureOptions {
@@ -386,6 +402,11 @@ export class Rig {
   close(): void {
     this.view?.dispose();
     this.view = null;
+  }
+
+  /** The address the page history holds now: where the view navigated. */
+  address(): ViewState {
+    return ViewState.fromToken(tokenOfFragment(this.history!.fragment()));
   }
 
   /** Moves the fake clock; due timers run. */

@@ -210,6 +210,9 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
         select.appendChild(option);
       });
       select.value = textOrEmpty(part.key);
+      // the chosen label names the control for assistive technology too
+      const chosen = part.keys.indexOf(textOrEmpty(part.key));
+      select.setAttribute('aria-label', textOrEmpty(part.labels[chosen >= 0 ? chosen : 0]));
       return select;
     }
     if (part.icon) {

@@ -180,7 +180,6 @@ export const quotedLanguages: [string, string][] = [
 
 export const quotedEnglishMessages: Record<string, string> = {
   DeleteInfo: 'Are you sure you wish to delete these elements?',
-  DeleteTagsInfo: 'Are you sure you wish to delete these tags?',
   DeleteEventsInfo: 'Are you sure you wish to delete these events?',
   RemoveHiddenInfo: 'Are you sure you wish to delete a hidden record?',
   RemoveTransferInfo: 'Are you sure you wish to delete a transfer to another account\u00a0?',

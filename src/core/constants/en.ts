@@ -60,7 +60,7 @@ export const en: LanguageTable<'en'> = {
     Required: 'Required',
     dayShort: 'd',
     CurrencyFormat: 'Currency format',
-    DeleteTagsInfo: 'Are you sure you wish to delete these tags?',
+    DeleteTagsInfo: 'Are you sure you wish to delete these tags? The records that carry them keep them, and show nothing for them in their tag column.',
     Time: 'Time',
     Quantity: 'Quantity',
     NewExpense: 'New expense',

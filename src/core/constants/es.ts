@@ -60,7 +60,7 @@ export const es: LanguageTable<'es'> = {
     Required: 'Obligatorio',
     dayShort: 'd',
     CurrencyFormat: 'Formato de moneda',
-    DeleteTagsInfo: '¿Está seguro de que desea eliminar estas etiquetas?',
+    DeleteTagsInfo: '¿Está seguro de que desea eliminar estas etiquetas? Los registros que las llevan las conservan, y no muestran nada para ellas en su columna de etiquetas.',
     Time: 'Tiempo',
     Quantity: 'Cantidad',
     NewExpense: 'Nuevo gasto',

@@ -60,7 +60,7 @@ export const fr: LanguageTable<'fr'> = {
     Required: 'Obligatoire',
     dayShort: 'j',
     CurrencyFormat: 'Format monétaire',
-    DeleteTagsInfo: 'Êtes-vous sûr de vouloir supprimer ces étiquettes\u00a0?',
+    DeleteTagsInfo: 'Êtes-vous sûr de vouloir supprimer ces étiquettes\u00a0? Les enregistrements qui les portent les gardent, et n\u2019affichent rien pour elles dans leur colonne d\u2019étiquettes.',
     Time: 'Temps',
     Quantity: 'Quantité',
     NewExpense: 'Nouvelle dépense',

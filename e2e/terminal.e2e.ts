@@ -1,0 +1,83 @@
+// In the built app: a cashier with the point-of-sale module installed opens its Terminal from the
+// sidebar, enters three products by their tiles and one by its barcode typed fast into the form
+// above the tiles, and the cash account's total is the sum of the four prices, on the page and on
+// the server.
+import type { FastifyInstance } from 'fastify';
+import type { Page } from '@playwright/test';
+import { installModule, loadModules } from '../server/modules.ts';
+import { toRecord } from '../server/records.ts';
+import { addTestUser, signInAs } from '../server/testing.ts';
+import type { Account } from '../src/core/account.ts';
+import type { Transaction } from '../src/core/records.ts';
+import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+
+/** The barcode of the module's coffee. */
+const COFFEE_CODE = '2000000000015';
+
+/** The cash account's records as the server keeps them: [quantity, unit value]. */
+function serverRecords(app: FastifyInstance, accountId: string): Array<[number, number]> {
+  const stored = app.tamso.store.getContainer('account', accountId);
+  const account = stored ? (toRecord(stored) as unknown as Account) : null;
+  const rows = account && Array.isArray(account.transactions) ? (account.transactions as Transaction[]) : [];
+  return rows.map((row) => [row.quantity, row.unitValue]);
+}
+
+const bodyRows = (page: Page) => page.locator('.tamso-view .tamsox-datatable-body-table tbody > tr:not(.tamsox-datatable-editor)');
+const tile = (page: Page, name: string) => page.locator('.tamso-terminal-item', { has: page.locator('.tamso-terminal-name', { hasText: name }) });
+
+test.describe('the terminal of the point-of-sale module', () => {
+  let cashier = '';
+  let cash = '';
+  const own = ownServer('tamso-e2e-terminal-', (app) => {
+    cashier = addTestUser(app, 'cashier');
+    const pos = loadModules().find((module) => module.shortcut === 'pos');
+    if (!pos) throw new Error('no point-of-sale module');
+    const reply = installModule(app.tamso.store, cashier, pos, 'en');
+    // the module has one account, its cash register
+    cash = Object.keys(reply).find((key) => key.startsWith('account:'))?.slice('account:'.length) ?? '';
+  });
+
+  test('three products by tiles and one by barcode make the account\'s total', async ({ browser }) => {
+    const { app, url } = own();
+    const context = await browser.newContext();
+    await context.addCookies([{ name: 'tamso_session', value: signInAs(app, cashier).split('=')[1], url, httpOnly: true, sameSite: 'Strict' }]);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    collectPageErrors(page, errors);
+    await page.goto(url);
+
+    const sidebar = page.locator('.tamso-sidebar');
+    const folder = sidebar.getByText('Point of sale', { exact: true }).first();
+    await expect(folder).toBeVisible();
+    const terminal = sidebar.getByText('Terminal', { exact: true });
+    if (!(await terminal.isVisible())) await folder.click();
+    await terminal.click();
+
+    await expect(tile(page, 'Coffee')).toBeVisible();
+    await expect(page.locator('.tamso-extention-lists .icon-barcode')).toBeVisible();
+    // a view takes no input in its first moments
+    await page.waitForTimeout(400);
+    for (const [name, count] of [['Coffee', 1], ['Croissant', 2], ['Water', 3]] as const) {
+      await tile(page, name).click();
+      await expect(bodyRows(page)).toHaveCount(count);
+    }
+    // a reader types the code within a few ms and ends it with Enter
+    const field = page.locator('.tamso-extention-lists input').first();
+    await field.click();
+    await field.pressSequentially(COFFEE_CODE, { delay: 5 });
+    await field.press('Enter');
+    await expect(bodyRows(page)).toHaveCount(4);
+    await expect(field).toHaveValue('');
+    // the wedge's timer has long run out: still one record for the scan
+    await page.waitForTimeout(700);
+    await expect(bodyRows(page)).toHaveCount(4);
+
+    const names = (await bodyRows(page).allTextContents()).map((text) => ['Coffee', 'Croissant', 'Water'].find((name) => text.includes(name)));
+    expect(names.sort()).toEqual(['Coffee', 'Coffee', 'Croissant', 'Water']);
+    // 2.50 + 1.20 + 1.00 + 2.50, each at its product's price
+    await expect.poll(() => serverRecords(app, cash).reduce((sum, [quantity, unitValue]) => sum + quantity * unitValue, 0), { timeout: 10_000 }).toBeCloseTo(7.2, 6);
+    expect(serverRecords(app, cash)).toHaveLength(4);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
