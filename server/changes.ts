@@ -333,9 +333,12 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
 
   const reply: ReplyObject = {};
   // Durable before anything is answered or pushed: the changes in the log, with the ids they were taken under.
-  store.containers.commit(changeStore, () => {
-    for (const id of taken) store.markChangeApplied(userId, id);
-  });
+  // A batch that took nothing (one sent again whole) has nothing to write.
+  if (taken.length) {
+    store.containers.commit(changeStore, () => {
+      for (const id of taken) store.markChangeApplied(userId, id);
+    });
+  } else store.containers.trim();
 
   reply.changes = envelope([]);
   if (refused.length) reply.refused = envelope(refused);
@@ -374,7 +377,7 @@ export const changesPut: PutHandler = {
       throw new ApiError(413, `Too many changes in one request: ${entries.length}, at most ${MAX_BATCH_CHANGES}; send them in smaller batches.`);
     }
     const outcome = takeChanges(store, user.userId, entries);
-    for (const userId of outcome.pushes.keys()) hub.pushToUsers([userId], outcome.messageFor(userId), user.sessionId);
+    for (const userId of outcome.pushes.keys()) hub.pushToUsers([userId], () => outcome.messageFor(userId), user.sessionId);
     return outcome.reply;
   },
 };

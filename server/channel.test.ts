@@ -81,6 +81,16 @@ describe('PushHub', () => {
     expect(sharedUser.messages).toEqual([message]);
     expect(stranger.messages).toEqual([]);
     expect(sameUserElsewhere.status).toBe(200);
+    // made once for every stream it goes to, and not at all when none is to get it
+    const later = { changes: envelope([['2', 'y']]) };
+    let made = 0;
+    const make = () => (made++, later);
+    expect(hub.pushToUsers(['u1'], make, 's2')).toBe(2);
+    expect(made).toBe(1);
+    expect(hub.pushToUsers(['u4'], make)).toBe(0);
+    expect(made).toBe(1);
+    expect(sender.messages).toEqual([later]);
+    expect(sameUserElsewhere.messages).toEqual([message]);
   });
 
   it('writes each message on one data line, whatever its texts hold', () => {

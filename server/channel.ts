@@ -159,14 +159,16 @@ export class PushHub {
 
   /**
    * Sends a message (an object such as {changes: envelope}) to every open stream of these users,
-   * except the streams of the session that made it. Gives the number of streams written to.
+   * except the streams of the session that made it. Gives the number of streams written to. A message
+   * given as a function is made only when some stream is to get it (most batches reach nobody else).
    */
-  pushToUsers(userIds: Iterable<string>, message: object, exceptSession?: string | null): number {
-    const frame = `data: ${JSON.stringify(message)}\n\n`;
+  pushToUsers(userIds: Iterable<string>, message: object | (() => object), exceptSession?: string | null): number {
+    let frame: string | undefined;
     let sent = 0;
     for (const userId of new Set(userIds)) {
       for (const stream of [...(this.streamsByUser.get(userId) ?? [])]) {
         if (stream.sessionId === exceptSession) continue;
+        frame ??= `data: ${JSON.stringify(typeof message === 'function' ? message() : message)}\n\n`;
         this.write(stream, frame);
         sent++;
       }

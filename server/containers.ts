@@ -52,13 +52,19 @@ interface Entry {
   envelope?: { version: string; value: Envelope };
 }
 
-/** The item lists of a record's array form: slot index and field. */
-function itemSlots(record: ContainerRecord): Array<[number, FieldSpec]> {
-  const slots = ((record.constructor as { slots?: readonly SlotSpec[] }).slots ?? []) as readonly SlotSpec[];
-  const out: Array<[number, FieldSpec]> = [];
+const itemSlotsByClass = new WeakMap<object, Array<[number, FieldSpec]>>();
+
+/** The item lists of a record's array form: slot index and field (the same for every record of a class). */
+function itemSlots(record: object): Array<[number, FieldSpec]> {
+  const cls = record.constructor;
+  let out = itemSlotsByClass.get(cls);
+  if (out) return out;
+  const slots = ((cls as { slots?: readonly SlotSpec[] }).slots ?? []) as readonly SlotSpec[];
+  out = [];
   slots.forEach((slot, i) => {
-    if (isFieldSpec(slot) && slot.kind === 'children' && slot.items) out.push([i, slot]);
+    if (isFieldSpec(slot) && slot.kind === 'children' && slot.items) out!.push([i, slot]);
   });
+  itemSlotsByClass.set(cls, out);
   return out;
 }
 
@@ -199,7 +205,8 @@ export class Batch implements ChangeStore {
     const key = containerKey(type, change.containerId);
     const item = change.item!;
     const form = change.toArray();
-    form[4] = item.toArray(false); // as applied: a new container's lists, a user's own entry taken out
+    // as applied: a new container's lists, a user's own entry taken out (a row's short form is its whole form)
+    if (change.isOnContainer() || itemSlots(item).length) form[4] = item.toArray(false);
     let list = this.logged.get(key);
     if (!list) this.logged.set(key, (list = []));
     list.push(form);
@@ -221,7 +228,7 @@ export class Batch implements ChangeStore {
     const length = rows.length;
     applyChanges([change], this, this.options);
     const comma = (n: number) => Math.max(0, n - 1);
-    const delta = (change.remove ? 0 : rowText(item).length) - gone + comma(rows.length) - comma(length);
+    const delta = (change.remove ? 0 : (JSON.stringify(form[4]) ?? 'null').length) - gone + comma(rows.length) - comma(length);
     before.size = statedSize(lengthWithZero(before.size) + delta);
   }
 
@@ -456,7 +463,7 @@ export class Containers {
   }
 
   /** Least recently used containers leave memory; one with logged changes is written back as it leaves. */
-  private trim(): void {
+  trim(): void {
     for (const [key, entry] of this.entries) {
       if (this.rows <= this.policy.maxRows || this.entries.size <= 1) break;
       if (entry.pending > 0 && !this.closed) this.checkpointLater(entry);

@@ -56,18 +56,40 @@ function build(list: unknown[]): Index {
   return index;
 }
 
-/**
- * The indexed rows of a list that is changed only through them (and by appends, which the length shows). The
- * index is made on first use and kept with the list; a list changed otherwise at the same length must be given
- * to `forgetIndex` first.
- */
-export function indexedRows(list: unknown[]): Rows {
-  const current = (): Index => {
-    const index = indexes.get(list);
-    return index && index.length === list.length ? index : build(list);
-  };
-  const indexOf = (id: unknown): number => {
-    let index = current();
+function addRow(index: Index, row: unknown, at: number): void {
+  if (row === null || typeof row !== 'object') return;
+  const id = idOf(row);
+  if (index.byId.has(id)) index.shared = true;
+  else {
+    index.byId.set(id, row);
+    index.at.set(id, at);
+  }
+}
+
+function dropRow(index: Index, row: unknown): void {
+  if (row === null || typeof row !== 'object') return;
+  const id = idOf(row);
+  if (index.byId.get(id) !== row) return;
+  index.byId.delete(id);
+  index.at.delete(id);
+}
+
+// Methods on a class rather than closures made per call: every change of a batch asks for one of these.
+class IndexedRows implements Rows {
+  private readonly list: unknown[];
+
+  constructor(list: unknown[]) {
+    this.list = list;
+  }
+
+  private current(): Index {
+    const index = indexes.get(this.list);
+    return index && index.length === this.list.length ? index : build(this.list);
+  }
+
+  indexOf(id: unknown): number {
+    const list = this.list;
+    let index = this.current();
     if (index.shared) return indexOfId(list, id);
     let row = index.byId.get(id);
     if (row === undefined) return -1;
@@ -83,44 +105,37 @@ export function indexedRows(list: unknown[]): Rows {
     }
     if (at >= 0) index.at.set(id, at);
     return at;
-  };
-  const add = (index: Index, row: unknown, at: number) => {
-    if (row === null || typeof row !== 'object') return;
-    const id = idOf(row);
-    if (index.byId.has(id)) index.shared = true;
-    else {
-      index.byId.set(id, row);
-      index.at.set(id, at);
-    }
-  };
-  const drop = (index: Index, row: unknown) => {
-    if (row === null || typeof row !== 'object') return;
-    const id = idOf(row);
-    if (index.byId.get(id) !== row) return;
-    index.byId.delete(id);
-    index.at.delete(id);
-  };
-  return {
-    indexOf,
-    removeAt(at) {
-      const index = current();
-      const [row] = list.splice(at, 1);
-      index.length = list.length;
-      drop(index, row);
-    },
-    insertAt(at, row) {
-      const index = current();
-      list.splice(at, 0, row);
-      index.length = list.length;
-      add(index, row, at);
-    },
-    replaceAt(at, row) {
-      const index = current();
-      drop(index, list[at]);
-      list[at] = row;
-      add(index, row, at);
-    },
-  };
+  }
+
+  removeAt(at: number): void {
+    const index = this.current();
+    const [row] = this.list.splice(at, 1);
+    index.length = this.list.length;
+    dropRow(index, row);
+  }
+
+  insertAt(at: number, row: unknown): void {
+    const index = this.current();
+    this.list.splice(at, 0, row);
+    index.length = this.list.length;
+    addRow(index, row, at);
+  }
+
+  replaceAt(at: number, row: unknown): void {
+    const index = this.current();
+    dropRow(index, this.list[at]);
+    this.list[at] = row;
+    addRow(index, row, at);
+  }
+}
+
+/**
+ * The indexed rows of a list that is changed only through them (and by appends, which the length shows). The
+ * index is made on first use and kept with the list; a list changed otherwise at the same length must be given
+ * to `forgetIndex` first.
+ */
+export function indexedRows(list: unknown[]): Rows {
+  return new IndexedRows(list);
 }
 
 /** Drops the index of a list that was changed in place by other means than its rows. */

@@ -24,9 +24,9 @@ import { sanitizeHtml } from '../platform/sanitize.ts';
 import { AFTER_HIDE_EVENT, ButtonSet, DIALOG_SELECT_EVENT, type Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
 import type { ViewDialogs } from '../views/dialogs.ts';
 import { DataForm, closeOpenPickers, focusField, packFlagFields } from '../widgets/data-form.ts';
+import { listenFormButtons } from './form-dialog.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
 import { LiveList } from '../widgets/live-list.ts';
-import { Picker } from '../widgets/picker.ts';
 import { Tree } from '../widgets/tree.ts';
 import { buildRecordTableHtml } from '../widgets/value-html.ts';
 import './item-dialogs.css';
@@ -201,11 +201,6 @@ export function organizeEdits(record: ConfigItem, chosen: readonly unknown[]): I
   return edits;
 }
 
-/** Commits the edit of every open picker of the form, so OK keeps what the user was typing or choosing. */
-export function commitOpenPickers(form: DataForm): void {
-  for (const picker of form.pickers) if (picker instanceof Picker && picker.isOpen()) picker.closeEditor(true);
-}
-
 function line(html: string, classes = 'tamsox-dialog-line'): string {
   return `<div class="${classes}">${html}</div>`;
 }
@@ -260,18 +255,7 @@ export class ItemDialogs {
       online: this.controller.isOnline === true,
       mailHost: this.mailHost(),
     })!;
-    dialog.listen<DialogSelectEvent>(DIALOG_SELECT_EVENT, (event) => {
-      if (event.key !== 'ok') {
-        closeOpenPickers(form);
-        return;
-      }
-      commitOpenPickers(form);
-      if (!form.save()) {
-        event.preventDefault();
-        return;
-      }
-      this.apply(this.propertiesEdits(record, clone, parent, creating));
-    });
+    listenFormButtons(dialog, form, () => this.apply(this.propertiesEdits(record, clone, parent, creating)));
     dialog.listen(AFTER_HIDE_EVENT, () => {
       closeOpenPickers(form);
       form.dispose();

@@ -17,10 +17,10 @@ import {
 } from '../core/settings.ts';
 import { localStore } from '../core/store.ts';
 import { hasEntry } from '../core/values.ts';
-import { DIALOG_SELECT_EVENT, type Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
-import { DataForm, closeOpenPickers } from '../widgets/data-form.ts';
+import type { Dialog } from '../toolkit/dialog.ts';
+import { DataForm } from '../widgets/data-form.ts';
+import { listenFormButtons } from './form-dialog.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
-import { Picker } from '../widgets/picker.ts';
 import type { Dialogs } from './dialogs.ts';
 
 export const SETTINGS_FORM_ID = 'dg-settings';
@@ -95,11 +95,6 @@ export function takeLanguage(controller: Controller, settings: Settings, languag
   loadLanguage(controller);
 }
 
-/** Closes the form's open pickers taking what they hold, as a click outside them would. */
-function commitOpenPickers(form: DataForm): void {
-  for (const picker of form.pickers) if (picker instanceof Picker && picker.isOpen()) picker.closeEditor(true);
-}
-
 /**
  * Where the record holds nothing yet (a new user), what is in force instead: the screen's language and the
  * default formats. Shown so, the choices are not blank, and OK keeps them as they were shown.
@@ -133,17 +128,7 @@ export function showSettingsDialog(dialogs: Dialogs): Dialog {
   const provider = settings.paymentProvider;
   form.load(settings);
 
-  dialog.listen<DialogSelectEvent>(DIALOG_SELECT_EVENT, (event) => {
-    if (event.key !== 'ok') {
-      closeOpenPickers(form);
-      return;
-    }
-    // An edit still open in a picker is the user's last word: it is taken, not dropped.
-    commitOpenPickers(form);
-    if (!form.save()) {
-      event.preventDefault();
-      return;
-    }
+  listenFormButtons(dialog, form, () => {
     localStore.set(DEFAULT_KEYBOARD_KEY, settings.defaultKeyboard === true, false, true);
     applyLocale(settings);
     if (settings.language !== language) takeLanguage(controller, settings, settings.language);
