@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { encodeEnvelope } from '../src/core/envelope.ts';
-import { offlineAccessKey, storagePrefixOf } from '../src/core/store.ts';
+import { storagePrefixOf } from '../src/core/store.ts';
+import { keepOfflineAccess } from '../e2e/offline-testing.ts';
 import { buildServer } from '../server/app.ts';
 import { chromiumArgs, findChromium } from '../server/chromium.ts';
 import { readConfig } from '../server/config.ts';
@@ -41,15 +41,7 @@ async function signedInContext(browser: Browser, app: FastifyInstance, url: stri
   // no service worker: both pages take their scripts the same way
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
   await context.addCookies([{ name: 'tamso_session', value: signInAs(app, userId).split('=')[1], url, httpOnly: true, sameSite: 'Strict' }]);
-  if (offline) {
-    const entry = JSON.stringify({ ...encodeEnvelope(true), persistent: true });
-    await context.addInitScript(
-      ([key, value]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-      },
-      [storagePrefixOf(userId) + offlineAccessKey, entry] as const,
-    );
-  }
+  if (offline) await keepOfflineAccess(context, userId);
   return context;
 }
 

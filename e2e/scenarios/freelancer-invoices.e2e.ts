@@ -6,7 +6,7 @@ import { pdfText } from '../../server/pdf-testing.ts';
 import { addTestUser } from '../../server/testing.ts';
 import { menuCommand, treeItem } from '../app-page.ts';
 import { expect, ownServer, test } from '../fixtures.ts';
-import { addIncomeWith, bodyRows, checkScreen, openInSidebar, openUserPage, realErrors, serverTotal, view } from './scenario-testing.ts';
+import { addIncomeWith, bodyRows, checkScreen, installFromWelcome, openInSidebar, openUserPage, realErrors, serverTotal, view } from './scenario-testing.ts';
 
 const SYNC = { timeout: 15_000 };
 let freelancer = '';
@@ -35,11 +35,7 @@ test('a freelancer invoices a customer twice, with consecutive numbers, the firs
   const errors: string[] = [];
   const { page, context } = await openUserPage(browser, app, url, freelancer, errors);
 
-  const welcome = page.locator('.tamsox-modal-dialog', { has: page.locator('#dg-install-list') });
-  await expect(welcome).toBeVisible();
-  await welcome.locator('.tamso-install-item', { hasText: 'Invoicing' }).click();
-  await welcome.getByRole('button', { name: 'OK' }).click();
-  await expect(welcome).toHaveCount(0);
+  await installFromWelcome(page, 'Invoicing');
   await expect(treeItem(page, 'Customers')).toBeVisible(SYNC);
 
   // invoices are numbered from 1 on: the settings' automatic number

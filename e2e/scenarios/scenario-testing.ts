@@ -7,13 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, TestInfo } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { encodeEnvelope } from '../../src/core/envelope.ts';
-import { offlineAccessKey, storagePrefixOf } from '../../src/core/store.ts';
 import { buildServer } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
 import { signInAs } from '../../server/testing.ts';
 import { graveViolations } from '../app-page.ts';
 import { collectPageErrors, expect } from '../fixtures.ts';
+import { keepOfflineAccess } from '../offline-testing.ts';
 import { bodyRows, enterAmount } from '../records-testing.ts';
 
 export { bodyRows };
@@ -102,15 +101,7 @@ export async function openUserPage(browser: Browser, app: FastifyInstance, url: 
   const context = await browser.newContext({ ...(options.device ?? DESKTOP), serviceWorkers: options.serviceWorkers ?? 'block' });
   const token = signInAs(app, userId).split('=')[1];
   await context.addCookies([{ name: 'tamso_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
-  if (options.offlineAccess) {
-    const entry = JSON.stringify({ ...encodeEnvelope(true), persistent: true });
-    await context.addInitScript(
-      ([key, value]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-      },
-      [storagePrefixOf(userId) + offlineAccessKey, entry] as const,
-    );
-  }
+  if (options.offlineAccess) await keepOfflineAccess(context, userId);
   const page = await context.newPage();
   collectPageErrors(page, errors);
   await page.goto(url);
@@ -145,6 +136,16 @@ export async function openInSidebar(page: Page, name: string, folder?: string): 
   const node = sidebar(page).getByText(name, { exact: true });
   if (folder && !(await node.isVisible())) await sidebar(page).getByText(folder, { exact: true }).click();
   await node.click();
+}
+
+/** The welcome dialog of a new administrator: the module's tile chosen, then OK; `look` sees it first. */
+export async function installFromWelcome(page: Page, module: string, look?: () => Promise<void>): Promise<void> {
+  const welcome = page.locator('.tamsox-modal-dialog', { has: page.locator('#dg-install-list') });
+  await expect(welcome).toBeVisible();
+  await look?.();
+  await welcome.locator('.tamso-install-item', { hasText: module }).click();
+  await welcome.getByRole('button', { name: 'OK' }).click();
+  await expect(welcome).toHaveCount(0);
 }
 
 /** A dialog of a sidebar node's context menu: the node right-clicked, the entry chosen. */

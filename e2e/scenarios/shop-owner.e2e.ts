@@ -1,6 +1,5 @@
 // A shop owner's first start: welcomed, the point-of-sale module installed, a product with its barcode
 // added, three sales on the Terminal (two tiles, one code typed fast by a reader), the day's report totals.
-import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { toRecord } from '../../server/records.ts';
 import { addTestUser } from '../../server/testing.ts';
@@ -8,7 +7,8 @@ import type { Account } from '../../src/core/account.ts';
 import type { Transaction } from '../../src/core/records.ts';
 import { treeItem } from '../app-page.ts';
 import { expect, ownServer, test } from '../fixtures.ts';
-import { bodyRows, checkScreen, openInSidebar, openUserPage, realErrors, view } from './scenario-testing.ts';
+import { terminalTile, typeAsReader } from '../terminal-testing.ts';
+import { bodyRows, checkScreen, installFromWelcome, openInSidebar, openUserPage, realErrors, view } from './scenario-testing.ts';
 
 const TEA_CODE = '2000000000046';
 const SYNC = { timeout: 15_000 };
@@ -28,7 +28,7 @@ function cashRecords(app: FastifyInstance): Array<[number, number]> {
   return rows.map((row) => [row.quantity, row.unitValue]);
 }
 
-const tile = (page: Page, name: string) => page.locator('.tamso-terminal-item', { has: page.locator('.tamso-terminal-name', { hasText: name }) });
+const tile = terminalTile;
 
 test('a shop owner installs the point of sale, adds a product, sells three times and reads the day', async ({ browser }, testInfo) => {
   test.setTimeout(60_000);
@@ -37,12 +37,7 @@ test('a shop owner installs the point of sale, adds a product, sells three times
   const { page, context } = await openUserPage(browser, app, url, owner, errors);
 
   // the welcome dialog offers the modules
-  const welcome = page.locator('.tamsox-modal-dialog', { has: page.locator('#dg-install-list') });
-  await expect(welcome).toBeVisible();
-  await checkScreen(page, testInfo, 'welcome');
-  await welcome.locator('.tamso-install-item', { hasText: 'Point of sale' }).click();
-  await welcome.getByRole('button', { name: 'OK' }).click();
-  await expect(welcome).toHaveCount(0);
+  await installFromWelcome(page, 'Point of sale', () => checkScreen(page, testInfo, 'welcome'));
   await expect(treeItem(page, 'Terminal')).toBeVisible(SYNC);
 
   // a product of its own, with a barcode
@@ -81,10 +76,7 @@ test('a shop owner installs the point of sale, adds a product, sells three times
     await tile(page, name).click();
     await expect(bodyRows(page)).toHaveCount(count);
   }
-  const field = page.locator('.tamso-extention-lists input').first();
-  await field.click();
-  await field.pressSequentially(TEA_CODE, { delay: 5 });
-  await field.press('Enter');
+  const field = await typeAsReader(page, TEA_CODE);
   await expect(bodyRows(page)).toHaveCount(3);
   await expect(field).toHaveValue('');
   await expect.poll(() => cashRecords(app).length, SYNC).toBe(3);
