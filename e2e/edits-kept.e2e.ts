@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { encodeEnvelope } from '../src/core/envelope.ts';
-import { offlineAccessKey, storagePrefixOf } from '../src/core/store.ts';
+import { storagePrefixOf } from '../src/core/store.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
 import { deleteRow, editQuantity, storedQuantity, storedRows } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { keepOfflineAccess } from './offline-testing.ts';
 
 const ACCOUNT = '17413383000000021';
 const ROWS = ['17413383000000022', '17413383000000023', '17413383000000024'];
@@ -28,15 +28,7 @@ async function signedIn(browser: Browser, app: FastifyInstance, url: string, use
   const context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block' });
   const token = signInAs(app, userId).split('=')[1];
   await context.addCookies([{ name: 'tamso_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
-  if (options.offlineAccess) {
-    const entry = JSON.stringify({ ...encodeEnvelope(true), persistent: true });
-    await context.addInitScript(
-      ([key, value]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-      },
-      [storagePrefixOf(userId) + offlineAccessKey, entry] as const,
-    );
-  }
+  if (options.offlineAccess) await keepOfflineAccess(context, userId);
   const page = await context.newPage();
   await page.goto(url);
   await expect.poll(() => storedRows(page, ACCOUNT)).toEqual(serverRows(app));

@@ -10,6 +10,7 @@ import { addTestUser, signInAs } from '../server/testing.ts';
 import type { Account } from '../src/core/account.ts';
 import type { Transaction } from '../src/core/records.ts';
 import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { terminalTile, typeAsReader } from './terminal-testing.ts';
 
 /** The barcode of the module's coffee. */
 const COFFEE_CODE = '2000000000015';
@@ -23,7 +24,7 @@ function serverRecords(app: FastifyInstance, accountId: string): Array<[number, 
 }
 
 const bodyRows = (page: Page) => page.locator('.tamso-view .tamsox-datatable-body-table tbody > tr:not(.tamsox-datatable-editor)');
-const tile = (page: Page, name: string) => page.locator('.tamso-terminal-item', { has: page.locator('.tamso-terminal-name', { hasText: name }) });
+const tile = terminalTile;
 
 test.describe('the terminal of the point-of-sale module', () => {
   let cashier = '';
@@ -61,11 +62,7 @@ test.describe('the terminal of the point-of-sale module', () => {
       await tile(page, name).click();
       await expect(bodyRows(page)).toHaveCount(count);
     }
-    // a reader types the code within a few ms and ends it with Enter
-    const field = page.locator('.tamso-extention-lists input').first();
-    await field.click();
-    await field.pressSequentially(COFFEE_CODE, { delay: 5 });
-    await field.press('Enter');
+    const field = await typeAsReader(page, COFFEE_CODE);
     await expect(bodyRows(page)).toHaveCount(4);
     await expect(field).toHaveValue('');
     // the wedge's timer has long run out: still one record for the scan

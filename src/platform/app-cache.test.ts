@@ -61,8 +61,10 @@ class FakeContainer implements CacheWorkerContainer {
   }
 }
 
-async function start(registration: FakeRegistration | Error, controlled: boolean) {
-  const container = new FakeContainer(registration instanceof Error ? Promise.reject(registration) : Promise.resolve(registration));
+async function start(registration: FakeRegistration | Error | undefined, controlled: boolean) {
+  const container = new FakeContainer(
+    registration instanceof Error ? Promise.reject(registration) : Promise.resolve(registration as FakeRegistration),
+  );
   if (controlled) container.controller = new FakeWorker('activated');
   let reloads = 0;
   const cache = new ServiceWorkerAppCache(container, { reload: () => (reloads += 1) });
@@ -146,6 +148,12 @@ describe('the service-worker app cache', () => {
     broken.moveTo('redundant');
     expect(events.slice(2)).toEqual(['downloading downloading', 'error idle']);
     expect(cache.status).toBe('idle');
+  });
+
+  it('reports a registration answered with nothing (workers switched off) as "error", without failing', async () => {
+    const { cache, events } = await start(undefined, false);
+    expect(events).toEqual(['checking checking', 'error uncached']);
+    expect(cache.status).toBe('uncached');
   });
 
   it('reloads at once when no version waits', async () => {

@@ -124,7 +124,12 @@ export class ServiceWorkerAppCache implements AppCache {
     waiting.postMessage({ type: APP_CACHE_MESSAGE, command: 'skipWaiting' });
   }
 
-  private onRegistered(registration: CacheWorkerRegistration): void {
+  private onRegistered(registration: CacheWorkerRegistration | undefined): void {
+    // a browser whose workers are switched off may answer the registration with nothing
+    if (!registration) {
+      this.set(this.restingStatus(), 'error');
+      return;
+    }
     this.registration = registration;
     registration.addEventListener('updatefound', () => this.track(registration.installing));
     if (registration.installing) this.track(registration.installing);

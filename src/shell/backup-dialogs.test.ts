@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAccount } from '../core/account.ts';
+import { Change } from '../core/changes.ts';
 import { loadLanguage, translate } from '../core/flags.ts';
+import { changesKey } from '../core/store.ts';
 import { Folder } from '../core/folder.ts';
 import { Variable } from '../core/items.ts';
 import { getTaglist } from '../core/taglist.ts';
@@ -154,6 +156,8 @@ describe('restore', () => {
     dialogs.load();
     const dialog = top();
     expect(find<HTMLInputElement>(dialog, LOAD_SELECT_ID).checked).toBe(false);
+    // the file field has a name of its own for assistive technology
+    expect(find<HTMLInputElement>(dialog, LOAD_FILE_ID).getAttribute('aria-label')).toBe(translate('File'));
     const file = chooseFile(dialog, LOAD_FILE_ID);
     expect(dialog.getButtonElement('ok')!.disabled).toBe(false);
     dialog.select('ok');
@@ -301,6 +305,16 @@ describe('import', () => {
     top().select('ok');
     lastRequest('a/import').respond(JSON.stringify({ success: true, count: 2 }));
     expect(box()).toEqual({ title: translate('Success'), text: translate('SuccessInfo') });
+  });
+
+  it('sends the changes still waiting before the file: a list made a moment ago is on the server first', () => {
+    rig.store.set(changesKey, [Object.assign(new Change(), { id: '17000000000000001' }).toArray()], true);
+    dialogs.showImportRecordsDialog(IDS.account);
+    chooseFile(top(), IMPORT_RECORDS_FILE_ID, new File(['date,quantity'], 'rows.csv'));
+    top().select('ok');
+    expect(rig.requests('a/import')).toEqual([]);
+    lastRequest('a/put').respond(JSON.stringify({ success: true }));
+    expect(rig.requests('a/import')).toHaveLength(1);
   });
 
   it('lists the tag fields by what the tag list has, and uploads into it', () => {

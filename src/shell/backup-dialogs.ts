@@ -6,6 +6,7 @@
 import type { Controller } from '../controller/controller.ts';
 import { buildServerUrl, updateLoadingState } from '../controller/request-controller.ts';
 import type { FailureCallback, Reply, RequestEvent } from '../controller/request-controller.ts';
+import { flushChanges } from '../controller/sync-controller.ts';
 import { fetchUpdates } from '../controller/user-controller.ts';
 import { getAccount } from '../core/account.ts';
 import { escapeHtml } from '../core/escape.ts';
@@ -42,7 +43,7 @@ function checkboxLine(id: string, label: string, checked: boolean): string {
 }
 
 function fileLine(id: string): string {
-  return `<div class="tamsox-dialog-line"><input type="file" id="${id}" size="20"></div>`;
+  return `<div class="tamsox-dialog-line"><input type="file" id="${id}" size="20" aria-label="${escapeHtml(translate('File'))}"></div>`;
 }
 
 /**
@@ -218,17 +219,20 @@ function showImportDialog(dialogs: Dialogs, title: string, info: string, fields:
     const file = chosenFile();
     if (event.key !== 'ok' || !file) return;
     const release = holdLoading(dialogs.controller);
-    dialogs.controller.request(
-      'a/import',
-      target,
-      { loading: true, file },
-      (_event, reply) => {
-        fetchUpdates(dialogs.controller, false, true);
-        release();
-        if (reply.success === true) dialogs.showMessageBox(translate('Success'), escapeHtml(translate('SuccessInfo')), true, false);
-        else dialogs.showErrorReason(typeof reply.error === 'string' ? reply.error : '');
-      },
-      showFailure(dialogs, release),
+    // a list made a moment ago may still be on its way: the server takes the file only into a list it holds
+    flushChanges(dialogs.controller, () =>
+      dialogs.controller.request(
+        'a/import',
+        target,
+        { loading: true, file },
+        (_event, reply) => {
+          fetchUpdates(dialogs.controller, false, true);
+          release();
+          if (reply.success === true) dialogs.showMessageBox(translate('Success'), escapeHtml(translate('SuccessInfo')), true, false);
+          else dialogs.showErrorReason(typeof reply.error === 'string' ? reply.error : '');
+        },
+        showFailure(dialogs, release),
+      ),
     );
   });
   dialog.setVisible(true);

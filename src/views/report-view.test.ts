@@ -12,6 +12,7 @@ import { getTaglist } from '../core/taglist.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { Commands } from './commands.ts';
 import { buildReportTableHtml, periodSelectHtml } from './report-config.ts';
+import { translate } from '../core/flags.ts';
 import { ReportView } from './report-view.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions } from './testing.ts';
 
@@ -301,6 +302,8 @@ describe('report markup', () => {
         [parsed, parsed, true],
         ['2015', '2015', false],
       ]);
+      // the select stands alone in the header: named for assistive technology
+      expect(select.getAttribute('aria-label')).toBe(translate('Period'));
       const host = parse(buildReportTableHtml({ report: { row: 'A', value: 'E' }, columns: [{ id: 'a', name: text }], rows }));
       const header = host.querySelector('tr.tamso-report-header') as HTMLTableRowElement;
       expect(header.cells[1].textContent).toBe(text.replace(/\r\n?/g, '\n'));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { constants } from '../core/constants/index.ts';
 import { Extension } from '../core/definitions.ts';
-import { loadLanguage, setAllConstants, setPlatformFlags } from '../core/flags.ts';
+import { loadLanguage, setAllConstants, setPlatformFlags, translate } from '../core/flags.ts';
 import { buildFolderTree, getFolder } from '../core/folder.ts';
 import { formatValue } from '../core/format-value.ts';
 import { Transaction } from '../core/records.ts';
@@ -124,7 +124,7 @@ describe('the form above the tiles', () => {
     seed();
     const fields = terminalFormFields({ hasBarcode: true, taglistIds: [TERMINAL_IDS.staff, IDS.taglist], terminalTaglistId: IDS.taglist });
     expect(fields.map((field) => field.field?.key)).toEqual([BARCODE_FIELD_KEY, TERMINAL_IDS.staff]);
-    expect(fields[0]).toMatchObject({ field: { icon: 'barcode' }, data: { type: 'barcode' }, edit: { type: 'input' } });
+    expect(fields[0]).toMatchObject({ field: { icon: 'barcode', label: translate('ScanBarcode') }, data: { type: 'barcode' }, edit: { type: 'input' } });
     expect(terminalFormFields({ hasBarcode: false, taglistIds: [IDS.taglist], terminalTaglistId: IDS.taglist })).toEqual([]);
   });
 

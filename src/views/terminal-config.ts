@@ -136,7 +136,8 @@ export interface TerminalFormContext {
 export function terminalFormFields(context: TerminalFormContext): FieldDescription[] {
   const fields: FieldDescription[] = [];
   if (context.hasBarcode) {
-    fields.push({ field: { key: BARCODE_FIELD_KEY, icon: 'barcode' }, data: { type: barcodeDataType }, edit: { type: 'input' } });
+    // the icon stands for the label on screen; the label names the input for assistive technology
+    fields.push({ field: { key: BARCODE_FIELD_KEY, icon: 'barcode', label: translate('ScanBarcode') }, data: { type: barcodeDataType }, edit: { type: 'input' } });
   }
   for (const id of context.taglistIds ?? []) {
     if (id === context.terminalTaglistId) continue;

@@ -161,6 +161,8 @@ describe('rendering', () => {
     expect(cellOf(table, 2, 1).className).toContain('tamsox-dataform-negative');
     expect(cellOf(table, 0, 1).style.width).toBe('6em');
     expect(table.blocks.bodyTable?.className).toBe('tamsox-datatable-body-table tamsox-datatable-body-bottom');
+    // the body scrolls: it takes the keyboard's focus too
+    expect(table.blocks.body?.tabIndex).toBe(0);
     const icons = [...(table.blocks.header?.querySelectorAll('.tamsox-datatable-sorting') ?? [])].map((icon) => icon.className);
     expect(icons).toEqual(['tamsox-datatable-sorting icon-sort-down', 'tamsox-datatable-sorting icon-sort']);
   });

@@ -476,7 +476,8 @@ export class DataTable extends DataForm implements TableParts {
     if (options.empty) html += `<div class="tamsox-datatable-empty">${options.empty}</div>`;
     if (!options.noHeader) html += `<div class="tamsox-datatable-header">${this.buildHeaderHtml()}</div>`;
     const body = options.htmlBefore ?? '';
-    html += `<div class="tamsox-datatable-body">${body}${this.buildBodyHtml()}${options.htmlAfter ?? ''}</div>`;
+    // a tab stop of its own, so that a body that scrolls can be scrolled from the keyboard
+    html += `<div class="tamsox-datatable-body" tabindex="0">${body}${this.buildBodyHtml()}${options.htmlAfter ?? ''}</div>`;
     html += this.buildFooterHtml();
     element.insertAdjacentHTML('beforeend', html);
     const children = [...element.children] as HTMLElement[];

@@ -107,7 +107,10 @@ export class LiveList extends Widget {
   private entry(key: string, choice: string, label: string): HTMLElement {
     const entry = this.doc.createElement('div');
     entry.className = LiveListClasses.ITEM;
-    entry.appendChild(this.entrySelect(key, choice));
+    const select = this.entrySelect(key, choice);
+    // the entry's right is read out with whose it is
+    select.setAttribute('aria-label', label);
+    entry.appendChild(select);
     const labelElement = this.doc.createElement('div');
     labelElement.className = LiveListClasses.ITEM_LABEL;
     labelElement.textContent = label;
@@ -127,8 +130,10 @@ export class LiveList extends Widget {
     }
     element.appendChild(items);
     this.itemsElement = items;
+    const infoId = this.getId() + '-info';
     if (this.infoHtml) {
       const info = this.doc.createElement('div');
+      info.id = infoId;
       info.className = LiveListClasses.INFO;
       // The application's own message (it may hold markup), never user text.
       info.innerHTML = this.infoHtml;
@@ -138,10 +143,15 @@ export class LiveList extends Widget {
     input.type = 'text';
     input.id = LIVE_LIST_INPUT_ID;
     input.className = LiveListClasses.INPUT;
+    // the add line is named by the info above it, else by what it asks
+    if (this.infoHtml) input.setAttribute('aria-labelledby', infoId);
+    else input.setAttribute('aria-label', translate('Select'));
     element.appendChild(input);
     this.input = input;
     const select = this.doc.createElement('select');
     select.className = LiveListClasses.SELECT;
+    if (this.infoHtml) select.setAttribute('aria-labelledby', infoId);
+    else select.setAttribute('aria-label', translate('Select'));
     select.appendChild(this.option('', `- ${translate('Select')} -`, true));
     for (const one of this.choices) select.appendChild(this.option(text(one.key), text(one.value)));
     element.appendChild(select);

@@ -258,6 +258,22 @@ describe('LiveList', () => {
     list.dispose();
   });
 
+  it('names every control for assistive technology: each right by whose it is, the add line by its info', () => {
+    setWidgetEnvironment({ translate: (key) => ({ Select: 'Select' })[key] ?? '' });
+    const { list, element, input, addSelect, add } = liveList({ u2: 'W' }, true);
+    add(hostile[0], 'R');
+    const names = [...element.querySelectorAll('.tamsox-liveList-item select')].map((select) => select.getAttribute('aria-label'));
+    expect(names.sort()).toEqual(['Bob (bob@x)', hostile[0]].sort());
+    const info = element.querySelector('.tamsox-liveList-info')!;
+    expect(info.id).not.toBe('');
+    expect([input.getAttribute('aria-labelledby'), addSelect.getAttribute('aria-labelledby')]).toEqual([info.id, info.id]);
+    list.dispose();
+    const bare = new LiveList({}, candidates, choices);
+    bare.render(document.body);
+    expect(bare.getElement()!.querySelector('.tamsox-liveList-input')!.getAttribute('aria-label')).toBe('Select');
+    bare.dispose();
+  });
+
   it.each([
     ['a candidate by its label goes on top', {}, false, ['Ann (ann@x)', 'W'], { u1: 'W', u2: 'R' }, [['u1', 'Ann (ann@x)'], ['u2', 'Bob (bob@x)']]],
     ['a listed candidate changes its choice instead', {}, false, ['Bob (bob@x)', 'W'], { u2: 'W' }, [['u2', 'Bob (bob@x)']]],
