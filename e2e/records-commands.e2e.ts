@@ -1,4 +1,4 @@
-import { bodyRows, CODE, editor, editorInput, enterAmount, openAccount, seed, serverAccount, toolbarButton } from './records-testing.ts';
+import { bodyRows, CODE, editor, editorInput, enterAmount, openAccount, PERIODS, seed, serverAccount, toolbarButton } from './records-testing.ts';
 import { expect, ownServer, test } from './fixtures.ts';
 
 test.describe('records commands', () => {
@@ -61,5 +61,32 @@ test.describe('records commands', () => {
     await expect(bodyRows(page)).toHaveCount(1);
     await expect.poll(() => serverAccount(server.app).tasks, { timeout: 15_000 }).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  test.describe('in Paris', () => {
+    // the clocks go back on 27 October 2024
+    test.use({ timezoneId: 'Europe/Paris' });
+
+    test('a period: the days typed move the end date over the clock change, a new end date the days', async ({ page }) => {
+      const server = own();
+      const errors: string[] = [];
+      await openAccount(page, server, users.ann, errors);
+      await page.locator('.tamso-sidebar').getByText('Stays', { exact: true }).click();
+      await expect(bodyRows(page)).toHaveCount(0);
+      await page.waitForTimeout(400);
+      await toolbarButton(page, /New income/).click();
+      await (await editorInput(page, 'Start date')).fill('2024-10-24');
+      const days = await editorInput(page, 'Duration');
+      await days.fill('4');
+      const end = await editorInput(page, 'End date');
+      await expect(end).toHaveValue('2024-10-28');
+      await end.fill('2024-10-31');
+      await expect(days).toHaveValue('7');
+      await page.waitForTimeout(400);
+      await days.press('Enter');
+      await expect(editor(page)).toBeHidden();
+      await expect.poll(() => serverAccount(server.app, PERIODS).rows.map(([, quantity]) => quantity), { timeout: 15_000 }).toEqual([7]);
+      expect(errors).toEqual([]);
+    });
   });
 });

@@ -1,4 +1,5 @@
-// The records view's browser tests: an account with a barcode variable in a folder, and the steps a user takes on it.
+// The records view's browser tests: an account with a barcode variable and an empty account kept by periods in a
+// folder, and the steps a user takes on them.
 import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
 import { Variable } from '../src/core/items.ts';
@@ -11,10 +12,12 @@ export const ACCOUNT = '17413383000000202';
 export const ROWS = ['17413383000000203', '17413383000000204'];
 export const CODE_VARIABLE = '17413383000000205';
 export const CODE = '4006381333931';
+/** An account whose records run from a start to an end date. */
+export const PERIODS = '17413383000000206';
 
-/** What the server keeps of the account: its records as [id, quantity, hidden, barcode] and its tasks' count. */
-export function serverAccount(app: FastifyInstance): { rows: Array<[string, number, boolean, unknown]>; tasks: number } {
-  const array = app.tamso.store.getContainer('account', ACCOUNT)?.array ?? [];
+/** What the server keeps of an account: its records as [id, quantity, hidden, barcode] and its tasks' count. */
+export function serverAccount(app: FastifyInstance, accountId = ACCOUNT): { rows: Array<[string, number, boolean, unknown]>; tasks: number } {
+  const array = app.tamso.store.getContainer('account', accountId)?.array ?? [];
   const rows = ((array[17] ?? []) as unknown[][]).map((row) => [row[0], row[5], !!row[10], (row[14] as Record<string, unknown> | undefined)?.[CODE_VARIABLE]] as [string, number, boolean, unknown]);
   return { rows, tasks: ((array[18] ?? []) as unknown[]).length };
 }
@@ -25,9 +28,12 @@ export function seed(users: Record<string, string>) {
     const account = newAccount(ACCOUNT, 'Till', { [users.ann]: 'A' });
     account.variables = [Object.assign(new Variable(), { id: CODE_VARIABLE, name: 'Code', dataType: 'barcode', option: '' })];
     account.transactions = [newTransaction(ACCOUNT, ROWS[0], 1, 10), newTransaction(ACCOUNT, ROWS[1], 2, 10)];
+    const periods = newAccount(PERIODS, 'Stays', { [users.ann]: 'A' });
+    periods.dateInterval = true;
     const store = app.tamso.store;
     store.putContainer(toStored('account', account, store.nextVersion()));
-    store.putContainer(toStored('folder', newFolder(FOLDER, 'Shop', { [users.ann]: 'A' }, [ACCOUNT]), store.nextVersion()));
+    store.putContainer(toStored('account', periods, store.nextVersion()));
+    store.putContainer(toStored('folder', newFolder(FOLDER, 'Shop', { [users.ann]: 'A' }, [ACCOUNT, PERIODS]), store.nextVersion()));
   };
 }
 

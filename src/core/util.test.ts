@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addDays,
+  addLocalDays,
   addIntervalCode,
   appendMissing,
   compareByName,
@@ -147,6 +148,18 @@ describe('interval codes', () => {
     const start = new Date(2015, 0, 1);
     expect(addDays(start, 1.5)!.getTime() - start.getTime()).toBe(1.5 * 86_400_000);
     expect(addDays(null, 1)).toBeUndefined();
+  });
+
+  // the spans cross the clock changes of Paris (29 March, 25 October 2015) and Auckland (5 April, 27 September)
+  it.each([
+    ['over the autumn change in Paris', new Date(2015, 9, 20), 7, new Date(2015, 9, 27)],
+    ['back over the spring change in Paris', new Date(2015, 3, 2), -5, new Date(2015, 2, 28)],
+    ['over the autumn change in Auckland, keeping the time of day', new Date(2015, 3, 1, 9, 30), 30, new Date(2015, 4, 1, 9, 30)],
+    ['a fraction of a day as hours', new Date(2015, 0, 1), 1.5, new Date(2015, 0, 2, 12)],
+    ['no date', undefined, 3, undefined],
+    ['no number of days', new Date(2015, 0, 1), Number.NaN, undefined],
+  ])('adds calendar days: %s', (_name, date, days, expected) => {
+    expect(addLocalDays(date, days)).toEqual(expected);
   });
 });
 

@@ -166,6 +166,18 @@ export function addDays(date: unknown, n: number): Date | undefined {
   return new Date(date.getTime() + n * 86_400_000);
 }
 
+/**
+ * The date n days later on the local calendar, at the same time of day, so a clock change on the way
+ * does not move the day; a fraction of a day is added as hours.
+ */
+export function addLocalDays(date: unknown, n: number): Date | undefined {
+  if (!isDate(date) || !Number.isFinite(n)) return undefined;
+  const whole = Math.trunc(n);
+  const day = new Date(date.getTime());
+  day.setDate(day.getDate() + whole);
+  return whole === n ? day : new Date(day.getTime() + (n - whole) * 86_400_000);
+}
+
 // ---------------------------------------------------------------- lists
 
 type Keyed = Record<string, unknown>;

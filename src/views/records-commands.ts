@@ -17,7 +17,7 @@ import { finiteOr0 } from '../core/values.ts';
 import { scanBarcode } from '../platform/barcode-scanner.ts';
 import { now } from '../platform/clock.ts';
 import { elementOfTarget } from '../toolkit/dom.ts';
-import { findFieldByKey } from '../widgets/data-form.ts';
+import { DataForm, findFieldByKey } from '../widgets/data-form.ts';
 import { rowFlag } from '../widgets/data-table.ts';
 import { readField } from '../widgets/fields.ts';
 import type { GroupedTable } from '../widgets/grouped-table.ts';
@@ -319,7 +319,8 @@ export function editingContextOf(view: RecordsHost): EditingContext {
     groupByDate: !!records.groupByDate,
     groupByAmount: !!records.groupByAmount,
     dateInterval: !!records.dateInterval,
-    nativeDateInputs: supportsInputType('date'),
+    // as the editor built its date fields: with date pickers the save counts the days itself
+    nativeDateInputs: view.table ? view.table.nativeInputs : DataForm.testNativeInputs(),
     userId: signedInUserId(),
     now: clockDate,
     lastDate: records.lastDate ?? null,

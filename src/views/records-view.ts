@@ -15,7 +15,7 @@ import { RecordsOptions, findOptions } from '../core/options.ts';
 import { computeTimeCounter, effectiveQuantity, fillTaglistColumns, Task, Transaction, type EventRecord, type Record as RecordItem } from '../core/records.ts';
 import { localStore } from '../core/store.ts';
 import { type Contact, getTaglist, mapTagsAndContacts, type Tag } from '../core/taglist.ts';
-import { addDays, deferCall, isDate } from '../core/util.ts';
+import { addLocalDays, deferCall, isDate } from '../core/util.ts';
 import { finiteOr0 } from '../core/values.ts';
 import type { DataTableOptions, TableRow } from '../widgets/data-table.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
@@ -26,6 +26,7 @@ import { GroupedListView, OpenGroupsKeys } from './grouped-list-view.ts';
 import { AMOUNT_KEYS, buildRecordColumns, recordColumnPriority, TOTALS_KEYS } from './record-columns.ts';
 import { recordsMenus } from './records-menus.ts';
 import { addRecordForBarcode, BarcodeEntry } from './barcode-entry.ts';
+import { syncDateInterval } from './date-interval.ts';
 import {
   deleteRecords,
   editingContextOf,
@@ -367,7 +368,7 @@ export class RecordsView extends GroupedListView {
     row.amountIT = et * (1 + finiteOr0(row.tax));
     row.amountTX = row.amountIT - et;
     row.enteredQuantity = quantity;
-    if (records.dateInterval) row.endDate = isDate(row.date) ? addDays(row.date, quantity) : undefined;
+    if (records.dateInterval) row.endDate = isDate(row.date) ? addLocalDays(row.date, quantity) : undefined;
     row.set('readOnly', !this.context.canEdit || !records.hasAccount || !!(row as Row).planned);
   }
 
@@ -446,6 +447,8 @@ export class RecordsView extends GroupedListView {
   override enterDocument(): void {
     super.enterDocument();
     this.renderTrail();
+    const tableElement = this.table?.getElement();
+    if (this.records.dateInterval && tableElement) this.getHandler().listen(tableElement, 'input', this.onTableInput);
     if (this.records.hasBarcode) {
       this.barcodeEntry ??= new BarcodeEntry(this, (event) => this.handleDocumentKey(event));
       this.barcodeEntry.attach(this.doc);
@@ -563,6 +566,15 @@ export class RecordsView extends GroupedListView {
   hideRecords(selection: readonly unknown[]): void {
     hideRecords(this, selection);
   }
+
+  /** An input in the table: during an inline edit the days and the end date follow each other. */
+  syncDateInterval(event: Event): void {
+    if (this.table) syncDateInterval(this.table, event.target);
+  }
+
+  private readonly onTableInput = (event: Event): void => {
+    this.syncDateInterval(event);
+  };
 
   /** Every key of the page, for the barcode reader. */
   handleDocumentKey(event: KeyEvent): void {
