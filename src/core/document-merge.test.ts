@@ -120,6 +120,11 @@ describe('document merge', () => {
     expect(merge(template).content).toBe(expected);
   });
 
+  it('counts a period\'s end date in calendar days, also over a clock change', () => {
+    const stay: MergeRecord[] = [{ id: 's', date: new Date(2024, 9, 26), quantity: 2, unitValue: 1 }];
+    expect(merge('<tr><td>[item.endDate]</td></tr>', stay).content).toBe('<tr><td>28/10/2024</td></tr>');
+  });
+
   it('gives an empty tax when the amounts without tax add up to 0', () => {
     expect(merge('[doc.tax]', [{ quantity: 2, unitValue: 0 }]).content).toBe('');
   });

@@ -5,7 +5,7 @@ import { directDownloadLink } from './drive-links.ts';
 import { escapeHtml, isSafeUrl } from './escape.ts';
 import { getSettings } from './settings.ts';
 import { Contact, getTaglist, isTagTaglist, mapTagsAndContacts } from './taglist.ts';
-import { addDays, getFormatters, isDate } from './util.ts';
+import { addLocalDays, getFormatters, isDate } from './util.ts';
 import type { Formatters } from './util.ts';
 
 /** Placeholders of the document map, as the template editor offers them (x and y stand for names). */
@@ -297,7 +297,7 @@ export function buildMergeData(account: MergeAccount, records: readonly MergeRec
     map.groupId = plainText(record.groupId, formatters);
     map.hidden = record.hidden ? 'true' : 'false';
     map.date = isDate(record.date) ? date.format(record.date) : '';
-    const end = account.dateInterval && isDate(record.date) ? addDays(record.date, quantity) : undefined;
+    const end = account.dateInterval && isDate(record.date) ? addLocalDays(record.date, quantity) : undefined;
     map.endDate = end ? date.format(end) : '';
     map.quantity = currency.format(quantity);
     map.unitValue = map.unitValueET = currency.format(u);
