@@ -122,12 +122,15 @@ describe('the layout', () => {
     expect(first.hasAttribute('inert')).toBe(true);
     const menubar = layout.view!.menubar!;
     const bar = menubar.getElement()!;
+    const title = menubar.getControl('menu-sidebar')!.getElement()!;
+    expect(title.getAttribute('aria-expanded')).toBe('false');
     bar.focus();
     expect(menubar.getHighlighted()).toBe(menubar.getControl('menu-sidebar'));
     press('Enter', bar);
     expect(layout.sidebarHidden).toBe(false);
     expect(first.hasAttribute('inert')).toBe(false);
     expect(controller.backListen).toContain('sidebar');
+    expect(title.getAttribute('aria-expanded')).toBe('true');
     const item = document.activeElement as HTMLElement;
     expect(item.getAttribute('role')).toBe('treeitem');
     expect(first.contains(item)).toBe(true);

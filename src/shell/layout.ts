@@ -217,6 +217,9 @@ export class Layout extends Widget {
     }
     setTransform(first, place.transform);
     setTransform(split.getHandleElement(), place.transform);
+    // the touch title item tells whether the sidebar it opens is out
+    const title = this.view?.menubar?.getControl(Commands.menuSidebar)?.getElement();
+    if (title && this.touchLayout) title.setAttribute('aria-expanded', String(!this.sidebarHidden));
   }
 
   /** The view's menu bar on the item that shows the sidebar (touch), else the view's table. */
