@@ -46,14 +46,14 @@ describe('sizes', () => {
 
 describe('the sidebar', () => {
   it.each([
-    ['click, shown at the dragged width', { touchLayout: false, sidebarHidden: false }, 320, 320, 0, 'translate3d(0, 0, 0)', false],
-    ['click, shown again after hiding gets 275', { touchLayout: false, sidebarHidden: false }, 0, 275, 0, 'translate3d(0, 0, 0)', false],
-    ['click, hidden: the view takes the full width', { touchLayout: false, sidebarHidden: true }, 275, 0, 0, 'translate3d(0, 0, 0)', false],
-    ['touch, hidden: slid out by its width and 10 px', { touchLayout: true, sidebarHidden: true }, 275, 275, 1, 'translate3d(-285px, 0, 0)', true],
-    ['touch, shown: over the view', { touchLayout: true, sidebarHidden: false }, 275, 275, 1, 'translate3d(0, 0, 0)', true],
-    ['touch before the first layout', { touchLayout: true, sidebarHidden: true }, null, 275, 1, 'translate3d(-10px, 0, 0)', true],
-  ])('%s', (_name, state, current, firstSize, zIndex, transform, overlay) => {
-    expect(placeSidebar(state, current)).toEqual({ firstSize, zIndex, transform, overlayFirstPane: overlay });
+    ['click, shown at the dragged width', { touchLayout: false, sidebarHidden: false }, 320, 320, 0, 'translate3d(0, 0, 0)', false, false],
+    ['click, shown again after hiding gets 275', { touchLayout: false, sidebarHidden: false }, 0, 275, 0, 'translate3d(0, 0, 0)', false, false],
+    ['click, hidden: the view takes the full width', { touchLayout: false, sidebarHidden: true }, 275, 0, 0, 'translate3d(0, 0, 0)', false, true],
+    ['touch, hidden: slid out by its width and 10 px', { touchLayout: true, sidebarHidden: true }, 275, 275, 1, 'translate3d(-285px, 0, 0)', true, true],
+    ['touch, shown: over the view', { touchLayout: true, sidebarHidden: false }, 275, 275, 1, 'translate3d(0, 0, 0)', true, false],
+    ['touch before the first layout', { touchLayout: true, sidebarHidden: true }, null, 275, 1, 'translate3d(-10px, 0, 0)', true, true],
+  ])('%s', (_name, state, current, firstSize, zIndex, transform, overlay, inert) => {
+    expect(placeSidebar(state, current)).toEqual({ firstSize, zIndex, transform, overlayFirstPane: overlay, inert });
   });
 
   it.each<[string, boolean, boolean, boolean, boolean, boolean | null]>([

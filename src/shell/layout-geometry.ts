@@ -52,6 +52,8 @@ export interface SidebarPlacement {
   transform: string;
   /** The second pane starts at 0 with the full width, under the sidebar. */
   overlayFirstPane: boolean;
+  /** Out of sight, so out of reach of the keys and of screen readers too. */
+  inert: boolean;
 }
 
 /**
@@ -68,6 +70,7 @@ export function placeSidebar(state: SidebarState, currentFirstSize: number | nul
     zIndex: state.touchLayout ? 1 : 0,
     transform: slid ? `translate3d(${-(w + SLIDE_MARGIN)}px, 0, 0)` : 'translate3d(0, 0, 0)',
     overlayFirstPane: state.touchLayout,
+    inert: state.sidebarHidden,
   };
 }
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fragmentOfToken } from '../controller/navigation-controller.ts';
 import { setPlatformFlags } from '../core/flags.ts';
+import { press } from '../toolkit/testing.ts';
 import { localStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
@@ -105,6 +106,40 @@ describe('the layout', () => {
     layout.view!.getElement()!.click();
     expect(layout.sidebarHidden).toBe(true);
     expect(layout.splitPane!.getFirstContainer()!.style.transform).toBe('translate3d(-285px, 0, 0)');
+  });
+
+  it('keeps a hidden sidebar out of the keys; the touch title item run by the keys shows it, Escape hides it again', () => {
+    const click = renderLayout().layout;
+    const clickFirst = click.splitPane!.getFirstContainer()!;
+    expect(clickFirst.hasAttribute('inert')).toBe(false);
+    toggle(click, 'sidebar', false);
+    expect(clickFirst.hasAttribute('inert')).toBe(true);
+    click.dispose();
+
+    localStore.set(TOUCH_VIEW_KEY, true);
+    const { layout, controller } = renderLayout();
+    const first = layout.splitPane!.getFirstContainer()!;
+    expect(first.hasAttribute('inert')).toBe(true);
+    const menubar = layout.view!.menubar!;
+    const bar = menubar.getElement()!;
+    const title = menubar.getControl('menu-sidebar')!.getElement()!;
+    expect(title.getAttribute('aria-expanded')).toBe('false');
+    bar.focus();
+    expect(menubar.getHighlighted()).toBe(menubar.getControl('menu-sidebar'));
+    press('Enter', bar);
+    expect(layout.sidebarHidden).toBe(false);
+    expect(first.hasAttribute('inert')).toBe(false);
+    expect(controller.backListen).toContain('sidebar');
+    expect(title.getAttribute('aria-expanded')).toBe('true');
+    const item = document.activeElement as HTMLElement;
+    expect(item.getAttribute('role')).toBe('treeitem');
+    expect(first.contains(item)).toBe(true);
+    press('Escape', item);
+    expect(layout.sidebarHidden).toBe(true);
+    expect(first.hasAttribute('inert')).toBe(true);
+    expect(controller.backListen).not.toContain('sidebar');
+    expect(document.activeElement).toBe(bar);
+    expect(menubar.getHighlighted()).toBe(menubar.getControl('menu-sidebar'));
   });
 
   it('a stored touch choice is ignored on a phone', () => {

@@ -37,7 +37,7 @@ import { createView } from './view-factory.ts';
 
 export const LAYOUT_LOADING_ID = 'tamso-layout-loading';
 export const TOUCH_VIEW_KEY = 'touchView';
-const VIEW_EVENTS = [Commands.touch, Commands.fullscreen, Commands.sidebar];
+const VIEW_EVENTS = [Commands.touch, Commands.fullscreen, Commands.sidebar, Commands.menuSidebar];
 
 function setTransform(element: HTMLElement | null, transform: string): void {
   if (!element) return;
@@ -142,6 +142,8 @@ export class Layout extends Widget {
     const win = this.doc.defaultView;
     if (win) handler.listen(win, 'resize', this.onResize);
     handler.listen(this.doc, ACTION_BACK_EVENT, this.closeOnBack);
+    const first = this.splitPane?.getFirstContainer();
+    if (first) handler.listen(first, 'keydown', this.onSidebarKey);
     this.controller.listen('loadingStart', this.showLoading);
     this.controller.listen('loadingEnd', this.showLoading);
     this.controller.listen('navigate', this.onNavigate);
@@ -207,9 +209,38 @@ export class Layout extends Widget {
     const place = placeSidebar({ touchLayout: this.touchLayout, sidebarHidden: this.sidebarHidden }, split.getFirstPaneSize());
     split.setFirstPaneSize(place.firstSize);
     const first = split.getFirstContainer();
-    if (first) first.style.zIndex = String(place.zIndex);
+    if (first) {
+      first.style.zIndex = String(place.zIndex);
+      // the keys leave a sidebar that goes out of sight, for the title item that shows it again
+      if (place.inert && first.contains(this.doc.activeElement)) this.focusSidebarToggle();
+      first.toggleAttribute('inert', place.inert);
+    }
     setTransform(first, place.transform);
     setTransform(split.getHandleElement(), place.transform);
+    // the touch title item tells whether the sidebar it opens is out
+    const title = this.view?.menubar?.getControl(Commands.menuSidebar)?.getElement();
+    if (title && this.touchLayout) title.setAttribute('aria-expanded', String(!this.sidebarHidden));
+  }
+
+  /** The view's menu bar on the item that shows the sidebar (touch), else the view's table. */
+  private focusSidebarToggle(): void {
+    const menubar = this.view?.menubar;
+    const title = menubar?.getControl(Commands.menuSidebar);
+    const element = menubar?.getElement();
+    if (menubar && title && element && menubar.isFocusable()) {
+      element.focus({ preventScroll: true });
+      menubar.setHighlighted(title);
+      return;
+    }
+    this.view?.table?.getElement()?.focus({ preventScroll: true });
+  }
+
+  /** Shows or hides the touch layout's sidebar; shown, it takes the keys, and the device's back button hides it. */
+  private setTouchSidebarHidden(hidden: boolean): void {
+    this.sidebarHidden = hidden;
+    this.slideSidebar();
+    this.controller.setBackListener('sidebar', hidden);
+    if (!hidden) this.sidebar?.focusCurrentItem();
   }
 
   private readonly onResize = (): void => this.resize();
@@ -241,6 +272,10 @@ export class Layout extends Widget {
         this.sidebarHidden = sidebarHiddenByToggle(this.touchLayout, isCommandChecked(view, Commands.sidebar));
         this.resize();
         break;
+      case Commands.menuSidebar:
+        // the title item run by the keys as by a tap
+        if (this.touchLayout && this.sidebarHidden) this.setTouchSidebarHidden(false);
+        break;
       default:
         break;
     }
@@ -262,9 +297,14 @@ export class Layout extends Widget {
     const target = event.target instanceof Node ? event.target : null;
     const hidden = sidebarAfterViewClick(this.touchLayout, !!title, !!title && !!target && title.contains(target), this.sidebarHidden);
     if (hidden === null) return;
-    this.sidebarHidden = hidden;
-    this.slideSidebar();
-    this.controller.setBackListener('sidebar', hidden);
+    this.setTouchSidebarHidden(hidden);
+  };
+
+  /** Escape in the shown touch sidebar hides it again. */
+  private readonly onSidebarKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || !this.touchLayout || this.sidebarHidden || event.defaultPrevented) return;
+    event.preventDefault();
+    this.setTouchSidebarHidden(true);
   };
 
   readonly closeOnBack = (): void => {

@@ -162,6 +162,12 @@ export class Sidebar extends Widget {
     }
   }
 
+  /** The keys go to the tree, on its item in the tab order (the selected one, else the first). */
+  focusCurrentItem(): void {
+    const item = this.tree?.getItemElements().find((element) => element.tabIndex === 0);
+    item?.focus({ preventScroll: true });
+  }
+
   /** The items not inside a closed sub-list. */
   private visibleItems(): HTMLElement[] {
     const root = this.tree?.getElement() ?? null;

@@ -6,6 +6,7 @@ import { ACTION_BACK_EVENT, setBackRegistrar } from './back.ts';
 import { Menubar, Toolbar, ToolbarSeparator } from './bars.ts';
 import { Button, ToggleButton } from './button.ts';
 import { ColorMenuButton } from './color-menu-button.ts';
+import { ButtonSet, Dialog } from './dialog.ts';
 import type { Component } from './component.ts';
 import type { ActionEvent, Control } from './control.ts';
 import { CheckBoxMenuItem, MenuItem, SubMenu } from './menu.ts';
@@ -135,6 +136,30 @@ describe('Menubar', () => {
     press('Escape');
     expect(file.isOpen()).toBe(false);
     expect(document.activeElement).toBe(el(bar));
+  });
+
+  it('stands on the menu that opened a dialog when the dialog gives the focus back, and on the first menu after that', () => {
+    const { bar, file, edit } = menubar();
+    const dialog = new Dialog();
+    made.push(dialog);
+    dialog.setButtonSet(new ButtonSet().addButton('close', 'Close', true, true));
+    bar.listen('action', () => dialog.setVisible(true));
+    el(bar).focus();
+    press('ArrowRight');
+    press('ArrowDown');
+    press('Enter');
+    expect(dialog.isVisible()).toBe(true);
+    expect(document.activeElement).toBe(el(dialog));
+    expect(bar.getHighlighted()).toBeNull();
+    press('Escape');
+    expect(dialog.isVisible()).toBe(false);
+    expect(document.activeElement).toBe(el(bar));
+    expect(bar.getHighlighted()).toBe(edit);
+    // a bar that lost its menu meanwhile starts from the first one
+    (document.getElementById('table') as HTMLElement).focus();
+    bar.removeChild(edit, true);
+    el(bar).focus();
+    expect(bar.getHighlighted()).toBe(file);
   });
 
   it('gives the focus back to the table after a menu opened with the mouse runs an item', () => {

@@ -24,7 +24,8 @@ export const ContainerClasses = {
  * its controls: the pointer and the arrow keys move the highlight, Home and End jump to the ends,
  * and the highlighted control gets the other keys first. A focusable container takes the focus
  * itself (with Tab) and names the highlighted control through aria-activedescendant; the controls
- * never take the focus. Mousedowns inside it are kept from moving the focus.
+ * never take the focus. When the focus comes back, the control it left is highlighted again.
+ * Mousedowns inside it are kept from moving the focus.
  */
 export class Container extends Component {
   private readonly orientation: Orientation;
@@ -32,6 +33,8 @@ export class Container extends Component {
   private enabled = true;
   private rtl: boolean | null = null;
   private highlightedControl: Control | null = null;
+  /** The control highlighted when the focus left: it is highlighted again when the focus comes back. */
+  private leftControl: Control | null = null;
 
   constructor(orientation: Orientation, doc?: Document) {
     super(doc);
@@ -79,6 +82,7 @@ export class Container extends Component {
 
   override removeChild(child: Component, unrender = false): Component | null {
     if (child === this.highlightedControl) this.setHighlighted(null);
+    if (child === this.leftControl) this.leftControl = null;
     const removed = super.removeChild(child, unrender);
     if (removed instanceof Control) removed.setDelegated(false);
     return removed;
@@ -382,8 +386,12 @@ export class Container extends Component {
   }
 
   protected onFocusIn(event: FocusEvent): void {
-    if (event.target !== this.getElement()) return;
-    if (!this.highlightedControl) this.highlightFirst();
+    if (event.target !== this.getElement() || this.highlightedControl) return;
+    // back from a dialog that one of its menus opened, the bar stands on that menu again
+    const left = this.leftControl;
+    this.leftControl = null;
+    if (left && this.getNavigationOrder().includes(left)) this.setHighlighted(left);
+    else this.highlightFirst();
   }
 
   protected onFocusOut(event: FocusEvent): void {
@@ -392,6 +400,7 @@ export class Container extends Component {
     if (related && this.getElement()?.contains(related)) return;
     const open = this.getOpenControl();
     if (open) return;
+    this.leftControl = this.highlightedControl;
     this.setHighlighted(null);
   }
 }

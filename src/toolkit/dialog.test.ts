@@ -175,6 +175,31 @@ describe('Dialog showing, mask and focus', () => {
     expect(document.activeElement).toBe(before);
   });
 
+  it('gives the focus on hiding to what asked for it meanwhile, when the element it came from is gone', () => {
+    const [before, rebuilt, other] = ['before', 'rebuilt', 'other'].map((id) => {
+      const button = document.createElement('button');
+      button.id = id;
+      document.body.appendChild(button);
+      return button;
+    });
+    before.focus();
+    const { dialog } = openDialog();
+    // the page behind was built anew: its new part asks for the focus, which the dialog keeps
+    before.remove();
+    other.focus();
+    rebuilt.focus();
+    expect(document.activeElement).toBe(dialog.getElement());
+    dialog.setVisible(false);
+    expect(document.activeElement).toBe(rebuilt);
+
+    // with the element it came from still there, that one gets it back
+    other.focus();
+    openDialog();
+    rebuilt.focus();
+    press(document.activeElement as Element, 'Escape');
+    expect(document.activeElement).toBe(other);
+  });
+
   it('renders into a parent component when it is a rendered child, with its mask beside it', () => {
     const manager = track(new Component());
     manager.render();

@@ -140,6 +140,8 @@ export class Dialog extends Component {
   private contentElement: HTMLElement | null = null;
   private buttonElement: HTMLElement | null = null;
   private restoreFocusTo: HTMLElement | null = null;
+  /** The last element of the page that asked for the focus while the dialog kept it. */
+  private focusAskedBy: HTMLElement | null = null;
   /** Listeners that live while the dialog is shown (the focus trap) or while it is dragged. */
   private readonly shownHandler = new ListenerTracker();
   private readonly dragHandler = new ListenerTracker();
@@ -386,6 +388,7 @@ export class Dialog extends Component {
     this.contentElement = null;
     this.buttonElement = null;
     this.restoreFocusTo = null;
+    this.focusAskedBy = null;
   }
 
   private show(): void {
@@ -401,6 +404,7 @@ export class Dialog extends Component {
 
     const active = this.doc.activeElement as HTMLElement | null;
     this.restoreFocusTo = active && active !== this.doc.body && !element.contains(active) ? active : null;
+    this.focusAskedBy = null;
 
     const depth = shownDialogs.filter((other) => sameLayer(other, this)).length;
     const z = dialogZIndex([...element.classList], depth);
@@ -450,9 +454,11 @@ export class Dialog extends Component {
     if (element) element.style.display = 'none';
     if (this.mask) this.mask.style.display = 'none';
     unregisterForBack(this.getId());
-    const restore = this.restoreFocusTo;
+    // where the focus came from, else (that part of the page was built anew meanwhile) what asked for it since
+    const restore = [this.restoreFocusTo, this.focusAskedBy].find((candidate) => !!candidate?.isConnected) ?? null;
     this.restoreFocusTo = null;
-    if (restore?.isConnected && (hadFocus || this.doc.activeElement === this.doc.body)) {
+    this.focusAskedBy = null;
+    if (restore && (hadFocus || this.doc.activeElement === this.doc.body)) {
       restore.focus({ preventScroll: true });
     }
     this.dispatchEvent(AFTER_HIDE_EVENT);
@@ -559,6 +565,7 @@ export class Dialog extends Component {
     if (!element || !isNode(target) || element.contains(target)) return;
     const start = elementOfTarget(target);
     if (start?.closest('.tamsox-popup, .tamsox-autocomplete-menu')) return;
+    if (start) this.focusAskedBy = start as HTMLElement;
     this.focus();
   };
 

@@ -254,6 +254,7 @@ export class CommandView extends BaseView {
       case Commands.touch:
       case Commands.fullscreen:
       case Commands.sidebar:
+      case Commands.menuSidebar:
         this.dispatchEvent(key);
         break;
       case Commands.moveUp:

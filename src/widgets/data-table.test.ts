@@ -477,6 +477,35 @@ describe('inline editing', () => {
     expect(events.map((event) => event.type)).toEqual(['select', 'editStart', 'editEnd', 'save', 'refresh']);
   });
 
+  it.each([
+    ['Enter saves', 'Enter', true],
+    ['Escape cancels', 'Escape', false],
+  ])('gives the focus back to the table when the editor leaves with it (%s)', (_name, key, saves) => {
+    const { table, events } = render(rowsOf(3), {}, editedColumns());
+    table.selectRow(table.rows[1]);
+    table.startEdit(undefined, 'name');
+    expect(document.activeElement).toBe(input(table, 0));
+    press(key, input(table, 0));
+    expect(editorRow(table)).toBeNull();
+    expect(events.some((event) => event.type === 'save')).toBe(saves);
+    expect(document.activeElement).toBe(table.getElement());
+    // the next key is the table's again
+    press('Escape');
+    expect(events.at(-1)?.type).toBe('unselect');
+  });
+
+  it('leaves the focus where a click outside the editor put it', () => {
+    const { table } = render(rowsOf(2), {}, editedColumns());
+    table.selectRow(table.rows[1]);
+    table.startEdit(undefined, 'name');
+    const search = document.getElementById('search') as HTMLInputElement;
+    mouse('mousedown', search);
+    search.focus();
+    mouse('click', search);
+    expect(editorRow(table)).toBeNull();
+    expect(document.activeElement).toBe(search);
+  });
+
   it('enters a new row right under the focus row and saves it with no row before and the focus row as target', () => {
     const { table, events } = render(rowsOf(3), {}, editedColumns());
     table.selectRow(table.rows[0]);

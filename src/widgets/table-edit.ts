@@ -235,8 +235,12 @@ export class TableEditSession {
   end(): void {
     const table = this.table;
     if (!table.options.editInDialog) {
+      const editor = table.formElement;
+      const hadFocus = !!editor && editor.contains(table.getDocument().activeElement);
       for (const picker of table.pickers) if (picker instanceof Picker) picker.closeEditor(false);
       this.takeOutEditorRow();
+      // the focused control leaves with the editor row: the keys go on to the table, not to the page
+      if (hadFocus) table.getElement()?.focus({ preventScroll: true });
     }
     this.state = { time: now() };
     const dialog = this.dialog;
