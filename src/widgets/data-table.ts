@@ -248,6 +248,7 @@ export class DataTable extends DataForm implements TableParts {
   /** The rows of the source list, prepared, packed and sorted; then `processRows`. */
   protected loadRows(): void {
     const rows = this.state.sourceRows.slice();
+    this.callbacks?.prepareRows?.(rows);
     const prepare = this.callbacks?.prepareRow;
     const flagFields = this.fields.filter((column) => column.data?.flagsToArray);
     for (const row of rows) {

@@ -253,6 +253,7 @@ export class GroupedTable extends DataTable {
 
   protected override loadRows(): void {
     const source = this.state.sourceRows.slice();
+    this.callbacks?.prepareRows?.(source);
     const prepare = this.callbacks?.prepareRow;
     const flagFields = this.fields.filter((column) => column.data?.flagsToArray);
     const groups: TableRow[][] = [];

@@ -151,6 +151,14 @@ describe('sort order', () => {
     expect(sortByValues(rows, ['a', 'b', 'a', 'b', 'a'])).toEqual(['a1', 'a2', 'a3', 'b1', 'b2']);
   });
 
+  // a list of numbers only takes a shorter road: it must end where the general order ends
+  it.each([false, true])('sorts numbers alone as the general order does (descending %s)', (descending) => {
+    const values: SortValue[] = [3, -0, Infinity, 0, -Infinity, 3, 2.5, Infinity, -1e300, 1e300, 0, 7];
+    const rows = values.map((_value, index) => index);
+    const general = rows.slice().sort((i, j) => compareByOption(values[i], values[j], descending) || i - j);
+    expect(sortByValues(rows.slice(), values, descending)).toEqual(general);
+  });
+
   it.each<[SortOption | null, string, SortOption, string]>([
     [null, 'name', { key: 'name', descending: false }, 'icon-sort-up'],
     [{ key: 'name', descending: false }, 'name', { key: 'name', descending: true }, 'icon-sort-down'],

@@ -158,7 +158,14 @@ export function compareByOption(a: SortValue, b: SortValue, descending = false):
 /** Sorts items in place by their sort values, keeping the order of equal ones. */
 export function sortByValues<T>(items: T[], values: readonly SortValue[], descending = false): T[] {
   const indices = items.map((_item, index) => index);
-  indices.sort((i, j) => compareByOption(values[i], values[j], descending) || i - j);
+  if (values.every((value) => typeof value === 'number')) {
+    // dates and figures, none empty: their order is their difference (NaN never gets here, equal infinities tie)
+    const numbers = values as readonly number[];
+    const sign = descending ? -1 : 1;
+    indices.sort((i, j) => sign * (numbers[i] - numbers[j]) || i - j);
+  } else {
+    indices.sort((i, j) => compareByOption(values[i], values[j], descending) || i - j);
+  }
   const copy = items.slice();
   for (let k = 0; k < indices.length; k++) items[k] = copy[indices[k]];
   return items;
