@@ -474,6 +474,7 @@ export function taglistColumnsOf(taglistIds: readonly string[]): TaglistColumns 
  * passes the columns of `taglistColumnsOf`, read once for all of them.
  */
 export function fillTaglistColumns(record: Record, taglistIds: readonly string[], columns: TaglistColumns = taglistColumnsOf(taglistIds)): void {
+  if (!columns.length) return;
   const further = (record.further ??= new Map());
   const filled: Array<{ lists: unknown[][]; ids: Set<string> }> = [];
   for (const column of columns) {
