@@ -30,10 +30,10 @@ export function transactionArray(i: number, accountId = BENCH_ACCOUNT_ID): unkno
   ];
 }
 
-export function makeBenchAccount(size: number): Account {
+export function makeBenchAccount(size: number, id = BENCH_ACCOUNT_ID): Account {
   const account = new Account();
   account.fromArray([
-    BENCH_ACCOUNT_ID,
+    id,
     'Bench account',
     0,
     false,
@@ -53,7 +53,7 @@ export function makeBenchAccount(size: number): Account {
     ],
     false,
     { [BENCH_USER_ID]: 'A' },
-    Array.from({ length: size }, (_, i) => transactionArray(i)),
+    Array.from({ length: size }, (_, i) => transactionArray(i, id)),
     [],
     false,
     false,

@@ -1,5 +1,5 @@
 // The records view of one account (10,000 transactions, and 50,000 to show the growth, with 20 tasks
-// planned over a year) in jsdom: from the loaded store to the rows built and the first page's markup
+// planned over a year) in jsdom: from the loaded store to the rows built and the whole first page's markup
 // in the page, over the bare loop that reads the same records and formats the plain texts of the
 // same columns' cells.
 import { makeBenchAccount } from './ledger.ts';
@@ -53,7 +53,12 @@ export default {
       folder.saveToStore();
       Object.assign(findOptions(RecordsOptions, account.id), { upcomingHorizon: 'Y1' }).saveToStore();
 
-      const open = () => rig.open(RecordsView, { currentFolderId: FOLDER_ID, shownAccountId: account.id }, { folderId: FOLDER_ID, list: { type: 'account', id: account.id } });
+      const open = () => {
+        const view = rig.open(RecordsView, { currentFolderId: FOLDER_ID, shownAccountId: account.id }, { folderId: FOLDER_ID, list: { type: 'account', id: account.id } });
+        // the whole first page, also the rows a first build leaves for after the page is drawn
+        view.table!.rowElements();
+        return view;
+      };
       const first = open();
       const columns = first.table!.shownColumns().filter((column) => column.field?.key !== 'expand');
       const rowCount = first.table!.getData().length;

@@ -1,6 +1,8 @@
 // Start-up in Chromium on the built app: from navigation to the first view shown, for a user whose device
-// holds one account of 10,000 records (written there by the app itself, offline access on), over the same
-// page for a user with no store and an empty view, which is the page's own script load and parse.
+// holds one account of 10,000 records (written there by the app itself, offline access on), over the page's
+// own load and start with an empty view: the same page and view for a user whose device holds an account of
+// no records. Both start the same way, so the ratio is what the records cost; a user with nothing on the
+// device would wait for a second reply of the server before any view shows, which is not the page's own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,10 +19,14 @@ import { type Figure, ratio } from './harness.ts';
 import { BENCH_ACCOUNT_ID, makeBenchAccount } from './ledger.ts';
 
 const SIZE = 10_000;
-const RUNS = 7;
+const WARMUP = 2;
+const RUNS = 15;
 const FOLDER_ID = '14000000000000060';
-const ROW_SELECTOR = '.tamso-view .tamsox-datatable-body-table tbody > tr';
-const VIEW_SELECTOR = '.tamso-view';
+const EMPTY_FOLDER_ID = '14000000000000061';
+const EMPTY_ACCOUNT_ID = '14000000000000002';
+/** The view's table laid out: with its first rows for the records, with its empty block for none. */
+const TABLE_SELECTOR = '.tamso-view .tamsox-datatable';
+const ROW_SELECTOR = `${TABLE_SELECTOR}-body-table tbody > tr`;
 
 /**
  * The page's script that records the time of the first frame in which the selector's element is laid out;
@@ -37,19 +43,46 @@ function watchFirstShown(selector: string): string {
   })();`;
 }
 
-async function signedInContext(browser: Browser, app: FastifyInstance, url: string, userId: string, offline: boolean): Promise<BrowserContext> {
-  // no service worker: both pages take their scripts the same way
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
-  await context.addCookies([{ name: 'tamso_session', value: signInAs(app, userId).split('=')[1], url, httpOnly: true, sameSite: 'Strict' }]);
-  if (offline) await keepOfflineAccess(context, userId);
-  return context;
+interface Device {
+  context: BrowserContext;
+  url: string;
+  selector: string;
+  /** What the app keeps for the user on the device, in characters. */
+  bytes: number;
 }
 
-/** Milliseconds from navigation to the first frame showing the selector, on a fresh page of the context. */
-async function timeStart(context: BrowserContext, url: string, selector: string): Promise<number> {
-  const page = await context.newPage();
-  await page.addInitScript({ content: watchFirstShown(selector) });
-  await page.goto(url);
+/**
+ * A signed-in user with offline access whose first visit fetched the account and wrote it to the device;
+ * no service worker, so that both devices take their scripts the same way.
+ */
+async function deviceOf(browser: Browser, app: FastifyInstance, base: string, folderId: string, accountId: string, selector: string): Promise<Device> {
+  const store = app.tamso.store;
+  const userId = addTestUser(app, 'holder' + accountId);
+  const account = makeBenchAccount(accountId === BENCH_ACCOUNT_ID ? SIZE : 0, accountId);
+  account.sharing = { [userId]: 'A' };
+  store.putContainer(toStored('account', account, store.nextVersion()));
+  store.putContainer(toStored('folder', newFolder(folderId, 'Bench', { [userId]: 'A' }, [accountId]), store.nextVersion()));
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  await context.addCookies([{ name: 'tamso_session', value: signInAs(app, userId).split('=')[1], url: base, httpOnly: true, sameSite: 'Strict' }]);
+  await keepOfflineAccess(context, userId);
+  const url = `${base}#&${folderId}&1:${accountId}&:&&`;
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.waitForFunction(
+    (key) => localStorage.getItem(key) !== null && !Object.keys(localStorage).some((name) => name.includes('journal_')),
+    storagePrefixOf(userId) + 'account:' + accountId,
+    { timeout: 60_000 },
+  );
+  const bytes = await first.evaluate(() => Object.values(localStorage).reduce((sum, value) => sum + value.length, 0));
+  await first.close();
+  return { context, url, selector, bytes };
+}
+
+/** Milliseconds from navigation to the first frame showing the device's view, on a fresh page. */
+async function timeStart(device: Device): Promise<number> {
+  const page = await device.context.newPage();
+  await page.addInitScript({ content: watchFirstShown(device.selector) });
+  await page.goto(device.url);
   await page.waitForFunction(() => typeof (window as unknown as { firstShown?: number }).firstShown === 'number', undefined, { timeout: 60_000 });
   const shown = await page.evaluate(() => (window as unknown as { firstShown: number }).firstShown);
   await page.close();
@@ -62,7 +95,7 @@ function median(values: number[]): number {
 }
 
 export default {
-  name: 'Start-up in Chromium: first view of a device holding 10,000 records, over the empty page',
+  name: 'Start-up in Chromium: first view of a device holding 10,000 records, over the same view of none',
   async run(): Promise<Figure[]> {
     const executablePath = findChromium();
     const distDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist');
@@ -74,50 +107,30 @@ export default {
     const app = await buildServer({ config: { ...readConfig(), host: '127.0.0.1', port: 0, dataDir, distDir } });
     const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
     try {
-      const store = app.tamso.store;
-      const holder = addTestUser(app, 'holder');
-      const empty = addTestUser(app, 'empty');
-      const account = makeBenchAccount(SIZE);
-      account.sharing = { [holder]: 'A' };
-      store.putContainer(toStored('account', account, store.nextVersion()));
-      store.putContainer(toStored('folder', newFolder(FOLDER_ID, 'Bench', { [holder]: 'A' }, [BENCH_ACCOUNT_ID]), store.nextVersion()));
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
-      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-      const accountUrl = `${url}#&${FOLDER_ID}&1:${BENCH_ACCOUNT_ID}&:&&`;
+      const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+      const full = await deviceOf(browser, app, base, FOLDER_ID, BENCH_ACCOUNT_ID, ROW_SELECTOR);
+      const empty = await deviceOf(browser, app, base, EMPTY_FOLDER_ID, EMPTY_ACCOUNT_ID, TABLE_SELECTOR);
 
-      const full = await signedInContext(browser, app, url, holder, true);
-      // the first visit fetches the account and the app writes it to the device
-      const first = await full.newPage();
-      await first.goto(accountUrl);
-      const accountKey = storagePrefixOf(holder) + 'account:' + BENCH_ACCOUNT_ID;
-      await first.waitForFunction(
-        (key) => localStorage.getItem(key) !== null && !Object.keys(localStorage).some((name) => name.includes('journal_')),
-        accountKey,
-        { timeout: 60_000 },
-      );
-      const deviceBytes = await first.evaluate(() => Object.values(localStorage).reduce((sum, value) => sum + value.length, 0));
-      await first.close();
-      const bare = await signedInContext(browser, app, url, empty, false);
-
-      // alternated, so both cases see the same machine load
-      const withStore: number[] = [];
-      const withoutStore: number[] = [];
-      await timeStart(bare, url, VIEW_SELECTOR);
-      await timeStart(full, accountUrl, ROW_SELECTOR);
-      for (let i = 0; i < RUNS; i++) {
-        withoutStore.push(await timeStart(bare, url, VIEW_SELECTOR));
-        withStore.push(await timeStart(full, accountUrl, ROW_SELECTOR));
+      // alternated, so both cases see the same machine load; the first runs fill the caches and warm the engine
+      const withRecords: number[] = [];
+      const withNone: number[] = [];
+      for (let i = 0; i < WARMUP + RUNS; i++) {
+        const times = [await timeStart(empty), await timeStart(full)];
+        if (i < WARMUP) continue;
+        withNone.push(times[0]);
+        withRecords.push(times[1]);
       }
-      const measured = median(withStore);
-      const baseline = median(withoutStore);
+      const measured = median(withRecords);
+      const baseline = median(withNone);
       return [
         ratio(
           `first view, ${SIZE.toLocaleString('en')} records on the device`,
           measured,
           baseline,
           2,
-          `${measured.toFixed(0)} ms over ${baseline.toFixed(0)} ms; device copy ${(deviceBytes / 1024).toFixed(0)} KiB`,
+          `${measured.toFixed(0)} ms over ${baseline.toFixed(0)} ms, medians of ${RUNS}; device copy ${(full.bytes / 1024).toFixed(0)} KiB`,
         ),
       ];
     } finally {

@@ -339,6 +339,20 @@ describe('Amounts', () => {
     a.add(null);
     expect(a.count).toBe(2);
   });
+
+  it('clones every total into a new object, and whatever else it holds too', () => {
+    const a = totals(0);
+    ['count', 'quantity', 'totalET', 'totalIT', 'totalTX', 'hiddenET', 'hiddenIT', 'hiddenTX', 'shownET', 'shownIT', 'shownTX'].forEach((key, i) => a.set(key, i + 1));
+    const copy = a.clone();
+    expect(copy).toBeInstanceOf(Amounts);
+    expect(copy).not.toBe(a);
+    expect({ ...copy }).toEqual({ ...a });
+    a.set('note', { n: 1 });
+    const further = a.clone();
+    expect(further.get('note')).toEqual({ n: 1 });
+    expect(further.get('note')).not.toBe(a.get('note'));
+    expect(further.shownTX).toBe(11);
+  });
 });
 
 describe('saving to the store', () => {

@@ -400,6 +400,24 @@ export class Amounts extends BaseItem {
     for (const key of AMOUNTS_KEYS) this[key] = 0;
   }
 
+  /** The totals copied by name: a list makes one per row for its balance. Anything more on it goes the generic way. */
+  override clone(): this {
+    if (Object.keys(this).length !== AMOUNTS_KEYS.length) return super.clone();
+    const copy = new (this.constructor as new () => this)();
+    copy.count = this.count;
+    copy.quantity = this.quantity;
+    copy.totalET = this.totalET;
+    copy.totalIT = this.totalIT;
+    copy.totalTX = this.totalTX;
+    copy.hiddenET = this.hiddenET;
+    copy.hiddenIT = this.hiddenIT;
+    copy.hiddenTX = this.hiddenTX;
+    copy.shownET = this.shownET;
+    copy.shownIT = this.shownIT;
+    copy.shownTX = this.shownTX;
+    return copy;
+  }
+
 }
 
 // ---------------------------------------------------------------- ListItem, Variable

@@ -13,6 +13,7 @@ import {
   computeTimeCounter,
   effectiveQuantity,
   fillTaglistColumns,
+  taglistColumnsOf,
   findTransferMirror,
   taskToTransaction,
 } from './records.ts';
@@ -532,6 +533,21 @@ describe('action events and taglist columns', () => {
     fillTaglistColumns(t, ['tags']);
     expect(t.get('tags')).toEqual(['red']);
     expect(JSON.stringify(t.toArray())).not.toContain('"people"');
+  });
+
+  it('fills each record of a list alike from the columns read once', () => {
+    const columns = taglistColumnsOf(['tags', 'people', 'tags', 'missing']);
+    for (const tagsId of [['blue', 'c2', 'red', 'blue'], ['red'], []]) {
+      const once = transaction({ tagsId });
+      const alone = transaction({ tagsId });
+      fillTaglistColumns(once, ['tags', 'people', 'tags', 'missing'], columns);
+      fillTaglistColumns(alone, ['tags', 'people', 'tags', 'missing']);
+      expect([...once.further!]).toEqual([...alone.further!]);
+    }
+    const [first, second] = [transaction({ tagsId: ['blue'] }), transaction({ tagsId: ['blue'] })];
+    fillTaglistColumns(first, ['tags'], columns);
+    fillTaglistColumns(second, ['tags'], columns);
+    expect(first.get('tags')).not.toBe(second.get('tags'));
   });
 
   it('never lets a taglist id overwrite one of the record\'s own fields', () => {

@@ -385,7 +385,12 @@ export function effectiveQuantity(record: Record, now: Date = currentTime()): nu
 // ---------------------------------------------------------------- action events and taglist columns
 
 function distinct(list: unknown): string[] {
-  return Array.isArray(list) ? [...new Set(list.filter((id): id is string => typeof id === 'string'))] : [];
+  if (!Array.isArray(list)) return [];
+  // a record's few tags: a look along the list is cheaper than a set
+  if (list.length > 16) return [...new Set(list.filter((id): id is string => typeof id === 'string'))];
+  const ids: string[] = [];
+  for (const id of list) if (typeof id === 'string' && !ids.includes(id)) ids.push(id);
+  return ids;
 }
 
 function findEntry(taglist: Taglist, id: string): Tag | Contact | undefined {
@@ -435,32 +440,55 @@ export function addActionEvents(
 /** The contact parts that get a list column of their own. */
 const contactColumnParts = [organizationKey, emailKey, cityKey, regionKey, countryKey] as const;
 
+/** The columns of one taglist: its keys (its own first, then its contact parts) and its entries' ids. */
+interface TaglistColumn {
+  keys: string[];
+  /** Contact lists fill their part columns too. */
+  contacts: boolean;
+  /** None when the taglist is not stored: its columns stay empty. */
+  ids: Set<string> | null;
+}
+
+/** What `fillTaglistColumns` reads of the taglists, worked out once for all the records of a list. */
+export type TaglistColumns = readonly TaglistColumn[];
+
+export function taglistColumnsOf(taglistIds: readonly string[]): TaglistColumns {
+  const columns: TaglistColumn[] = [];
+  for (const taglistId of distinct(taglistIds)) {
+    const taglist = getTaglist(taglistId);
+    let ids: Set<string> | null = null;
+    if (taglist) {
+      ids = new Set<string>();
+      for (const item of taglist.getItems() ?? []) if (item && item.id) ids.add(item.id);
+    }
+    const keys = [taglistId, ...contactColumnParts.map((part) => taglistId + '_' + part)];
+    columns.push({ keys, contacts: !!taglist && isContactCategory(taglist.category), ids });
+  }
+  return columns;
+}
+
 /**
  * Hangs on the record, for each taglist id T, the list of its tag ids found in T (key T) and, for contact
  * lists, the same ids under T + "_" + each contact part. These are further properties: they are written
- * there directly, so a taglist id can never overwrite one of the record's own fields.
+ * there directly, so a taglist id can never overwrite one of the record's own fields. A list of records
+ * passes the columns of `taglistColumnsOf`, read once for all of them.
  */
-export function fillTaglistColumns(record: Record, taglistIds: readonly string[]): void {
+export function fillTaglistColumns(record: Record, taglistIds: readonly string[], columns: TaglistColumns = taglistColumnsOf(taglistIds)): void {
+  if (!columns.length) return;
   const further = (record.further ??= new Map());
-  const columns: Array<{ lists: unknown[][]; ids: Set<string> }> = [];
-  for (const taglistId of distinct(taglistIds)) {
-    const own: unknown[] = [];
-    further.set(taglistId, own);
-    const lists = [own];
-    const taglist = getTaglist(taglistId);
-    const contacts = !!taglist && isContactCategory(taglist.category);
-    for (const part of contactColumnParts) {
+  const filled: Array<{ lists: unknown[][]; ids: Set<string> }> = [];
+  for (const column of columns) {
+    const lists: unknown[][] = [];
+    for (let i = 0; i < column.keys.length; i++) {
       const list: unknown[] = [];
-      further.set(taglistId + '_' + part, list);
-      if (contacts) lists.push(list);
+      further.set(column.keys[i], list);
+      if (i === 0 || column.contacts) lists.push(list);
     }
-    if (!taglist) continue;
-    const ids = new Set<string>();
-    for (const item of taglist.getItems() ?? []) if (item && item.id) ids.add(item.id);
-    columns.push({ lists, ids });
+    if (column.ids) filled.push({ lists, ids: column.ids });
   }
+  if (!filled.length) return;
   for (const id of distinct(record.tagsId)) {
-    for (const column of columns) {
+    for (const column of filled) {
       if (!column.ids.has(id)) continue;
       for (const list of column.lists) list.push(id);
     }

@@ -37,10 +37,16 @@ describe('sizes', () => {
     expect(splitPaneSize(viewport, header, hidden)).toEqual(expected);
   });
 
-  it('leaves the view the width beside the sidebar pane', () => {
-    expect(availableWidth(1280, 275)).toBe(1005);
-    expect(availableWidth(1280, null)).toBe(1280);
-    expect(availableWidth(200, 275)).toBe(0);
+  // the width the split pane will give the view, also before the pane exists
+  it.each([
+    ['click, beside the sidebar and the handle', { touchLayout: false, sidebarHidden: false }, 1280, 275, 1004],
+    ['click, before the first layout: the sidebar at its width', { touchLayout: false, sidebarHidden: false }, 1280, null, 1004],
+    ['click, beside a dragged sidebar', { touchLayout: false, sidebarHidden: false }, 1280, 400, 879],
+    ['click, sidebar hidden', { touchLayout: false, sidebarHidden: true }, 1280, 275, 1279],
+    ['touch: the sidebar lies over the view', { touchLayout: true, sidebarHidden: true }, 360, null, 360],
+    ['never below 0', { touchLayout: false, sidebarHidden: false }, 200, 275, 0],
+  ])('view width: %s', (_name, sidebar, viewport, firstSize, expected) => {
+    expect(availableWidth(viewport, sidebar, firstSize)).toBe(expected);
   });
 });
 

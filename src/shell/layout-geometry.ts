@@ -89,9 +89,14 @@ export function sidebarHiddenByToggle(touchLayout: boolean, sidebarChecked: bool
   return touchLayout || !sidebarChecked;
 }
 
-/** The width left to a view beside the sidebar pane (none while there is no split pane). */
-export function availableWidth(viewportWidth: number, firstPaneSize: number | null | undefined): number {
-  return Math.max(0, viewportWidth - (typeof firstPaneSize === 'number' ? firstPaneSize : 0));
+/**
+ * The width the split pane gives the view: the sidebar placed as `placeSidebar` places it (under the view in
+ * the touch layout), less the handle. A table fitted to it before its first resize has nothing to refit then.
+ */
+export function availableWidth(viewportWidth: number, sidebar: SidebarState, currentFirstSize: number | null | undefined): number {
+  const place = placeSidebar(sidebar, currentFirstSize);
+  if (place.overlayFirstPane) return Math.max(0, viewportWidth);
+  return Math.max(0, viewportWidth - place.firstSize - HANDLE_SIZE);
 }
 
 export interface InstallOfferInput {

@@ -78,6 +78,35 @@ describe('the layout', () => {
     expect(layout.splitPane!.getSize()).toEqual({ width: 1280, height: 800 });
   });
 
+  // a view is made before the split pane lays it out: its table is fitted for the width it then gets
+  it.each([
+    ['click', false, 1004],
+    ['touch', true, 1280],
+  ])('the first view in the %s layout loads its rows once: its first resize refits nothing', (_name, touch, width) => {
+    let loads = 0;
+    class FittedView extends CommandView {
+      override buildConfig(): void {
+        super.buildConfig();
+        this.config.tableOptions = { columnPriority: ['name'] };
+        this.config.tableColumns = [{ field: { key: 'name', label: 'Name' }, data: { type: 'string' } }];
+      }
+      override configureTable(): void {
+        super.configureTable();
+        this.config.tableCallbacks = { ...this.config.tableCallbacks, prepareRow: () => void loads++ };
+      }
+      override buildRows(): void {
+        this.data = [{ name: 'a' }];
+      }
+    }
+    localStore.set(TOUCH_VIEW_KEY, touch);
+    registerViewClass('folder', FittedView);
+    const { layout } = renderLayout();
+    registerViewClass('folder', null);
+    expect(layout.view!.table!.options.availableWidth).toBe(width);
+    expect(layout.splitPane!.getSecondContainer()!.style.width).toBe(`${width}px`);
+    expect(loads).toBe(1);
+  });
+
   it('the touch toggle stores the choice and swaps the body class, and rebuilds only after its own dispatch', () => {
     const { layout } = renderLayout();
     const [header, sidebar, view] = [layout.header, layout.sidebar, layout.view];

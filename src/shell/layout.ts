@@ -122,7 +122,11 @@ export class Layout extends Widget {
         sidebarHidden: this.sidebarHidden,
         fullScreen: this.fullScreen,
         layoutElement: this.getElement(),
-        availableWidth: availableWidth(viewportOf(this.doc).width, this.splitPane?.getFirstPaneSize() ?? null),
+        availableWidth: availableWidth(
+          viewportOf(this.doc).width,
+          { touchLayout: this.touchLayout, sidebarHidden: this.sidebarHidden },
+          this.splitPane?.getFirstPaneSize() ?? null,
+        ),
       },
       this.doc,
     );

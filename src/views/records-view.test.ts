@@ -216,6 +216,23 @@ describe('an account: cells', () => {
     expect(view.formatCell(rows(view)[0], { field: { key: 'amountET' } }, '-40,00')).toBe('-40,00' + '&nbsp;'.repeat(10));
   });
 
+  it('reads the taglists again at each load of the rows: a tag entered since shows in its column', () => {
+    start();
+    const PLUM = '30000000000000009';
+    storeAccount((item) => {
+      (item.transactions as Transaction[])[0].tagsId = [APPLE, PLUM];
+    });
+    const view = openAccount();
+    const tagsOfFirst = () => rows(view).find((row) => row.id === transactionId(1)).get(IDS.taglist);
+    expect(tagsOfFirst()).toEqual([APPLE]);
+    const taglist = getTaglist(IDS.taglist)!;
+    taglist.tags = [...(taglist.tags || []), Object.assign(new Tag(), { id: PLUM, taglistId: IDS.taglist, groupId: '', name: 'Plum' })];
+    taglist.saveToStore();
+    // a refit loads the rows again without a new context
+    view.table!.refresh();
+    expect(tagsOfFirst()).toEqual([APPLE, PLUM]);
+  });
+
   it('renders every hostile text as text in every column, banner and balance line', () => {
     start();
     const [first] = hostile.text;

@@ -12,7 +12,17 @@ import { formatValue } from '../core/format-value.ts';
 import { type Folder, recordsWithTag, searchRecords } from '../core/folder.ts';
 import { Amounts, type SharedItem, type Variable } from '../core/items.ts';
 import { RecordsOptions, findOptions } from '../core/options.ts';
-import { computeTimeCounter, effectiveQuantity, fillTaglistColumns, Task, Transaction, type EventRecord, type Record as RecordItem } from '../core/records.ts';
+import {
+  computeTimeCounter,
+  effectiveQuantity,
+  fillTaglistColumns,
+  type TaglistColumns,
+  taglistColumnsOf,
+  Task,
+  Transaction,
+  type EventRecord,
+  type Record as RecordItem,
+} from '../core/records.ts';
 import { localStore } from '../core/store.ts';
 import { type Contact, getTaglist, mapTagsAndContacts, type Tag } from '../core/taglist.ts';
 import { addLocalDays, deferCall, isDate } from '../core/util.ts';
@@ -41,6 +51,7 @@ import {
 } from './records-commands.ts';
 import { type EditRow, joinGroup, prepareRecord } from './records-editing.ts';
 import type { KeyEvent } from '../toolkit/key-handler.ts';
+import { now } from '../platform/clock.ts';
 import { eventLinkHtml } from './record-events-view.ts';
 import { registerViewClass } from './view-kinds.ts';
 
@@ -175,10 +186,18 @@ export function counterText(hours: unknown): string {
   return (days !== 0 ? days + translate('dayShort') + ' ' : '') + rest.toFixed(2) + translate('hourShort');
 }
 
+/** What every row of one load of the table shares: its taglists' columns and the time running counters reach. */
+interface RowLoad {
+  taglistColumns: TaglistColumns;
+  now: Date;
+}
+
 export class RecordsView extends GroupedListView {
   options: RecordsOptions = new RecordsOptions();
   /** The barcode reader of the page's keys, while the view is in the document with barcodes. */
   barcodeEntry: BarcodeEntry | null = null;
+  /** From the table's `prepareRows` to its `processRows`: worked out once for the thousands of rows. */
+  private rowLoad: RowLoad | null = null;
 
   /** The view's members of the context. */
   get records(): RecordsContext {
@@ -289,8 +308,12 @@ export class RecordsView extends GroupedListView {
     this.config.tableCallbacks = {
       valueClass: (row, column) => this.valueClass(row as Row, column),
       valueHtml: (row, column, html) => this.formatCell(row as Row, column, html),
+      prepareRows: () => this.startRowLoad(),
       prepareRow: (row) => this.prepareRow(row as Row),
-      processRows: (rows) => this.processRows(rows as Row[]),
+      processRows: (rows) => {
+        this.rowLoad = null;
+        this.processRows(rows as Row[]);
+      },
     };
     Object.assign(this.config, recordsMenus({ ...context, ...records }, this.options, this.config.tableColumns ?? []));
   }
@@ -355,14 +378,22 @@ export class RecordsView extends GroupedListView {
     return rows;
   }
 
+  private startRowLoad(): void {
+    this.rowLoad = { taglistColumns: taglistColumnsOf(this.records.taglistIds ?? []), now: new Date(now()) };
+  }
+
   /** The values a row shows that it does not store; the stored members stay as they are. */
   prepareRow(row: Row): void {
     const records = this.records;
     if (!(row instanceof Transaction) && !(row instanceof Task)) return;
-    fillTaglistColumns(row, records.taglistIds ?? []);
-    if (row instanceof Transaction) computeTimeCounter(row);
+    const taglistIds = records.taglistIds ?? [];
+    const load = this.rowLoad;
+    const at = load?.now ?? new Date(now());
+    fillTaglistColumns(row, taglistIds, load?.taglistColumns ?? taglistColumnsOf(taglistIds));
+    const running = row instanceof Transaction ? computeTimeCounter(row, at) : null;
     // a running time counter counts its hours, a unitary account one per record
-    const quantity = records.unitaryQuantity ? 1 : finiteOr0(effectiveQuantity(row));
+    const counted = running === null ? effectiveQuantity(row, at) : running ? (row as Transaction).counter : row.quantity;
+    const quantity = records.unitaryQuantity ? 1 : finiteOr0(counted);
     const et = quantity * finiteOr0(row.unitValue);
     row.amountET = et;
     row.amountIT = et * (1 + finiteOr0(row.tax));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readHostileStrings } from '../core/testing.ts';
 import { Component } from '../toolkit/component.ts';
 import { fakeSize, press } from '../toolkit/testing.ts';
@@ -219,6 +219,63 @@ describe('paging', () => {
     table.refresh();
     expect(table.pageIndex).toBe(1);
     expect(bodyRows(table)).toHaveLength(20);
+  });
+});
+
+describe('the first build of a long page', () => {
+  // 300 px of viewport show at most 15 rows of 20 px: one more is built, the rest once the page is drawn
+  const setViewportHeight = (height: number | null) => {
+    if (height === null) delete (document.documentElement as { clientHeight?: number }).clientHeight;
+    else Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: height });
+  };
+  beforeEach(() => setViewportHeight(300));
+  afterEach(() => setViewportHeight(null));
+  const drawn = async () => {
+    await new Promise((done) => requestAnimationFrame(done));
+    clock().advance(0);
+  };
+
+  it('builds the rows the viewport can show, and the rest of the page in order after the page is drawn', async () => {
+    const fresh = render(rowsOf(120), { zebra: true }).table;
+    expect(bodyRows(fresh)).toHaveLength(16);
+    await drawn();
+    expect(bodyRows(fresh).map((row) => row.cells[0].textContent)).toEqual(rowsOf(100).map((row) => row.name));
+    expect(bodyRows(fresh).map((row) => row.className)).toEqual(rowsOf(100).map((_row, i) => (i % 2 ? 'tamsox-datatable-odd' : 'tamsox-datatable-even')));
+  });
+
+  it('gives the whole page at once to whoever reads its rows, and shows the selection on all of them', () => {
+    const { table } = render(rowsOf(100));
+    table.selectAll();
+    expect(classesOf(table)).toHaveLength(16);
+    expect(table.rowElements()).toHaveLength(100);
+    expect(classesOf(table)).toEqual([...Array(99).fill('select'), 'focus']);
+    table.selectRow(table.rows[60]);
+    expect(classesOf(table)[60]).toBe('focus');
+  });
+
+  it('builds the whole page when rows are selected, at every later build, and in a viewport of no height', async () => {
+    expect(bodyRows(render(rowsOf(100), { initialSelection: { key: 'id', values: ['70'] } }).table)).toHaveLength(100);
+    const { table } = render(rowsOf(100));
+    table.refresh();
+    expect(bodyRows(table)).toHaveLength(100);
+    await drawn();
+    expect(bodyRows(table)).toHaveLength(100);
+    setViewportHeight(0);
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 });
+    try {
+      expect(bodyRows(render(rowsOf(100)).table)).toHaveLength(100);
+    } finally {
+      delete (window as { innerHeight?: number }).innerHeight;
+    }
+  });
+
+  it('leaves nothing to build once the table is gone', async () => {
+    const { table } = render(rowsOf(100));
+    const tbody = table.blocks.bodyTable!.tBodies[0];
+    table.dispose();
+    await drawn();
+    expect(tbody.rows).toHaveLength(16);
+    expect(clock().pendingCount()).toBe(0);
   });
 });
 

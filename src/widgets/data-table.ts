@@ -12,6 +12,8 @@ import { escapeHtml } from '../core/escape.ts';
 import type { Dialog } from '../toolkit/dialog.ts';
 import { type KeyEvent, KeyHandler } from '../toolkit/key-handler.ts';
 import { ListenerTracker } from '../toolkit/listeners.ts';
+import { viewportOf } from '../toolkit/menu-placement.ts';
+import { getClock, type TimerHandle } from '../platform/clock.ts';
 import { createFieldPickers } from './control-factory.ts';
 import { DataForm, packFlagFields } from './data-form.ts';
 import { translate } from './environment.ts';
@@ -84,6 +86,20 @@ export function scrollbarWidthOf(doc: Document): number {
   return width;
 }
 
+/** No body row is lower than this: a first build leaves out the rows of its page that the viewport could not show. */
+const MIN_ROW_HEIGHT_PX = 20;
+
+/**
+ * The rows of a page that a first build leaves for after the page has been drawn: as they were then, so
+ * that they are built as that build would have built them.
+ */
+interface RowsLeft {
+  rows: readonly TableRow[];
+  from: number;
+  to: number;
+  columns: readonly TableColumn[];
+}
+
 /** Columns this narrow (in em) hold one icon: their cells drop the padding so it fits. */
 const NARROW_COLUMN_EM = 1.5;
 const NUMBER_TYPES: ReadonlySet<string> = new Set(['currency', 'number', 'integer', 'percent']);
@@ -140,6 +156,11 @@ export class DataTable extends DataForm implements TableParts {
   private readonly headerHandler = new ListenerTracker();
   /** The last size given to `resize`; a table never given one keeps its natural height. */
   private lastSize: TableSize | null = null;
+  /** The body was built once: later builds build the whole page at once. */
+  private built = false;
+  private rowsLeft: RowsLeft | null = null;
+  private rowsLeftFrame: number | null = null;
+  private rowsLeftTimer: TimerHandle | null = null;
 
   /** Nothing is fitted or loaded here: `prepare` (or the first render) does it, so subclasses are whole by then. */
   constructor(rows: TableRow[] | null | undefined, options: DataTableOptions = {}, columns: FieldDescription[] = [], callbacks: DataTableCallbacks | null = null, doc?: Document) {
@@ -248,6 +269,7 @@ export class DataTable extends DataForm implements TableParts {
   /** The rows of the source list, prepared, packed and sorted; then `processRows`. */
   protected loadRows(): void {
     const rows = this.state.sourceRows.slice();
+    this.callbacks?.prepareRows?.(rows);
     const prepare = this.callbacks?.prepareRow;
     const flagFields = this.fields.filter((column) => column.data?.flagsToArray);
     for (const row of rows) {
@@ -402,13 +424,15 @@ export class DataTable extends DataForm implements TableParts {
     return element.outerHTML;
   }
 
-  /** The body table with the rows of the current page. */
-  buildBodyHtml(): string {
+  /** The body table with the rows of the current page; with a limit, only that many, the rest kept in `rowsLeft`. */
+  buildBodyHtml(limit = Infinity): string {
     const bottom = this.options.separators ? ' tamsox-datatable-body-bottom' : '';
     let html = `<table class="tamsox-datatable-body-table${bottom}" cellspacing="0" cellpadding="0"><tbody>`;
     const [start, end] = pageRange(this.state.pageIndex, this.pageSize(), this.state.rows.length);
+    const cut = Math.min(end, start + limit);
     const columns = this.shownColumns();
-    for (let index = start; index < end; index++) html += this.buildRowHtml(this.state.rows[index], index, columns);
+    for (let index = start; index < cut; index++) html += this.buildRowHtml(this.state.rows[index], index, columns);
+    this.rowsLeft = cut < end ? { rows: this.state.rows, from: cut, to: end, columns } : null;
     return html + '</tbody></table>';
   }
 
@@ -476,8 +500,12 @@ export class DataTable extends DataForm implements TableParts {
     if (options.empty) html += `<div class="tamsox-datatable-empty">${options.empty}</div>`;
     if (!options.noHeader) html += `<div class="tamsox-datatable-header">${this.buildHeaderHtml()}</div>`;
     const body = options.htmlBefore ?? '';
+    // The first build of a page that nobody acts on yet shows first what the viewport can show: the rest
+    // of the page follows once it has been drawn. Fixed column widths keep the shown rows where they are.
+    const limit = this.built || keep || this.state.selection.length ? Infinity : this.rowsInViewport();
+    this.built = true;
     // a tab stop of its own, so that a body that scrolls can be scrolled from the keyboard
-    html += `<div class="tamsox-datatable-body" tabindex="0">${body}${this.buildBodyHtml()}${options.htmlAfter ?? ''}</div>`;
+    html += `<div class="tamsox-datatable-body" tabindex="0">${body}${this.buildBodyHtml(limit)}${options.htmlAfter ?? ''}</div>`;
     html += this.buildFooterHtml();
     element.insertAdjacentHTML('beforeend', html);
     const children = [...element.children] as HTMLElement[];
@@ -492,13 +520,56 @@ export class DataTable extends DataForm implements TableParts {
       ([...(blocks.body?.children ?? [])].find((child) => child.classList.contains('tamsox-datatable-body-table')) as
         | HTMLTableElement
         | undefined) ?? null;
+    if (this.rowsLeft) this.buildRowsLeftAfterPaint();
     if (keep || !this.needsEditor) return;
     this.buildTable();
     createFieldPickers(this);
     if (options.editInDialog) this.edit.buildDialog();
   }
 
+  /** Rows that a viewport of this height can show at most, and one more; all of them when it has none. */
+  private rowsInViewport(): number {
+    const height = viewportOf(this.doc).height;
+    return height > 0 ? Math.ceil(height / MIN_ROW_HEIGHT_PX) + 1 : Infinity;
+  }
+
+  /** The next frame draws the page as built; the rows left come in a task after it. */
+  private buildRowsLeftAfterPaint(): void {
+    this.cancelRowsLeft(false);
+    const view = this.doc.defaultView;
+    const later = () => {
+      this.rowsLeftFrame = null;
+      this.rowsLeftTimer = getClock().setTimeout(() => {
+        this.rowsLeftTimer = null;
+        this.buildRowsLeft();
+      }, 0);
+    };
+    if (view && typeof view.requestAnimationFrame === 'function') this.rowsLeftFrame = view.requestAnimationFrame(later);
+    else later();
+  }
+
+  private cancelRowsLeft(dropRows = true): void {
+    if (dropRows) this.rowsLeft = null;
+    if (this.rowsLeftFrame !== null) this.doc.defaultView?.cancelAnimationFrame(this.rowsLeftFrame);
+    this.rowsLeftFrame = null;
+    getClock().clearTimeout(this.rowsLeftTimer);
+    this.rowsLeftTimer = null;
+  }
+
+  /** Appends the rows of the page that the first build left out, with their selection classes. */
+  private buildRowsLeft(): void {
+    const left = this.rowsLeft;
+    this.cancelRowsLeft();
+    const tbody = this.blocks.bodyTable?.tBodies[0];
+    if (!left || !tbody) return;
+    let html = '';
+    for (let index = left.from; index < left.to; index++) html += this.buildRowHtml(left.rows[index], index, left.columns);
+    tbody.insertAdjacentHTML('beforeend', html);
+    this.updateRowClasses();
+  }
+
   private removeBlocks(): void {
+    this.cancelRowsLeft();
     const blocks = this.blocks;
     for (const block of [blocks.empty, blocks.header, blocks.body, blocks.footer]) block?.remove();
     Object.assign(blocks, emptyBlocks());
@@ -508,6 +579,12 @@ export class DataTable extends DataForm implements TableParts {
 
   /** The body's row elements of the page, in display order: the editor row counts as the row it stands for. */
   rowElements(): HTMLElement[] {
+    // whoever asks for the rows gets the whole page
+    if (this.rowsLeft) this.buildRowsLeft();
+    return this.builtRowElements();
+  }
+
+  private builtRowElements(): HTMLElement[] {
     const tbody = this.blocks.bodyTable?.tBodies[0];
     if (!tbody) return [];
     const rows: HTMLElement[] = [];
@@ -568,7 +645,7 @@ export class DataTable extends DataForm implements TableParts {
 
   /** Sets the focus, select and mark classes on every row element of the page. */
   protected applyRowClasses(selected: readonly TableRow[], marked: readonly TableRow[]): void {
-    const elements = this.rowElements();
+    const elements = this.builtRowElements();
     if (elements.length === 0) return;
     const focus = selected.length > 0 ? selected[selected.length - 1] : undefined;
     const selectedSet = new Set(selected);

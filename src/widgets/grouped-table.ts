@@ -253,23 +253,27 @@ export class GroupedTable extends DataTable {
 
   protected override loadRows(): void {
     const source = this.state.sourceRows.slice();
+    this.callbacks?.prepareRows?.(source);
     const prepare = this.callbacks?.prepareRow;
     const flagFields = this.fields.filter((column) => column.data?.flagsToArray);
-    const groups: TableRow[][] = [];
+    // each row in its order, a group in the place of its first row: most rows are alone in none
+    const firsts: TableRow[] = [];
     const byValue = new Map<unknown, TableRow[]>();
+    const groupOfFirst = new Map<TableRow, TableRow[]>();
     for (const row of source) {
       if (flagFields.length) packFlagFields(row, flagFields);
       prepare?.(row);
       const value = this.groupValue(row);
       if (!isFilled(value)) {
-        groups.push([row]);
+        firsts.push(row);
         continue;
       }
       let group = byValue.get(value);
       if (!group) {
         group = [];
         byValue.set(value, group);
-        groups.push(group);
+        groupOfFirst.set(row, group);
+        firsts.push(row);
       }
       group.push(row);
     }
@@ -278,9 +282,10 @@ export class GroupedTable extends DataTable {
     this.displayRows = new Map();
     this.places = new WeakMap();
     const top: TableRow[] = [];
-    for (const group of groups) {
-      if (group.length < 2) {
-        top.push(group[0]);
+    for (const first of firsts) {
+      const group = groupOfFirst.get(first);
+      if (!group || group.length < 2) {
+        top.push(first);
         continue;
       }
       const made = this.makeGroup(group);

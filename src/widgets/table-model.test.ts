@@ -151,6 +151,19 @@ describe('sort order', () => {
     expect(sortByValues(rows, ['a', 'b', 'a', 'b', 'a'])).toEqual(['a1', 'a2', 'a3', 'b1', 'b2']);
   });
 
+  // lists of numbers only take shorter roads: they must end where the general order ends
+  it.each<[string, SortValue[]]>([
+    ['figures', [3, -0, Infinity, 0, -Infinity, 3, 2.5, Infinity, -1e300, 1e300, 0, 7]],
+    ['days', [16500, 16433, -3, 16500, 0, -0, 16433, 2 ** 40, -(2 ** 40), 16501, 0]],
+    ['whole numbers too large to pack', [2 ** 52, 2 ** 52 - 1, 5, -(2 ** 52), 5]],
+  ])('sorts %s as the general order does', (_name, values) => {
+    const rows = values.map((_value, index) => index);
+    for (const descending of [false, true]) {
+      const general = rows.slice().sort((i, j) => compareByOption(values[i], values[j], descending) || i - j);
+      expect(sortByValues(rows.slice(), values, descending)).toEqual(general);
+    }
+  });
+
   it.each<[SortOption | null, string, SortOption, string]>([
     [null, 'name', { key: 'name', descending: false }, 'icon-sort-up'],
     [{ key: 'name', descending: false }, 'name', { key: 'name', descending: true }, 'icon-sort-down'],

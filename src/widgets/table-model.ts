@@ -157,11 +157,43 @@ export function compareByOption(a: SortValue, b: SortValue, descending = false):
 
 /** Sorts items in place by their sort values, keeping the order of equal ones. */
 export function sortByValues<T>(items: T[], values: readonly SortValue[], descending = false): T[] {
-  const indices = items.map((_item, index) => index);
-  indices.sort((i, j) => compareByOption(values[i], values[j], descending) || i - j);
+  const indices: ArrayLike<number> = packedOrder(values, descending) ?? comparedOrder(values, descending);
   const copy = items.slice();
   for (let k = 0; k < indices.length; k++) items[k] = copy[indices[k]];
   return items;
+}
+
+/**
+ * The positions in order when every value is a whole number small enough to share one exact double with
+ * its position (days, counts): value times length plus position, sorted as plain numbers, ties by position.
+ */
+function packedOrder(values: readonly SortValue[], descending: boolean): number[] | null {
+  const n = values.length;
+  const limit = Math.floor(Number.MAX_SAFE_INTEGER / Math.max(1, n)) - 1;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const value = values[i];
+    if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > limit) return null;
+    keys[i] = (descending ? -value : value) * n + i;
+  }
+  keys.sort();
+  const order: number[] = new Array(n);
+  // the remainder of a double is exact
+  for (let k = 0; k < n; k++) order[k] = ((keys[k] % n) + n) % n;
+  return order;
+}
+
+function comparedOrder(values: readonly SortValue[], descending: boolean): number[] {
+  const indices = values.map((_value, index) => index);
+  if (values.every((value) => typeof value === 'number')) {
+    // figures, none empty: their order is their difference (NaN never gets here, equal infinities tie)
+    const numbers = values as readonly number[];
+    const sign = descending ? -1 : 1;
+    indices.sort((i, j) => sign * (numbers[i] - numbers[j]) || i - j);
+  } else {
+    indices.sort((i, j) => compareByOption(values[i], values[j], descending) || i - j);
+  }
+  return indices;
 }
 
 /** The sort after a click on a column's header: ascending, then descending, then unsorted. */

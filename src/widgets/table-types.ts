@@ -85,6 +85,8 @@ export interface DataTableOptions extends DataFormOptions {
 
 /** The view's hooks into the table, besides the form's `valueClass` and `valueHtml`. */
 export interface DataTableCallbacks extends DataFormCallbacks {
+  /** Once per load of the rows, before `prepareRow` runs for each of them; `processRows` ends the load. */
+  prepareRows?: (rows: readonly TableRow[]) => void;
   prepareRow?: (row: TableRow) => void;
   processRows?: (rows: TableRow[]) => void;
   /** True leaves the key to the view. */
