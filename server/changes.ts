@@ -279,7 +279,7 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     if (key && current && rightIn(current.sharing, userId)) repairs.add(key);
   };
 
-  parsedEntries.forEach((parsed, index) => {
+  const takeEntry = (fresh: ReadonlySet<string>, parsed: Parsed, index: number) => {
     const partner = movedTo.get(index);
     if ('error' in parsed) {
       refuse(index, parsed.id, parsed.error, parsed.key);
@@ -287,7 +287,7 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
       return;
     }
     const { change } = parsed;
-    if (seen.has(change.id) || store.isChangeApplied(userId, change.id)) return;
+    if (seen.has(change.id) || !fresh.has(change.id)) return;
     seen.add(change.id);
     change.author = userId;
     const type = change.containerType as ContainerType;
@@ -326,21 +326,29 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     const before = usersIn(current?.sharing);
     changeStore.apply(change);
     const after = changeStore.get(key) as ContainerRecord | undefined;
+    // a row's change leaves its container and the container's sharing as they were
+    if (after === current) {
+      pushTo(before, change);
+      return;
+    }
     const newcomers = usersIn(after?.sharing).filter((user) => !before.includes(user));
     if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: withTotals(after).toArray(false) });
     pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
-  });
+  };
 
-  const reply: ReplyObject = {};
   // Durable before anything is answered or pushed: the changes in the log, with the ids they were taken under.
-  // A batch that took nothing (one sent again whole) has nothing to write.
-  if (taken.length) {
-    store.containers.commit(changeStore, () => {
-      for (const id of taken) store.markChangeApplied(userId, id);
+  // A batch that took nothing (one sent again whole) writes nothing.
+  if (parsedEntries.length) {
+    store.containers.run(changeStore, () => {
+      // Each id kept before anything is judged: the ids it did not keep were taken over already.
+      const fresh = store.keepChangeIds(userId, parsedEntries.flatMap((parsed) => ('change' in parsed ? [parsed.change.id] : [])));
+      parsedEntries.forEach((parsed, index) => takeEntry(fresh, parsed, index));
+      const took = new Set(taken);
+      store.forgetChangeIds(userId, [...fresh].filter((id) => !took.has(id)));
     });
-  } else store.containers.trim();
+  }
 
-  reply.changes = envelope([]);
+  const reply: ReplyObject = { changes: envelope([]) };
   if (refused.length) reply.refused = envelope(refused);
   for (const key of repairs) {
     const { type, id } = parseContainerKey(key)!;

@@ -103,22 +103,25 @@ describe('containers', () => {
     expect(() =>
       store.transaction(() => {
         store.putContainer(folder);
-        store.markChangeApplied('u1', '17000000000000009');
+        store.keepChangeIds('u1', ['17000000000000009']);
         throw new Error('stop');
       }),
     ).toThrow('stop');
     expect(store.getContainer('folder', folder.id)).toBeUndefined();
-    expect(store.isChangeApplied('u1', '17000000000000009')).toBe(false);
+    expect(store.keepChangeIds('u1', ['17000000000000009'])).toEqual(new Set(['17000000000000009']));
   });
 });
 
 describe('applied change ids', () => {
-  it('remembers a change per user, once, over a reopen', () => {
-    store.markChangeApplied('u1', '17000000000000009');
-    store.markChangeApplied('u1', '17000000000000009');
+  it('remembers a change per user, once, over a reopen, and lets go of the ones it is told to', () => {
+    const [a, b, c, d] = ['17000000000000008', '17000000000000009', '17000000000000010', '17000000000000011'];
+    expect(store.keepChangeIds('u1', [b, c, b])).toEqual(new Set([b, c]));
+    expect(store.keepChangeIds('u1', [b, d])).toEqual(new Set([d]));
+    store.forgetChangeIds('u1', [d]);
     reopen();
-    expect(store.isChangeApplied('u1', '17000000000000009')).toBe(true);
-    expect(store.isChangeApplied('u2', '17000000000000009')).toBe(false);
+    expect(store.keepChangeIds('u1', [a, b, c, d])).toEqual(new Set([a, d]));
+    expect(store.keepChangeIds('u2', [b])).toEqual(new Set([b]));
+    expect(store.db.prepare('SELECT count(*) FROM applied_changes').pluck().get()).toBe(5);
   });
 });
 

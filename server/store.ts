@@ -1,6 +1,6 @@
 import { isRight, type Right } from '../src/core/rights.ts';
 import { newId } from '../src/core/util.ts';
-import type { Statement } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 import { Containers, withTotals, type CheckpointPolicy } from './containers.ts';
 import { openDatabase, type Db } from './db.ts';
 import type { ContainerRecord } from './records.ts';
@@ -89,10 +89,13 @@ export class ServerStore {
   /** The containers as they now stand, decoded in memory over their checkpoints and log. */
   readonly containers: Containers;
   private readonly now: () => number;
+  /** One transaction wrapper for every call: making one per call costs more than a small batch's statements. */
+  private readonly runInTransaction: Transaction<(body: () => unknown) => unknown>;
 
   constructor(db: Db, now: () => number = Date.now, checkpoints: Partial<CheckpointPolicy> = {}) {
     this.db = db;
     this.now = now;
+    this.runInTransaction = db.transaction((body: () => unknown) => body());
     this.containers = new Containers(this, checkpoints);
     this.containers.start();
   }
@@ -124,7 +127,12 @@ export class ServerStore {
 
   /** Runs fn in one transaction: everything it writes is kept, or nothing when it throws. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.runInTransaction(fn) as T;
+  }
+
+  /** A transaction that takes the right to write at its start: what it reads cannot change before it writes. */
+  writeTransaction<T>(fn: () => T): T {
+    return this.runInTransaction.immediate(fn) as T;
   }
 
   // ------------------------------------------------------------------ users
@@ -213,9 +221,11 @@ export class ServerStore {
     this.sql('INSERT INTO sessions (id, user_id, created, expires) VALUES (?, ?, ?, ?)').run(id, userId, now, expires);
   }
 
-  /** The session of that id while it has not expired. */
+  /** The session of that id while it has not expired and its user exists (one look-up for every request). */
   findSession(id: string): SessionRow | undefined {
-    const row = this.sql('SELECT id, user_id, expires FROM sessions WHERE id = ? AND expires > ?').get(id, this.now()) as
+    const row = this.sql(
+      'SELECT s.id AS id, s.user_id AS user_id, s.expires AS expires FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.expires > ?',
+    ).get(id, this.now()) as
       | { id: string; user_id: string; expires: number }
       | undefined;
     return row && { id: row.id, userId: row.user_id, expires: row.expires };
@@ -347,13 +357,24 @@ export class ServerStore {
 
   // ------------------------------------------------------------------ applied change ids
 
-  /** Whether a change of that id from that user was taken over already (a resent batch). */
-  isChangeApplied(userId: string, changeId: string): boolean {
-    return this.sql('SELECT 1 FROM applied_changes WHERE user_id = ? AND change_id = ?').get(userId, changeId) !== undefined;
+  /**
+   * Keeps these change ids as taken over from that user, and gives those it had not kept before: the others
+   * were taken already (a resent batch). One statement for the whole batch.
+   */
+  keepChangeIds(userId: string, changeIds: readonly string[]): Set<string> {
+    if (!changeIds.length) return new Set();
+    const kept = this.sql(
+      'INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) SELECT ?, value, ? FROM json_each(?) RETURNING change_id',
+    )
+      .pluck()
+      .all(userId, this.now(), JSON.stringify(changeIds)) as string[];
+    return new Set(kept);
   }
 
-  markChangeApplied(userId: string, changeId: string): void {
-    this.sql('INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) VALUES (?, ?, ?)').run(userId, changeId, this.now());
+  /** Lets go of change ids kept in this transaction for changes that were not taken after all. */
+  forgetChangeIds(userId: string, changeIds: readonly string[]): void {
+    if (!changeIds.length) return;
+    this.sql('DELETE FROM applied_changes WHERE user_id = ? AND change_id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(changeIds));
   }
 
   // ------------------------------------------------------------------ messages
