@@ -279,7 +279,7 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     if (key && current && rightIn(current.sharing, userId)) repairs.add(key);
   };
 
-  const takeEntry = (fresh: ReadonlySet<string>, parsed: Parsed, index: number) => {
+  const takeEntry = (applied: ReadonlySet<string>, parsed: Parsed, index: number) => {
     const partner = movedTo.get(index);
     if ('error' in parsed) {
       refuse(index, parsed.id, parsed.error, parsed.key);
@@ -287,7 +287,7 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
       return;
     }
     const { change } = parsed;
-    if (seen.has(change.id) || !fresh.has(change.id)) return;
+    if (seen.has(change.id) || applied.has(change.id)) return;
     seen.add(change.id);
     change.author = userId;
     const type = change.containerType as ContainerType;
@@ -340,11 +340,9 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
   // A batch that took nothing (one sent again whole) writes nothing.
   if (parsedEntries.length) {
     store.containers.run(changeStore, () => {
-      // Each id kept before anything is judged: the ids it did not keep were taken over already.
-      const fresh = store.keepChangeIds(userId, parsedEntries.flatMap((parsed) => ('change' in parsed ? [parsed.change.id] : [])));
-      parsedEntries.forEach((parsed, index) => takeEntry(fresh, parsed, index));
-      const took = new Set(taken);
-      store.forgetChangeIds(userId, [...fresh].filter((id) => !took.has(id)));
+      const applied = store.appliedChanges(userId, parsedEntries.flatMap((parsed) => ('change' in parsed ? [parsed.change.id] : [])));
+      parsedEntries.forEach((parsed, index) => takeEntry(applied, parsed, index));
+      store.markChangesApplied(userId, taken);
     });
   }
 

@@ -103,25 +103,24 @@ describe('containers', () => {
     expect(() =>
       store.transaction(() => {
         store.putContainer(folder);
-        store.keepChangeIds('u1', ['17000000000000009']);
+        store.markChangesApplied('u1', ['17000000000000009']);
         throw new Error('stop');
       }),
     ).toThrow('stop');
     expect(store.getContainer('folder', folder.id)).toBeUndefined();
-    expect(store.keepChangeIds('u1', ['17000000000000009'])).toEqual(new Set(['17000000000000009']));
+    expect(store.appliedChanges('u1', ['17000000000000009']).size).toBe(0);
   });
 });
 
 describe('applied change ids', () => {
-  it('remembers a change per user, once, over a reopen, and lets go of the ones it is told to', () => {
-    const [a, b, c, d] = ['17000000000000008', '17000000000000009', '17000000000000010', '17000000000000011'];
-    expect(store.keepChangeIds('u1', [b, c, b])).toEqual(new Set([b, c]));
-    expect(store.keepChangeIds('u1', [b, d])).toEqual(new Set([d]));
-    store.forgetChangeIds('u1', [d]);
+  it('remembers a change per user, once, over a reopen', () => {
+    const [a, b, c] = ['17000000000000008', '17000000000000009', '17000000000000010'];
+    store.markChangesApplied('u1', [b, c]);
+    store.markChangesApplied('u1', [b]);
     reopen();
-    expect(store.keepChangeIds('u1', [a, b, c, d])).toEqual(new Set([a, d]));
-    expect(store.keepChangeIds('u2', [b])).toEqual(new Set([b]));
-    expect(store.db.prepare('SELECT count(*) FROM applied_changes').pluck().get()).toBe(5);
+    expect(store.appliedChanges('u1', [a, b, c])).toEqual(new Set([b, c]));
+    expect(store.appliedChanges('u2', [b]).size).toBe(0);
+    expect(store.db.prepare('SELECT count(*) FROM applied_changes').pluck().get()).toBe(2);
   });
 });
 

@@ -357,24 +357,25 @@ export class ServerStore {
 
   // ------------------------------------------------------------------ applied change ids
 
-  /**
-   * Keeps these change ids as taken over from that user, and gives those it had not kept before: the others
-   * were taken already (a resent batch). One statement for the whole batch.
-   */
-  keepChangeIds(userId: string, changeIds: readonly string[]): Set<string> {
+  /** Which of these change ids from that user were taken over already (a resent batch): one look-up per batch. */
+  appliedChanges(userId: string, changeIds: readonly string[]): Set<string> {
     if (!changeIds.length) return new Set();
-    const kept = this.sql(
-      'INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) SELECT ?, value, ? FROM json_each(?) RETURNING change_id',
+    const found = this.sql(
+      'SELECT j.value FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM applied_changes a WHERE a.user_id = ? AND a.change_id = j.value)',
     )
       .pluck()
-      .all(userId, this.now(), JSON.stringify(changeIds)) as string[];
-    return new Set(kept);
+      .all(JSON.stringify(changeIds), userId) as string[];
+    return new Set(found);
   }
 
-  /** Lets go of change ids kept in this transaction for changes that were not taken after all. */
-  forgetChangeIds(userId: string, changeIds: readonly string[]): void {
+  /** Keeps the change ids as taken over from that user, in one statement; an id kept already stays as it was. */
+  markChangesApplied(userId: string, changeIds: readonly string[]): void {
     if (!changeIds.length) return;
-    this.sql('DELETE FROM applied_changes WHERE user_id = ? AND change_id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(changeIds));
+    this.sql('INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) SELECT ?, value, ? FROM json_each(?)').run(
+      userId,
+      this.now(),
+      JSON.stringify(changeIds),
+    );
   }
 
   // ------------------------------------------------------------------ messages
