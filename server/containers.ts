@@ -403,13 +403,16 @@ export class Containers {
         for (const key of keys) {
           const { type, id } = parseContainerKey(key)!;
           const version = versions.get(key)!;
-          const info = this.sql('INSERT INTO change_log (type, id, version, changes) VALUES (?, ?, ?, ?)').run(
+          // numbered by its version: rising, and never given again
+          const seq = Number(version);
+          this.sql('INSERT INTO change_log (seq, type, id, version, changes) VALUES (?, ?, ?, ?, ?)').run(
+            seq,
             type,
             id,
             version,
             '[' + batch.changesOf(key).join(',') + ']',
           );
-          seqs.set(key, Number(info.lastInsertRowid));
+          seqs.set(key, seq);
           this.keepIndex(type, id, batch.before(key), batch.result(key));
         }
       });
@@ -512,9 +515,10 @@ export class Containers {
 
   // ---------------------------------------------------------------- the database
 
+  /** A number at or above every log entry's: the last version given (entries are numbered by theirs). */
   private lastSeq(): number {
-    const row = this.sql("SELECT seq FROM sqlite_sequence WHERE name = 'change_log'").get() as { seq: number } | undefined;
-    return row?.seq ?? 0;
+    const row = this.sql("SELECT value FROM counters WHERE name = 'version'").get() as { value: number } | undefined;
+    return row?.value ?? 0;
   }
 
   private logAfterCheckpoint(type: ContainerType, id: string): boolean {
