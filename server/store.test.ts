@@ -99,6 +99,22 @@ describe('containers', () => {
     }
   });
 
+  it('gives each version once, with another process giving some too and a transaction undone', () => {
+    const other = ServerStore.open(file, clock.now);
+    const given = [store.nextVersion(), other.nextVersion(), store.nextVersion()];
+    expect(() =>
+      store.transaction(() => {
+        store.nextVersion();
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    given.push(other.nextVersion(), store.nextVersion(), store.nextVersion(), other.nextVersion());
+    other.close();
+    expect(given).toEqual([...given].sort());
+    expect(new Set(given).size).toBe(given.length);
+    expect(reopen().nextVersion() > given[given.length - 1]).toBe(true);
+  });
+
   it('rolls a failed transaction back whole', () => {
     expect(() =>
       store.transaction(() => {

@@ -89,6 +89,8 @@ export class ServerStore {
   /** The containers as they now stand, decoded in memory over their checkpoints and log. */
   readonly containers: Containers;
   private readonly now: () => number;
+  /** The version counter's value as this store last wrote it. */
+  private lastVersion: number | undefined;
   /** One transaction wrapper for every call: making one per call costs more than a small batch's statements. */
   private readonly runInTransaction: Transaction<(body: () => unknown) => unknown>;
 
@@ -309,11 +311,15 @@ export class ServerStore {
     return row?.access;
   }
 
-  /** Type, id, version and right of every container shared with the user, by type then id. */
+  /**
+   * Type, id, version and right of every container shared with the user, by type then id. The version is
+   * that of the last log entry written for the container, else that of its row (its checkpoint's).
+   */
   listVersionsForUser(userId: string): ContainerVersion[] {
     const rows = this.db
       .prepare(
-        'SELECT c.type AS type, c.id AS id, c.version AS version, s.access AS right FROM sharing s ' +
+        'SELECT c.type AS type, c.id AS id, s.access AS right, max(c.version, coalesce((SELECT l.version FROM change_log l ' +
+          "WHERE l.type = c.type AND l.id = c.id ORDER BY l.seq DESC LIMIT 1), '')) AS version FROM sharing s " +
           'JOIN containers c ON c.type = s.type AND c.id = s.id WHERE s.user_id = ? ORDER BY c.type, c.id',
       )
       .all(userId) as ContainerVersion[];
@@ -351,8 +357,13 @@ export class ServerStore {
    * change never holds a version the server gave, and fetches the container again.
    */
   nextVersion(): string {
-    const row = this.sql("UPDATE counters SET value = value + 1 WHERE name = 'version' RETURNING value").get() as { value: number };
-    return String(row.value).padStart(17, '0');
+    // One plain write while the counter stands where this store left it (RETURNING costs as much again as
+    // the write); read back with the write when another process moved it, or a transaction was undone.
+    const known = this.lastVersion;
+    const moved = known !== undefined && this.sql("UPDATE counters SET value = ? WHERE name = 'version' AND value = ?").run(known + 1, known).changes === 1;
+    const value = moved ? known + 1 : (this.sql("UPDATE counters SET value = value + 1 WHERE name = 'version' RETURNING value").get() as { value: number }).value;
+    this.lastVersion = value;
+    return String(value).padStart(17, '0');
   }
 
   // ------------------------------------------------------------------ applied change ids
