@@ -113,6 +113,28 @@ describe('containers in memory over a log and checkpoints', () => {
     expect(store.db.prepare('SELECT count(*) FROM change_log').pluck().get()).toBe(0);
   });
 
+  it('are listed at the version they now stand at: the log\'s last, else the checkpoint\'s', async () => {
+    const listed = () => store.listVersionsForUser(owner).find((container) => container.id === accountId)?.version;
+    const stands = () => store.currentContainer('account', accountId)?.version;
+    takeChanges(store, owner, edits(1));
+    const written = stands();
+    expect(listed()).toBe(written);
+    await store.closeWritten();
+    open();
+    expect(store.db.prepare('SELECT count(*) FROM change_log').pluck().get()).toBe(0);
+    expect([listed(), stands()]).toEqual([written, written]);
+    takeChanges(store, owner, edits(2));
+    expect(listed()).toBe(stands());
+    takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(accountId, 'Shop', { [owner]: 'A' }), remove: true })]);
+    expect(listed()).toBeUndefined();
+    takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(accountId, 'Shop again', { [owner]: 'A' }), add: true })]);
+    const again = stands();
+    expect(listed()).toBe(again);
+    await store.closeWritten();
+    open();
+    expect([listed(), stands()]).toEqual([again, again]);
+  });
+
   it('make an envelope once per version', () => {
     const first = store.containers.envelopeOf('account', accountId);
     expect(store.containers.envelopeOf('account', accountId)).toBe(first);

@@ -588,14 +588,22 @@ export class Containers {
     };
   }
 
-  /** The container's row (its current version) and its sharing rows, as the batch left it. */
+  /**
+   * The container's row and its sharing rows, as the batch left it. A row is written when the container
+   * comes or goes; its version is the checkpoint's, and the log written after it holds the later ones
+   * (`ServerStore.listVersionsForUser`), so a batch writes no row of its own.
+   */
   private keepIndex(type: ContainerType, id: string, before: ContainerRecord | undefined, after: ContainerRecord | null): void {
     if (!after) {
       this.sql('DELETE FROM containers WHERE type = ? AND id = ?').run(type, id);
       return;
     }
-    if (this.sql('UPDATE containers SET version = ? WHERE type = ? AND id = ?').run(after.version, type, id).changes === 0) {
-      this.sql('INSERT INTO containers (type, id, version) VALUES (?, ?, ?)').run(type, id, after.version);
+    if (!before) {
+      this.sql('INSERT INTO containers (type, id, version) VALUES (?, ?, ?) ON CONFLICT (type, id) DO UPDATE SET version = excluded.version').run(
+        type,
+        id,
+        after.version,
+      );
     }
     const sharing = after.sharing as SharingMap;
     if (before && sameRights(before.sharing, sharing)) return;
@@ -654,6 +662,8 @@ export class Containers {
         ).run(type, id, generation, seq, record.version);
         this.sql('DELETE FROM checkpoint_parts WHERE type = ? AND id = ? AND generation <> ?').run(type, id, generation);
         this.sql('DELETE FROM change_log WHERE type = ? AND id = ? AND seq <= ?').run(type, id, seq);
+        // the row takes the version the dropped log held (later entries, if any, are newer still)
+        this.sql('UPDATE containers SET version = ? WHERE type = ? AND id = ?').run(record.version, type, id);
         return true;
       });
       if (!switched) {
