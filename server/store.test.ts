@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION, openDatabase } from './db.ts';
 import { ServerStore, isChangeId, isVersionText, type StoredContainer } from './store.ts';
-import { TestClock, readHostileStrings, tempDataDir } from './testing.ts';
+import { takeChanges } from './changes.ts';
+import { TestClock, changeArray, newFolder, readHostileStrings, tempDataDir } from './testing.ts';
 
 const hostile = readHostileStrings();
 
@@ -186,5 +187,11 @@ describe('the database file', () => {
     expect(store.getContainer('folder', folder.id)).toEqual(folder);
     expect(store.listVersionsForUser('u2')).toEqual([{ type: 'folder', id: folder.id, version: folder.version, right: 'R' }]);
     expect(store.nextVersion()).toBe('00000000000000001');
+    // a change after it lists the container at the version the change gave, below the one it came with
+    const renamed = newFolder(folder.id, 'Shop', folder.sharing, ['17000000000000002']);
+    expect(takeChanges(store, 'u1', [changeArray({ id: '17000000000000099', item: renamed })]).refused).toEqual([]);
+    const version = store.currentContainer('folder', folder.id)!.version;
+    expect(version).toBe('00000000000000002');
+    expect(store.listVersionsForUser('u2')).toEqual([{ type: 'folder', id: folder.id, version, right: 'R' }]);
   });
 });

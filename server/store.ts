@@ -318,8 +318,8 @@ export class ServerStore {
   listVersionsForUser(userId: string): ContainerVersion[] {
     const rows = this.db
       .prepare(
-        'SELECT c.type AS type, c.id AS id, s.access AS right, max(c.version, coalesce((SELECT l.version FROM change_log l ' +
-          "WHERE l.type = c.type AND l.id = c.id ORDER BY l.seq DESC LIMIT 1), '')) AS version FROM sharing s " +
+        'SELECT c.type AS type, c.id AS id, s.access AS right, coalesce((SELECT l.version FROM change_log l ' +
+          'WHERE l.type = c.type AND l.id = c.id ORDER BY l.seq DESC LIMIT 1), c.version) AS version FROM sharing s ' +
           'JOIN containers c ON c.type = s.type AND c.id = s.id WHERE s.user_id = ? ORDER BY c.type, c.id',
       )
       .all(userId) as ContainerVersion[];
