@@ -1,7 +1,8 @@
 // The local server under load, in a process of its own, with the clients in this one.
 // 1. Batches of 5 new records into an account of 1,000, 10,000 and 50,000 rows, one client, against the row
 //    floor: the same changes written as rows with prepared statements in one transaction, with the server's
-//    durability settings. A batch's cost must not grow with the account.
+//    durability settings. The server's code is warmed first on an account of its own (the measured one
+//    keeps its size), as on a server that has run for a while. A batch's cost must not grow with the account.
 // 2. 20 clients (five sign-ins for each of four users) sending 200 batches each into accounts of 50,000 rows
 //    shared by all four (every 20th batch sent twice, as a client does whose reply was lost), each listening on
 //    its push channel. Every change must be stored once and pushed once to every other sign-in, else the run
@@ -20,9 +21,11 @@ import type { Benchmark, Figure } from './harness.ts';
 import { ratio } from './harness.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
-const SIZE_BATCHES = 60;
-/** Batches sent before the clock starts: the first read the account into memory and warm the code. */
-const WARM_UP = 30;
+const SIZE_BATCHES = 100;
+/** Batches into an account of their own before the clock starts: until the server's code runs compiled. */
+const WARM_UP = 400;
+/** Batches into the measured account before the clock starts: the first reads it into memory. */
+const LOAD_BATCHES = 5;
 const USERS = 4;
 const CLIENTS = 20;
 const BATCHES = 200;
@@ -82,23 +85,27 @@ async function bySize(): Promise<Figure[]> {
   const medians = new Map<number, number>();
   for (const size of SIZES) {
     const dataDir = tempDataDir();
-    const accountId = ids.next();
+    const [accountId, warmId] = [ids.next(), ids.next()];
     const store = ServerStore.open(path.join(dataDir, 'tamso.db'));
     const user = store.localUser().id;
     seed([accountId], size, { [user]: 'A' }, store);
+    seed([warmId], SIZES[0], { [user]: 'A' }, store);
     store.close();
     const server = await startServerProcess(dataDir);
     const client = new LoopbackClient(server.base);
     try {
       await client.post('/a/init', {});
-      const batches = Array.from({ length: SIZE_BATCHES + WARM_UP }, (_, b) => batchOf(accountId, b, 0).changes);
-      const times: number[] = [];
-      for (const [b, changes] of batches.entries()) {
+      const send = async (changes: string) => {
         const start = performance.now();
         const reply = await client.post('/a/put', { changes });
         if (reply.body !== TAKEN) throw new Error('a batch was not taken: ' + reply.body.slice(0, 300));
-        if (b >= WARM_UP) times.push(performance.now() - start);
-      }
+        return performance.now() - start;
+      };
+      for (let b = 0; b < WARM_UP; b++) await send(batchOf(warmId, b, 0).changes);
+      for (let b = 0; b < LOAD_BATCHES; b++) await send(batchOf(accountId, b, 0).changes);
+      const batches = Array.from({ length: SIZE_BATCHES }, (_, b) => batchOf(accountId, b, 0).changes);
+      const times: number[] = [];
+      for (const changes of batches) times.push(await send(changes));
       // what the loopback and the request itself cost, for reading the figure
       const empty: number[] = [];
       for (let i = 0; i < 20; i++) {
@@ -106,7 +113,7 @@ async function bySize(): Promise<Figure[]> {
         await client.post('/a/put', { changes: '[]' });
         empty.push(performance.now() - start);
       }
-      const floor = median(rowFloor(dataDir, batches.slice(WARM_UP)));
+      const floor = median(rowFloor(dataDir, batches));
       const middle = median(times);
       medians.set(size, middle);
       const detail =

@@ -305,6 +305,13 @@ describe('a batch', () => {
     expect(again.reply).toEqual({ changes: { id: '_tamso_', values: [] } });
     expect(store.getContainer('account', accountId)).toEqual(stored);
     expect(transactionIds()).toHaveLength(3);
+    // a refused change leaves its id free: sent again once the user may make it, it is taken
+    const refused = changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true, position: 'last' });
+    expect(takeChanges(store, users.R, [refused, refused]).refused).toHaveLength(1);
+    const current = store.getContainer('account', accountId)!;
+    store.putContainer({ ...current, sharing: { ...current.sharing, [users.R]: 'W' } });
+    expect(takeChanges(store, users.R, [refused]).taken).toEqual([refused[0]]);
+    expect(transactionIds()).toHaveLength(4);
   });
 
   it('moves a record from one account to another', () => {

@@ -12,7 +12,7 @@ import { rightCovers, rightIn } from '../src/core/rights.ts';
 import type { PutHandler, ReplyObject } from './api-types.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
-import { withTotals } from './containers.ts';
+import { withTotals, type Batch } from './containers.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
 import {
@@ -240,61 +240,107 @@ function authorOf(container: ContainerRecord | undefined, kind: string, id: stri
  * that nothing goes out that was not kept), the caller sends `messageFor` each user of `pushes`.
  */
 export function takeChanges(store: ServerStore, userId: string, entries: readonly unknown[]): ChangesOutcome {
-  const changeStore = store.containers.batch();
-  const refused: RefusedChange[] = [];
-  const taken: string[] = [];
-  const seen = new Set<string>();
-  const repairs = new Set<string>();
-  const pushes = new Map<string, Change[]>();
-  const pushTo = (users: Iterable<string>, change: Change) => {
-    for (const user of users) {
-      const list = pushes.get(user);
-      if (list) list.push(change);
-      else pushes.set(user, [change]);
-    }
-  };
+  return new Intake(store, userId, entries).take();
+}
+
+/**
+ * One batch being taken over: what it read, refused, took and owes each user. (Its steps are methods, not
+ * closures made for every batch.)
+ */
+class Intake implements Lookups {
+  private readonly store: ServerStore;
+  private readonly userId: string;
+  private readonly changeStore: Batch;
+  private readonly refused: RefusedChange[] = [];
+  private readonly taken: string[] = [];
+  private readonly seen = new Set<string>();
+  private readonly repairs = new Set<string>();
+  private readonly pushes = new Map<string, Change[]>();
   /** Container changes as newcomers get them: the users, and the container's full form at that point. */
-  const fullForms = new Map<Change, { users: Set<string>; form: unknown }>();
-
-  const users = new Map<string, boolean>();
-  const lookups: Lookups = {
-    isUser(id) {
-      let known = users.get(id);
-      if (known === undefined) users.set(id, (known = store.getUser(id) !== undefined));
-      return known;
-    },
-    // Read through the batch's store, so that a container made earlier in the batch counts.
-    isIdOfOtherType: (type, id) => CONTAINER_TYPES.some((other) => other !== type && changeStore.get(containerKey(other, id)) !== undefined),
-  };
-
-  const parsedEntries = entries.map(parseEntry);
-  const movedTo = moveHalves(entries);
+  private readonly fullForms = new Map<Change, { users: Set<string>; form: unknown }>();
+  private readonly users = new Map<string, boolean>();
+  private readonly parsedEntries: Parsed[];
+  private readonly movedTo: Map<number, number>;
   /** The error of a move's second half, refused together with its first. */
-  const refusedHalves = new Map<number, string>();
+  private readonly refusedHalves = new Map<number, string>();
   /** The author a move's addition keeps: the record's, read before its removal. */
-  const movedAuthors = new Map<number, string>();
-  const refuse = (index: number, id: string, error: string, key: string | undefined) => {
-    refused.push({ index, id, error });
-    const current = key ? (changeStore.get(key) as ContainerRecord | undefined) : undefined;
-    if (key && current && rightIn(current.sharing, userId)) repairs.add(key);
-  };
+  private readonly movedAuthors = new Map<number, string>();
+  /** Ids of this batch taken over already (a batch sent again). */
+  private applied: ReadonlySet<string> = new Set();
+  private readonly arrays = new Map<Change, unknown[]>();
 
-  parsedEntries.forEach((parsed, index) => {
-    const partner = movedTo.get(index);
+  constructor(store: ServerStore, userId: string, entries: readonly unknown[]) {
+    this.store = store;
+    this.userId = userId;
+    this.changeStore = store.containers.batch();
+    this.parsedEntries = entries.map(parseEntry);
+    this.movedTo = moveHalves(entries);
+  }
+
+  isUser(id: string): boolean {
+    let known = this.users.get(id);
+    if (known === undefined) this.users.set(id, (known = this.store.getUser(id) !== undefined));
+    return known;
+  }
+
+  // Read through the batch's store, so that a container made earlier in the batch counts.
+  isIdOfOtherType(type: ContainerType, id: string): boolean {
+    return CONTAINER_TYPES.some((other) => other !== type && this.changeStore.get(containerKey(other, id)) !== undefined);
+  }
+
+  take(): ChangesOutcome {
+    const { store, userId, parsedEntries, changeStore, refused, taken, pushes } = this;
+    // Durable before anything is answered or pushed: the changes in the log, with the ids they were taken under.
+    // A batch that took nothing (one sent again whole) writes nothing.
+    if (parsedEntries.length) {
+      store.containers.run(changeStore, () => {
+        this.applied = store.appliedChanges(userId, parsedEntries.flatMap((parsed) => ('change' in parsed ? [parsed.change.id] : [])));
+        parsedEntries.forEach((parsed, index) => this.takeEntry(parsed, index));
+        store.markChangesApplied(userId, taken);
+      });
+    }
+
+    const reply: ReplyObject = { changes: envelope([]) };
+    if (refused.length) reply.refused = envelope(refused);
+    for (const key of this.repairs) {
+      const { type, id } = parseContainerKey(key)!;
+      const record = changeStore.get(key) as ContainerRecord | undefined;
+      if (record && rightIn(record.sharing, userId)) reply[key] = store.containers.envelopeOf(type, id) ?? envelope(record);
+    }
+    return { reply, refused, taken, pushes, messageFor: this.messageFor.bind(this) };
+  }
+
+  private pushTo(users: Iterable<string>, change: Change): void {
+    for (const user of users) {
+      const list = this.pushes.get(user);
+      if (list) list.push(change);
+      else this.pushes.set(user, [change]);
+    }
+  }
+
+  private refuse(index: number, id: string, error: string, key: string | undefined): void {
+    this.refused.push({ index, id, error });
+    const current = key ? (this.changeStore.get(key) as ContainerRecord | undefined) : undefined;
+    if (key && current && rightIn(current.sharing, this.userId)) this.repairs.add(key);
+  }
+
+  private takeEntry(parsed: Parsed, index: number): void {
+    const { userId, changeStore, parsedEntries, refusedHalves, movedAuthors } = this;
+    const partner = this.movedTo.get(index);
     if ('error' in parsed) {
-      refuse(index, parsed.id, parsed.error, parsed.key);
+      this.refuse(index, parsed.id, parsed.error, parsed.key);
       if (partner !== undefined) refusedHalves.set(partner, parsed.error);
       return;
     }
     const { change } = parsed;
-    if (seen.has(change.id) || store.isChangeApplied(userId, change.id)) return;
-    seen.add(change.id);
+    if (this.seen.has(change.id) || this.applied.has(change.id)) return;
+    this.seen.add(change.id);
     change.author = userId;
     const type = change.containerType as ContainerType;
     const key = containerKey(type, change.containerId);
     const current = changeStore.get(key) as ContainerRecord | undefined;
     const item = change.item!;
-    let verdict = refusedHalves.has(index) ? { apply: false as const, error: refusedHalves.get(index) } : judge(change, type, current, userId, lookups);
+    let verdict = refusedHalves.has(index) ? { apply: false as const, error: refusedHalves.get(index) } : judge(change, type, current, userId, this);
     // A move is a removal and an addition of one record: both halves or neither, or the record would be
     // lost (or doubled) on the server.
     if (partner !== undefined) {
@@ -304,7 +350,7 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
       else {
         const otherType = other.change.containerType as ContainerType;
         const otherCurrent = changeStore.get(containerKey(otherType, other.change.containerId)) as ContainerRecord | undefined;
-        const otherVerdict = judge(other.change, otherType, otherCurrent, userId, lookups);
+        const otherVerdict = judge(other.change, otherType, otherCurrent, userId, this);
         if (!otherVerdict.apply) otherError = otherVerdict.error ?? FORBIDDEN;
       }
       if (!verdict.apply) refusedHalves.set(partner, verdict.error ?? FORBIDDEN);
@@ -314,10 +360,10 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
       } else movedAuthors.set(partner, authorOf(current, item.getType(), item.id, userId));
     }
     if (!verdict.apply && verdict.error) {
-      refuse(index, change.id, verdict.error, key);
+      this.refuse(index, change.id, verdict.error, key);
       return;
     }
-    taken.push(change.id);
+    this.taken.push(change.id);
     if (!verdict.apply) return; // the removal of a container that is not there: nothing to do
     const record = item as { author?: unknown };
     if (!change.remove && !change.isOnContainer() && typeof record.author === 'string') {
@@ -326,44 +372,33 @@ export function takeChanges(store: ServerStore, userId: string, entries: readonl
     const before = usersIn(current?.sharing);
     changeStore.apply(change);
     const after = changeStore.get(key) as ContainerRecord | undefined;
+    // a row's change leaves its container and the container's sharing as they were
+    if (after === current) {
+      this.pushTo(before, change);
+      return;
+    }
     const newcomers = usersIn(after?.sharing).filter((user) => !before.includes(user));
-    if (after && newcomers.length && change.isOnContainer()) fullForms.set(change, { users: new Set(newcomers), form: withTotals(after).toArray(false) });
-    pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
-  });
-
-  const reply: ReplyObject = {};
-  // Durable before anything is answered or pushed: the changes in the log, with the ids they were taken under.
-  // A batch that took nothing (one sent again whole) has nothing to write.
-  if (taken.length) {
-    store.containers.commit(changeStore, () => {
-      for (const id of taken) store.markChangeApplied(userId, id);
-    });
-  } else store.containers.trim();
-
-  reply.changes = envelope([]);
-  if (refused.length) reply.refused = envelope(refused);
-  for (const key of repairs) {
-    const { type, id } = parseContainerKey(key)!;
-    const record = changeStore.get(key) as ContainerRecord | undefined;
-    if (record && rightIn(record.sharing, userId)) reply[key] = store.containers.envelopeOf(type, id) ?? envelope(record);
+    if (after && newcomers.length && change.isOnContainer()) this.fullForms.set(change, { users: new Set(newcomers), form: withTotals(after).toArray(false) });
+    this.pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
   }
-  // A change carries its container without the lists, which a client that holds the container keeps from
-  // its own copy; a user who could not see the container before gets the item in full form, or the client
-  // would store it empty, at a version that says it holds everything.
-  const arrays = new Map<Change, unknown[]>();
-  const messageFor = (userId: string) => {
-    const list = (pushes.get(userId) ?? []).map((change) => {
-      let form = arrays.get(change);
-      if (!form) arrays.set(change, (form = change.toArray()));
-      const full = fullForms.get(change);
+
+  /**
+   * A change carries its container without the lists, which a client that holds the container keeps from
+   * its own copy; a user who could not see the container before gets the item in full form, or the client
+   * would store it empty, at a version that says it holds everything.
+   */
+  messageFor(userId: string): { changes: Envelope } {
+    const list = (this.pushes.get(userId) ?? []).map((change) => {
+      let form = this.arrays.get(change);
+      if (!form) this.arrays.set(change, (form = change.toArray()));
+      const full = this.fullForms.get(change);
       if (!full?.users.has(userId)) return new ServerForm('change', form);
       const withLists = form.slice();
       withLists[ITEM_SLOT] = full.form;
       return new ServerForm('change', withLists);
     });
     return { changes: envelope(list) };
-  };
-  return { reply, refused, taken, pushes, messageFor };
+  }
 }
 
 /** "a/put" with `changes`: the JSON text of a list of change arrays. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from '../src/core/account.ts';
 import { takeChanges } from './changes.ts';
 import { textPieces } from './containers.ts';
+import { openDatabase } from './db.ts';
 import { toStoredText, type ContainerRecord } from './records.ts';
 import { ServerStore } from './store.ts';
 import { IdSource, TestClock, changeArray, newAccount, newTransaction, readHostileStrings, tempDataDir } from './testing.ts';
@@ -74,6 +75,64 @@ describe('containers in memory over a log and checkpoints', () => {
     store.close();
     open();
     expect(store.containers.envelopeOf('account', accountId)).toEqual(second);
+  });
+
+  it('come back from a log of an older file, numbered by a sequence of its own, and log after it', async () => {
+    store.close();
+    const file = path.join(dir, 'older.db');
+    const old = openDatabase(file, 4);
+    const rows = [0, 1, 2, 3].map((i) => newTransaction(accountId, ids.next(), i + 1, 1));
+    const shop = newAccount(accountId, 'Shop', { [owner]: 'A' });
+    shop.transactions = [rows[0]];
+    shop.recomputeTotals();
+    const version = (n: number) => String(n).padStart(17, '0');
+    old.prepare("INSERT INTO containers (type, id, version) VALUES ('account', ?, ?)").run(accountId, version(3));
+    old.prepare("INSERT INTO sharing (type, id, user_id, access) VALUES ('account', ?, ?, 'A')").run(accountId, owner);
+    old.prepare("INSERT INTO checkpoints (type, id, generation, seq, version) VALUES ('account', ?, 1, 1, ?)").run(accountId, version(1));
+    old.prepare("INSERT INTO checkpoint_parts (type, id, generation, part, text) VALUES ('account', ?, 1, 0, ?)").run(
+      accountId,
+      toStoredText('account', shop as unknown as ContainerRecord, version(1)).data,
+    );
+    // the first entry is in the checkpoint; the two after it are not
+    const log = old.prepare("INSERT INTO change_log (type, id, version, changes) VALUES ('account', ?, ?, ?)");
+    for (const [n, row] of rows.slice(0, 3).entries()) {
+      log.run(accountId, version(n + 1), JSON.stringify([changeArray({ id: ids.next(), item: row, add: true, position: 'last' })]));
+    }
+    old.prepare("UPDATE counters SET value = 3 WHERE name = 'version'").run();
+    old.close();
+    store = ServerStore.open(file, new TestClock().now);
+    const rowIds = () => (account().transactions as { id: string }[]).map((row) => row.id);
+    expect(rowIds()).toEqual(rows.slice(0, 3).map((row) => row.id));
+    expect(takeChanges(store, owner, [changeArray({ id: ids.next(), item: rows[3], add: true, position: 'last' })]).refused).toEqual([]);
+    store.close();
+    store = ServerStore.open(file, new TestClock().now);
+    expect(rowIds()).toEqual(rows.map((row) => row.id));
+    await store.closeWritten();
+    store = ServerStore.open(file, new TestClock().now);
+    expect(rowIds()).toEqual(rows.map((row) => row.id));
+    expect(store.db.prepare('SELECT count(*) FROM change_log').pluck().get()).toBe(0);
+  });
+
+  it('are listed at the version they now stand at: the log\'s last, else the checkpoint\'s', async () => {
+    const listed = () => store.listVersionsForUser(owner).find((container) => container.id === accountId)?.version;
+    const stands = () => store.currentContainer('account', accountId)?.version;
+    takeChanges(store, owner, edits(1));
+    const written = stands();
+    expect(listed()).toBe(written);
+    await store.closeWritten();
+    open();
+    expect(store.db.prepare('SELECT count(*) FROM change_log').pluck().get()).toBe(0);
+    expect([listed(), stands()]).toEqual([written, written]);
+    takeChanges(store, owner, edits(2));
+    expect(listed()).toBe(stands());
+    takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(accountId, 'Shop', { [owner]: 'A' }), remove: true })]);
+    expect(listed()).toBeUndefined();
+    takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(accountId, 'Shop again', { [owner]: 'A' }), add: true })]);
+    const again = stands();
+    expect(listed()).toBe(again);
+    await store.closeWritten();
+    open();
+    expect([listed(), stands()]).toEqual([again, again]);
   });
 
   it('make an envelope once per version', () => {

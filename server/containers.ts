@@ -36,6 +36,8 @@ export const DEFAULT_CHECKPOINTS: CheckpointPolicy = { changes: 5000, seconds: 6
 export interface ContainerHost {
   readonly db: Db;
   transaction<T>(fn: () => T): T;
+  /** A transaction that holds the right to write from its start. */
+  writeTransaction<T>(fn: () => T): T;
   nextVersion(): string;
 }
 
@@ -82,12 +84,33 @@ function rowText(row: unknown): string {
   return JSON.stringify(isItem(row) ? row.toArray() : row) ?? 'null';
 }
 
+/** Slot of a change array that holds its item's array form. */
+const ITEM_SLOT = 4;
+
+/** The text of a change array around its item's text, made once for the log and for the account's size. */
+function changeText(form: unknown[], itemText: string): string {
+  const head = JSON.stringify(form.slice(0, ITEM_SLOT));
+  const tail = JSON.stringify(form.slice(ITEM_SLOT + 1));
+  return head.slice(0, -1) + ',' + itemText + ',' + tail.slice(1);
+}
+
+/** Commas between n rows of a list's text. */
+function commas(n: number): number {
+  return Math.max(0, n - 1);
+}
+
 /** A sharing map with its users in one order, whatever order a change gave them in. */
 function canonicalSharing(value: unknown): SharingMap {
   const map = readSharing(value) ?? {};
   const out: SharingMap = Object.create(null);
   for (const user of Object.keys(map).sort()) out[user] = map[user];
   return out;
+}
+
+/** Whether two sharing maps give the same users the same rights, in whatever order. */
+function sameRights(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const users = Object.keys(a);
+  return users.length === Object.keys(b).length && users.every((user) => Object.prototype.hasOwnProperty.call(b, user) && a[user] === b[user]);
 }
 
 function decode(type: ContainerType, id: string, array: unknown[], version: string): ContainerRecord {
@@ -160,7 +183,8 @@ export class Batch implements ChangeStore {
   private readonly lookup: (type: ContainerType, id: string) => ContainerRecord | undefined;
   private readonly current = new Map<string, ContainerRecord | null>();
   private readonly initial = new Map<string, ContainerRecord | undefined>();
-  private readonly logged = new Map<string, unknown[][]>();
+  /** The JSON text of each applied change, per container. */
+  private readonly logged = new Map<string, string[]>();
   private readonly options: ApplyOptions = { totalsLater: new Set<ChangeItem>() };
 
   constructor(lookup: (type: ContainerType, id: string) => ContainerRecord | undefined) {
@@ -206,29 +230,26 @@ export class Batch implements ChangeStore {
     const item = change.item!;
     const form = change.toArray();
     // as applied: a new container's lists, a user's own entry taken out (a row's short form is its whole form)
-    if (change.isOnContainer() || itemSlots(item).length) form[4] = item.toArray(false);
+    if (change.isOnContainer() || itemSlots(item).length) form[ITEM_SLOT] = item.toArray(false);
     let list = this.logged.get(key);
     if (!list) this.logged.set(key, (list = []));
-    list.push(form);
     const before = this.get(key) as Sized | undefined;
-    if (type !== 'account' || change.isOnContainer()) {
+    const rows = type === 'account' && !change.isOnContainer() ? before?.itemsInPlace?.(item.getType()) : undefined;
+    if (!before || !Array.isArray(rows)) {
+      list.push(JSON.stringify(form));
       applyChanges([change], this, this.options);
       const after = this.get(key) as Sized | undefined;
-      if (type === 'account' && after && after !== before) after.size = sizeAfterReplace(before, after);
-      return;
-    }
-    const rows = before?.itemsInPlace?.(item.getType());
-    if (!before || !Array.isArray(rows)) {
-      applyChanges([change], this, this.options);
+      if (type === 'account' && change.isOnContainer() && after && after !== before) after.size = sizeAfterReplace(before, after);
       return;
     }
     // The stated size follows the rows: the text of the row that leaves, of the one that comes, and a comma.
+    const itemText = JSON.stringify(form[ITEM_SLOT]) ?? 'null';
+    list.push(changeText(form, itemText));
     const at = indexedRows(rows).indexOf(item.id);
     const gone = at >= 0 ? rowText(rows[at]).length : 0;
     const length = rows.length;
     applyChanges([change], this, this.options);
-    const comma = (n: number) => Math.max(0, n - 1);
-    const delta = (change.remove ? 0 : (JSON.stringify(form[4]) ?? 'null').length) - gone + comma(rows.length) - comma(length);
+    const delta = (change.remove ? 0 : itemText.length) - gone + commas(rows.length) - commas(length);
     before.size = statedSize(lengthWithZero(before.size) + delta);
   }
 
@@ -241,8 +262,8 @@ export class Batch implements ChangeStore {
     return this.current.get(key) ?? null;
   }
 
-  /** The changes to log for a container, in the order they were applied. */
-  changesOf(key: string): unknown[][] {
+  /** The JSON texts of the changes to log for a container, in the order they were applied. */
+  changesOf(key: string): readonly string[] {
     return this.logged.get(key) ?? [];
   }
 
@@ -365,37 +386,42 @@ export class Containers {
   }
 
   /**
-   * Makes the batch durable: each touched container gets the next version, its changes go to the log, its
-   * row and sharing are kept current, and `within` writes the rest of the batch, all in one transaction.
-   * When that fails, memory forgets what the batch did to it (the checkpoint and log still hold it).
+   * Runs a batch in one transaction and makes it durable there: `work` applies its changes to the
+   * containers in memory (and reads and writes the rest of the store as it needs), then each touched
+   * container gets the next version, its changes go to the log and its row and sharing are kept current.
+   * When anything fails, memory forgets what the batch did to it (the checkpoint and log still hold it).
    */
-  commit(batch: Batch, within: () => void = () => {}): void {
-    const keys = batch.touchedKeys();
+  run(batch: Batch, work: () => void): void {
     const seqs = new Map<string, number>();
     try {
-      this.host.transaction(() => {
+      // Taken at once, so that the reads of `work` and the writes after them see one state of the file.
+      this.host.writeTransaction(() => {
+        work();
+        const keys = batch.touchedKeys();
         const versions = new Map(keys.map((key) => [key, this.host.nextVersion()]));
         batch.settle((key) => versions.get(key)!);
         for (const key of keys) {
           const { type, id } = parseContainerKey(key)!;
           const version = versions.get(key)!;
-          const info = this.sql('INSERT INTO change_log (type, id, version, changes) VALUES (?, ?, ?, ?)').run(
+          // numbered by its version: rising, and never given again
+          const seq = Number(version);
+          this.sql('INSERT INTO change_log (seq, type, id, version, changes) VALUES (?, ?, ?, ?, ?)').run(
+            seq,
             type,
             id,
             version,
-            JSON.stringify(batch.changesOf(key)),
+            '[' + batch.changesOf(key).join(',') + ']',
           );
-          seqs.set(key, Number(info.lastInsertRowid));
+          seqs.set(key, seq);
           this.keepIndex(type, id, batch.before(key), batch.result(key));
         }
-        within();
       });
     } catch (error) {
-      for (const key of keys) this.forget(key);
+      for (const key of batch.touchedKeys()) this.forget(key);
       throw error;
     }
     const now = Date.now();
-    for (const key of keys) {
+    for (const key of batch.touchedKeys()) {
       const { type, id } = parseContainerKey(key)!;
       const entry = this.entries.get(key) ?? this.adopt({ type, id, record: null, pending: 0, lastSeq: 0, since: 0, rows: 0 });
       entry.record = batch.result(key);
@@ -489,9 +515,10 @@ export class Containers {
 
   // ---------------------------------------------------------------- the database
 
+  /** A number at or above every log entry's: the last version given (entries are numbered by theirs). */
   private lastSeq(): number {
-    const row = this.sql("SELECT seq FROM sqlite_sequence WHERE name = 'change_log'").get() as { seq: number } | undefined;
-    return row?.seq ?? 0;
+    const row = this.sql("SELECT value FROM counters WHERE name = 'version'").get() as { value: number } | undefined;
+    return row?.value ?? 0;
   }
 
   private logAfterCheckpoint(type: ContainerType, id: string): boolean {
@@ -561,19 +588,25 @@ export class Containers {
     };
   }
 
-  /** The container's row (its current version) and its sharing rows, as the batch left it. */
+  /**
+   * The container's row and its sharing rows, as the batch left it. A row is written when the container
+   * comes or goes; its version is the checkpoint's, and the log written after it holds the later ones
+   * (`ServerStore.listVersionsForUser`), so a batch writes no row of its own.
+   */
   private keepIndex(type: ContainerType, id: string, before: ContainerRecord | undefined, after: ContainerRecord | null): void {
     if (!after) {
       this.sql('DELETE FROM containers WHERE type = ? AND id = ?').run(type, id);
       return;
     }
-    this.sql('INSERT INTO containers (type, id, version) VALUES (?, ?, ?) ON CONFLICT (type, id) DO UPDATE SET version = excluded.version').run(
-      type,
-      id,
-      after.version,
-    );
+    if (!before) {
+      this.sql('INSERT INTO containers (type, id, version) VALUES (?, ?, ?) ON CONFLICT (type, id) DO UPDATE SET version = excluded.version').run(
+        type,
+        id,
+        after.version,
+      );
+    }
     const sharing = after.sharing as SharingMap;
-    if (before && JSON.stringify(canonicalSharing(before.sharing)) === JSON.stringify(sharing)) return;
+    if (before && sameRights(before.sharing, sharing)) return;
     this.sql('DELETE FROM sharing WHERE type = ? AND id = ?').run(type, id);
     const insert = this.sql('INSERT INTO sharing (type, id, user_id, access) VALUES (?, ?, ?, ?)');
     for (const [user, right] of Object.entries(sharing)) insert.run(type, id, user, right);
@@ -629,6 +662,8 @@ export class Containers {
         ).run(type, id, generation, seq, record.version);
         this.sql('DELETE FROM checkpoint_parts WHERE type = ? AND id = ? AND generation <> ?').run(type, id, generation);
         this.sql('DELETE FROM change_log WHERE type = ? AND id = ? AND seq <= ?').run(type, id, seq);
+        // the row takes the version the dropped log held (later entries, if any, are newer still)
+        this.sql('UPDATE containers SET version = ? WHERE type = ? AND id = ?').run(record.version, type, id);
         return true;
       });
       if (!switched) {

@@ -137,6 +137,22 @@ const MIGRATIONS: string[] = [
   INSERT INTO checkpoint_parts (type, id, generation, part, text) SELECT type, id, 1, 0, data FROM containers;
   ALTER TABLE containers DROP COLUMN data;
   `,
+  // A log entry is numbered by the version its batch gave, which rises with every batch and is never given
+  // again, instead of by a sequence of its own that every batch wrote too. Each entry so far took a version
+  // of its own, so every number to come lies above the ones kept.
+  `
+  CREATE TABLE change_log_by_version (
+    seq INTEGER PRIMARY KEY,
+    type TEXT NOT NULL,
+    id TEXT NOT NULL,
+    version TEXT NOT NULL,
+    changes TEXT NOT NULL
+  );
+  INSERT INTO change_log_by_version (seq, type, id, version, changes) SELECT seq, type, id, version, changes FROM change_log;
+  DROP TABLE change_log;
+  ALTER TABLE change_log_by_version RENAME TO change_log;
+  CREATE INDEX change_log_by_container ON change_log(type, id, seq);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

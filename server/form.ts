@@ -21,8 +21,31 @@ export function registerFormParser(app: FastifyInstance): void {
   );
 }
 
+/** The form's fields, the last of a repeated name winning, read as URLSearchParams reads them. */
 export function parseForm(text: string): Record<string, string> {
+  // A batch of changes is a few kilobytes of percent escapes: the native decoder reads a well-formed
+  // body at a third of the cost. One it cannot read (a stray "%", bytes that are not UTF-8, a lone
+  // surrogate) is read by URLSearchParams, which mends what it can.
+  if (!SURROGATE.test(text)) {
+    try {
+      const out: Record<string, string> = Object.create(null);
+      for (const part of text.split('&')) {
+        if (part === '') continue;
+        const at = part.indexOf('=');
+        out[decodeFormText(at < 0 ? part : part.slice(0, at))] = at < 0 ? '' : decodeFormText(part.slice(at + 1));
+      }
+      return out;
+    } catch {
+      // read below
+    }
+  }
   const out: Record<string, string> = Object.create(null);
   for (const [key, value] of new URLSearchParams(text)) out[key] = value;
   return out;
+}
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+function decodeFormText(text: string): string {
+  return decodeURIComponent(text.includes('+') ? text.replace(/\+/g, ' ') : text);
 }

@@ -17,6 +17,10 @@ export function allowedHostNames(config: ServerConfig): Set<string> {
 /** The host name of a Host header ("[::1]:8080" gives "::1"), or null when it is not one. */
 export function hostNameOf(header: string | undefined): string | null {
   if (!header) return null;
+  return remembered(hostNames, header, readHostName);
+}
+
+function readHostName(header: string): string | null {
   try {
     const url = new URL(`http://${header}`);
     if (url.host !== header.toLowerCase() && url.host + ':80' !== header.toLowerCase()) return null;
@@ -28,7 +32,25 @@ export function hostNameOf(header: string | undefined): string | null {
 
 /** The origin the page of this request was served from. */
 export function requestOrigin(request: FastifyRequest): string {
-  return new URL(`${request.protocol}://${request.headers.host ?? 'localhost'}`).origin;
+  return remembered(origins, `${request.protocol}://${request.headers.host ?? 'localhost'}`, originOf);
+}
+
+function originOf(address: string): string {
+  return new URL(address).origin;
+}
+
+// Every request reads its Host header two or three times, and a server hears only a few: each is parsed once.
+const REMEMBERED = 64;
+const hostNames = new Map<string, string | null>();
+const origins = new Map<string, string>();
+
+/** read(key), kept for the next request; the map is emptied past a few entries, so no header fills memory. */
+function remembered<T>(map: Map<string, T>, key: string, read: (key: string) => T): T {
+  if (map.has(key)) return map.get(key)!;
+  if (map.size >= REMEMBERED) map.clear();
+  const value = read(key);
+  map.set(key, value);
+  return value;
 }
 
 /**

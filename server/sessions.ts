@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_SESSION_SECONDS, type ServerConfig } from './config.ts';
 import { readCookie, serializeCookie } from './security.ts';
@@ -15,7 +15,7 @@ export interface SignedIn {
 }
 
 function sessionKey(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Sign-ins of the page: a random cookie value whose hash names a stored session. */
@@ -37,7 +37,7 @@ export class Sessions {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     if (!token || !TOKEN_PATTERN.test(token)) return null;
     const session = this.store.findSession(sessionKey(token));
-    if (!session || !this.store.getUser(session.userId)) return null;
+    if (!session) return null;
     return { userId: session.userId, sessionId: session.id };
   }
 
@@ -53,7 +53,7 @@ export class Sessions {
   resolve(request: FastifyRequest, reply: FastifyReply): SignedIn | null {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     const found = token && TOKEN_PATTERN.test(token) ? this.store.findSession(sessionKey(token)) : undefined;
-    if (found && token && this.store.getUser(found.userId)) {
+    if (found && token) {
       if (found.expires - this.now() < this.lifetimeMs / 2) {
         this.store.extendSession(found.id, this.now() + this.lifetimeMs);
         this.setCookie(reply, token, this.lifetimeMs / 1000);

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION, openDatabase } from './db.ts';
 import { ServerStore, isChangeId, isVersionText, type StoredContainer } from './store.ts';
-import { TestClock, readHostileStrings, tempDataDir } from './testing.ts';
+import { takeChanges } from './changes.ts';
+import { TestClock, changeArray, newFolder, readHostileStrings, tempDataDir } from './testing.ts';
 
 const hostile = readHostileStrings();
 
@@ -99,26 +100,44 @@ describe('containers', () => {
     }
   });
 
+  it('gives each version once, with another process giving some too and a transaction undone', () => {
+    const other = ServerStore.open(file, clock.now);
+    const given = [store.nextVersion(), other.nextVersion(), store.nextVersion()];
+    expect(() =>
+      store.transaction(() => {
+        store.nextVersion();
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    given.push(other.nextVersion(), store.nextVersion(), store.nextVersion(), other.nextVersion());
+    other.close();
+    expect(given).toEqual([...given].sort());
+    expect(new Set(given).size).toBe(given.length);
+    expect(reopen().nextVersion() > given[given.length - 1]).toBe(true);
+  });
+
   it('rolls a failed transaction back whole', () => {
     expect(() =>
       store.transaction(() => {
         store.putContainer(folder);
-        store.markChangeApplied('u1', '17000000000000009');
+        store.markChangesApplied('u1', ['17000000000000009']);
         throw new Error('stop');
       }),
     ).toThrow('stop');
     expect(store.getContainer('folder', folder.id)).toBeUndefined();
-    expect(store.isChangeApplied('u1', '17000000000000009')).toBe(false);
+    expect(store.appliedChanges('u1', ['17000000000000009']).size).toBe(0);
   });
 });
 
 describe('applied change ids', () => {
   it('remembers a change per user, once, over a reopen', () => {
-    store.markChangeApplied('u1', '17000000000000009');
-    store.markChangeApplied('u1', '17000000000000009');
+    const [a, b, c] = ['17000000000000008', '17000000000000009', '17000000000000010'];
+    store.markChangesApplied('u1', [b, c]);
+    store.markChangesApplied('u1', [b]);
     reopen();
-    expect(store.isChangeApplied('u1', '17000000000000009')).toBe(true);
-    expect(store.isChangeApplied('u2', '17000000000000009')).toBe(false);
+    expect(store.appliedChanges('u1', [a, b, c])).toEqual(new Set([b, c]));
+    expect(store.appliedChanges('u2', [b]).size).toBe(0);
+    expect(store.db.prepare('SELECT count(*) FROM applied_changes').pluck().get()).toBe(2);
   });
 });
 
@@ -168,5 +187,11 @@ describe('the database file', () => {
     expect(store.getContainer('folder', folder.id)).toEqual(folder);
     expect(store.listVersionsForUser('u2')).toEqual([{ type: 'folder', id: folder.id, version: folder.version, right: 'R' }]);
     expect(store.nextVersion()).toBe('00000000000000001');
+    // a change after it lists the container at the version the change gave, below the one it came with
+    const renamed = newFolder(folder.id, 'Shop', folder.sharing, ['17000000000000002']);
+    expect(takeChanges(store, 'u1', [changeArray({ id: '17000000000000099', item: renamed })]).refused).toEqual([]);
+    const version = store.currentContainer('folder', folder.id)!.version;
+    expect(version).toBe('00000000000000002');
+    expect(store.listVersionsForUser('u2')).toEqual([{ type: 'folder', id: folder.id, version, right: 'R' }]);
   });
 });

@@ -1,6 +1,6 @@
 import { isRight, type Right } from '../src/core/rights.ts';
 import { newId } from '../src/core/util.ts';
-import type { Statement } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 import { Containers, withTotals, type CheckpointPolicy } from './containers.ts';
 import { openDatabase, type Db } from './db.ts';
 import type { ContainerRecord } from './records.ts';
@@ -89,10 +89,15 @@ export class ServerStore {
   /** The containers as they now stand, decoded in memory over their checkpoints and log. */
   readonly containers: Containers;
   private readonly now: () => number;
+  /** The version counter's value as this store last wrote it. */
+  private lastVersion: number | undefined;
+  /** One transaction wrapper for every call: making one per call costs more than a small batch's statements. */
+  private readonly runInTransaction: Transaction<(body: () => unknown) => unknown>;
 
   constructor(db: Db, now: () => number = Date.now, checkpoints: Partial<CheckpointPolicy> = {}) {
     this.db = db;
     this.now = now;
+    this.runInTransaction = db.transaction((body: () => unknown) => body());
     this.containers = new Containers(this, checkpoints);
     this.containers.start();
   }
@@ -124,7 +129,12 @@ export class ServerStore {
 
   /** Runs fn in one transaction: everything it writes is kept, or nothing when it throws. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.runInTransaction(fn) as T;
+  }
+
+  /** A transaction that takes the right to write at its start: what it reads cannot change before it writes. */
+  writeTransaction<T>(fn: () => T): T {
+    return this.runInTransaction.immediate(fn) as T;
   }
 
   // ------------------------------------------------------------------ users
@@ -213,9 +223,11 @@ export class ServerStore {
     this.sql('INSERT INTO sessions (id, user_id, created, expires) VALUES (?, ?, ?, ?)').run(id, userId, now, expires);
   }
 
-  /** The session of that id while it has not expired. */
+  /** The session of that id while it has not expired and its user exists (one look-up for every request). */
   findSession(id: string): SessionRow | undefined {
-    const row = this.sql('SELECT id, user_id, expires FROM sessions WHERE id = ? AND expires > ?').get(id, this.now()) as
+    const row = this.sql(
+      'SELECT s.id AS id, s.user_id AS user_id, s.expires AS expires FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.expires > ?',
+    ).get(id, this.now()) as
       | { id: string; user_id: string; expires: number }
       | undefined;
     return row && { id: row.id, userId: row.user_id, expires: row.expires };
@@ -299,11 +311,15 @@ export class ServerStore {
     return row?.access;
   }
 
-  /** Type, id, version and right of every container shared with the user, by type then id. */
+  /**
+   * Type, id, version and right of every container shared with the user, by type then id. The version is
+   * that of the last log entry written for the container, else that of its row (its checkpoint's).
+   */
   listVersionsForUser(userId: string): ContainerVersion[] {
     const rows = this.db
       .prepare(
-        'SELECT c.type AS type, c.id AS id, c.version AS version, s.access AS right FROM sharing s ' +
+        'SELECT c.type AS type, c.id AS id, s.access AS right, coalesce((SELECT l.version FROM change_log l ' +
+          'WHERE l.type = c.type AND l.id = c.id ORDER BY l.seq DESC LIMIT 1), c.version) AS version FROM sharing s ' +
           'JOIN containers c ON c.type = s.type AND c.id = s.id WHERE s.user_id = ? ORDER BY c.type, c.id',
       )
       .all(userId) as ContainerVersion[];
@@ -341,19 +357,36 @@ export class ServerStore {
    * change never holds a version the server gave, and fetches the container again.
    */
   nextVersion(): string {
-    const row = this.sql("UPDATE counters SET value = value + 1 WHERE name = 'version' RETURNING value").get() as { value: number };
-    return String(row.value).padStart(17, '0');
+    // One plain write while the counter stands where this store left it (RETURNING costs as much again as
+    // the write); read back with the write when another process moved it, or a transaction was undone.
+    const known = this.lastVersion;
+    const moved = known !== undefined && this.sql("UPDATE counters SET value = ? WHERE name = 'version' AND value = ?").run(known + 1, known).changes === 1;
+    const value = moved ? known + 1 : (this.sql("UPDATE counters SET value = value + 1 WHERE name = 'version' RETURNING value").get() as { value: number }).value;
+    this.lastVersion = value;
+    return String(value).padStart(17, '0');
   }
 
   // ------------------------------------------------------------------ applied change ids
 
-  /** Whether a change of that id from that user was taken over already (a resent batch). */
-  isChangeApplied(userId: string, changeId: string): boolean {
-    return this.sql('SELECT 1 FROM applied_changes WHERE user_id = ? AND change_id = ?').get(userId, changeId) !== undefined;
+  /** Which of these change ids from that user were taken over already (a resent batch): one look-up per batch. */
+  appliedChanges(userId: string, changeIds: readonly string[]): Set<string> {
+    if (!changeIds.length) return new Set();
+    const found = this.sql(
+      'SELECT j.value FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM applied_changes a WHERE a.user_id = ? AND a.change_id = j.value)',
+    )
+      .pluck()
+      .all(JSON.stringify(changeIds), userId) as string[];
+    return new Set(found);
   }
 
-  markChangeApplied(userId: string, changeId: string): void {
-    this.sql('INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) VALUES (?, ?, ?)').run(userId, changeId, this.now());
+  /** Keeps the change ids as taken over from that user, in one statement; an id kept already stays as it was. */
+  markChangesApplied(userId: string, changeIds: readonly string[]): void {
+    if (!changeIds.length) return;
+    this.sql('INSERT OR IGNORE INTO applied_changes (user_id, change_id, applied) SELECT ?, value, ? FROM json_each(?)').run(
+      userId,
+      this.now(),
+      JSON.stringify(changeIds),
+    );
   }
 
   // ------------------------------------------------------------------ messages

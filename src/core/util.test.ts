@@ -78,6 +78,13 @@ describe('date text', () => {
     expect(parseDateText(formatDateText(march5))?.getTime()).toBe(march5.getTime());
     expect(parseDateText('2015/03/05', true)?.getTime()).toBe(new Date(2015, 2, 5).getTime());
     expect(parseDateText('2015-03-05 09:04:03', false, '-')?.getTime()).toBe(march5.getTime());
+    // years below 100 stay where they are, written in full or by the date alone
+    const early = new Date(2000, 1, 29, 7, 8, 9);
+    early.setFullYear(48);
+    expect(parseDateText(formatDateText(early))?.getTime()).toBe(early.getTime());
+    early.setHours(0, 0, 0);
+    expect(parseDateText('0048/02/29', true)?.getTime()).toBe(early.getTime());
+    expect(parseDateText('0048/02/29 07:08:09', true)?.getTime()).toBe(early.getTime());
   });
 
   it.each([

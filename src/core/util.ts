@@ -96,6 +96,13 @@ const WHOLE = /^\d+$/;
  */
 export function parseDateText(text: unknown, dateOnly = false, separator = '/'): Date | undefined {
   if (typeof text !== 'string') return undefined;
+  // The texts this code writes itself, read in one match (a server reads several per change it takes).
+  if (separator === '/') {
+    const full = WRITTEN_FULL.exec(text);
+    if (full) return dateOfParts(+full[1], +full[2], +full[3], +full[4], +full[5], +full[6], dateOnly);
+    const day = dateOnly ? WRITTEN_DAY.exec(text) : null;
+    if (day) return dateOfParts(+day[1], +day[2], +day[3], 0, 0, 0, true);
+  }
   const pieces = text.trim().split(/\s+/);
   if (dateOnly ? pieces.length > 2 : pieces.length !== 2) return undefined;
   const dateParts = pieces[0].split(separator);
@@ -103,10 +110,17 @@ export function parseDateText(text: unknown, dateOnly = false, separator = '/'):
   if (dateParts.length !== 3 || timeParts.length !== 3) return undefined;
   if (![...dateParts, ...timeParts].every((p) => WHOLE.test(p))) return undefined;
   const [y, mo, d] = dateParts.map(Number);
-  const [h, mi, s] = dateOnly ? [0, 0, 0] : timeParts.map(Number);
   const [th, tm, ts] = timeParts.map(Number);
+  return dateOfParts(y, mo, d, th, tm, ts, dateOnly);
+}
+
+const WRITTEN_FULL = /^(\d+)\/(\d+)\/(\d+) (\d+):(\d+):(\d+)$/;
+const WRITTEN_DAY = /^(\d+)\/(\d+)\/(\d+)$/;
+
+/** The local date of the parts, or undefined when one is out of range; dateOnly keeps the time out (it must still read). */
+function dateOfParts(y: number, mo: number, d: number, th: number, tm: number, ts: number, dateOnly: boolean): Date | undefined {
   if (mo < 1 || mo > 12 || d < 1 || th > 23 || tm > 59 || ts > 59) return undefined;
-  const date = new Date(y, mo - 1, d, h, mi, s);
+  const date = dateOnly ? new Date(y, mo - 1, d) : new Date(y, mo - 1, d, th, tm, ts);
   date.setFullYear(y); // years below 100 would otherwise land in the 1900s
   if (date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
   return date;
