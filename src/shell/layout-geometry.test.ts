@@ -12,14 +12,17 @@ import {
 } from './layout-geometry.ts';
 
 describe('the input layout', () => {
-  it.each<[string, unknown, boolean, boolean, boolean]>([
+  it.each<[string, unknown, boolean, boolean, boolean, number?]>([
     ['a stored choice wins on a desktop', true, false, false, true],
     ['a stored false wins over a touch screen on a desktop', false, false, true, false],
     ['without a stored choice the device decides', undefined, false, true, true],
     ['a phone ignores a stored false', false, true, true, true],
     ['a phone without touch gets the click layout', true, true, false, false],
-  ])('%s', (_name, stored, mobile, touch, expected) => {
-    expect(initialTouchLayout(stored, mobile, touch)).toBe(expected);
+    ['a narrow window without a stored choice slides its sidebar', undefined, false, false, true, 360],
+    ['a narrow window keeps a stored click layout', false, false, false, false, 360],
+    ['a window with room for sidebar and view keeps the click layout', undefined, false, false, false, 1280],
+  ])('%s', (_name, stored, mobile, touch, expected, width = 1280) => {
+    expect(initialTouchLayout(stored, mobile, touch, width)).toBe(expected);
   });
 
   it('gives the body one class of each pair', () => {

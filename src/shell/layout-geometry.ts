@@ -14,10 +14,13 @@ export const BodyClasses = {
   LOOSE: 'screen-loose',
 } as const;
 
-/** The touch layout: the stored choice on a device that is not mobile, else the device's touch capability. */
-export function initialTouchLayout(stored: unknown, isMobile: boolean, isTouchDevice: boolean): boolean {
+/**
+ * The touch layout: the stored choice on a device that is not mobile, else the device's touch capability; a
+ * window too narrow for the sidebar beside a view as wide as it starts with the sliding sidebar too.
+ */
+export function initialTouchLayout(stored: unknown, isMobile: boolean, isTouchDevice: boolean, viewportWidth = Infinity): boolean {
   if (!isMobile && typeof stored === 'boolean') return stored;
-  return isTouchDevice;
+  return isTouchDevice || viewportWidth < 2 * SIDEBAR_WIDTH;
 }
 
 /** The body's two classes: the input layout and the screen size. */

@@ -67,7 +67,12 @@ export class Layout extends Widget {
     this.controller = controller;
     this.loaderElementId = loaderElementId || null;
     this.dialogs = dialogs;
-    this.touchLayout = initialTouchLayout(localStore.get(TOUCH_VIEW_KEY), platformFlags.isMobile, platformFlags.isTouchDevice);
+    this.touchLayout = initialTouchLayout(
+      localStore.get(TOUCH_VIEW_KEY),
+      platformFlags.isMobile,
+      platformFlags.isTouchDevice,
+      viewportOf(this.doc).width,
+    );
     this.sidebarHidden = this.touchLayout;
     this.applyBodyClasses();
   }
