@@ -85,7 +85,7 @@ function rowText(row: unknown): string {
 }
 
 /** Slot of a change array that holds its item's array form. */
-const ITEM_SLOT = 4;
+export const ITEM_SLOT = 4;
 
 /** The text of a change array around its item's text, made once for the log and for the account's size. */
 function changeText(form: unknown[], itemText: string): string {
