@@ -32,7 +32,7 @@ const CHILD_TYPES: Readonly<Partial<Record<ContainerType, readonly string[]>>> =
 };
 
 /** The lists a container must hold, so that later changes have somewhere to go. */
-const CHILD_LISTS: Readonly<Partial<Record<ContainerType, readonly string[]>>> = {
+export const CHILD_LISTS: Readonly<Partial<Record<ContainerType, readonly string[]>>> = {
   account: ['transactions', 'tasks'],
   taglist: ['tags'],
 };
