@@ -9,7 +9,7 @@ import { Account } from '../src/core/account.ts';
 import { isItem } from '../src/core/registry.ts';
 import { formatDateText, newId, todayStamp } from '../src/core/util.ts';
 import type { ReplyObject, ServerContext } from './api-types.ts';
-import { isContainerId } from './changes.ts';
+import { CHILD_LISTS, isContainerId } from './changes.ts';
 import { decodeEnvelope, envelope, type Envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall } from './files.ts';
@@ -156,9 +156,8 @@ export function listBackupItems(items: readonly BackupItem[]): { id: string; nam
 /** The lists of a container's records, each record named as held by it. */
 function adoptChildren(type: ContainerType, record: ContainerRecord): void {
   const members = record as unknown as Record<string, unknown>;
-  const lists = type === 'account' ? ['transactions', 'tasks'] : type === 'taglist' ? ['tags'] : [];
   const owner = type === 'account' ? 'accountId' : 'taglistId';
-  for (const list of lists) {
+  for (const list of CHILD_LISTS[type] ?? []) {
     if (!Array.isArray(members[list])) members[list] = [];
     for (const child of members[list] as Record<string, unknown>[]) if (child && typeof child === 'object') child[owner] = record.id;
   }

@@ -12,7 +12,7 @@ import { rightCovers, rightIn } from '../src/core/rights.ts';
 import type { PutHandler, ReplyObject } from './api-types.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
-import { withTotals, type Batch } from './containers.ts';
+import { ITEM_SLOT, withTotals, type Batch } from './containers.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
 import {
@@ -32,13 +32,10 @@ const CHILD_TYPES: Readonly<Partial<Record<ContainerType, readonly string[]>>> =
 };
 
 /** The lists a container must hold, so that later changes have somewhere to go. */
-const CHILD_LISTS: Readonly<Partial<Record<ContainerType, readonly string[]>>> = {
+export const CHILD_LISTS: Readonly<Partial<Record<ContainerType, readonly string[]>>> = {
   account: ['transactions', 'tasks'],
   taglist: ['tags'],
 };
-
-/** Slot of a change array that holds its item's array form. */
-const ITEM_SLOT = 4;
 
 export const FORBIDDEN = 'Forbidden: you have no right to make this change.';
 export const FORBIDDEN_NEW = 'Forbidden: a new item must give you the right A in its sharing map.';

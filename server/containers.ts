@@ -39,6 +39,8 @@ export interface ContainerHost {
   /** A transaction that holds the right to write from its start. */
   writeTransaction<T>(fn: () => T): T;
   nextVersion(): string;
+  /** The sharing map its rows hold for a container. */
+  sharingOf(type: ContainerType, id: string): SharingMap;
 }
 
 interface Entry {
@@ -85,7 +87,7 @@ function rowText(row: unknown): string {
 }
 
 /** Slot of a change array that holds its item's array form. */
-const ITEM_SLOT = 4;
+export const ITEM_SLOT = 4;
 
 /** The text of a change array around its item's text, made once for the log and for the account's size. */
 function changeText(form: unknown[], itemText: string): string {
@@ -536,11 +538,6 @@ export class Containers {
     return parts.length ? parts.join('') : undefined;
   }
 
-  private sharingOf(type: ContainerType, id: string): SharingMap {
-    const rows = this.sql('SELECT user_id, access FROM sharing WHERE type = ? AND id = ?').all(type, id) as { user_id: string; access: string }[];
-    return canonicalSharing(Object.fromEntries(rows.map((row) => [row.user_id, row.access])));
-  }
-
   /** The checkpoint, decoded, with the log written after it applied in order. */
   private load(type: ContainerType, id: string): Entry | undefined {
     const checkpoint = this.sql('SELECT seq, version FROM checkpoints WHERE type = ? AND id = ?').get(type, id) as
@@ -557,7 +554,7 @@ export class Containers {
     let record: ContainerRecord | null = text === undefined ? null : decode(type, id, JSON.parse(text) as unknown[], checkpoint!.version);
     if (record && !log.length) {
       record.version = index!.version;
-      record.sharing = this.sharingOf(type, id);
+      record.sharing = canonicalSharing(this.host.sharingOf(type, id));
     }
     if (record && type === 'account' && !((record as Sized).size > 0)) {
       (record as Sized).size = statedSize(textWithZeroSize(record.toArray(false) as unknown[]));

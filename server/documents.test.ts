@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newSettings } from './settings.ts';
 import { DOCUMENT_POLICY, type PdfRenderer, NoChromiumError, registerDocument } from './documents.ts';
 import { pdfText } from './pdf-testing.ts';
-import { addTestUser, newAccount, postForm, readHostileStrings, signInAs, startTestServer, type TestServer } from './testing.ts';
+import { newAccount, postForm, readHostileStrings, signedInUser, startTestServer, type TestServer } from './testing.ts';
 import { findChromium } from './chromium.ts';
 
 const hostile = readHostileStrings();
@@ -26,8 +26,7 @@ function setAutoNumber(value: number, user = userId): void {
 
 async function start(pdfRenderer?: PdfRenderer): Promise<void> {
   server = await startTestServer(pdfRenderer ? { pdfRenderer } : {});
-  userId = addTestUser(server.app, 'ann');
-  cookie = signInAs(server.app, userId, server.clock.time);
+  ({ id: userId, cookie } = signedInUser(server, 'ann'));
   shareAccount('a1', { [userId]: 'W' });
 }
 
@@ -56,11 +55,10 @@ describe('document registration', () => {
     expect((await register()).json().number).toBe(10);
     setAutoNumber(3);
     expect((await register()).json().number).toBe(11);
-    const bob = addTestUser(server.app, 'bob');
-    shareAccount('a2', { [bob]: 'A' });
-    setAutoNumber(1, bob);
-    const bobCookie = signInAs(server.app, bob, server.clock.time);
-    expect((await register({ accountId: 'a2' }, bobCookie)).json().number).toBe(12);
+    const bob = signedInUser(server, 'bob');
+    shareAccount('a2', { [bob.id]: 'A' });
+    setAutoNumber(1, bob.id);
+    expect((await register({ accountId: 'a2' }, bob.cookie)).json().number).toBe(12);
     server.app.tamso.store.db.prepare('DELETE FROM documents').run();
     setAutoNumber(50);
     expect((await register()).json().number).toBe(50);

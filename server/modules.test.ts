@@ -209,6 +209,8 @@ describe('r/subscribe', () => {
     ['en', /cannot reach any payment provider/],
     ['fr', /ne peut joindre aucun prestataire de paiement/],
     ['es', /no puede comunicarse con ningún proveedor de pagos/],
+    // not a language of the interface, though a key every object has
+    ['constructor', /<html lang="en">.*cannot reach any payment provider/],
   ])('says plainly in %s that no payment provider can be reached', async (language, text) => {
     const res = await server.app.inject({ method: 'GET', url: '/r/subscribe?provider=paypal&getAuthorization=true&noc=1', headers: { cookie: `lg=${language}` } });
     expect(res.statusCode).toBe(200);

@@ -17,7 +17,7 @@ import { userLanguage } from './api.ts';
 import { envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
 import { containerKey, toStoredText, type ContainerRecord } from './records.ts';
-import { UI_LANGUAGES } from './settings.ts';
+import { UI_LANGUAGES, isUiLanguage } from './settings.ts';
 import { readCookie } from './security.ts';
 import { CONTAINER_TYPES, type ContainerType, type ServerStore } from './store.ts';
 
@@ -316,9 +316,10 @@ const SUBSCRIBE_TEXTS: Record<Language, { title: string; body: string }> = {
 
 /** The page that the settings open for a payment provider: it says plainly that none can be reached. */
 export function subscribePage(language: string): string {
-  const texts = SUBSCRIBE_TEXTS[(UI_LANGUAGES as readonly string[]).includes(language) ? (language as Language) : 'en'];
+  const lang = isUiLanguage(language) ? language : 'en';
+  const texts = SUBSCRIBE_TEXTS[lang];
   return (
-    `<!doctype html><html lang="${language in SUBSCRIBE_TEXTS ? language : 'en'}"><head><meta charset="utf-8">` +
+    `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${texts.title}</title></head>` +
     `<body><h1>${texts.title}</h1><p>${texts.body}</p></body></html>`
   );

@@ -14,7 +14,8 @@ export interface SignedIn {
   sessionId: string;
 }
 
-function sessionKey(token: string): string {
+/** The stored id of a session: the hash of its cookie value, so that the database holds no usable token. */
+export function sessionKey(token: string): string {
   return hash('sha256', token, 'hex');
 }
 

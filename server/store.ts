@@ -341,7 +341,8 @@ export class ServerStore {
     return Object.keys(this.sharingOf(type, id));
   }
 
-  private sharingOf(type: ContainerType, id: string): SharingMap {
+  /** The container's sharing map as its sharing rows hold it, users in order. */
+  sharingOf(type: ContainerType, id: string): SharingMap {
     const rows = this.sql('SELECT user_id, access FROM sharing WHERE type = ? AND id = ? ORDER BY user_id').all(type, id) as {
       user_id: string;
       access: Right;

@@ -13,7 +13,6 @@ import { FORM_TOO_LARGE, MAX_FORM_BYTES } from './form.ts';
 import {
   IdSource,
   changesOf,
-  addTestUser,
   changeArray,
   getUpdates,
   newAccount,
@@ -23,6 +22,7 @@ import {
   putChanges,
   readHostileStrings,
   signInAs,
+  signedInUser,
   startTestServer,
   type TestServer,
 } from './testing.ts';
@@ -36,8 +36,7 @@ let bob: { id: string; cookie: string };
 let carol: { id: string; cookie: string };
 
 function user(name: string) {
-  const id = addTestUser(server.app, name);
-  return { id, cookie: signInAs(server.app, id, server.clock.time) };
+  return signedInUser(server, name);
 }
 
 beforeEach(async () => {

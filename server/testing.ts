@@ -1,6 +1,6 @@
 // Helpers for the server's own tests: a server over a temporary data folder, a settable clock and
 // form posts that carry the page's origin and cookie like the browser does.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,6 +14,7 @@ import { Transaction } from '../src/core/records.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import type { Scheduler } from './channel.ts';
+import { sessionKey } from './sessions.ts';
 import type { ServerStore } from './store.ts';
 export { readHostileStrings, type HostileStrings } from '../tools/hostile-strings.ts';
 
@@ -144,7 +145,7 @@ export function signInAs(app: FastifyInstance, userId: string, now: number = Dat
 /** A session of the user made in a store (of a server in another process, before it starts). */
 export function sessionIn(store: ServerStore, userId: string, now: number = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  store.createSession(createHash('sha256').update(token).digest('hex'), userId, now + 24 * 3600 * 1000);
+  store.createSession(sessionKey(token), userId, now + 24 * 3600 * 1000);
   return `tamso_session=${token}`;
 }
 
