@@ -7,6 +7,7 @@ import { getSettings } from './settings.ts';
 import { Contact, getTaglist, isTagTaglist, mapTagsAndContacts } from './taglist.ts';
 import { addLocalDays, getFormatters, isDate } from './util.ts';
 import type { Formatters } from './util.ts';
+import { finiteOr0 } from './values.ts';
 
 /** Placeholders of the document map, as the template editor offers them (x and y stand for names). */
 export const docPlaceholders: readonly string[] = Object.freeze([
@@ -114,10 +115,6 @@ export interface MergeTemplate {
 }
 
 // ---------------------------------------------------------------- values
-
-function finite(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 function plainText(value: unknown, formatters: Formatters): string {
   if (value === undefined || value === null) return '';
@@ -290,9 +287,9 @@ export function buildMergeData(account: MergeAccount, records: readonly MergeRec
 
   for (const record of records) {
     const map = emptyMap();
-    const quantity = finite(record.quantity);
-    const u = finite(record.unitValue);
-    const t = finite(record.tax);
+    const quantity = finiteOr0(record.quantity);
+    const u = finiteOr0(record.unitValue);
+    const t = finiteOr0(record.tax);
     map.id = plainText(record.id, formatters);
     map.groupId = plainText(record.groupId, formatters);
     map.hidden = record.hidden ? 'true' : 'false';
