@@ -7,6 +7,7 @@ import { getSettings } from './settings.ts';
 import { Contact, getTaglist, isTagTaglist, mapTagsAndContacts } from './taglist.ts';
 import { addLocalDays, getFormatters, isDate } from './util.ts';
 import type { Formatters } from './util.ts';
+import { emptyMap, finiteOr0 } from './values.ts';
 
 /** Placeholders of the document map, as the template editor offers them (x and y stand for names). */
 export const docPlaceholders: readonly string[] = Object.freeze([
@@ -115,10 +116,6 @@ export interface MergeTemplate {
 
 // ---------------------------------------------------------------- values
 
-function finite(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 function plainText(value: unknown, formatters: Formatters): string {
   if (value === undefined || value === null) return '';
   if (isDate(value)) return formatters.dateFormatter.format(value);
@@ -134,10 +131,6 @@ export function normalizeKey(name: unknown): string {
 
 function mapOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function emptyMap(): MergeMap {
-  return Object.create(null) as MergeMap;
 }
 
 function pushDistinct(list: string[], value: string): void {
@@ -277,7 +270,7 @@ export function buildMergeData(account: MergeAccount, records: readonly MergeRec
   const currency = formatters.currencyFormatter;
   const percent = formatters.percentFormatter;
   const date = formatters.dateFormatter;
-  const doc = emptyMap();
+  const doc = emptyMap<string>();
   const items: MergeMap[] = [];
   const groupIds: string[] = [];
   const docIds: string[] = [];
@@ -289,10 +282,10 @@ export function buildMergeData(account: MergeAccount, records: readonly MergeRec
   let txSum = 0;
 
   for (const record of records) {
-    const map = emptyMap();
-    const quantity = finite(record.quantity);
-    const u = finite(record.unitValue);
-    const t = finite(record.tax);
+    const map = emptyMap<string>();
+    const quantity = finiteOr0(record.quantity);
+    const u = finiteOr0(record.unitValue);
+    const t = finiteOr0(record.tax);
     map.id = plainText(record.id, formatters);
     map.groupId = plainText(record.groupId, formatters);
     map.hidden = record.hidden ? 'true' : 'false';

@@ -38,9 +38,11 @@ describe('indexed rows', () => {
     list.push(row('d'));
     expect(rows.indexOf('d')).toBe(3);
     list.splice(0, 1, row('z'));
-    expect([rows.indexOf('a'), rows.indexOf('c')]).toEqual([-1, 2]);
+    expect([rows.indexOf('a'), rows.indexOf('c'), rows.indexOf('z')]).toEqual([-1, 2, 0]);
+    // a new id put in at the same length, with no row looked up gone missing: only forgetting the index shows it
+    list[1] = row('w');
     forgetIndex(list);
-    expect(rows.indexOf('z')).toBe(0);
+    expect(rows.indexOf('w')).toBe(1);
     const shared = [row('x', 1), row('y'), row('x', 2)];
     const sharedRows = indexedRows(shared);
     sharedRows.removeAt(sharedRows.indexOf('x'));

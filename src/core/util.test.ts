@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  addDays,
   addLocalDays,
   addIntervalCode,
   appendMissing,
@@ -149,12 +148,6 @@ describe('interval codes', () => {
     expect(daysBetween(new Date(2015, 9, 1, 23, 30), new Date(2015, 9, 2, 0, 10))).toBe(1);
     expect(daysBetween(new Date(2015, 0, 5), new Date(2015, 0, 1))).toBe(-4);
     expect(daysBetween(undefined, new Date())).toBeUndefined();
-  });
-
-  it('adds fractional days as milliseconds', () => {
-    const start = new Date(2015, 0, 1);
-    expect(addDays(start, 1.5)!.getTime() - start.getTime()).toBe(1.5 * 86_400_000);
-    expect(addDays(null, 1)).toBeUndefined();
   });
 
   // the spans cross the clock changes of Paris (29 March, 25 October 2015) and Auckland (5 April, 27 September)

@@ -174,12 +174,6 @@ export function daysBetween(a: unknown, b: unknown): number | undefined {
   return Math.round((ub - ua) / 86_400_000);
 }
 
-/** A new date n × 86,400,000 ms later (n may be negative or fractional). */
-export function addDays(date: unknown, n: number): Date | undefined {
-  if (!isDate(date)) return undefined;
-  return new Date(date.getTime() + n * 86_400_000);
-}
-
 /**
  * The date n days later on the local calendar, at the same time of day, so a clock change on the way
  * does not move the day; a fraction of a day is added as hours.

@@ -14,13 +14,11 @@ const STYLE_ID = 'tamsox-print-style';
 const STYLE =
   '.tamsox-print{position:absolute;top:0;left:0;width:100%;height:100%;border:none;background:#fff;z-index:1000}';
 
-/** Markup from templates and merged documents comes from other users: it is sanitized before it is shown. */
-const sanitize = sanitizeHtml;
-
 export function printWithPlugin(element: Element | null, html: string): boolean {
   const printer = hostServices().printer;
   if (!printer) return false;
-  const content = element ?? sanitize(html, window);
+  // markup from templates and merged documents comes from other users
+  const content = element ?? sanitizeHtml(html, window);
   printer.print(content, PRINT_JOB_NAME);
   return true;
 }
@@ -41,7 +39,7 @@ export function printInPage(element: Element | null, html: string, win: Window =
   const block = doc.createElement('div');
   block.className = PRINT_CLASS;
   if (element) block.appendChild(element.cloneNode(true));
-  else block.innerHTML = sanitize(html, win);
+  else block.innerHTML = sanitizeHtml(html, win);
   doc.body.appendChild(block);
 
   let done = false;
