@@ -4,33 +4,17 @@
 // shown too: jsdom's parser takes most of a page, so that figure says how much of it is ours.
 import { type Figure, ratio } from './harness.ts';
 import { installPage, median, timed } from './page.ts';
+import { Rec } from '../src/widgets/record-testing.ts';
 
 const ROWS = 20_000;
 const PAGES = 15;
 const WARMUP = 3;
 
-/** A record with values by key and a clone, as the views hand them to a table. */
-class BenchRow {
-  [key: string]: unknown;
-  constructor(values: Record<string, unknown>) {
-    Object.assign(this, values);
-  }
-  get(key: string): unknown {
-    return this[key];
-  }
-  set(key: string, value: unknown): void {
-    this[key] = value;
-  }
-  clone(): BenchRow {
-    return new BenchRow({ ...this });
-  }
-}
-
-function makeRows(): BenchRow[] {
-  const rows: BenchRow[] = [];
+function makeRows(): Rec[] {
+  const rows: Rec[] = [];
   for (let i = 0; i < ROWS; i++) {
     rows.push(
-      new BenchRow({
+      new Rec({
         id: String(10_000_000_000_000_000 + i),
         name: `Record ${i} <of> "many"`,
         date: new Date(2024, 0, 1 + (i % 365), i % 24),

@@ -2,13 +2,15 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 import { expect, test } from './fixtures.ts';
 import { openToolkitPage } from './toolkit-page.ts';
+import type { Rec } from '../src/widgets/record-testing.ts';
 
 // Headless Chromium hides scroll bars; the header must line up beside a real one.
 test.use({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs(), ignoreDefaultArgs: ['--hide-scrollbars'] } });
 
 type Kit = typeof import('../src/widgets/data-table.ts') &
   typeof import('../src/platform/clock.ts') &
-  typeof import('../src/platform/clock-testing.ts');
+  typeof import('../src/platform/clock-testing.ts') &
+  typeof import('../src/widgets/record-testing.ts');
 
 type Table = InstanceType<Kit['DataTable']>;
 
@@ -19,7 +21,7 @@ interface TableWindow {
   tableLog: string[];
 }
 
-const MODULES = ['src/widgets/data-table.ts', 'src/platform/clock.ts', 'src/platform/clock-testing.ts'];
+const MODULES = ['src/widgets/data-table.ts', 'src/platform/clock.ts', 'src/platform/clock-testing.ts', 'src/widgets/record-testing.ts'];
 
 const PAGE = `
   <style>
@@ -45,24 +47,9 @@ async function openTable(page: Page, setup: TableSetup): Promise<void> {
   await openToolkitPage(page, PAGE, { modules: MODULES, viewport: { width: 1000, height: 700 } });
   await page.evaluate((s) => {
     const w = window as unknown as TableWindow;
-    const { DataTable, FakeClock, setClock } = w.TamsoToolkit;
+    const { DataTable, FakeClock, Rec, setClock } = w.TamsoToolkit;
     setClock(new FakeClock(1_000_000));
-    class Row {
-      [key: string]: unknown;
-      constructor(values: Record<string, unknown>) {
-        Object.assign(this, values);
-      }
-      get(key: string): unknown {
-        return this[key];
-      }
-      set(key: string, value: unknown): void {
-        this[key] = value;
-      }
-      clone(): Row {
-        return new Row({ ...this });
-      }
-    }
-    const rows = Array.from({ length: s.rows }, (_v, i) => new Row({ id: String(i + 1), name: `row ${i + 1}`, amount: i * 1.5, note: `note ${i + 1}` }));
+    const rows = Array.from({ length: s.rows }, (_v, i) => new Rec({ id: String(i + 1), name: `row ${i + 1}`, amount: i * 1.5, note: `note ${i + 1}` }));
     const edit = s.editable ? { edit: {} } : {};
     const columns = [
       { field: { key: 'name', label: 'Name' }, data: { type: 'string', sort: true }, display: { width: 10 }, ...edit },
@@ -76,7 +63,7 @@ async function openTable(page: Page, setup: TableSetup): Promise<void> {
     w.tableLog = [];
     for (const type of ['select', 'save', 'editStart', 'editEnd']) {
       table.listen(type, (event) => {
-        const row = (event.after ?? event.row) as Row | undefined;
+        const row = (event.after ?? event.row) as Rec | undefined;
         w.tableLog.push(`${type}${row ? ` ${String(row.name)}` : ''}`);
       });
     }

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { openToolkitPage } from './toolkit-page.ts';
+import type { Rec } from '../src/widgets/record-testing.ts';
 
 type Kit = typeof import('../src/widgets/grouped-table.ts') &
   typeof import('../src/core/store.ts') &
   typeof import('../src/platform/clock.ts') &
-  typeof import('../src/platform/clock-testing.ts');
+  typeof import('../src/platform/clock-testing.ts') &
+  typeof import('../src/widgets/record-testing.ts');
 
 interface GroupWindow {
   TamsoToolkit: Kit;
@@ -13,7 +15,7 @@ interface GroupWindow {
   toggles: string[];
 }
 
-const MODULES = ['src/widgets/grouped-table.ts', 'src/core/store.ts', 'src/platform/clock.ts', 'src/platform/clock-testing.ts'];
+const MODULES = ['src/widgets/grouped-table.ts', 'src/core/store.ts', 'src/platform/clock.ts', 'src/platform/clock-testing.ts', 'src/widgets/record-testing.ts'];
 
 const PAGE = `
   <style>
@@ -27,29 +29,14 @@ async function openTable(page: Page): Promise<void> {
   await openToolkitPage(page, PAGE, { modules: MODULES, viewport: { width: 800, height: 500 } });
   await page.evaluate(() => {
     const w = window as unknown as GroupWindow;
-    const { GroupedTable, FakeClock, setClock, LocalStore, replaceLocalStore } = w.TamsoToolkit;
+    const { GroupedTable, FakeClock, Rec, setClock, LocalStore, replaceLocalStore } = w.TamsoToolkit;
     setClock(new FakeClock(1_000_000));
     replaceLocalStore(new LocalStore('u1'));
-    class Row {
-      [key: string]: unknown;
-      constructor(values: Record<string, unknown>) {
-        Object.assign(this, values);
-      }
-      get(key: string): unknown {
-        return this[key];
-      }
-      set(key: string, value: unknown): void {
-        this[key] = value;
-      }
-      clone(): Row {
-        return new Row({ ...this });
-      }
-    }
     const rows = [
-      new Row({ id: '1', groupId: 'f', name: 'Fruit', total: 0 }),
-      new Row({ id: '2', groupId: 'f', name: 'Apple', total: 3 }),
-      new Row({ id: '3', groupId: 'b', name: 'Bread', total: 2 }),
-      new Row({ id: '4', groupId: 'f', name: 'Pear', total: 4 }),
+      new Rec({ id: '1', groupId: 'f', name: 'Fruit', total: 0 }),
+      new Rec({ id: '2', groupId: 'f', name: 'Apple', total: 3 }),
+      new Rec({ id: '3', groupId: 'b', name: 'Bread', total: 2 }),
+      new Rec({ id: '4', groupId: 'f', name: 'Pear', total: 4 }),
     ];
     const columns = [
       { field: { key: 'name', label: 'Name' }, data: { type: 'string' }, display: { width: 12 } },
@@ -58,7 +45,7 @@ async function openTable(page: Page): Promise<void> {
     const table = new GroupedTable(rows, { group: { key: 'groupId', openGroupsKey: 'expandedTags_' } }, columns as never);
     w.table = table;
     w.toggles = [];
-    table.listen('toggle', (event) => w.toggles.push(String((event.row as Row).name)));
+    table.listen('toggle', (event) => w.toggles.push(String((event.row as Rec).name)));
     table.render(document.getElementById('view'));
     table.resize({ width: 400, height: 300 });
     table.getElement()?.focus();

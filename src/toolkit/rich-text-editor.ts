@@ -143,6 +143,8 @@ export class RichTextEditor extends Component {
   override dispose(): void {
     if (this.isDisposed()) return;
     super.dispose();
+    // the toolbar is no child of the editor, and its menus live in the page's body
+    this.toolbar?.dispose();
     this.toolbar = null;
     this.savedRange = null;
   }

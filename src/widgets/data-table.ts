@@ -535,7 +535,6 @@ export class DataTable extends DataForm implements TableParts {
 
   /** The next frame draws the page as built; the rows left come in a task after it. */
   private buildRowsLeftAfterPaint(): void {
-    this.cancelRowsLeft(false);
     const view = this.doc.defaultView;
     const later = () => {
       this.rowsLeftFrame = null;
@@ -548,8 +547,8 @@ export class DataTable extends DataForm implements TableParts {
     else later();
   }
 
-  private cancelRowsLeft(dropRows = true): void {
-    if (dropRows) this.rowsLeft = null;
+  private cancelRowsLeft(): void {
+    this.rowsLeft = null;
     if (this.rowsLeftFrame !== null) this.doc.defaultView?.cancelAnimationFrame(this.rowsLeftFrame);
     this.rowsLeftFrame = null;
     getClock().clearTimeout(this.rowsLeftTimer);

@@ -46,6 +46,17 @@ describe('RichTextPicker', () => {
     expect(first.get()).toBe('<p>edited</p><img src="x"><a>l</a>');
   });
 
+  it('leaves none of its menus in the page once disposed', () => {
+    const picker = attached(new RichTextPicker({ tables: true }), '');
+    picker.openEditor();
+    for (const button of picker.editor!.toolbarElement!.querySelectorAll('.tamsox-menubutton')) {
+      button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    }
+    expect(document.querySelectorAll('.tamsox-menu').length).toBeGreaterThan(0);
+    picker.dispose();
+    expect(document.querySelectorAll('.tamsox-menu')).toHaveLength(0);
+  });
+
   it('renders hostile texts inert', () => {
     const picker = attached(new RichTextPicker({}), '');
     for (const text of hostile.text) {

@@ -6,28 +6,9 @@ import { useLocale } from '../core/testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 import { resetWidgetEnvironment } from './environment.ts';
+import { Rec } from './record-testing.ts';
 
-/** A record as the widgets see one: its fields are its members, read and written through get and set. */
-export class Rec {
-  [key: string]: unknown;
-
-  constructor(values: Record<string, unknown> = {}) {
-    Object.assign(this, values);
-  }
-
-  get(key: string): unknown {
-    return this[key];
-  }
-
-  set(key: string, value: unknown): void {
-    this[key] = value;
-  }
-
-  /** A copy of the same class with the same members. */
-  clone(): this {
-    return Object.assign(Object.create(Object.getPrototypeOf(this) as object) as this, this);
-  }
-}
+export { Rec };
 
 /** Records numbered from 1: id, name "row N" and amount N-1, with more members per index. */
 export function rowsOf(count: number, more: (index: number) => Record<string, unknown> = () => ({})): Rec[] {
