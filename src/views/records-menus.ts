@@ -5,6 +5,7 @@ import { getAccount } from '../core/account.ts';
 import { getMail } from '../core/definitions.ts';
 import { lookupConstant, platformFlags, translate } from '../core/flags.ts';
 import type { ConstantEntry } from '../core/flags.ts';
+import { stringOrEmpty } from '../core/values.ts';
 import type { MenuDefinition, MenuItem } from '../widgets/menus.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
 import { Commands } from './commands.ts';
@@ -53,10 +54,6 @@ function entries(table: string): ConstantEntry[] {
   return Array.isArray(list) ? list.filter((entry) => !!entry && typeof entry === 'object') : [];
 }
 
-function nameOf(record: { name?: unknown } | null | undefined): string {
-  return typeof record?.name === 'string' ? record.name : '';
-}
-
 /** The labels of the two new-record items. */
 export function newRecordLabels(context: RecordsMenuContext): [string, string] {
   if (context.unitaryQuantity || context.singleEntry || context.touchLayout) return ['NewRecord', 'NewRecord'];
@@ -73,7 +70,7 @@ function scanOmitted(context: RecordsMenuContext): boolean {
 
 /** The folder's templates that exist, in the folder's order. */
 function templates(context: RecordsMenuContext): Array<{ id: string; name: string }> {
-  return (context.mailIds ?? []).map((id) => ({ id, name: nameOf(getMail(id)) })).filter((entry) => entry.name !== '' || !!getMail(entry.id));
+  return (context.mailIds ?? []).map((id) => ({ id, name: stringOrEmpty(getMail(id)?.name) })).filter((entry) => entry.name !== '' || !!getMail(entry.id));
 }
 
 /** The document item: the one template itself, or a menu of them; none without a template or the drive. */
@@ -92,7 +89,7 @@ export function documentItem(context: RecordsMenuContext, toolbar: boolean): Men
 
 /** The linked-record item; none when the account has no linked account. */
 function linkItem(context: RecordsMenuContext, toolbar: boolean): MenuItem[] {
-  const accounts = (context.linkedAccountIds ?? []).map((id) => ({ key: id, label: nameOf(getAccount(id)) }));
+  const accounts = (context.linkedAccountIds ?? []).map((id) => ({ key: id, label: stringOrEmpty(getAccount(id)?.name) }));
   if (!accounts.length) return [];
   return [item(Commands.link, 'NewLinkedRecord', { icon: 'workflow', tooltipOnly: toolbar, items: accounts })];
 }
