@@ -16,6 +16,7 @@ import {
   buildHelpMenu,
   buildTouchMenubar,
   editMenuItems,
+  item as menuItem,
   type MenuContext,
   undoMenuItems,
 } from './menus.ts';
@@ -43,10 +44,9 @@ export interface RecordsMenuOptions {
 /** Prefixes of the sub-item keys. */
 export const SubKeys = Object.freeze({ duration: 'd_', column: 'c_', timespan: 't_', columnsAuto: 'c_auto' });
 
+// items start disabled: the view enables them from the selection and the rights
 function item(key: string, label: string | null, extra: Partial<MenuItem> = {}): MenuItem {
-  const built: MenuItem = { key, disabled: true, ...extra };
-  if (label) built.label = translate(label);
-  return built;
+  return menuItem(key, label, { disabled: true, ...extra });
 }
 
 function entries(table: string): ConstantEntry[] {
