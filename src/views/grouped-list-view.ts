@@ -10,6 +10,7 @@ import { localStore } from '../core/store.ts';
 import type { Clipboard } from '../core/undo.ts';
 import { pasteEdits } from '../core/undo.ts';
 import { newId } from '../core/util.ts';
+import { textOrEmpty } from '../core/values.ts';
 import { now } from '../platform/clock.ts';
 import { type DataForm, findFieldByElement, type FoundField } from '../widgets/data-form.ts';
 import type { DataTable, TableRow } from '../widgets/data-table.ts';
@@ -37,8 +38,7 @@ interface CopiedShape {
 const copiedShapes = new WeakMap<Clipboard, CopiedShape>();
 
 function groupIdOf(row: unknown): string {
-  const value = readField(row, GROUP_ID_KEY);
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return textOrEmpty(readField(row, GROUP_ID_KEY));
 }
 
 function setField(row: unknown, key: string, value: unknown): void {

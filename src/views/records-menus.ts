@@ -5,6 +5,7 @@ import { getAccount } from '../core/account.ts';
 import { getMail } from '../core/definitions.ts';
 import { lookupConstant, platformFlags, translate } from '../core/flags.ts';
 import type { ConstantEntry } from '../core/flags.ts';
+import { stringOrEmpty } from '../core/values.ts';
 import type { MenuDefinition, MenuItem } from '../widgets/menus.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
 import { Commands } from './commands.ts';
@@ -15,6 +16,7 @@ import {
   buildHelpMenu,
   buildTouchMenubar,
   editMenuItems,
+  item as menuItem,
   type MenuContext,
   undoMenuItems,
 } from './menus.ts';
@@ -42,19 +44,14 @@ export interface RecordsMenuOptions {
 /** Prefixes of the sub-item keys. */
 export const SubKeys = Object.freeze({ duration: 'd_', column: 'c_', timespan: 't_', columnsAuto: 'c_auto' });
 
+// items start disabled: the view enables them from the selection and the rights
 function item(key: string, label: string | null, extra: Partial<MenuItem> = {}): MenuItem {
-  const built: MenuItem = { key, disabled: true, ...extra };
-  if (label) built.label = translate(label);
-  return built;
+  return menuItem(key, label, { disabled: true, ...extra });
 }
 
 function entries(table: string): ConstantEntry[] {
   const list = lookupConstant<ConstantEntry[]>(table);
   return Array.isArray(list) ? list.filter((entry) => !!entry && typeof entry === 'object') : [];
-}
-
-function nameOf(record: { name?: unknown } | null | undefined): string {
-  return typeof record?.name === 'string' ? record.name : '';
 }
 
 /** The labels of the two new-record items. */
@@ -73,7 +70,7 @@ function scanOmitted(context: RecordsMenuContext): boolean {
 
 /** The folder's templates that exist, in the folder's order. */
 function templates(context: RecordsMenuContext): Array<{ id: string; name: string }> {
-  return (context.mailIds ?? []).map((id) => ({ id, name: nameOf(getMail(id)) })).filter((entry) => entry.name !== '' || !!getMail(entry.id));
+  return (context.mailIds ?? []).map((id) => ({ id, name: stringOrEmpty(getMail(id)?.name) })).filter((entry) => entry.name !== '' || !!getMail(entry.id));
 }
 
 /** The document item: the one template itself, or a menu of them; none without a template or the drive. */
@@ -92,7 +89,7 @@ export function documentItem(context: RecordsMenuContext, toolbar: boolean): Men
 
 /** The linked-record item; none when the account has no linked account. */
 function linkItem(context: RecordsMenuContext, toolbar: boolean): MenuItem[] {
-  const accounts = (context.linkedAccountIds ?? []).map((id) => ({ key: id, label: nameOf(getAccount(id)) }));
+  const accounts = (context.linkedAccountIds ?? []).map((id) => ({ key: id, label: stringOrEmpty(getAccount(id)?.name) }));
   if (!accounts.length) return [];
   return [item(Commands.link, 'NewLinkedRecord', { icon: 'workflow', tooltipOnly: toolbar, items: accounts })];
 }

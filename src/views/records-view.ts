@@ -26,7 +26,7 @@ import {
 import { localStore } from '../core/store.ts';
 import { type Contact, getTaglist, mapTagsAndContacts, type Tag } from '../core/taglist.ts';
 import { addLocalDays, deferCall, isDate } from '../core/util.ts';
-import { finiteOr0 } from '../core/values.ts';
+import { finiteOr0, stringOrEmpty } from '../core/values.ts';
 import type { DataTableOptions, TableRow } from '../widgets/data-table.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
 import { formatValueHtml } from '../widgets/value-html.ts';
@@ -162,10 +162,6 @@ export function loadRecordsOptions(view: GroupedListView, id: string | null | un
   return options;
 }
 
-function sharedName(item: { name?: unknown } | null | undefined): string {
-  return typeof item?.name === 'string' ? item.name : '';
-}
-
 /** The number of distinct event ids of each kind, as the events column shows them. */
 export function eventCountsHtml(events: unknown): string {
   if (!Array.isArray(events) || events.length === 0) return '';
@@ -251,7 +247,7 @@ export class RecordsView extends GroupedListView {
       records.groupBy = true;
       records.searchMode = true;
     }
-    if (folder) context.title = sharedName(account) || sharedName(listTag) || sharedName(mail) || translate('Search');
+    if (folder) context.title = stringOrEmpty(account?.name) || stringOrEmpty(listTag?.name) || stringOrEmpty(mail?.name) || translate('Search');
     const optionsItem: { id?: unknown } | null = account ?? mail ?? listTag ?? folder;
     this.options = loadRecordsOptions(this, optionsItem?.id ? String(optionsItem.id) : null);
   }
@@ -324,8 +320,8 @@ export class RecordsView extends GroupedListView {
     const records = this.records;
     const lines: string[] = [];
     const folder = context.folder;
-    const inFolder = folder ? ' ' + translate('inFolder') + ' ' + escapeHtml(sharedName(folder)) : '';
-    if (records.listTag) lines.push(translate('RecordsWithTag') + ' ' + escapeHtml(sharedName(records.listTag)) + inFolder);
+    const inFolder = folder ? ' ' + translate('inFolder') + ' ' + escapeHtml(stringOrEmpty(folder.name)) : '';
+    if (records.listTag) lines.push(translate('RecordsWithTag') + ' ' + escapeHtml(stringOrEmpty(records.listTag.name)) + inFolder);
     else if (records.searchMode) lines.push(translate('SearchResultsFor') + ' "' + escapeHtml(String(context.search ?? '')) + '"' + inFolder);
     const account = records.account;
     if (account?.closed) lines.push(translate('AccountClosed'));

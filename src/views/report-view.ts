@@ -26,10 +26,6 @@ import {
 } from './report-config.ts';
 import { registerViewClass } from './view-kinds.ts';
 
-function heightOf(component: { getElement(): HTMLElement | null } | null): number {
-  return component?.getElement()?.offsetHeight ?? 0;
-}
-
 export class ReportView extends CommandView {
   options: ReportOptions = new ReportOptions();
   /** The engine's rows of the last computation; none without a folder or a report. */
@@ -127,14 +123,12 @@ export class ReportView extends CommandView {
 
   // ---------------------------------------------------------------- size and commands
 
-  override resize(size: ViewSize): void {
-    super.resize(size);
+  override resizeContent(size: ViewSize): void {
+    super.resizeContent(size);
     const block = this.reportElement;
-    const element = this.getElement();
-    if (!block || !element || element.style.display === 'none' || !(size.height > 0)) return;
+    if (!block) return;
     block.style.width = `${size.width}px`;
-    const height = size.height - heightOf(this.menubar) - heightOf(this.toolbar) - heightOf(this.banner);
-    block.style.height = `${Math.max(0, height)}px`;
+    block.style.height = `${size.height}px`;
   }
 
   override updateCommands(): void {

@@ -3,6 +3,7 @@
 // outside input: it is parsed as an inert document and only the texts of its links are kept.
 import type { Account } from '../core/account.ts';
 import { platformFlags } from '../core/flags.ts';
+import { stringOrNumberText } from '../core/values.ts';
 import type { HttpTransport } from '../platform/http.ts';
 import { DataForm, findFieldByKey } from '../widgets/data-form.ts';
 import { readField } from '../widgets/fields.ts';
@@ -20,19 +21,13 @@ export interface SuggestionSource {
   transport(): HttpTransport | null | undefined;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The distinct non-empty values of `searchKey` among the records whose `barcodeKey` value is the code, in the order met. */
 export function valuesWithBarcode(records: readonly unknown[] | false | null | undefined, searchKey: string, barcodeKey: string, code: string): string[] {
   const out: string[] = [];
   if (!Array.isArray(records) || code === '') return out;
   for (const record of records) {
-    if (textOf(readField(record, barcodeKey)) !== code) continue;
-    const value = textOf(readField(record, searchKey));
+    if (stringOrNumberText(readField(record, barcodeKey)) !== code) continue;
+    const value = stringOrNumberText(readField(record, searchKey));
     if (value !== '' && !out.includes(value)) out.push(value);
   }
   return out;
@@ -98,7 +93,7 @@ export function fillSearchSuggestions(picker: Picker, opener: () => void, search
   const form = formOf(picker);
   const barcode = form ? findFieldByKey(form, barcodeKey)?.field : null;
   if (!barcode || !takesList(picker)) return;
-  const code = textOf((barcode as HTMLInputElement).value).trim();
+  const code = stringOrNumberText((barcode as HTMLInputElement).value).trim();
   const account = source?.account();
   const values = valuesWithBarcode(account ? account.transactions : null, searchKey, barcodeKey, code);
   const transport = source?.transport();
