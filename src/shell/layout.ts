@@ -385,7 +385,10 @@ export class Layout extends Widget {
     split.setSecondComponent(next);
     this.listenToView();
     const nextBody = next.getElement()?.querySelector<HTMLElement>('.tamsox-datatable-body');
-    if (nextBody) nextBody.scrollTop = scrollTop;
+    if (!nextBody || scrollTop <= 0) return;
+    // a first build draws only the rows the viewport shows: the whole page must be there to scroll back
+    next.table?.rowElements();
+    nextBody.scrollTop = scrollTop;
   }
 
   /** The welcome dialog for an administrator whose app has nothing yet, never a second one. */
