@@ -3,9 +3,9 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { storagePrefixOf } from '../src/core/store.ts';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
+import { addTestUser, newAccount, newTransaction } from '../server/testing.ts';
 import { deleteRow, editQuantity, storedQuantity, storedRows } from './app-page.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 import { keepOfflineAccess } from './offline-testing.ts';
 
 const ACCOUNT = '17413383000000021';
@@ -26,8 +26,7 @@ interface SignedIn {
 /** A page of the user with its own browser context; offline access on when asked (set on the device before the start). */
 async function signedIn(browser: Browser, app: FastifyInstance, url: string, userId: string, options: { offlineAccess?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<SignedIn> {
   const context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block' });
-  const token = signInAs(app, userId).split('=')[1];
-  await context.addCookies([{ name: 'tamso_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
+  const token = await signIn(context, app, url, userId);
   if (options.offlineAccess) await keepOfflineAccess(context, userId);
   const page = await context.newPage();
   await page.goto(url);

@@ -9,9 +9,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page, TestInfo } f
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { signInAs } from '../../server/testing.ts';
 import { graveViolations } from '../app-page.ts';
-import { collectPageErrors, expect } from '../fixtures.ts';
+import { collectPageErrors, expect, signIn } from '../fixtures.ts';
 import { keepOfflineAccess } from '../offline-testing.ts';
 import { bodyRows, enterAmount } from '../records-testing.ts';
 
@@ -99,8 +98,7 @@ export interface PageOptions {
 /** A browser context signed in as the user, with a page on the app; its errors go to `errors`. */
 export async function openUserPage(browser: Browser, app: FastifyInstance, url: string, userId: string, errors: string[], options: PageOptions = {}): Promise<UserPage> {
   const context = await browser.newContext({ ...(options.device ?? DESKTOP), serviceWorkers: options.serviceWorkers ?? 'block' });
-  const token = signInAs(app, userId).split('=')[1];
-  await context.addCookies([{ name: 'tamso_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
+  const token = await signIn(context, app, url, userId);
   if (options.offlineAccess) await keepOfflineAccess(context, userId);
   const page = await context.newPage();
   collectPageErrors(page, errors);
