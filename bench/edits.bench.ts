@@ -16,14 +16,11 @@ import { FakeClock } from '../src/platform/clock-testing.ts';
 import { useAppStorageArea, usePageStorage } from '../src/platform/storage.ts';
 import { MemoryPageStorage } from '../src/platform/storage-testing.ts';
 import type { Benchmark, Figure } from './harness.ts';
-import { ratio } from './harness.ts';
+import { median, ratio } from './harness.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 15;
 
-function median(xs: number[]): number {
-  return xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-}
 
 function time(fn: () => void): number {
   const start = performance.now();

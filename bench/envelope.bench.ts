@@ -11,7 +11,7 @@ import { useAppStorageArea, usePageStorage } from '../src/platform/storage.ts';
 import { MemoryPageStorage } from '../src/platform/storage-testing.ts';
 import { BENCH_ACCOUNT_ID, BENCH_USER_ID, makeBenchAccount } from './ledger.ts';
 import type { Benchmark, Figure } from './harness.ts';
-import { ratio } from './harness.ts';
+import { median, ratio } from './harness.ts';
 
 /**
  * Median times of a and b measured in alternation, so that the garbage one leaves behind (collected during
@@ -38,7 +38,6 @@ function timePair(a: () => unknown, b: () => unknown, runs: number): [number, nu
       time(a, ta);
     }
   }
-  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   return [median(ta), median(tb)];
 }
 

@@ -25,6 +25,12 @@ export function timeMedian(fn: () => unknown, runs = 7, warmup = 2): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** The middle value, the upper one of an even count. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 export function ratio(label: string, measured: number, baseline: number, target?: number, detail?: string): Figure {
   return { label, ratio: baseline > 0 ? measured / baseline : Infinity, target, detail };
 }

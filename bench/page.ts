@@ -33,8 +33,3 @@ export function timed(fn: () => unknown): number {
   fn();
   return performance.now() - start;
 }
-
-export function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}

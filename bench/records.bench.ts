@@ -3,8 +3,8 @@
 // in the page, over the bare loop that reads the same records and formats the plain texts of the
 // same columns' cells.
 import { makeBenchAccount } from './ledger.ts';
-import { type Figure, ratio } from './harness.ts';
-import { installPage, median, timed } from './page.ts';
+import { type Figure, median, ratio } from './harness.ts';
+import { installPage, timed } from './page.ts';
 
 const SIZES = [10_000, 50_000];
 const TASKS = 20;

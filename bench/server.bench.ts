@@ -18,7 +18,7 @@ import { IdSource, changeArray, newAccount, newTransaction, sessionIn, tempDataD
 import type { Account } from '../src/core/account.ts';
 import type { Transaction } from '../src/core/records.ts';
 import type { Benchmark, Figure } from './harness.ts';
-import { ratio } from './harness.ts';
+import { median, ratio } from './harness.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const SIZE_BATCHES = 100;
@@ -40,10 +40,6 @@ const TAKEN = '{"changes":{"id":"_tamso_","values":[]}}';
 
 const ids = new IdSource(BigInt(Date.now()) * 10_000n);
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A data folder whose database holds the accounts, of `rows` rows each, shared as given. */
 function seed(accountIds: string[], rows: number, sharing: Record<string, string>, store: ServerStore): void {

@@ -15,7 +15,7 @@ import { chromiumArgs, findChromium } from '../server/chromium.ts';
 import { readConfig } from '../server/config.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newFolder, signInAs } from '../server/testing.ts';
-import { type Figure, ratio } from './harness.ts';
+import { type Figure, median, ratio } from './harness.ts';
 import { BENCH_ACCOUNT_ID, makeBenchAccount } from './ledger.ts';
 
 const SIZE = 10_000;
@@ -89,10 +89,6 @@ async function timeStart(device: Device): Promise<number> {
   return shown;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export default {
   name: 'Start-up in Chromium: first view of a device holding 10,000 records, over the same view of none',

@@ -2,8 +2,8 @@
 // "next": rows loaded, markup built and inserted, classes, listeners, sizes) over the bare work of
 // the same page, its markup built once and put into an element. The markup string built alone is
 // shown too: jsdom's parser takes most of a page, so that figure says how much of it is ours.
-import { type Figure, ratio } from './harness.ts';
-import { installPage, median, timed } from './page.ts';
+import { type Figure, median, ratio } from './harness.ts';
+import { installPage, timed } from './page.ts';
 import { Rec } from '../src/widgets/record-testing.ts';
 
 const ROWS = 20_000;

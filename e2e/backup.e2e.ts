@@ -1,9 +1,9 @@
 import { Folder } from '../src/core/folder.ts';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
+import { addTestUser, newAccount, newTransaction } from '../server/testing.ts';
 import type { Page } from '@playwright/test';
 import { menuCommand, treeItem } from './app-page.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 
 const ACCOUNT = '17413383000000031';
 const FOLDER = '17413383000000032';
@@ -30,7 +30,7 @@ test('a user backs up everything, deletes an account, restores the backup and ha
   const { url, app } = server();
   const errors: string[] = [];
   collectPageErrors(page, errors);
-  await context.addCookies([{ name: 'tamso_session', value: signInAs(app, userId).split('=')[1]!, url, httpOnly: true, sameSite: 'Strict' }]);
+  await signIn(context, app, url, userId);
   // the backup page's file, as the browser receives it
   let backup: { address: string; body: Buffer; disposition: string } | null = null;
   await context.route('**/r/save/**', async (route) => {

@@ -2,10 +2,10 @@ import { Mail } from '../src/core/definitions.ts';
 import { toStored } from '../server/records.ts';
 import { pdfText } from '../server/pdf-testing.ts';
 import { findChromium } from '../server/chromium.ts';
-import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
+import { addTestUser, newAccount, newTransaction } from '../server/testing.ts';
 import { newSettings } from '../server/settings.ts';
 import type { PageHandle } from './app-page.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 
 const ACCOUNT = '17413383000000021';
 const FIRST = '17413383000000022';
@@ -40,7 +40,7 @@ test('a user makes an invoice from two records and opens it in a window and as P
   const { url, app } = server();
   const errors: string[] = [];
   collectPageErrors(page, errors);
-  await context.addCookies([{ name: 'tamso_session', value: signInAs(app, userId).split('=')[1]!, url, httpOnly: true, sameSite: 'Strict' }]);
+  await signIn(context, app, url, userId);
   await page.goto(url);
   await expect.poll(() => page.evaluate((id) => !!window.tamso?.storedItem('mail', id), TEMPLATE)).toBe(true);
   await expect.poll(() => page.evaluate((id) => !!window.tamso?.storedItem('account', id), ACCOUNT)).toBe(true);

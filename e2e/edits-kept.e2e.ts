@@ -3,10 +3,10 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { storagePrefixOf } from '../src/core/store.ts';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newTransaction, signInAs } from '../server/testing.ts';
+import { addTestUser, newAccount, newTransaction } from '../server/testing.ts';
 import { deleteRow, editQuantity, storedQuantity, storedRows } from './app-page.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
-import { keepOfflineAccess } from './offline-testing.ts';
+import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
+import { cut, keepOfflineAccess, reconnect } from './offline-testing.ts';
 
 const ACCOUNT = '17413383000000021';
 const ROWS = ['17413383000000022', '17413383000000023', '17413383000000024'];
@@ -26,8 +26,7 @@ interface SignedIn {
 /** A page of the user with its own browser context; offline access on when asked (set on the device before the start). */
 async function signedIn(browser: Browser, app: FastifyInstance, url: string, userId: string, options: { offlineAccess?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<SignedIn> {
   const context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block' });
-  const token = signInAs(app, userId).split('=')[1];
-  await context.addCookies([{ name: 'tamso_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
+  const token = await signIn(context, app, url, userId);
   if (options.offlineAccess) await keepOfflineAccess(context, userId);
   const page = await context.newPage();
   await page.goto(url);
@@ -35,15 +34,12 @@ async function signedIn(browser: Browser, app: FastifyInstance, url: string, use
   return { context, page, sessionId: createHash('sha256').update(token).digest('hex') };
 }
 
-/** The network of a context fails for every request, as without a connection. */
-async function cut(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await context.route('**/*', (route) => route.abort('internetdisconnected'));
-}
-
-async function reconnect(context: BrowserContext): Promise<void> {
-  await context.unrouteAll();
-  await context.setOffline(false);
+/** Waits until the service worker controls the page and the device holds the account; gives the account's key there. */
+async function keptOnDevice(page: Page, userId: string): Promise<string> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+  const accountKey = storagePrefixOf(userId) + 'account:' + ACCOUNT;
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, accountKey)).toBe(true);
+  return accountKey;
 }
 
 function seed(users: Record<string, string>, names: string[], rights: string[]) {
@@ -105,10 +101,8 @@ test.describe('a device whose storage is full', () => {
     const { app, url } = own();
     const cleo = await signedIn(browser, app, url, users.cleo, { offlineAccess: true, serviceWorkers: 'allow' });
     const { page, context } = cleo;
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
-    const accountKey = storagePrefixOf(users.cleo) + 'account:' + ACCOUNT;
+    const accountKey = await keptOnDevice(page, users.cleo);
     const queueKey = storagePrefixOf(users.cleo) + 'changes';
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, accountKey)).toBe(true);
     await cut(context);
     const device = () => page.evaluate(([a, q]) => ({ account: localStorage.getItem(a), queue: localStorage.getItem(q) }), [accountKey, queueKey] as const);
     const before = await device();
@@ -193,10 +187,8 @@ test.describe('a page killed right after an edit', () => {
   test('shows the edit on an offline restart and sends it once when back online', async ({ browser }) => {
     const { app, url } = own();
     const { page, context } = await signedIn(browser, app, url, users.eve, { offlineAccess: true, serviceWorkers: 'allow' });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    const accountKey = await keptOnDevice(page, users.eve);
     const prefix = storagePrefixOf(users.eve);
-    const accountKey = prefix + 'account:' + ACCOUNT;
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, accountKey)).toBe(true);
     const puts: string[] = [];
     context.on('requestfinished', (request) => {
       if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');

@@ -70,6 +70,13 @@ export function collectPageErrors(page: Page, errors: string[]): void {
   page.on('pageerror', (error) => errors.push(String(error)));
 }
 
+/** Signs the browser context in as the user of the server at `url`; gives the session's token. */
+export async function signIn(context: BrowserContext, app: FastifyInstance, url: string, userId: string): Promise<string> {
+  const token = signInAs(app, userId).split('=')[1];
+  await context.addCookies([{ name: 'tamso_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
+  return token;
+}
+
 /** A page of its own browser context, signed in as the user and opened on the app; its errors go to `errors`. */
 export async function signedInPage(
   browser: Browser,
@@ -79,8 +86,7 @@ export async function signedInPage(
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(options);
-  const value = signInAs(server.app, userId).split('=')[1];
-  await context.addCookies([{ name: 'tamso_session', value, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+  await signIn(context, server.app, server.url, userId);
   const page = await context.newPage();
   collectPageErrors(page, errors);
   await page.goto(server.url);

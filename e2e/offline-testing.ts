@@ -12,3 +12,14 @@ export async function keepOfflineAccess(context: BrowserContext, userId: string)
     [storagePrefixOf(userId) + offlineAccessKey, entry] as const,
   );
 }
+
+/** The network of a context fails for every request, as without a connection. */
+export async function cut(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+}
+
+export async function reconnect(context: BrowserContext): Promise<void> {
+  await context.unrouteAll();
+  await context.setOffline(false);
+}

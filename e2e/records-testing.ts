@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
 import { Variable } from '../src/core/items.ts';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newFolder, newTransaction, signInAs } from '../server/testing.ts';
-import { collectPageErrors, expect, type LocalServer } from './fixtures.ts';
+import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
+import { collectPageErrors, expect, signIn, type LocalServer } from './fixtures.ts';
 
 export const FOLDER = '17413383000000201';
 export const ACCOUNT = '17413383000000202';
@@ -43,7 +43,7 @@ export const toolbarButton = (page: Page, name: RegExp) => page.locator('.tamso-
 
 /** Opens the account from the sidebar, signed in as the user; the page's errors go to `errors`. */
 export async function openAccount(page: Page, server: LocalServer, userId: string, errors: string[]): Promise<void> {
-  await page.context().addCookies([{ name: 'tamso_session', value: signInAs(server.app, userId).split('=')[1], url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+  await signIn(page.context(), server.app, server.url, userId);
   collectPageErrors(page, errors);
   await page.goto(server.url);
   const sidebar = page.locator('.tamso-sidebar');

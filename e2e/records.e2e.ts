@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newFolder, newTransaction, signInAs } from '../server/testing.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
+import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 
 const FOLDER = '17413383000000101';
 const ACCOUNT = '17413383000000102';
@@ -37,7 +37,7 @@ test.describe('an account opened from the sidebar', () => {
   test('shows its records with the balance; a record added inline shows at once, survives a reload and reaches the server', async ({ browser }) => {
     const { app, url } = own();
     const context = await browser.newContext();
-    await context.addCookies([{ name: 'tamso_session', value: signInAs(app, users.ann).split('=')[1], url, httpOnly: true, sameSite: 'Strict' }]);
+    await signIn(context, app, url, users.ann);
     const page = await context.newPage();
     await page.goto(url);
     const errors: string[] = [];

@@ -6,10 +6,10 @@ import { Report } from '../src/core/definitions.ts';
 import { EventRecord } from '../src/core/records.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
 import { toRecord, toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newFolder, newTransaction, signInAs } from '../server/testing.ts';
+import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
 import type { Account } from '../src/core/account.ts';
 import type { Transaction } from '../src/core/records.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 
 const FOLDER = '17600000000000001';
 const ACCOUNT = '17600000000000002';
@@ -62,8 +62,7 @@ test.describe('report and events views', () => {
 
   async function signedIn(page: Page, fragment = ''): Promise<void> {
     const { app, url } = own();
-    const value = signInAs(app, ann).split('=')[1];
-    await page.context().addCookies([{ name: 'tamso_session', value, url, httpOnly: true, sameSite: 'Strict' }]);
+    await signIn(page.context(), app, url, ann);
     collectPageErrors(page, pageErrors);
     await page.goto(url + fragment);
     await expect(page.locator('.tamso-layout')).toBeVisible();

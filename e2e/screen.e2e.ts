@@ -3,9 +3,9 @@
 // widths; and the accessibility check.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newFolder, signInAs } from '../server/testing.ts';
+import { addTestUser, newAccount, newFolder } from '../server/testing.ts';
 import { graveViolations, PHONE } from './app-page.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 const FOLDER = '17500000000000001';
 const OTHER = '17500000000000002';
@@ -30,13 +30,7 @@ test.describe('the screen', () => {
   const pageErrors: string[] = [];
 
   async function signedIn(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-    const { app, url } = own();
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
-    const value = signInAs(app, ann).split('=')[1];
-    await context.addCookies([{ name: 'tamso_session', value, url, httpOnly: true, sameSite: 'Strict' }]);
-    const page = await context.newPage();
-    collectPageErrors(page, pageErrors);
-    await page.goto(url);
+    const { context, page } = await signedInPage(browser, own(), ann, pageErrors, { viewport: { width: 1280, height: 800 }, ...options });
     await expect(page.locator('.tamso-layout')).toBeVisible();
     return { context, page };
   }

@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
 import { installModule, loadModules } from '../server/modules.ts';
 import { toRecord } from '../server/records.ts';
-import { addTestUser, signInAs } from '../server/testing.ts';
+import { addTestUser } from '../server/testing.ts';
 import type { Account } from '../src/core/account.ts';
 import type { Transaction } from '../src/core/records.ts';
-import { collectPageErrors, expect, ownServer, test } from './fixtures.ts';
+import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 import { terminalTile, typeAsReader } from './terminal-testing.ts';
 
 /** The barcode of the module's coffee. */
@@ -39,13 +39,9 @@ test.describe('the terminal of the point-of-sale module', () => {
   });
 
   test('three products by tiles and one by barcode make the account\'s total', async ({ browser }) => {
-    const { app, url } = own();
-    const context = await browser.newContext();
-    await context.addCookies([{ name: 'tamso_session', value: signInAs(app, cashier).split('=')[1], url, httpOnly: true, sameSite: 'Strict' }]);
-    const page = await context.newPage();
+    const { app } = own();
     const errors: string[] = [];
-    collectPageErrors(page, errors);
-    await page.goto(url);
+    const { context, page } = await signedInPage(browser, own(), cashier, errors);
 
     const sidebar = page.locator('.tamso-sidebar');
     const folder = sidebar.getByText('Point of sale', { exact: true }).first();

@@ -77,6 +77,14 @@ async function downTo(page: Page, label: string, limit = 12): Promise<void> {
   expect(await standsOn(page)).toBe(label);
 }
 
+/** The open editor's cell typed over, then the key that ends the edit. */
+async function retype(page: Page, text: string, end: 'Enter' | 'Escape'): Promise<void> {
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text);
+  await page.keyboard.press(end);
+  await expect(editor(page)).toBeHidden();
+}
+
 test.describe('by keys alone', () => {
   test('at 1280 px: the tree opens an account, the table is edited, a dialog filled with Tab, another closed with Escape', async ({ browser }, testInfo) => {
     test.setTimeout(60_000);
@@ -121,10 +129,7 @@ test.describe('by keys alone', () => {
     await expect(amount).toBeFocused();
     await expectRing(page);
     await shoot(page, testInfo, '04-editing');
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('7');
-    await page.keyboard.press('Enter');
-    await expect(editor(page)).toBeHidden();
+    await retype(page, '7', 'Enter');
     await expect(bodyRows(page).nth(1)).toContainText('7,00');
     await expect(table).toBeFocused();
     await expect.poll(() => serverRows(app, ACCOUNT).map(([, quantity]) => quantity).sort(), SYNC).toEqual([1, 3, 7]);
@@ -134,10 +139,7 @@ test.describe('by keys alone', () => {
     await expect(bodyRows(page).nth(2)).toHaveClass(/tamsox-datatable-focus/);
     await page.keyboard.press('Enter');
     await expect(editor(page)).toBeVisible();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('9');
-    await page.keyboard.press('Escape');
-    await expect(editor(page)).toBeHidden();
+    await retype(page, '9', 'Escape');
     await expect(bodyRows(page).nth(2)).toContainText('3,00');
     await expect(table).toBeFocused();
 

@@ -9,13 +9,12 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page, TestInfo } f
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { signInAs } from '../../server/testing.ts';
 import { graveViolations } from '../app-page.ts';
-import { collectPageErrors, expect } from '../fixtures.ts';
-import { keepOfflineAccess } from '../offline-testing.ts';
+import { collectPageErrors, expect, signIn } from '../fixtures.ts';
+import { cut, keepOfflineAccess, reconnect } from '../offline-testing.ts';
 import { bodyRows, enterAmount } from '../records-testing.ts';
 
-export { bodyRows };
+export { bodyRows, cut, reconnect };
 export const WIDTHS = [360, 1280] as const;
 const HEIGHT = { 360: 740, 1280: 800 } as const;
 
@@ -99,8 +98,7 @@ export interface PageOptions {
 /** A browser context signed in as the user, with a page on the app; its errors go to `errors`. */
 export async function openUserPage(browser: Browser, app: FastifyInstance, url: string, userId: string, errors: string[], options: PageOptions = {}): Promise<UserPage> {
   const context = await browser.newContext({ ...(options.device ?? DESKTOP), serviceWorkers: options.serviceWorkers ?? 'block' });
-  const token = signInAs(app, userId).split('=')[1];
-  await context.addCookies([{ name: 'tamso_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
+  const token = await signIn(context, app, url, userId);
   if (options.offlineAccess) await keepOfflineAccess(context, userId);
   const page = await context.newPage();
   collectPageErrors(page, errors);
@@ -111,17 +109,6 @@ export async function openUserPage(browser: Browser, app: FastifyInstance, url: 
 /** The browser's own reports of a server that is not there; every other page error is a fault. */
 export function realErrors(errors: readonly string[]): string[] {
   return errors.filter((text) => !/net::ERR_(CONNECTION_REFUSED|INTERNET_DISCONNECTED|CONNECTION_RESET|EMPTY_RESPONSE)|Failed to load resource/.test(text));
-}
-
-/** The network of a context fails for every request, as without a connection. */
-export async function cut(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await context.route('**/*', (route) => route.abort('internetdisconnected'));
-}
-
-export async function reconnect(context: BrowserContext): Promise<void> {
-  await context.unrouteAll();
-  await context.setOffline(false);
 }
 
 // ------------------------------------------------------------------ the screen
