@@ -42,6 +42,13 @@ describe('the right-hand menu', () => {
     expect(box.querySelector('a')?.getAttribute('href')).toBe('https://help.example/?a=1&b=2');
   });
 
+  it('shows an entry whose address is not safe as plain text', () => {
+    const box = document.createElement('div');
+    box.innerHTML = buildHeaderMenuHtml([{ id: 'x', label: 'Run', link: 'javascript:alert(1)' }]);
+    expect(box.querySelector('a')).toBeNull();
+    expect(box.querySelector('#x')?.textContent).toBe('Run');
+  });
+
   it.each([
     ['online in a page: status, sign-out, user', { cacheStatus: 'online', isOnline: true, isPackagedApp: false }, ['tamso-header-offline', 'tamso-header-signout', 'tamso-header-username'], false],
     ['offline: no sign-out, the status is an alert', { cacheStatus: 'offline', isOnline: false, isPackagedApp: false }, ['tamso-header-offline', 'tamso-header-username'], true],

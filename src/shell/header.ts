@@ -2,7 +2,7 @@
 // status, sign-out and the user id. It holds no state: the layout builds a new one on every status refresh.
 import type { Controller } from '../controller/controller.ts';
 import type { RefreshOptions } from '../controller/navigation-controller.ts';
-import { escapeHtml } from '../core/escape.ts';
+import { escapeHtml, isSafeUrl, safeUrl } from '../core/escape.ts';
 import { lookupConstant, platformFlags, translate } from '../core/flags.ts';
 import { listFolders, rootFolderId } from '../core/folder.ts';
 import { compareByName } from '../core/util.ts';
@@ -28,7 +28,7 @@ export const HeaderIds = {
   USERNAME: 'tamso-header-username',
 } as const;
 
-/** One entry of the right-hand menu: true as link makes it clickable, a text makes it a link to that address. */
+/** One entry of the right-hand menu: true as link makes it clickable, a safe address makes it a link to it. */
 export interface HeaderMenuEntry {
   id: string;
   label: string;
@@ -46,8 +46,8 @@ export function buildHeaderMenuHtml(entries: readonly HeaderMenuEntry[]): string
       const label = escapeHtml(entry.label);
       const id = escapeHtml(entry.id);
       if (entry.link === true) return `<span id="${id}" class="tamso-header-menu-link${alert}" role="button" tabindex="0">${label}</span>`;
-      if (typeof entry.link === 'string' && entry.link) {
-        return `<a id="${id}"${alert ? ` class="${alert.trim()}"` : ''} href="${escapeHtml(entry.link)}" target="_blank" rel="noopener">${label}</a>`;
+      if (isSafeUrl(entry.link)) {
+        return `<a id="${id}"${alert ? ` class="${alert.trim()}"` : ''} href="${escapeHtml(safeUrl(entry.link))}" target="_blank" rel="noopener">${label}</a>`;
       }
       return `<span id="${id}"${alert ? ` class="${alert.trim()}"` : ''}>${label}</span>`;
     })

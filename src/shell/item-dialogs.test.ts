@@ -9,17 +9,11 @@ import { Folder, getFolder } from '../core/folder.ts';
 import { Variable } from '../core/items.ts';
 import type { SharedItem } from '../core/items.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
-import { localStore } from '../core/store.ts';
+import { collapsedOrganizerKey, expandedSidebarKey, localStore } from '../core/store.ts';
 import { Contact, Taglist, getTaglist } from '../core/taglist.ts';
 import type { Dialog } from '../toolkit/dialog.ts';
 import { FixtureLedgerView, IDS, Rig, USER, readHostileStrings, type RigOptions } from '../views/testing.ts';
-import {
-  COLLAPSED_ORGANIZER_KEY,
-  EXPANDED_SIDEBAR_KEY,
-  ItemDialogs,
-  assignVariableIds,
-  variableIdText,
-} from './item-dialogs.ts';
+import { ItemDialogs, assignVariableIds, variableIdText } from './item-dialogs.ts';
 
 const hostile = readHostileStrings();
 const OTHER = 'u2';
@@ -86,7 +80,7 @@ describe('creating and modifying', () => {
 
   it('adds a new account at the end of its folder with the folder\u2019s rights and opens the folder in the sidebar', () => {
     shop().sharing = { [USER]: 'A', [OTHER]: 'W' };
-    localStore.set(EXPANDED_SIDEBAR_KEY + '0', ['x']);
+    localStore.set(expandedSidebarKey('0'), ['x']);
     const dialog = items.createItem('account', shop())!;
     expect(dialog.getTitle()).toBe(translate('_create_account'));
     expect(content(dialog).querySelector('.tamso-menu-setProperties-info')!.textContent).toBe(translate('_info_account'));
@@ -99,7 +93,7 @@ describe('creating and modifying', () => {
     expect(added.after).toMatchObject({ name: 'Expenses', sharing: { [USER]: 'A', [OTHER]: 'W' } });
     expect((listed.after as Folder).itemsId).toEqual([IDS.account, IDS.taglist, IDS.mail, IDS.report, id]);
     expect(getAccount(id)?.name).toBe('Expenses');
-    expect(localStore.get(EXPANDED_SIDEBAR_KEY + '0')).toEqual(['x', IDS.folder]);
+    expect(localStore.get(expandedSidebarKey('0'))).toEqual(['x', IDS.folder]);
     expect(dialog.isVisible()).toBe(false);
   });
 
@@ -109,7 +103,7 @@ describe('creating and modifying', () => {
     rig.dialogs.respond('ok');
     expect(lastEdits()).toHaveLength(1);
     expect(lastEdits()[0].after).toMatchObject({ name: 'Depot', sharing: { [USER]: 'A' } });
-    expect(localStore.get(EXPANDED_SIDEBAR_KEY + '0')).toBeUndefined();
+    expect(localStore.get(expandedSidebarKey('0'))).toBeUndefined();
   });
 
   it('stays open without a name, saying so in its alert line, and saves nothing', () => {
@@ -259,7 +253,7 @@ describe('organizing', () => {
     content(dialog).querySelector<HTMLElement>('.tamsox-tree-arrow')!.click();
     rig.dialogs.respond('ok');
     expect(summary(lastEdits())).toEqual([`change ${IDS.folder}`]);
-    expect(localStore.get(COLLAPSED_ORGANIZER_KEY + '0')).toEqual(['0']);
+    expect(localStore.get(collapsedOrganizerKey('0'))).toEqual(['0']);
   });
 
   it.each(hostile.text.filter(Boolean))('names the folder %j as text', (name) => {

@@ -13,7 +13,7 @@ import { type SharedItem, Variable } from '../core/items.ts';
 import { getStoredList } from '../core/item-lookups.ts';
 import { createItem as createRecord } from '../core/registry.ts';
 import { canConfigure, signedInUserId } from '../core/rights.ts';
-import { localStore } from '../core/store.ts';
+import { collapsedOrganizerKey, expandedSidebarKey, localStore } from '../core/store.ts';
 import type { Contact } from '../core/taglist.ts';
 import { Taglist } from '../core/taglist.ts';
 import { Account } from '../core/account.ts';
@@ -40,10 +40,6 @@ export const ORGANIZE_CLASS = 'tamso-menu-organize';
 export const SHARE_CLASS = 'tamso-menu-share';
 export const SHARE_TITLE_CLASS = 'tamso-menu-share-title';
 export const SHARE_CONTAINER_CLASS = 'tamso-menu-share-container';
-
-/** Storage keys of the sidebar's open nodes and of the organize tree's closed ones, per app folder. */
-export const EXPANDED_SIDEBAR_KEY = 'expandedSidebar_';
-export const COLLAPSED_ORGANIZER_KEY = 'collapsedOrganizer_';
 
 /** The items the configuration dialogs work on: every shared item, folders with their tree members. */
 export type ConfigItem = SharedItem;
@@ -288,7 +284,7 @@ export class ItemDialogs {
   private revealInSidebar(): void {
     const app = this.controller.appFolder;
     if (!app) return;
-    const key = EXPANDED_SIDEBAR_KEY + app.id;
+    const key = expandedSidebarKey(app.id);
     const open = localStore.get<unknown[]>(key);
     const folderId = this.controller.view?.folderId;
     if (!Array.isArray(open) || !folderId) return;
@@ -330,7 +326,7 @@ export class ItemDialogs {
   showOrganizeDialog(record: ConfigItem): Dialog | null {
     const app = this.controller.appFolder;
     if (!app) return null;
-    const key = COLLAPSED_ORGANIZER_KEY + app.id;
+    const key = collapsedOrganizerKey(app.id);
     const collapsed = localStore.get<unknown[]>(key);
     const multiple = !!record.multiFolder;
     const id = String(record.id);

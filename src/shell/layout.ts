@@ -21,6 +21,7 @@ import { runDialogOperation } from './dialog-operations.ts';
 import type { Dialogs } from './dialogs.ts';
 import { Header } from './header.ts';
 import {
+  BodyClasses,
   HANDLE_SIZE,
   SIDEBAR_WIDTH,
   availableWidth,
@@ -81,7 +82,7 @@ export class Layout extends Widget {
     const body = this.doc.body;
     if (!body) return;
     const [input, screen] = bodyClassesOf(this.touchLayout, platformFlags.isMobile);
-    body.classList.remove('screen-touch', 'screen-click', 'screen-compact', 'screen-loose');
+    body.classList.remove(...Object.values(BodyClasses));
     body.classList.add(input, screen);
   }
 

@@ -88,18 +88,17 @@ function applyVisibility(form: DataForm, restricted: boolean, category: string, 
 export function customizeTaglistForm(form: DataForm, taglist: Taglist, restricted: boolean): void {
   const category = () => String(currentValue(form, 'category') ?? '');
   const values = () => chosenKeys(form, 'values');
-  applyVisibility(form, restricted, taglist.category, values());
-  offerChoices(form, 'grouping', ['hasSub'], isTagCategory(taglist.category));
-  showVariableOption(form, chosenKeys(form, 'grouping').includes('hasSub'));
-  refillChoices(form, 'groupId', groupChoices(taglist.category));
+  // what the kind decides: the parts shown, sub-tags offered, the groups to choose from
+  const followCategory = (kind: string) => {
+    applyVisibility(form, restricted, kind, values());
+    offerChoices(form, 'grouping', ['hasSub'], isTagCategory(kind));
+    showVariableOption(form, chosenKeys(form, 'grouping').includes('hasSub'));
+    refillChoices(form, 'groupId', groupChoices(kind));
+  };
+  followCategory(taglist.category);
   selectValue(form, 'groupId', taglist.groupId);
 
-  onFieldChange(form, 'category', () => {
-    applyVisibility(form, restricted, category(), values());
-    offerChoices(form, 'grouping', ['hasSub'], isTagCategory(category()));
-    showVariableOption(form, chosenKeys(form, 'grouping').includes('hasSub'));
-    refillChoices(form, 'groupId', groupChoices(category()));
-  });
+  onFieldChange(form, 'category', () => followCategory(category()));
   onFieldChange(form, 'values', () => applyVisibility(form, restricted, category(), values()));
   onFieldChange(form, 'grouping', () => showVariableOption(form, chosenKeys(form, 'grouping').includes('hasSub')));
 }
