@@ -108,7 +108,8 @@ test.describe('how the screens look', () => {
       await look('records');
 
       await openInSidebar('Products');
-      await expect(body.filter({ hasText: 'Plum' })).toBeVisible();
+      // the records view shows Plum four times until the tags view replaces it
+      await expect(body.filter({ hasText: 'Plum' })).toHaveCount(1);
       await look('tags');
 
       await openInSidebar('Monthly sales');
