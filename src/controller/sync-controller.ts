@@ -13,6 +13,7 @@ import { UndoStack } from '../core/undo.ts';
 import type { Timer, TimerHandle } from '../platform/clock.ts';
 import { AlertState } from './alerts.ts';
 import { nextBatch } from './change-queue.ts';
+import { adoptVersions, heldVersions, readBatchVersions, versionsKey } from './server-versions.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import type { ControllerEvent } from './events.ts';
 import { runEach } from './events.ts';
@@ -126,7 +127,8 @@ export class SyncController extends RefreshController implements ChangeLayer {
 
   /**
    * Applies a pushed message: its changes, less the ones this client made (still queued, or acknowledged
-   * lately), go into the stored containers, and what they touch on screen is rebuilt.
+   * lately), go into the stored containers, the copies that held everything before the batch take the
+   * server's versions, and what the changes touch on screen is rebuilt.
    */
   sendMessage(data: unknown): void {
     if (typeof data !== 'object' || data === null || !Object.hasOwn(data, 'changes')) return;
@@ -143,8 +145,11 @@ export class SyncController extends RefreshController implements ChangeLayer {
     const kept = decoded.filter(
       (change): change is Change => change instanceof Change && !own.has(change.id) && !this.acknowledgedIds.has(change.id),
     );
+    const versions = Object.hasOwn(data, versionsKey) ? readBatchVersions((data as Record<string, unknown>)[versionsKey]) : new Map();
+    const held = heldVersions(localStore, versions.keys());
+    if (kept.length) applyLogged(kept);
+    adoptVersions(localStore, versions, held);
     if (!kept.length) return;
-    applyLogged(kept);
     let full = false;
     let view = false;
     const listId = stringOrNumberText(this.view?.list?.id);
@@ -220,9 +225,11 @@ function sendNextBatch(controller: SyncController, store: LocalStore): void {
   }
   setChangesSent(batch, true, store);
   const ids = batch.map((entry) => stringOrNumberText(entry[changeIdSlot]));
+  // the tab's own stream, which the server then leaves out of the batch's pushes
+  const channel = controller.pushChannel?.isConnected() ? controller.pushChannel.channelToken : null;
   controller.request(
     'a/put',
-    { changes: JSON.stringify(batch) },
+    channel ? { changes: JSON.stringify(batch), channel } : { changes: JSON.stringify(batch) },
     null,
     (_event, reply) => {
       for (const id of ids) controller.acknowledgedIds.add(id);

@@ -29,6 +29,7 @@ import type { RequestParams } from './form.ts';
 import { refreshAll } from './refresh-controller.ts';
 import type { FailureCallback, Reply, RequestOptions, SuccessCallback } from './request-controller.ts';
 import { openPushChannel } from './push-channel-controller.ts';
+import { adoptVersions, readBatchVersions, versionsKey } from './server-versions.ts';
 import { SyncController, flushChanges } from './sync-controller.ts';
 
 /** Poll period where a push channel brings other users' changes. */
@@ -404,6 +405,8 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   const values: Array<[string, unknown]> = [];
   const containers = new Set<string>();
   for (const key of Object.keys(reply)) {
+    // what the server says of the copies, not a value to keep
+    if (key === versionsKey) continue;
     let value = decodeEnvelope(reply[key]);
     if (key === changesKey) {
       value = mergeRepliedQueue(store.get(changesKey), value);
@@ -434,6 +437,8 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     // The user's own changes the server has not confirmed yet stay on the copies it sent (they may predate
     // them), or the edits would vanish from the screen until the next fetch.
     if (containers.size) applyLogged(queuedChangesOf(store.get(changesKey), containers), store);
+    // "a/put": the copies that held every change before the batch are the server's at its new versions
+    if (Object.hasOwn(reply, versionsKey)) adoptVersions(store, readBatchVersions(reply[versionsKey]));
   }
 
   if (Object.hasOwn(reply, 'settings')) {

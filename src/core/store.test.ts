@@ -446,7 +446,8 @@ describe('the change log and its checkpoints', () => {
   it('keeps the log entry when the device refuses the rewrite, says so, and ends it once the rewrite is kept', () => {
     const told: number[] = [];
     setUnkeptListener((store) => told.push(store.unkept.size));
-    editQuantity('T1', 7);
+    // a longer quantity: the rewrite needs room the device does not have
+    editQuantity('T1', 7777);
     // full, but for the small entries already written
     storage.quota = storage.used;
     clock.advance(CHECKPOINT_DELAY_MS);
@@ -468,7 +469,7 @@ describe('the change log and its checkpoints', () => {
     expect(told.at(-1)).toBe(0);
     expect(deviceKeys()).not.toContain('u1_journal_1');
     restart();
-    expect(quantities()).toEqual([['T1', 7], ['T2', 2]]);
+    expect(quantities()).toEqual([['T1', 7777], ['T2', 2]]);
   });
 
   it('lets a newer write of the same entry win over a rewrite that was under way', () => {

@@ -316,6 +316,16 @@ export class LocalStore {
     }
   }
 
+  /**
+   * The memory value of the key was changed in place (a container caught up with the server's version):
+   * the next checkpoint rewrites its device entry, so a burst of such changes costs one rewrite.
+   */
+  rewriteLater(key: string): void {
+    if (!this.prefix || !this.hasOfflineAccess || !this.memory.has(key)) return;
+    this.behind.add(key);
+    this.scheduleCheckpoint();
+  }
+
   /** Whether a log entry on the device still covers the key (its rewrite is due or was refused). */
   private isLogged(key: string): boolean {
     return this.journal.some((entry) => entry.keys.has(key));
