@@ -8,7 +8,8 @@ import type { Variable } from '../src/core/items.ts';
 import type { Transaction } from '../src/core/records.ts';
 import { createItem } from '../src/core/registry.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
-import { guardText, unguardText } from './import-export.ts';
+import { guardText, unguardText, type Cell } from './import-export.ts';
+import { newSettings } from './settings.ts';
 import { parseDecimalText, parseQifDate } from './qif.ts';
 import {
   IdSource,
@@ -334,6 +335,108 @@ describe('reading texts', () => {
     ['2/30/2025', null],
     ['yesterday', null],
   ])('the QIF date %j', (text, expected) => {
+    const date = parseQifDate(text);
+    expect(date && [date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual(expected);
+  });
+});
+
+describe("numbers and dates read by the user's settings", () => {
+  function settle(currencyFormat: string): void {
+    server.app.tamso.store.putSettings(alice.id, { ...newSettings(), currencyFormat });
+  }
+
+  async function workbookOf(rows: Cell[][]): Promise<Buffer> {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Records');
+    for (const row of rows) sheet.addRow(row);
+    return Buffer.from(await workbook.xlsx.writeBuffer());
+  }
+
+  it.each([
+    // format, the quantities as written, what they are
+    ['DC', ['0,125', '1.500', '1.234,5', '-2', '1.000.000'], [0.125, 1500, 1234.5, -2, 1_000_000]],
+    ['CD', ['0.125', '1,500', '1,234.5', '-2', '1,000,000'], [0.125, 1500, 1234.5, -2, 1_000_000]],
+    ['SD', ['0.125', '1 500', '1\u00a0234.5', '-2', '1 000 000'], [0.125, 1500, 1234.5, -2, 1_000_000]],
+  ])('%s: CSV and workbook texts read with those separators', async (format, texts, expected) => {
+    settle(format);
+    const target = await account('Shop');
+    const csv = ['date,quantity', ...texts.map((text) => `2025/03/01,"${text}"`)].join('\n');
+    expect((await importFile({ accountId: target }, 'a.csv', csv)).json()).toEqual({ success: true, count: texts.length });
+    const book = await workbookOf([['date', 'quantity'], ...texts.map((text) => ['2025/03/01', text])]);
+    expect((await importFile({ accountId: target }, 'a.xlsx', book)).json()).toEqual({ success: true, count: texts.length });
+    const quantities = ((await storedAccount(target)).transactions as Transaction[]).map((t) => t.quantity);
+    expect(quantities).toEqual([...expected, ...expected]);
+  });
+
+  it.each([
+    ['DC', '1.5', 'quantity "1.5" is not a number as your settings write them ("," before the decimals, "." between thousands)'],
+    ['DC', '1,234.5', 'quantity "1,234.5" is not a number'],
+    ['DC', '12.34', 'is not a number'],
+    ['CD', '0,125', 'quantity "0,125" is not a number as your settings write them ("." before the decimals, "," between thousands)'],
+    ['CD', '1,5', 'is not a number'],
+  ])('%s: refuses %j with its row and why, and keeps nothing', async (format, text, reason) => {
+    settle(format);
+    const target = await account('Shop');
+    const csv = `date,quantity\n2025/03/01,1\n2025/03/02,"${text}"`;
+    const res = (await importFile({ accountId: target }, 'a.csv', csv)).json();
+    expect(res).toMatchObject({ success: false, row: 3 });
+    expect(res.error).toMatch(/^Row 3: the quantity /);
+    expect(res.error).toContain(reason);
+    const book = await workbookOf([['date', 'quantity'], ['2025/03/01', 1], ['2025/03/02', text]]);
+    expect((await importFile({ accountId: target }, 'a.xlsx', book)).json()).toMatchObject({ success: false, row: 3 });
+    expect((await storedAccount(target)).transactions).toEqual([]);
+  });
+
+  it('writes CSV numbers with the decimal comma of the user, and reads them back the same', async () => {
+    settle('DC');
+    const source = await account('Shop', [{ date: new Date(2025, 0, 31), quantity: 0.125, unitValue: 1500, tax: 0.2 }]);
+    const text = (await exportFile('accountId=' + source, 'Shop_2025-3-7.csv')).body;
+    expect(text).toContain('2025/01/31,"0,125",1500,"0,2",');
+    const target = await account('Empty');
+    expect((await importFile({ accountId: target }, 'Shop.csv', text)).json()).toEqual({ success: true, count: 1 });
+    expect(records(await storedAccount(target), ['quantity', 'unitValue', 'tax'])).toEqual([[0.125, 1500, 0.2]]);
+  });
+
+  it.each([
+    ['2025-1-1T25:00', 'the date "2025-1-1T25:00" has a time of day that cannot be'],
+    ['2025-01-01 10:60', 'has a time of day that cannot be'],
+    ['2025-01-01T10:00:61Z', 'has a time of day that cannot be'],
+  ])('refuses the date %j with its row and why', async (date, reason) => {
+    const target = await account('Shop');
+    const res = (await importFile({ accountId: target }, 'a.csv', `date,quantity\n2025-01-01T23:59,1\n${date},1`)).json();
+    expect(res).toMatchObject({ success: false, row: 3 });
+    expect(res.error).toContain(reason);
+  });
+});
+
+describe('QIF dates padded with blanks', () => {
+  const padded = ['!Type:Bank', 'D1/ 5\'05', 'T-10.00', '^', 'D 1/ 5/05', 'T-20.00', '^', 'D8/ 1/97', 'T30.00', '^', "D12/31' 9", 'T1', '^', ''].join('\r\n');
+  const days = [new Date(2005, 0, 5), new Date(2005, 0, 5), new Date(1997, 7, 1), new Date(2009, 11, 31)].map((d) => d.toDateString());
+
+  it('are read by an import into an account', async () => {
+    const target = await account('Shop');
+    expect((await importFile({ accountId: target }, 'bank.qif', padded)).json()).toEqual({ success: true, count: 4 });
+    expect(((await storedAccount(target)).transactions as Transaction[]).map((t) => (t.date as Date).toDateString())).toEqual(days);
+  });
+
+  it('are read by a restore', async () => {
+    const res = await postFile(server.app, '/a/load', { chrome: 'false', select: 'false' }, { name: 'bank.qif', content: padded }, { cookie: alice.cookie });
+    expect(res.json()).toMatchObject({ ext: 'qif', restored: 1 });
+    const updates = (await getUpdates(server.app, alice.cookie)).json() as Record<string, unknown>;
+    const restored = Object.keys(updates)
+      .filter((key) => key.startsWith('account:') && !key.endsWith(':ids'))
+      .map((key) => decodeEnvelope(updates[key]) as Account)
+      .find((item) => item.name === 'bank')!;
+    expect((restored.transactions as Transaction[]).map((t) => (t.date as Date).toDateString())).toEqual(days);
+  });
+
+  it.each([
+    ['8/ 1/97', [1997, 8, 1]],
+    ["1/ 5' 5", [2005, 1, 5]],
+    [' 1/ 5/05', [2005, 1, 5]],
+    ['12/31/2024', [2024, 12, 31]],
+    ['1/ 5 05', null],
+  ])('%j', (text, expected) => {
     const date = parseQifDate(text);
     expect(date && [date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual(expected);
   });

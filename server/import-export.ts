@@ -14,7 +14,8 @@ import type { ReplyObject, ServerContext } from './api-types.ts';
 import { isContainerId } from './changes.ts';
 import { ApiError } from './errors.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall, type UploadedFile } from './files.ts';
-import { RowError, looksLikeQif, parseDecimalText, parseQifDate, qifValues, readQif, writeQif, type QifAccount } from './qif.ts';
+import { separatorsOf, readNumberText, writeNumberText, type Separators } from './number-text.ts';
+import { RowError, looksLikeQif, parseQifDate, qifValues, readQif, writeQif, type QifAccount } from './qif.ts';
 import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { rightCovers, type Right } from '../src/core/rights.ts';
 import type { ContainerType, ServerStore } from './store.ts';
@@ -165,12 +166,24 @@ function isBlank(cell: Cell): boolean {
   return cell === null || (typeof cell === 'string' && cell.trim() === '');
 }
 
-const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 const YEAR_LAST = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/;
 
 function calendarDate(year: number, month: number, day: number): Date | null {
   const date = new Date(year, month - 1, day);
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+/** Whether a time of day after a date cannot be: "25:00", "10:60". */
+function impossibleTime(hours: string | undefined, minutes: string | undefined, seconds: string | undefined): boolean {
+  if (hours === undefined) return false;
+  return Number(hours) > 23 || Number(minutes) > 59 || Number(seconds ?? 0) > 59;
+}
+
+/** Why a date text of a cell is refused: its time, or the date itself. */
+function dateRefusal(cell: Cell): string {
+  const match = typeof cell === 'string' ? YEAR_FIRST.exec(cell.trim()) : null;
+  return match && impossibleTime(match[4], match[5], match[6]) ? 'has a time of day that cannot be' : 'is not a date';
 }
 
 /** A date of a cell: a spreadsheet date, a serial day number, the year first, or day and month in the user's order. */
@@ -187,7 +200,7 @@ export function readDateCell(cell: Cell, dayFirst: boolean): Date | null {
   if (typeof cell !== 'string') return null;
   const text = cell.trim();
   let match = YEAR_FIRST.exec(text);
-  if (match) return calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
+  if (match) return impossibleTime(match[4], match[5], match[6]) ? null : calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
   match = YEAR_LAST.exec(text);
   if (!match) return null;
   const [first, second] = [Number(match[1]), Number(match[2])];
@@ -200,12 +213,12 @@ function cellText(cell: Cell): string {
   return String(cell);
 }
 
-function readNumber(cell: Cell): number | null {
+function readNumber(cell: Cell, separators: Separators): number | null {
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
   if (typeof cell === 'boolean' || cell instanceof Date || cell === null) return null;
   const text = cell.trim();
   const percent = text.endsWith('%');
-  const n = parseDecimalText(percent ? text.slice(0, -1) : text);
+  const n = readNumberText(percent ? text.slice(0, -1) : text, separators);
   return n === null ? null : percent ? n / 100 : n;
 }
 
@@ -221,9 +234,20 @@ function readFlag(cell: Cell): boolean | null {
 
 const NUMERIC_TYPES = ['number', 'currency', 'percent', 'integer'];
 
-interface RowReader {
-  row: number;
+/** How the user writes days and numbers. */
+export interface Reading {
   dayFirst: boolean;
+  separators: Separators;
+}
+
+interface RowReader extends Reading {
+  row: number;
+}
+
+/** How the user's settings have the importer read days and numbers. */
+function readingOf(store: ServerStore, userId: string): Reading {
+  const settings = store.getSettings(userId);
+  return { dayFirst: settings.dateFormat !== 'MDY', separators: separatorsOf(settings) };
 }
 
 function quoted(cell: Cell): string {
@@ -232,7 +256,7 @@ function quoted(cell: Cell): string {
 }
 
 /** The value of one cell for its column; a cell that does not fit refuses the row. */
-function readCell(cell: Cell, column: Column, { row, dayFirst }: RowReader): unknown {
+function readCell(cell: Cell, column: Column, { row, dayFirst, separators }: RowReader): unknown {
   const kind = column.kind === 'variable' ? variableKind(column.variable!) : column.kind;
   if (isBlank(cell)) {
     if (column.required) throw new RowError(row, `the ${column.key} is missing`);
@@ -241,12 +265,15 @@ function readCell(cell: Cell, column: Column, { row, dayFirst }: RowReader): unk
   switch (kind) {
     case 'date': {
       const date = readDateCell(cell, dayFirst);
-      if (!date) throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a date`);
+      if (!date) throw new RowError(row, `the ${column.key} ${quoted(cell)} ${dateRefusal(cell)}`);
       return column.kind === 'variable' ? formatDateText(date, true) : date;
     }
     case 'number': {
-      const n = readNumber(cell);
-      if (n === null) throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a number`);
+      const n = readNumber(cell, separators);
+      if (n === null) {
+        const how = `${JSON.stringify(separators.decimal)} before the decimals` + (separators.grouping ? `, ${JSON.stringify(separators.grouping)} between thousands` : '');
+        throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a number as your settings write them (${how})`);
+      }
       return column.variable?.dataType === 'integer' ? Math.trunc(n) : n;
     }
     case 'flag': {
@@ -282,7 +309,7 @@ function variableColumns(variables: unknown): Column[] {
 }
 
 /** The rows of a table as maps of column key to value, blank rows left out. */
-function readRows(table: Table, columns: readonly Column[], dayFirst: boolean): { row: number; values: Map<Column, unknown> }[] {
+function readRows(table: Table, columns: readonly Column[], reading: Reading): { row: number; values: Map<Column, unknown> }[] {
   if (table.rows.length === 0 && table.header.every((text) => String(text ?? '').trim() === '')) throw new RowError(0, 'the file is empty');
   const indexOf = new Map<Column, number>();
   for (const [index, column] of mapColumns(table.header, columns)) indexOf.set(column, index);
@@ -290,7 +317,7 @@ function readRows(table: Table, columns: readonly Column[], dayFirst: boolean): 
   for (const { row, cells } of table.rows) {
     if (cells.every(isBlank)) continue;
     const values = new Map<Column, unknown>();
-    const reader = { row, dayFirst };
+    const reader = { row, ...reading };
     for (const column of columns) {
       const index = indexOf.get(column);
       const value = readCell(index === undefined ? null : (cells[index] ?? null), column, reader);
@@ -349,8 +376,8 @@ function fill(target: Record<string, unknown>, values: Map<Column, unknown>): vo
   }
 }
 
-function transactionsOf(table: Table, account: Account, userId: string, dayFirst: boolean, now: number): Transaction[] {
-  return readRows(table, recordColumns(account), dayFirst).map(({ values }) => {
+function transactionsOf(table: Table, account: Account, userId: string, reading: Reading, now: number): Transaction[] {
+  return readRows(table, recordColumns(account), reading).map(({ values }) => {
     const transaction = new Transaction();
     transaction.id = newId(now);
     transaction.groupId = transaction.id;
@@ -426,14 +453,14 @@ async function tableOf(file: UploadedFile, kind: UploadKind): Promise<Table> {
 /** The records of a file into an account: the right "I" adds them. */
 export async function importRecords(store: ServerStore, userId: string, accountId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
   const account = readable(store, userId, 'account', accountId, 'I', FORBIDDEN_IMPORT) as unknown as Account;
-  const dayFirst = store.getSettings(userId).dateFormat !== 'MDY';
+  const reading = readingOf(store, userId);
   let transactions: Transaction[];
   try {
     const kind = uploadKind(file);
     transactions =
       kind === 'qif'
         ? qifTransactions(decodeText(file.bytes), account, userId, now)
-        : transactionsOf(await tableOf(file, kind), account, userId, dayFirst, now);
+        : transactionsOf(await tableOf(file, kind), account, userId, reading, now);
     if (transactions.length === 0) throw new RowError(0, 'the file holds no records');
   } catch (error) {
     if (error instanceof RowError) return refusedReply(error);
@@ -450,13 +477,13 @@ export async function importRecords(store: ServerStore, userId: string, accountI
 export async function importTags(store: ServerStore, userId: string, taglistId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
   const taglist = readable(store, userId, 'taglist', taglistId, 'I', FORBIDDEN_IMPORT) as unknown as Taglist;
   if (!isTagCategory(taglist.category)) throw new ApiError(400, 'Only lists of tags or actions take imported tags.');
-  const dayFirst = store.getSettings(userId).dateFormat !== 'MDY';
+  const reading = readingOf(store, userId);
   const existing = new Map((Array.isArray(taglist.tags) ? taglist.tags : []).map((tag) => [tag.id, tag]));
   const rows: { row: number; values: Map<Column, unknown> }[] = [];
   try {
     const kind = uploadKind(file);
     if (kind === 'qif') throw new RowError(0, 'tags are imported from CSV or .xlsx files, not QIF');
-    rows.push(...readRows(await tableOf(file, kind), tagColumns(taglist), dayFirst));
+    rows.push(...readRows(await tableOf(file, kind), tagColumns(taglist), reading));
     if (rows.length === 0) throw new RowError(0, 'the file holds no tags');
     const ids = new Set<string>();
     for (const { row, values } of rows) {
@@ -536,10 +563,16 @@ function rowOf(item: object, columns: readonly Column[]): Cell[] {
   });
 }
 
-function csvText(columns: readonly Column[], rows: Cell[][]): string {
-  const texts = rows.map((cells) =>
-    cells.map((cell) => (cell === null ? '' : isDate(cell) ? formatDateText(cell, true) : typeof cell === 'string' ? guardText(cell) : String(cell))),
-  );
+function csvCell(cell: Cell, separators: Separators): string {
+  if (cell === null) return '';
+  if (isDate(cell)) return formatDateText(cell, true);
+  if (typeof cell === 'string') return guardText(cell);
+  // numbers as the user's import reads them back
+  return typeof cell === 'number' ? writeNumberText(cell, separators) : String(cell);
+}
+
+function csvText(columns: readonly Column[], rows: Cell[][], separators: Separators): string {
+  const texts = rows.map((cells) => cells.map((cell) => csvCell(cell, separators)));
   // the mark tells spreadsheet programs the text is UTF-8
   return '\uFEFF' + stringifyCsv([columns.map((column) => column.key), ...texts], { record_delimiter: '\r\n' });
 }
@@ -567,7 +600,7 @@ export interface ExportFile {
 }
 
 /** The account's records as a file of the kind ("qif", "csv" or "xls", which is an .xlsx workbook). */
-export async function exportRecords(account: Account, kind: string): Promise<ExportFile> {
+export async function exportRecords(account: Account, kind: string, separators: Separators): Promise<ExportFile> {
   const transactions = Array.isArray(account.transactions) ? account.transactions : [];
   if (kind === 'qif') {
     const records = transactions.filter((t) => isDate(t.date)).map((t) => ({ date: t.date as Date, quantity: num(t.quantity), unitValue: num(t.unitValue), tax: num(t.tax) }));
@@ -576,16 +609,16 @@ export async function exportRecords(account: Account, kind: string): Promise<Exp
   const columns = recordColumns(account);
   const rows = transactions.map((transaction) => rowOf(transaction, columns));
   return kind === 'csv'
-    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows) }
+    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows, separators) }
     : { extension: 'xlsx', contentType: WORKBOOK_TYPE, body: await workbookBytes('Records', columns, rows) };
 }
 
 /** The tag list's tags as a file of the kind ("csv" or "xls", which is an .xlsx workbook). */
-export async function exportTags(taglist: Taglist, kind: string): Promise<ExportFile> {
+export async function exportTags(taglist: Taglist, kind: string, separators: Separators): Promise<ExportFile> {
   const columns = tagColumns(taglist);
   const rows = (Array.isArray(taglist.tags) ? taglist.tags : []).map((tag) => rowOf(tag, columns));
   return kind === 'csv'
-    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows) }
+    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows, separators) }
     : { extension: 'xlsx', contentType: WORKBOOK_TYPE, body: await workbookBytes('Tags', columns, rows) };
 }
 
@@ -603,13 +636,14 @@ export async function exportPage({ reply, user, segment, query }: PageCall, { st
   const kind = extensionOf(segment);
   const refuse = (status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
   let file: ExportFile;
+  const separators = separatorsOf(store.getSettings(user.userId));
   try {
     if (query.accountId) {
       if (!RECORD_KINDS.includes(kind)) return refuse(400, 'Records are exported as qif, csv or xls.');
-      file = await exportRecords(readable(store, user.userId, 'account', query.accountId, 'R', FORBIDDEN_EXPORT) as unknown as Account, kind);
+      file = await exportRecords(readable(store, user.userId, 'account', query.accountId, 'R', FORBIDDEN_EXPORT) as unknown as Account, kind, separators);
     } else if (query.taglistId) {
       if (!TAG_KINDS.includes(kind)) return refuse(400, 'Tags are exported as csv or xls.');
-      file = await exportTags(readable(store, user.userId, 'taglist', query.taglistId, 'R', FORBIDDEN_EXPORT) as unknown as Taglist, kind);
+      file = await exportTags(readable(store, user.userId, 'taglist', query.taglistId, 'R', FORBIDDEN_EXPORT) as unknown as Taglist, kind, separators);
     } else {
       return refuse(400, 'Name the account (accountId) or the tag list (taglistId) to export.');
     }

@@ -137,7 +137,8 @@ export function readQif(text: string): QifAccount[] {
 
 /** The date of a QIF "D" line: month first as the format has it ("3/7/2025", "3/7'25"), or year first. */
 export function parseQifDate(text: string): Date | null {
-  const t = text.trim().replace(/'\s*/, '/');
+  // programs pad the day, month and year with blanks to a fixed width: "8/ 1/97", " 1/ 5' 5"
+  const t = text.trim().replace(/\s*([-/.'])\s*/g, '$1');
   let year: number;
   let month: number;
   let day: number;
@@ -145,15 +146,18 @@ export function parseQifDate(text: string): Date | null {
   if (match) {
     [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   } else {
-    match = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2}|\d{4})$/.exec(t);
+    match = /^(\d{1,2})[-/.](\d{1,2})(?:[-/.](\d{2}|\d{4})|'(\d{1,2}|\d{4}))$/.exec(t);
     if (!match) return null;
     let first = Number(match[1]);
     let second = Number(match[2]);
     // month first, unless the first number cannot be a month
     if (first > 12 && second <= 12) [first, second] = [second, first];
     [month, day] = [first, second];
-    year = Number(match[3]);
-    if (match[3].length === 2) year += year < 50 ? 2000 : 1900;
+    const written = match[3] ?? match[4];
+    year = Number(written);
+    // the apostrophe marks a year of this century; a slash before two digits, the nearer century
+    if (match[4] !== undefined && written.length <= 2) year += 2000;
+    else if (written.length === 2) year += year < 50 ? 2000 : 1900;
   }
   const date = new Date(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
