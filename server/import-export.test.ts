@@ -10,7 +10,7 @@ import { createItem } from '../src/core/registry.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
 import { guardText, unguardText, type Cell } from './import-export.ts';
 import { newSettings } from './settings.ts';
-import { parseDecimalText, parseQifDate } from './qif.ts';
+import { parseDecimalText, parseQifDate, readQif } from './qif.ts';
 import {
   IdSource,
   changeArray,
@@ -141,7 +141,7 @@ describe('round trips of an account', () => {
   it('writes texts that a spreadsheet would run behind a quote in CSV, and numbers as numbers', async () => {
     const source = await account('Shop', SAMPLE.slice(0, 2));
     const text = (await exportFile('accountId=' + source, 'Shop_2025-3-7.csv')).body;
-    expect(text.startsWith('\uFEFFdate,quantity,unitValue,tax,groupId,hidden,color,weight,paid\r\n')).toBe(true);
+    expect(text.startsWith('\uFEFFdate,quantity,unitValue,tax,groupId,hidden,tags,color,weight,paid\r\n')).toBe(true);
     expect(text).toContain(`"'=HYPERLINK(""http://evil.example"")"`);
     expect(text).toContain('2025/02/01,-2,1,0,');
     for (const value of [...hostile.text, '=1+1', "'=1+1", '+x', '-y', '@z', '\tq', 'plain']) expect(unguardText(guardText(value))).toBe(value);
@@ -155,8 +155,8 @@ describe('round trips of an account', () => {
     await workbook.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
     const sheet = workbook.worksheets[0];
     expect(sheet.getRow(2).getCell(1).value).toEqual(new Date(Date.UTC(2025, 0, 31)));
-    expect(sheet.getRow(3).getCell(7).type).toBe(ExcelJS.ValueType.String);
-    expect(sheet.getRow(3).getCell(7).value).toBe('=HYPERLINK("http://evil.example")');
+    expect(sheet.getRow(3).getCell(8).type).toBe(ExcelJS.ValueType.String);
+    expect(sheet.getRow(3).getCell(8).value).toBe('=HYPERLINK("http://evil.example")');
   });
 });
 
@@ -440,4 +440,104 @@ describe('QIF dates padded with blanks', () => {
     const date = parseQifDate(text);
     expect(date && [date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual(expected);
   });
+});
+
+describe('QIF payees, memos, categories and splits', () => {
+  const QIF = [
+    '!Type:Bank',
+    'D8/ 1/97',
+    'T-45.50',
+    'PGrocer\'s "Corner" ' + hostile.text[0],
+    'MWeekly shopping',
+    'LFood:Groceries',
+    '^',
+    'D8/ 2/97',
+    'T1,500.00',
+    'PEmployer',
+    'LSalary',
+    '^',
+    'D8/ 3/97',
+    'T-100.00',
+    'PHardware store',
+    'SHome:Repairs',
+    'EPaint',
+    '$-60.00',
+    'SFood:Groceries',
+    'ESnacks',
+    '$-40.00',
+    '^',
+    'D8/ 4/97',
+    'T-5',
+    'MMemo only',
+    '^',
+    '',
+  ].join('\r\n');
+
+  /** The entries of a QIF text, as values: what it says, whatever its spelling. */
+  function said(text: string) {
+    return readQif(text).flatMap((register) =>
+      register.entries.map((entry) => ({
+        date: parseQifDate(entry.date)!.toDateString(),
+        amount: parseDecimalText(entry.amount),
+        payee: entry.payee,
+        memo: entry.memo,
+        category: entry.category,
+        splits: entry.splits.map((split) => ({ ...split, amount: parseDecimalText(split.amount) })),
+      })),
+    );
+  }
+
+  async function restored(): Promise<{ account: Account; taglist: Taglist }> {
+    const res = await postFile(server.app, '/a/load', { chrome: 'false', select: 'false' }, { name: 'Checking.qif', content: QIF }, { cookie: alice.cookie });
+    expect(res.json()).toMatchObject({ ext: 'qif', restored: 1 });
+    const updates = (await getUpdates(server.app, alice.cookie)).json() as Record<string, unknown>;
+    const items = Object.keys(updates)
+      .filter((key) => /^(account|taglist):/.test(key) && !key.endsWith(':ids'))
+      .map((key) => decodeEnvelope(updates[key]) as Account | Taglist);
+    return { account: items.find((item) => item instanceof Account)!, taglist: items.find((item) => item instanceof Taglist)! };
+  }
+
+  it('are kept by a restore: comments, a tag list of the categories beside the account, a record per split', async () => {
+    const { account, taglist } = await restored();
+    expect([account.name, taglist.name, taglist.category]).toEqual(['Checking', 'Checking', 'tag']);
+    expect(account.variables.map((v) => [v.id, v.name, v.dataType, v.option])).toEqual([['comment', 'Comment', 'string', 'sub']]);
+    const tagName = new Map((taglist.tags as Tag[]).map((tag) => [tag.id, tag.name]));
+    expect([...tagName.values()]).toEqual(['Food:Groceries', 'Salary', 'Home:Repairs']);
+    const rows = (account.transactions as Transaction[]).map((t) => [t.date!.getDate(), t.quantity, t.values?.comment, t.tagsId.map((id) => tagName.get(id))]);
+    expect(rows).toEqual([
+      [1, -45.5, `Grocer's "Corner" ${hostile.text[0]}\nWeekly shopping`, ['Food:Groceries']],
+      [2, 1500, 'Employer', ['Salary']],
+      [3, -60, 'Hardware store\nPaint', ['Home:Repairs']],
+      [3, -40, 'Hardware store\nSnacks', ['Food:Groceries']],
+      [4, -5, '\nMemo only', []],
+    ]);
+    const [, , paint, snacks] = account.transactions as Transaction[];
+    expect(paint.groupId).toBe(snacks.groupId);
+  });
+
+  it('are written back by the QIF export: restored and exported again, the file says the same', async () => {
+    const { account } = await restored();
+    const exported = await exportFile('accountId=' + account.id, 'Checking_2025-3-7.qif');
+    expect(exported.statusCode).toBe(200);
+    expect(said(exported.body)).toEqual(said(QIF));
+    expect(said(QIF)[2].splits).toHaveLength(2);
+  });
+
+  it('go out by name in CSV and workbooks, and come back in as the same tags', async () => {
+    const { account: source } = await restored();
+    const csv = (await exportFile('accountId=' + source.id, 'Checking_2025-3-7.csv')).body;
+    expect(csv).toContain('1997/08/01,"-45,5",1,0,');
+    expect(csv).toContain(',false,Food:Groceries,"Grocer\'s ""Corner""');
+    const files = [await exportFile('accountId=' + source.id, 'Checking_2025-3-7.csv'), await exportFile('accountId=' + source.id, 'Checking_2025-3-7.xls')];
+    for (const [file, name] of [[files[0], 'a.csv'], [files[1], 'a.xlsx']] as const) {
+      // into the account itself, which has the comment column
+      expect((await importFile({ accountId: source.id }, name, file.rawPayload)).json()).toEqual({ success: true, count: 5 });
+      const rows = (await storedAccount(source.id)).transactions as Transaction[];
+      expect(rows.slice(-5).map((t) => [t.tagsId, t.values?.comment])).toEqual(rows.slice(0, 5).map((t) => [t.tagsId, t.values?.comment]));
+    }
+    const target = await account('Other');
+    const res = (await importFile({ accountId: target }, 'a.csv', 'date,quantity,tags\n2025/03/01,1,Salary\n2025/03/02,1,"Salary, Nowhere"')).json();
+    expect(res).toEqual({ success: false, row: 3, error: 'Row 3: the tag "Nowhere" is in none of your tag lists.' });
+  });
+
 });
