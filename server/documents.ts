@@ -177,7 +177,7 @@ export interface PdfLimits {
   pdfsPerMinute: number;
 }
 
-export const DEFAULT_PDF_LIMITS: PdfLimits = { rendersAtOnce: 2, timeoutMs: 30_000, maxPages: 50, pagesPerMinute: 60, pdfsPerMinute: 10 };
+export const DEFAULT_PDF_LIMITS: PdfLimits = { rendersAtOnce: 2, timeoutMs: 30_000, maxPages: 50, pagesPerMinute: 120, pdfsPerMinute: 20 };
 
 type Browser = import('playwright-core').Browser;
 type Route = import('playwright-core').Route;
@@ -266,11 +266,12 @@ export function chromiumPdfRenderer(
     async render(html) {
       const limit = timeLimit(limits.timeoutMs);
       try {
-        browser ??= launch();
+        const starting = (browser ??= launch());
         let running: Browser;
         try {
-          running = await browser;
+          running = await Promise.race([starting, limit.expired]);
         } catch (error) {
+          if (error instanceof PdfRefusal) throw error;
           browser = null;
           throw error instanceof NoChromiumError ? error : new NoChromiumError(`Chromium could not start: ${String(error)}`);
         }
