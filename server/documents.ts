@@ -237,7 +237,8 @@ export function chromiumPdfRenderer(
   const renderIn = async (running: Browser, html: string, expired: Promise<never>): Promise<Buffer> => {
     const context = await running.newContext({ javaScriptEnabled: false, viewport: { width: PRINT_WIDTH_PX, height: PRINT_HEIGHT_PX }, serviceWorkers: 'block' });
     try {
-      await context.route('**/*', (route) => answerRequest(route, fetchImage));
+      // a request still being answered when the context closes (out of time) has nobody to answer to
+      await context.route('**/*', (route) => answerRequest(route, fetchImage).catch(() => undefined));
       const page = await context.newPage();
       const work = (async () => {
         await page.setContent(html, { waitUntil: 'load', timeout: limits.timeoutMs });
