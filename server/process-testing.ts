@@ -4,11 +4,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
+import type { ServerConfig } from './config.ts';
 import type { CheckpointPolicy } from './containers.ts';
 
 const ENTRY = path.join(path.dirname(new URL(import.meta.url).pathname), 'child-testing.ts');
 
-export type ChildPolicy = Partial<Omit<CheckpointPolicy, 'onPart'>> & { stallAt?: [checkpoint: number, part: number] };
+export type ChildPolicy = Partial<Omit<CheckpointPolicy, 'onPart'>> & { stallAt?: [checkpoint: number, part: number]; config?: Partial<ServerConfig> };
 
 export interface ServerProcess {
   base: string;
@@ -65,32 +66,27 @@ export class LoopbackClient {
   }
 
   post(route: string, form: Record<string, string>): Promise<Reply> {
-    const body = new URLSearchParams(form).toString();
+    return this.send('POST', route, new URLSearchParams(form).toString());
+  }
+
+  get(route: string): Promise<Reply> {
+    return this.send('GET', route, null);
+  }
+
+  private send(method: string, route: string, body: string | null): Promise<Reply> {
+    const form = body === null ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
     return new Promise((resolve, reject) => {
-      const request = http.request(
-        this.base + route,
-        {
-          method: 'POST',
-          agent: this.agent,
-          headers: {
-            origin: this.base,
-            cookie: this.cookie,
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          const cookie = [res.headers['set-cookie'] ?? []].flat().find((entry) => entry.startsWith('tamso_session='));
-          if (cookie) this.cookie = cookie.split(';')[0];
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-          res.on('error', reject);
-        },
-      );
+      const request = http.request(this.base + route, { method, agent: this.agent, headers: { origin: this.base, cookie: this.cookie, ...form } }, (res) => {
+        const cookie = [res.headers['set-cookie'] ?? []].flat().find((entry) => entry.startsWith('tamso_session='));
+        if (cookie) this.cookie = cookie.split(';')[0];
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        res.on('error', reject);
+      });
       request.on('error', reject);
-      request.end(body);
+      request.end(body ?? undefined);
     });
   }
 
