@@ -298,6 +298,11 @@ describe('the server\'s versions of the copies', () => {
     expect(rowIds('A2')).toEqual(['T8']);
     expect(storedAccount('A2').version).toBe('00000000000000003');
     expect(localStore.get('account:A3')).toBeUndefined();
+
+    // an echo of this client's own change, which it skips, vouches for nothing: the reply to its batch will
+    const own = addRow(controller, 'T1');
+    controller.fire('message', { data: { ...pushed(othersChange(own, transaction('A1', { id: 'T1' }))), versions: versions({ 'account:A1': [V, '00000000000000011'] }) } });
+    expect(storedAccount('A1').version).toBe(V);
   });
 
   it('names its own stream to the server, so that the batch is pushed to the other tabs and not back', () => {

@@ -146,6 +146,9 @@ export class SyncController extends RefreshController implements ChangeLayer {
       (change): change is Change => change instanceof Change && !own.has(change.id) && !this.acknowledgedIds.has(change.id),
     );
     const versions = Object.hasOwn(data, versionsKey) ? readBatchVersions((data as Record<string, unknown>)[versionsKey]) : new Map();
+    // a copy vouches only for the changes it applied now; the skipped ones the reply to their batch settles
+    const applied = new Set<unknown>(kept);
+    for (const change of decoded) if (change instanceof Change && !applied.has(change)) versions.delete(change.containerType + ':' + change.containerId);
     const held = heldVersions(localStore, versions.keys());
     if (kept.length) applyLogged(kept);
     adoptVersions(localStore, versions, held);
