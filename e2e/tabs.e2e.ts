@@ -22,7 +22,16 @@ function sentChangeIds(bodies: readonly string[]): string[] {
 
 test.describe('two tabs of one user on one device, offline', () => {
   const users: Record<string, string> = {};
-  const own = ownServer('tamso-e2e-tabs-', seed(users));
+  // A closing page's last requests escape the browser's cut network: the server is cut too.
+  let reachable = true;
+  const own = ownServer('tamso-e2e-tabs-', (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (reachable) return;
+      reply.hijack();
+      request.raw.destroy();
+    });
+    return seed(users)(app);
+  });
 
   test('keep both records on the device, show each other\'s, and send each once', async ({ browser }) => {
     const server = own();
@@ -42,6 +51,7 @@ test.describe('two tabs of one user on one device, offline', () => {
     await expect.poll(() => first.evaluate((key) => localStorage.getItem(key) !== null, accountKey)).toBe(true);
 
     await cut(context);
+    reachable = false;
     await enterRecord(first, '7');
     await expect(bodyRows(first)).toHaveCount(3);
     // the other tab takes the record over and shows it
@@ -53,6 +63,7 @@ test.describe('two tabs of one user on one device, offline', () => {
     await second.close();
 
     await reconnect(context);
+    reachable = true;
     const again = await context.newPage();
     await again.goto(server.url);
     await expect.poll(() => serverAccount(app).rows.map(([, quantity]) => quantity).sort(), { timeout: 15_000 }).toEqual([1, 2, 7, 8]);
