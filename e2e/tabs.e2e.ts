@@ -20,7 +20,7 @@ function sentChangeIds(bodies: readonly string[]): string[] {
   });
 }
 
-test.describe('two tabs of one user on one device, offline', () => {
+test.describe('two tabs of one user on one device with offline access', () => {
   const users: Record<string, string> = {};
   // A closing page's last requests escape the browser's cut network: the server is cut too.
   let reachable = true;
@@ -33,7 +33,7 @@ test.describe('two tabs of one user on one device, offline', () => {
     return seed(users)(app);
   });
 
-  test('keep both records on the device, show each other\'s, and send each once', async ({ browser }) => {
+  test('offline, keep both records on the device, show each other\'s, and send each once', async ({ browser }) => {
     const server = own();
     const { app } = server;
     const errors: string[] = [];
@@ -71,6 +71,32 @@ test.describe('two tabs of one user on one device, offline', () => {
     await expect.poll(() => sentChangeIds(puts).length).toBe(2);
     expect(new Set(sentChangeIds(puts)).size).toBe(2);
     expect(errors.filter((text) => !text.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await context.close();
+  });
+
+  test('online, the tab that writes the device sends the other\'s record: once, and each tab shows both', async ({ browser }) => {
+    const server = own();
+    const { app } = server;
+    const errors: string[] = [];
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await keepOfflineAccess(context, users.ann);
+    const puts: string[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');
+    });
+    const first = await context.newPage();
+    await openAccount(first, server, users.ann, errors);
+    const second = await context.newPage();
+    await openAccount(second, server, users.ann, errors);
+    const before = serverAccount(app).rows.length;
+    await enterRecord(second, '5');
+    await expect(bodyRows(first)).toHaveCount(before + 1);
+    await enterRecord(first, '6');
+    await expect(bodyRows(second)).toHaveCount(before + 2);
+    await expect.poll(() => serverAccount(app).rows.length, { timeout: 15_000 }).toBe(before + 2);
+    await expect.poll(() => sentChangeIds(puts).length).toBe(2);
+    expect(new Set(sentChangeIds(puts)).size).toBe(2);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
