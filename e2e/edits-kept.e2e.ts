@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { storagePrefixOf } from '../src/core/store.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newTransaction } from '../server/testing.ts';
-import { deleteRow, editQuantity, storedQuantity, storedRows } from './app-page.ts';
+import { deleteRow, editQuantity, graveViolations, storedQuantity, storedRows } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 import { cut, keepOfflineAccess, reconnect } from './offline-testing.ts';
 
@@ -267,6 +267,7 @@ test.describe('a page without offline access, reloaded offline', () => {
     for (const width of [1280, 360]) {
       await page.setViewportSize({ width, height: 740 });
       await page.screenshot({ path: testInfo.outputPath(`offline-page-${width}.png`) });
+      expect(await graveViolations(page)).toEqual([]);
     }
 
     await reconnect(context);

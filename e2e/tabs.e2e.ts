@@ -1,8 +1,8 @@
 // Two tabs of one user on one device with offline access: they share the device copy, so neither loses
 // the other's edits, each shows the other's, and every change reaches the server once.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { storagePrefixOf } from '../src/core/store.ts';
-import { expect, ownServer, test } from './fixtures.ts';
+import { expect, ownServer, test, type LocalServer } from './fixtures.ts';
 import { cut, keepOfflineAccess, reconnect } from './offline-testing.ts';
 import { ACCOUNT, bodyRows, enterAmount, openAccount, seed, serverAccount, toolbarButton } from './records-testing.ts';
 
@@ -18,6 +18,22 @@ function sentChangeIds(bodies: readonly string[]): string[] {
     const changes = new URLSearchParams(body).get('changes');
     return changes ? (JSON.parse(changes) as unknown[][]).map((change) => String(change[0])) : [];
   });
+}
+
+/** Two tabs of one browser context on the account, with offline access; the "a/put" bodies of both go to `puts`. */
+async function openTwoTabs(browser: Browser, server: LocalServer, userId: string) {
+  const errors: string[] = [];
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  await keepOfflineAccess(context, userId);
+  const puts: string[] = [];
+  context.on('requestfinished', (request) => {
+    if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');
+  });
+  const first = await context.newPage();
+  await openAccount(first, server, userId, errors);
+  const second = await context.newPage();
+  await openAccount(second, server, userId, errors);
+  return { context, first, second, puts, errors };
 }
 
 test.describe('two tabs of one user on one device with offline access', () => {
@@ -36,17 +52,7 @@ test.describe('two tabs of one user on one device with offline access', () => {
   test('offline, keep both records on the device, show each other\'s, and send each once', async ({ browser }) => {
     const server = own();
     const { app } = server;
-    const errors: string[] = [];
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    await keepOfflineAccess(context, users.ann);
-    const puts: string[] = [];
-    context.on('requestfinished', (request) => {
-      if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');
-    });
-    const first = await context.newPage();
-    await openAccount(first, server, users.ann, errors);
-    const second = await context.newPage();
-    await openAccount(second, server, users.ann, errors);
+    const { context, first, second, puts, errors } = await openTwoTabs(browser, server, users.ann);
     const accountKey = storagePrefixOf(users.ann) + 'account:' + ACCOUNT;
     await expect.poll(() => first.evaluate((key) => localStorage.getItem(key) !== null, accountKey)).toBe(true);
 
@@ -77,17 +83,7 @@ test.describe('two tabs of one user on one device with offline access', () => {
   test('online, the tab that writes the device sends the other\'s record: once, and each tab shows both', async ({ browser }) => {
     const server = own();
     const { app } = server;
-    const errors: string[] = [];
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    await keepOfflineAccess(context, users.ann);
-    const puts: string[] = [];
-    context.on('requestfinished', (request) => {
-      if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');
-    });
-    const first = await context.newPage();
-    await openAccount(first, server, users.ann, errors);
-    const second = await context.newPage();
-    await openAccount(second, server, users.ann, errors);
+    const { context, first, second, puts, errors } = await openTwoTabs(browser, server, users.ann);
     const before = serverAccount(app).rows.length;
     await enterRecord(second, '5');
     await expect(bodyRows(first)).toHaveCount(before + 1);

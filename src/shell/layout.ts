@@ -241,7 +241,8 @@ export class Layout extends Widget {
     if (!page) {
       page = doc.createElement('main');
       page.id = page.className = OFFLINE_PAGE_ID;
-      page.setAttribute('role', 'status');
+      // told when it comes, as the connection goes
+      page.setAttribute('aria-live', 'polite');
       doc.body.append(page);
       this.offlineElement = page;
     }
