@@ -57,8 +57,8 @@ export function pageTabLinks(scope: unknown = globalThis): TabLinks | null {
       channel.onmessage = (event) => {
         if (!left) handlers.message(event.data);
       };
-      void locks
-        .request(name, { ifAvailable: true }, (lock) => {
+      const ask = (): Promise<unknown> =>
+        locks.request(name, { ifAvailable: true }, (lock) => {
           if (lock) {
             handlers.ready(true);
             return left ? undefined : hold();
@@ -73,8 +73,13 @@ export function pageTabLinks(scope: unknown = globalThis): TabLinks | null {
             })
             .catch(() => undefined);
           return undefined;
-        })
-        .catch(() => handlers.ready(true));
+        });
+      // without a lock to be had (a refused request), the tab writes alone, as before
+      try {
+        ask().catch(() => handlers.ready(true));
+      } catch {
+        handlers.ready(true);
+      }
       return {
         post(message) {
           if (left) return;
