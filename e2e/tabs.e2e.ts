@@ -48,6 +48,9 @@ test.describe('two tabs of one user on one device with offline access', () => {
     });
     return seed(users)(app);
   });
+  test.beforeEach(() => {
+    reachable = true;
+  });
 
   test('offline, keep both records on the device, show each other\'s, and send each once', async ({ browser }) => {
     const server = own();
