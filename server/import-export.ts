@@ -18,6 +18,8 @@ import { RowError, looksLikeQif, parseDecimalText, parseQifDate, qifValues, read
 import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { rightCovers, type Right } from '../src/core/rights.ts';
 import type { ContainerType, ServerStore } from './store.ts';
+import { WorkerJobError, workbookPool } from './workers.ts';
+import { UnpackedTooLarge, unpackedSize } from './zip-bound.ts';
 
 export type Cell = string | number | boolean | Date | null;
 
@@ -86,7 +88,35 @@ function cellValue(value: ExcelJS.CellValue): Cell {
   return null;
 }
 
+/** Columns an import reads at most: a cell past them refuses the file. */
+export const MAX_IMPORT_COLUMNS = 256;
+/** Cells that hold a value an import reads at most. */
+export const MAX_IMPORT_CELLS = 2_000_000;
+/** Bytes a workbook may unpack to. */
+export const MAX_WORKBOOK_UNPACKED = 256 * 1024 * 1024;
+
+/** The first sheet of an .xlsx workbook, read in a worker thread within a bound on its time and memory. */
 export async function readWorkbookTable(bytes: Buffer): Promise<Table> {
+  const copy = new Uint8Array(bytes);
+  try {
+    return await workbookPool.run<Table>({ task: 'workbook', bytes: copy }, [copy.buffer]);
+  } catch (error) {
+    if (!(error instanceof WorkerJobError)) throw error;
+    if (error.reason === 'failed' && error.row !== undefined) throw new RowError(error.row, error.message);
+    if (error.reason === 'time') throw new RowError(0, 'the workbook takes too long to read');
+    if (error.reason === 'memory') throw new RowError(0, 'the workbook needs more memory to read than the server allows');
+    throw error;
+  }
+}
+
+/** The first sheet of an .xlsx workbook, read in this thread: only the cells each row holds. */
+export async function readWorkbookHere(bytes: Buffer): Promise<Table> {
+  try {
+    if (unpackedSize(bytes, MAX_WORKBOOK_UNPACKED) === null) throw new Error('not a zip file');
+  } catch (error) {
+    if (error instanceof UnpackedTooLarge) throw new RowError(0, `the workbook unpacks to more than ${MAX_WORKBOOK_UNPACKED / (1024 * 1024)} MiB`);
+    throw new RowError(0, 'the file is not a readable .xlsx workbook');
+  }
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -95,16 +125,23 @@ export async function readWorkbookTable(bytes: Buffer): Promise<Table> {
   }
   const sheet = workbook.worksheets[0];
   if (!sheet) return { header: [], rows: [] };
-  const width = sheet.columnCount;
-  const rowCells = (row: ExcelJS.Row): Cell[] => {
+  let held = 0;
+  const rowCells = (row: ExcelJS.Row | undefined): Cell[] => {
     const cells: Cell[] = [];
-    for (let column = 1; column <= width; column++) cells.push(cellValue(row.getCell(column).value));
+    row?.eachCell((cell, column) => {
+      const value = cellValue(cell.value);
+      if (value === null) return;
+      if (column > MAX_IMPORT_COLUMNS) throw new RowError(row.number, `a cell lies beyond column ${MAX_IMPORT_COLUMNS}, the last an import reads`);
+      if (++held > MAX_IMPORT_CELLS) throw new RowError(0, `the file holds more than ${MAX_IMPORT_CELLS} cells`);
+      while (cells.length < column - 1) cells.push(null);
+      cells[column - 1] = value;
+    });
     return cells;
   };
-  const header = rowCells(sheet.getRow(1)).map((cell) => (cell === null ? '' : String(cell)));
-  const rows: TableRow[] = [];
   if (sheet.rowCount > MAX_IMPORT_ROWS + 1) throw new RowError(0, `the file has more than ${MAX_IMPORT_ROWS} rows`);
-  for (let number = 2; number <= sheet.rowCount; number++) rows.push({ row: number, cells: rowCells(sheet.getRow(number)) });
+  const header = rowCells(sheet.findRow(1)).map((cell) => (cell === null ? '' : String(cell)));
+  const rows: TableRow[] = [];
+  for (let number = 2; number <= sheet.rowCount; number++) rows.push({ row: number, cells: rowCells(sheet.findRow(number)) });
   return { header, rows };
 }
 

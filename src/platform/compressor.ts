@@ -192,6 +192,13 @@ for (let i = 0; i < 64; i++) {
   REVERSED_SEXTETS[ALPHABET.charCodeAt(i)] = reversed;
 }
 
+/** Thrown by a bounded decompression whose text would be longer than its bound. */
+export class OutputTooLarge extends Error {
+  constructor(readonly maxChars: number) {
+    super(`the text would be longer than ${maxChars} characters`);
+  }
+}
+
 /** Entries shorter than this are copied code by code: cheaper than a call for the short pieces that dominate. */
 const SHORT_COPY = 16;
 /** The widest piece the bit buffer gives at once (it holds that plus one character's six bits). */
@@ -209,9 +216,10 @@ const LITERAL = 3;
  * piece of output plus the first character of the next), kept as its start and length, so pieces are
  * copied as character codes instead of built as strings; and each number's bits come from a buffer at
  * once instead of one by one, read at a single place of the loop so that its state stays in registers.
- * It gives what the library gives for every input ("" for a truncated text, null for a damaged one).
+ * It gives what the library gives for every input ("" for a truncated text, null for a damaged one);
+ * with `maxChars`, a text that would grow past it throws `OutputTooLarge` as soon as it would.
  */
-export function decompressBase64(input: string): string | null {
+export function decompressBase64(input: string, maxChars = Infinity): string | null {
   const length = input.length;
   // the library stops once it has taken a bit of the character after the last
   const allBits = 6 * length;
@@ -219,7 +227,7 @@ export function decompressBase64(input: string): string | null {
   let buffer = 0;
   let bits = 0;
   let loaded = 0;
-  let out = new Uint16Array(Math.max(1024, length * 12));
+  let out = new Uint16Array(Math.min(Math.max(1024, length * 12), maxChars + 1));
   let size = 0;
   let starts = new Int32Array(4096);
   let lengths = new Int32Array(4096);
@@ -293,6 +301,7 @@ export function decompressBase64(input: string): string | null {
     let entryLength: number;
     const entryStart = size;
     if (phase === LITERAL) {
+      if (size + 1 > maxChars) throw new OutputTooLarge(maxChars);
       if (size + 1 > out.length) out = grown(out, size, 1);
       if (n > widest) widest = n;
       if (n >= 0xd800 && n <= 0xdfff) surrogates = true;
@@ -307,6 +316,7 @@ export function decompressBase64(input: string): string | null {
       return codesToText(out, size, widest, surrogates);
     } else if (n < dictSize) {
       entryLength = lengths[n];
+      if (size + entryLength > maxChars) throw new OutputTooLarge(maxChars);
       if (size + entryLength > out.length) out = grown(out, size, entryLength);
       const from = starts[n];
       if (entryLength < SHORT_COPY) for (let i = 0; i < entryLength; i++) out[size + i] = out[from + i];
@@ -315,6 +325,7 @@ export function decompressBase64(input: string): string | null {
     } else if (n === dictSize) {
       // the previous piece and its own first character: copied forward, the last code read as it is written
       entryLength = wLength + 1;
+      if (size + entryLength > maxChars) throw new OutputTooLarge(maxChars);
       if (size + entryLength > out.length) out = grown(out, size, entryLength);
       for (let i = 0; i < entryLength; i++) out[size + i] = out[wStart + i];
       size += entryLength;
