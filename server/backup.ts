@@ -12,6 +12,7 @@ import type { ReplyObject, ServerContext } from './api-types.ts';
 import { CHILD_LISTS, isContainerId } from './changes.ts';
 import { decodeEnvelope, envelope, type Envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
+import { WorkerJobError, encodingPool } from './workers.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall } from './files.ts';
 import { qifRegisterTransactions } from './import-export.ts';
 import { RowError, looksLikeQif, readQif } from './qif.ts';
@@ -113,8 +114,50 @@ function damaged(reason: string): ApiError {
   return new ApiError(400, `This file is not a Tamso backup that can be restored: ${reason}.`);
 }
 
-/** The items of a backup; a file that is not one, is damaged or holds an unreadable item is refused whole. */
-export function readBackup(text: string): BackupItem[] {
+/**
+ * Characters one envelope of a backup may expand to, well above the largest account (200,000 records
+ * are some 35 million), and those of all its envelopes together: past them the file is refused whole.
+ */
+export const MAX_ENVELOPE_CHARS = 64 * 1024 * 1024;
+export const MAX_BACKUP_CHARS = 128 * 1024 * 1024;
+
+export interface ExpansionBounds {
+  maxEach: number;
+  maxTotal: number;
+}
+
+/** The envelopes with their compressed values expanded in a worker thread, within the bounds. */
+async function expandEnvelopes(values: unknown[], bounds: ExpansionBounds): Promise<unknown[]> {
+  const compressed = values.map((value) => {
+    const envelope = value as { compressed?: unknown; values?: unknown } | null;
+    return envelope !== null && typeof envelope === 'object' && envelope.compressed === true ? (typeof envelope.values === 'string' ? envelope.values : '') : null;
+  });
+  if (compressed.every((text) => text === null)) return values;
+  let texts: (string | null)[];
+  try {
+    texts = await encodingPool.run<(string | null)[]>({ task: 'expand', texts: compressed, ...bounds });
+  } catch (error) {
+    if (error instanceof WorkerJobError && error.row !== undefined) {
+      throw new ApiError(413, `This backup cannot be restored: ${error.message}, more than any account holds.`);
+    }
+    throw error;
+  }
+  return values.map((value, index) => {
+    if (compressed[index] === null) return value;
+    const text = texts[index];
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    // what decoding makes of a compressed text that does not decompress or parse: nothing readable
+    return parsed === null ? null : { ...(value as object), compressed: false, values: parsed };
+  });
+}
+
+/** The items of a backup; a file that is not one, is damaged, holds an unreadable item or expands past the bounds is refused whole. */
+export async function readBackup(text: string, bounds: ExpansionBounds = { maxEach: MAX_ENVELOPE_CHARS, maxTotal: MAX_BACKUP_CHARS }): Promise<BackupItem[]> {
   let document: unknown;
   try {
     document = JSON.parse(text.replace(/^\uFEFF/, ''));
@@ -130,6 +173,10 @@ export function readBackup(text: string): BackupItem[] {
   }
   if (!Array.isArray(items)) throw damaged('it holds no list of items');
   if (checksum !== checksumOf(items)) throw damaged('its checksum does not match its content (the file is damaged or was changed)');
+  const values = await expandEnvelopes(
+    items.map((entry) => (entry !== null && typeof entry === 'object' ? (entry as { value?: unknown }).value : undefined)),
+    bounds,
+  );
   const read: BackupItem[] = [];
   const keys = new Set<string>();
   items.forEach((entry, index) => {
@@ -137,7 +184,7 @@ export function readBackup(text: string): BackupItem[] {
     const parsed = typeof key === 'string' ? parseContainerKey(key) : null;
     if (!parsed || !isContainerId(parsed.id) || keys.has(key as string)) throw damaged(`item ${index + 1} has no valid key`);
     keys.add(key as string);
-    const record = decodeEnvelope((entry as { value?: unknown }).value);
+    const record = decodeEnvelope(values[index]);
     if (!isItem(record) || record.getType() !== parsed.type || (record as unknown as ContainerRecord).id !== parsed.id) {
       throw damaged(`item ${index + 1} cannot be read`);
     }
@@ -252,7 +299,7 @@ function restoreReply(outcome: RestoreOutcome): ReplyObject {
 
 /** "a/load": a backup or a QIF file to restore (with `select`, the choice first), or `ids` of the last backup. */
 export function loadCall(pending: PendingBackups, now: () => number) {
-  return ({ user, params, file }: FileCall, { store }: ServerContext): ReplyObject => {
+  return async ({ user, params, file }: FileCall, { store }: ServerContext): Promise<ReplyObject> => {
     if (!file) {
       if (!Object.hasOwn(params, 'ids')) throw new ApiError(400, 'Choose a file to restore.');
       const items = pending.get(user.sessionId);
@@ -263,7 +310,7 @@ export function loadCall(pending: PendingBackups, now: () => number) {
     }
     const text = decodeText(file.bytes);
     if (looksLikeBackup(text)) {
-      const items = readBackup(text);
+      const items = await readBackup(text);
       if (params.select === 'true') {
         pending.put(user.sessionId, items);
         return { ext: BACKUP_FORMAT, items: listBackupItems(items) };

@@ -1,12 +1,13 @@
 // What the server's worker threads do (see workers.ts): each message is one job, answered under its id.
 import { parentPort } from 'node:worker_threads';
-import { compressBase64 } from '../src/platform/compressor.ts';
+import { OutputTooLarge, compressBase64, decompressBase64 } from '../src/platform/compressor.ts';
 import { readWorkbookHere } from './import-export.ts';
 import { RowError } from './qif.ts';
 
 export type WorkerJob =
   | { task: 'compress'; text: string }
-  | { task: 'workbook'; bytes: Uint8Array };
+  | { task: 'workbook'; bytes: Uint8Array }
+  | { task: 'expand'; texts: (string | null)[]; maxEach: number; maxTotal: number };
 
 export type WorkerReply = { result: unknown } | { error: string; row?: number };
 
@@ -16,7 +17,31 @@ async function run(job: WorkerJob): Promise<unknown> {
       return compressBase64(job.text);
     case 'workbook':
       return readWorkbookHere(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength));
+    case 'expand':
+      return expand(job.texts, job.maxEach, job.maxTotal);
   }
+}
+
+/**
+ * The texts that compressed texts give back (null for one that does not decompress), each within
+ * `maxEach` characters and all within `maxTotal`; past either, a refusal naming the text (from 1).
+ */
+function expand(texts: (string | null)[], maxEach: number, maxTotal: number): (string | null)[] {
+  let total = 0;
+  return texts.map((compressed, index) => {
+    if (compressed === null) return null;
+    const bound = Math.min(maxEach, maxTotal - total);
+    let text: string | null;
+    try {
+      text = compressed === '' ? null : decompressBase64(compressed, bound);
+    } catch (error) {
+      if (!(error instanceof OutputTooLarge)) return null;
+      const message = bound < maxEach ? `its items expand to more than ${maxTotal.toLocaleString('en')} characters` : `item ${index + 1} expands to more than ${maxEach.toLocaleString('en')} characters`;
+      throw new RowError(index + 1, message);
+    }
+    total += text?.length ?? 0;
+    return text;
+  });
 }
 
 parentPort?.on('message', (job: WorkerJob) => {
