@@ -10,7 +10,7 @@ import { isItem } from '../src/core/registry.ts';
 import { formatDateText, newId, todayStamp } from '../src/core/util.ts';
 import type { ReplyObject, ServerContext } from './api-types.ts';
 import { CHILD_LISTS, isContainerId } from './changes.ts';
-import { decodeEnvelope, envelope, type Envelope } from './envelope.ts';
+import { decodeEnvelope, type Envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
 import { WorkerJobError, encodingPool } from './workers.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall } from './files.ts';
@@ -96,12 +96,24 @@ export function chooseContainers(containers: readonly StoredContainer[], folderI
   return containers.filter((container) => chosen.has(container));
 }
 
-/** The "tmb" document of the user's containers, or of those below the chosen folders. */
-export function makeBackup(store: ServerStore, userId: string, folderIds: readonly string[] | null, now: number): BackupDocument {
-  const items: BackupEntry[] = chooseContainers(store.containersForUser(userId), folderIds).map((container) => ({
-    key: containerKey(container.type, container.id),
-    value: envelope(toRecord(container)),
-  }));
+/**
+ * The "tmb" document of the user's containers, or of those below the chosen folders. Each container goes
+ * in the envelope a fetch sends of it (made once per version, a large one in a worker thread); the
+ * choice reads the folders only.
+ */
+export async function makeBackup(store: ServerStore, userId: string, folderIds: readonly string[] | null, now: number): Promise<BackupDocument> {
+  const listed: StoredContainer[] = [];
+  for (const { type, id, version } of store.listVersionsForUser(userId)) {
+    const folder = type === 'folder' ? store.getContainer(type, id) : undefined;
+    listed.push(folder ?? { type, id, version, array: [], sharing: {} });
+  }
+  const chosen = chooseContainers(listed, folderIds);
+  const values = await Promise.all(chosen.map((container) => store.containers.envelopeLater(container.type, container.id)));
+  const items: BackupEntry[] = [];
+  chosen.forEach((container, index) => {
+    const value = values[index];
+    if (value) items.push({ key: containerKey(container.type, container.id), value });
+  });
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, created: formatDateText(new Date(now)), checksum: checksumOf(items), items };
 }
 
@@ -145,7 +157,7 @@ async function expandEnvelopes(values: unknown[], bounds: ExpansionBounds): Prom
   return values.map((value, index) => {
     if (compressed[index] === null) return value;
     const text = texts[index];
-    let parsed: unknown = null;
+    let parsed: unknown;
     try {
       parsed = text ? JSON.parse(text) : null;
     } catch {
@@ -334,9 +346,9 @@ export function loadCall(pending: PendingBackups, now: () => number) {
 
 /** "r/save/<name>.tmb?ids=…": the backup file; no ids (or none chosen) is everything. */
 export function savePage(now: () => number) {
-  return ({ reply, user, segment, query }: PageCall, { store }: ServerContext) => {
+  return async ({ reply, user, segment, query }: PageCall, { store }: ServerContext) => {
     const ids = (query.ids ?? '').split(',').filter(Boolean);
-    const document = makeBackup(store, user.userId, ids.length ? ids : null, now());
+    const document = await makeBackup(store, user.userId, ids.length ? ids : null, now());
     const name = safeFileName(segment || `Tamso-${todayStamp(new Date(now()))}`, BACKUP_FORMAT);
     return sendAttachment(reply, name, 'application/octet-stream', JSON.stringify(document));
   };
