@@ -12,7 +12,8 @@ import { isFieldSpec, writeSlotValue, type FieldSpec, type SlotSpec } from '../s
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { ENVELOPE_MARKER, envelope, type Envelope } from './envelope.ts';
-import { encodingPool } from './workers.ts';
+import { WorkerJobError, encodingPool } from './workers.ts';
+import { compressText } from '../src/platform/compressor.ts';
 import { ACCOUNT_SIZE_SLOT, containerKey, lengthWithZero, parseContainerKey, readSharing, statedSize, type ContainerRecord } from './records.ts';
 import type { ContainerType, SharingMap, StoredContainer } from './store.ts';
 
@@ -387,7 +388,15 @@ export class Containers {
       }
     }
     parts.push(']');
-    const values = await encodingPool.run<string>({ task: 'compress', text: parts.join('') });
+    const text = parts.join('');
+    let values: string;
+    try {
+      values = await encodingPool.run<string>({ task: 'compress', text });
+    } catch (error) {
+      // no thread could run it (one that cannot start, say): made here, as a small one is
+      if (!(error instanceof WorkerJobError) || error.reason !== 'ended') throw error;
+      values = compressText(text);
+    }
     // members in the order the encoder writes them
     return { id: ENVELOPE_MARKER, type, single: true, compressed: true, values };
   }
