@@ -164,10 +164,7 @@ export function compressBase64(input: string): string {
 }
 
 function bytesToAscii(bytes: Uint8Array, size: number): string {
-  if (asciiDecoder) return asciiDecoder.decode(bytes.subarray(0, size));
-  const pieces: string[] = [];
-  for (let at = 0; at < size; at += 8192) pieces.push(String.fromCharCode.apply(null, bytes.subarray(at, Math.min(size, at + 8192)) as unknown as number[]));
-  return pieces.join('');
+  return asciiDecoder ? asciiDecoder.decode(bytes.subarray(0, size)) : piecesToText(bytes, size);
 }
 
 /** The text the compressed form gives back; null when it is not a text or does not decompress. */
@@ -368,6 +365,11 @@ const utf16Decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-16
 function codesToText(codes: Uint16Array, size: number, widest: number, surrogates: boolean): string {
   if (widest < 0x80 && asciiDecoder) return asciiDecoder.decode(Uint8Array.from(codes.subarray(0, size)));
   if (!surrogates && utf16Decoder) return utf16Decoder.decode(codes.subarray(0, size));
+  return piecesToText(codes, size);
+}
+
+/** The first `size` character codes as text, a piece at a time (a call takes only so many arguments). */
+function piecesToText(codes: Uint8Array | Uint16Array, size: number): string {
   const pieces: string[] = [];
   for (let at = 0; at < size; at += 8192) pieces.push(String.fromCharCode.apply(null, codes.subarray(at, Math.min(size, at + 8192)) as unknown as number[]));
   return pieces.join('');
