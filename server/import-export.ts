@@ -95,19 +95,41 @@ export const MAX_IMPORT_CELLS = 2_000_000;
 /** Bytes a workbook may unpack to. */
 export const MAX_WORKBOOK_UNPACKED = 256 * 1024 * 1024;
 
-/** The first sheet of an .xlsx workbook, read in a worker thread within a bound on its time and memory. */
-export async function readWorkbookTable(bytes: Buffer): Promise<Table> {
+/** The table of a CSV or .xlsx file, read in a worker thread within a bound on its time and memory. */
+export async function readTable(bytes: Buffer, kind: 'csv' | 'xlsx'): Promise<Table> {
   const copy = new Uint8Array(bytes);
   try {
-    return await workbookPool.run<Table>({ task: 'workbook', bytes: copy }, [copy.buffer]);
+    return await workbookPool.run<Table>({ task: 'table', kind, bytes: copy }, [copy.buffer]);
   } catch (error) {
     if (!(error instanceof WorkerJobError)) throw error;
     if (error.reason === 'failed' && error.row !== undefined) throw new RowError(error.row, error.message);
-    if (error.reason === 'time') throw new RowError(0, 'the workbook takes too long to read');
-    if (error.reason === 'memory') throw new RowError(0, 'the workbook needs more memory to read than the server allows');
+    if (error.reason === 'time') throw new RowError(0, 'the file takes too long to read');
+    if (error.reason === 'memory') throw new RowError(0, 'the file needs more memory to read than the server allows');
     throw error;
   }
 }
+
+/** The table of a file, read in this thread, within the columns and cells an import reads. */
+export async function readTableHere(bytes: Buffer, kind: 'csv' | 'xlsx'): Promise<Table> {
+  return kind === 'xlsx' ? readWorkbookHere(bytes) : withinBounds(readCsvTable(bytes));
+}
+
+/** The table with its rows' trailing blank cells left out; a cell past the columns or the cells an import reads refuses it. */
+function withinBounds(table: Table): Table {
+  let held = 0;
+  const trimmed = (cells: Cell[], row: number): Cell[] => {
+    let last = cells.length - 1;
+    while (last >= 0 && isBlank(cells[last])) last--;
+    if (last >= MAX_IMPORT_COLUMNS) throw new RowError(row, beyondColumns);
+    for (let i = 0; i <= last; i++) if (!isBlank(cells[i]) && ++held > MAX_IMPORT_CELLS) throw new RowError(0, tooManyCells);
+    return last === cells.length - 1 ? cells : cells.slice(0, last + 1);
+  };
+  const header = trimmed(table.header, 1) as string[];
+  return { header, rows: table.rows.map(({ row, cells }) => ({ row, cells: trimmed(cells, row) })) };
+}
+
+const beyondColumns = `a cell lies beyond column ${MAX_IMPORT_COLUMNS}, the last an import reads`;
+const tooManyCells = `the file holds more than ${MAX_IMPORT_CELLS} cells`;
 
 /** The first sheet of an .xlsx workbook, read in this thread: only the cells each row holds. */
 export async function readWorkbookHere(bytes: Buffer): Promise<Table> {
@@ -131,8 +153,8 @@ export async function readWorkbookHere(bytes: Buffer): Promise<Table> {
     row?.eachCell((cell, column) => {
       const value = cellValue(cell.value);
       if (value === null) return;
-      if (column > MAX_IMPORT_COLUMNS) throw new RowError(row.number, `a cell lies beyond column ${MAX_IMPORT_COLUMNS}, the last an import reads`);
-      if (++held > MAX_IMPORT_CELLS) throw new RowError(0, `the file holds more than ${MAX_IMPORT_CELLS} cells`);
+      if (column > MAX_IMPORT_COLUMNS) throw new RowError(row.number, beyondColumns);
+      if (++held > MAX_IMPORT_CELLS) throw new RowError(0, tooManyCells);
       while (cells.length < column - 1) cells.push(null);
       cells[column - 1] = value;
     });
@@ -457,7 +479,7 @@ function refusedReply(error: RowError): ReplyObject {
 }
 
 async function tableOf(file: UploadedFile, kind: UploadKind): Promise<Table> {
-  return kind === 'xlsx' ? readWorkbookTable(file.bytes) : readCsvTable(file.bytes);
+  return readTable(file.bytes, kind === 'xlsx' ? 'xlsx' : 'csv');
 }
 
 /** The records of a file into an account: the right "I" adds them. */

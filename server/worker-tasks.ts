@@ -1,12 +1,12 @@
 // What the server's worker threads do (see workers.ts): each message is one job, answered under its id.
 import { parentPort } from 'node:worker_threads';
 import { OutputTooLarge, compressBase64, decompressBase64 } from '../src/platform/compressor.ts';
-import { readWorkbookHere } from './import-export.ts';
+import { readTableHere } from './import-export.ts';
 import { RowError } from './qif.ts';
 
 export type WorkerJob =
   | { task: 'compress'; text: string }
-  | { task: 'workbook'; bytes: Uint8Array }
+  | { task: 'table'; kind: 'csv' | 'xlsx'; bytes: Uint8Array }
   | { task: 'expand'; texts: (string | null)[]; maxEach: number; maxTotal: number };
 
 export type WorkerReply = { result: unknown } | { error: string; row?: number };
@@ -15,8 +15,8 @@ async function run(job: WorkerJob): Promise<unknown> {
   switch (job.task) {
     case 'compress':
       return compressBase64(job.text);
-    case 'workbook':
-      return readWorkbookHere(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength));
+    case 'table':
+      return readTableHere(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength), job.kind);
     case 'expand':
       return expand(job.texts, job.maxEach, job.maxTotal);
   }
