@@ -105,7 +105,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
     { calls: { load: loadCall(new PendingBackups(now), now), import: importCall(now) }, pages: { save: savePage(now), export: exportPage } },
     config.maxUploadBytes,
   );
-  registerDocumentPages(app, store, options.pdfRenderer);
+  registerDocumentPages(app, store, options.pdfRenderer, config.documentLimits);
   registerModulePages(app);
 
   if (fs.existsSync(config.distDir)) {

@@ -6,6 +6,9 @@
 // never writes over an item the user does not hold with the right "A".
 import { createHash } from 'node:crypto';
 import { Account } from '../src/core/account.ts';
+import { constants } from '../src/core/constants/index.ts';
+import { Variable } from '../src/core/items.ts';
+import { Tag, Taglist } from '../src/core/taglist.ts';
 import { isItem } from '../src/core/registry.ts';
 import { formatDateText, newId, todayStamp } from '../src/core/util.ts';
 import type { ReplyObject, ServerContext } from './api-types.ts';
@@ -14,7 +17,8 @@ import { decodeEnvelope, type Envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
 import { WorkerJobError, encodingPool } from './workers.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall } from './files.ts';
-import { qifRegisterTransactions } from './import-export.ts';
+import { COMMENT_VARIABLE, qifRegisterTransactions } from './import-export.ts';
+import { isUiLanguage } from './settings.ts';
 import { RowError, looksLikeQif, readQif } from './qif.ts';
 import { containerKey, parseContainerKey, toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { CONTAINER_TYPES, type ContainerType, type ServerStore, type SharingMap, type StoredContainer } from './store.ts';
@@ -259,19 +263,55 @@ export function restoreItems(store: ServerStore, userId: string, items: readonly
   return outcome;
 }
 
-/** An account per register of a QIF file; an entry that cannot be read refuses the file with its line. */
-export function accountsFromQif(text: string, userId: string, fileName: string, now: number): Account[] {
+/** What a QIF file restores: its registers as accounts, and beside each the tag list of its categories. */
+export interface QifRestore {
+  accounts: Account[];
+  taglists: Taglist[];
+}
+
+/** A tag list of the user's, named as the account whose categories it holds, made as they are met. */
+function categoryList(name: string, userId: string, now: number): { taglist: Taglist; tagOf: (category: string) => string; made: () => boolean } {
+  const taglist = new Taglist();
+  const tags: Tag[] = [];
+  Object.assign(taglist, { id: newId(now), name, category: 'tag', sharing: { [userId]: 'A' }, tags });
+  const byName = new Map<string, string>();
+  const tagOf = (category: string) => {
+    let id = byName.get(category);
+    if (id === undefined) {
+      const tag = new Tag();
+      Object.assign(tag, { id: newId(now), taglistId: taglist.id, name: category, values: {} });
+      tag.groupId = tag.id;
+      tags.push(tag);
+      byName.set(category, (id = tag.id));
+    }
+    return id;
+  };
+  return { taglist, tagOf, made: () => tags.length > 0 };
+}
+
+/**
+ * An account per register of a QIF file, its payees and memos in the records' comments, its categories as
+ * tags of a tag list beside it; an entry that cannot be read refuses the file with its line.
+ */
+export function accountsFromQif(text: string, userId: string, fileName: string, now: number, language = 'en'): QifRestore {
   const fallbackName = safeFileName(fileName, 'qif').slice(0, -'.qif'.length);
+  const words = constants[isUiLanguage(language) ? language : 'en'].words;
+  const restore: QifRestore = { accounts: [], taglists: [] };
   try {
-    return readQif(text).map((register) => {
+    for (const register of readQif(text)) {
       const account = new Account();
       account.id = newId(now);
       account.name = register.name || fallbackName;
       account.sharing = { [userId]: 'A' };
       account.tasks = [];
-      account.transactions = qifRegisterTransactions(register, account, userId, now);
-      return account;
-    });
+      // the comment column every new account has
+      account.variables = [Object.assign(new Variable(), { id: COMMENT_VARIABLE, name: words.Comment, dataType: 'string', option: 'sub' })];
+      const { taglist, tagOf, made } = categoryList(account.name, userId, now);
+      account.transactions = qifRegisterTransactions(register, account, userId, now, tagOf);
+      restore.accounts.push(account);
+      if (made()) restore.taglists.push(taglist);
+    }
+    return restore;
   } catch (error) {
     if (error instanceof RowError) throw new ApiError(400, `Line ${error.row}: ${error.message}.`);
     throw error;
@@ -330,12 +370,14 @@ export function loadCall(pending: PendingBackups, now: () => number) {
       return restoreReply(restoreItems(store, user.userId, items));
     }
     if (looksLikeQif(text) || extensionOf(file.name) === 'qif') {
-      const accounts = accountsFromQif(text, user.userId, file.name, now());
+      const { accounts, taglists } = accountsFromQif(text, user.userId, file.name, now(), store.getSettings(user.userId).language);
       if (accounts.length === 0) throw new ApiError(400, 'The QIF file holds no register of transactions.');
       store.transaction(() => {
-        for (const account of accounts) {
-          const { stored, data } = toStoredText('account', account as unknown as ContainerRecord, store.nextVersion());
-          store.putContainer(stored, data);
+        for (const [type, items] of [['taglist', taglists], ['account', accounts]] as const) {
+          for (const item of items) {
+            const { stored, data } = toStoredText(type, item as unknown as ContainerRecord, store.nextVersion());
+            store.putContainer(stored, data);
+          }
         }
       });
       return { ext: 'qif', items: [], restored: accounts.length, skipped: [] };

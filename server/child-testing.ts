@@ -2,18 +2,18 @@
 //   node --import tsx server/child-testing.ts <data folder> [<checkpoint policy as JSON>]
 // It prints one JSON line {"port"} once it listens and {"checkpoint", "part"} after each checkpoint part it
 // keeps (checkpoints counted from 1); with "stallAt": [checkpoint, part] in the policy that checkpoint stops
-// for good once that part is kept (a kill comes next).
+// for good once that part is kept (a kill comes next). "config" in the policy is laid over the configuration.
 // SIGTERM closes it as the real server closes, writing the containers back.
 import { buildServer } from './app.ts';
-import { readConfig } from './config.ts';
+import { readConfig, type ServerConfig } from './config.ts';
 
 const [dataDir, policyText] = process.argv.slice(2);
-const { stallAt, ...policy } = JSON.parse(policyText || '{}') as { stallAt?: [number, number] } & Record<string, number>;
+const { stallAt, config, ...policy } = JSON.parse(policyText || '{}') as { stallAt?: [number, number]; config?: Partial<ServerConfig> } & Record<string, number>;
 let checkpoint = 0;
 const say = (message: object) => process.stdout.write(JSON.stringify(message) + '\n');
 
 const app = await buildServer({
-  config: { ...readConfig({}), host: '127.0.0.1', port: 0, dataDir, distDir: '/nonexistent-dist' },
+  config: { ...readConfig({}), ...config, host: '127.0.0.1', port: 0, dataDir, distDir: '/nonexistent-dist' },
   checkpoints: {
     ...policy,
     async onPart(_type, _id, part) {

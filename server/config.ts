@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { PdfLimits } from './documents.ts';
 
 export interface ServerConfig {
   host: string;
@@ -30,6 +31,8 @@ export interface ServerConfig {
   extraHosts?: string[];
   /** Largest file a restore or an import takes. */
   maxUploadBytes?: number;
+  /** Bounds of the documents' pages and PDFs (renders at once, time, pages, requests per address). */
+  documentLimits?: Partial<PdfLimits>;
 }
 
 export const DEFAULT_SESSION_SECONDS = 30 * 24 * 3600;

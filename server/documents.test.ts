@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newSettings } from './settings.ts';
-import { DOCUMENT_POLICY, type PdfRenderer, NoChromiumError, registerDocument } from './documents.ts';
+import { DOCUMENT_POLICY, type PdfLimits, type PdfRenderer, NoChromiumError, chromiumPdfRenderer, registerDocument } from './documents.ts';
+import { fetchPublic, isPublicAddress, publicAddressOf } from './public-fetch.ts';
 import { pdfText } from './pdf-testing.ts';
 import { newAccount, postForm, readHostileStrings, signedInUser, startTestServer, type TestServer } from './testing.ts';
 import { findChromium } from './chromium.ts';
@@ -171,5 +172,75 @@ describe('registerDocument', () => {
     const stored = registerDocument(store, document, 12, 5);
     expect([stored.content, stored.body]).toEqual(['<p>No 12 </p>', 'No 12']);
     expect(registerDocument(store, document, 0, 5).content).toBe('<p>No  </p>');
+  });
+});
+
+describe('document page limits', () => {
+  afterEach(() => server.close());
+
+  async function startWith(documentLimits: Partial<PdfLimits>, renderer?: PdfRenderer): Promise<void> {
+    server = await startTestServer({ config: { documentLimits }, ...(renderer ? { pdfRenderer: renderer } : {}) });
+    ({ id: userId, cookie } = signedInUser(server, 'ann'));
+    shareAccount('a1', { [userId]: 'W' });
+  }
+
+  const get = (url: string, remoteAddress = '203.0.113.7') => server.app.inject({ method: 'GET', url, remoteAddress });
+
+  it('answer 429 with the wait past the requests one address may make, pages and PDFs each', async () => {
+    const renderer: PdfRenderer = { render: async () => Buffer.from('%PDF-1.4'), close: async () => undefined };
+    await startWith({ pagesPerMinute: 3, pdfsPerMinute: 2 }, renderer);
+    const { id } = (await register()).json();
+    for (const [url, allowed] of [[`/r/doc/${id}`, 3], [`/r/doc/${id}.pdf`, 2]] as const) {
+      for (let i = 0; i < allowed; i++) expect((await get(url)).statusCode).toBe(200);
+      const refused = await get(url);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.body).toMatch(/^Too many document requests from your address: try again in \d+ seconds\.$/);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // another address is not held back; an unknown id counts as a request too
+      expect((await get(url, '198.51.100.9')).statusCode).toBe(200);
+      expect((await get(url.replace(id, 'A'.repeat(32)))).statusCode).toBe(429);
+    }
+  });
+
+  it.skipIf(!findChromium())('answer 503 with the reason when a PDF takes too long', { timeout: 60_000 }, async () => {
+    await startWith({}, chromiumPdfRenderer(undefined, { timeoutMs: 1, maxPages: 50 }));
+    const { id } = (await register()).json();
+    const res = await get(`/r/doc/${id}.pdf`);
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toBe('The PDF took too long to make: make the document shorter, or try again later.');
+  });
+});
+
+describe('addresses the renderer may fetch from', () => {
+  it.each([
+    ['8.8.8.8', true],
+    ['2606:4700:4700::1111', true],
+    ['127.0.0.1', false],
+    ['127.255.0.1', false],
+    ['::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['10.0.0.1', false],
+    ['172.16.5.4', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['fd00::1', false],
+    ['fe80::1', false],
+    ['64:ff9b::7f00:1', false],
+    ['2002:7f00:1::', false],
+    ['not an address', false],
+  ])('%s public: %s', (address, expected) => expect(isPublicAddress(address)).toBe(expected));
+
+  it('refuses a name with one private address among its public ones, and every scheme but https', async () => {
+    const lookup = async (name: string) =>
+      name === 'mixed.example' ? [{ address: '93.184.215.14', family: 4 }, { address: '10.0.0.5', family: 4 }] : [{ address: '127.0.0.1', family: 4 }];
+    expect(await publicAddressOf('mixed.example', lookup)).toBeNull();
+    expect(await publicAddressOf('inside.example', lookup)).toBeNull();
+    expect(await publicAddressOf('[::1]', lookup)).toBeNull();
+    for (const url of ['http://93.184.215.14/a.png', 'file:///etc/passwd', 'https://user:pw@93.184.215.14/a.png', 'nonsense']) {
+      expect(await fetchPublic(url, {}, lookup)).toBeNull();
+    }
   });
 });

@@ -2,12 +2,14 @@
 // number), "r/doc/<id>" shows it and "r/doc/<id>.pdf" prints it to PDF through the system's Chromium. The
 // pages are opened without sign-in, so the id is the only key and the page may run no script.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fillRegistration } from '../src/core/document-merge.ts';
 import { escapeHtml } from '../src/core/escape.ts';
 import type { PutHandler, ServerContext } from './api-types.ts';
 import { ApiError } from './errors.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
+import { fetchPublic } from './public-fetch.ts';
 import type { ServerStore } from './store.ts';
 
 export const DOCUMENT_PATH = '/r/doc/';
@@ -149,18 +151,73 @@ export function documentPage(document: StoredDocument): string {
 /** Thrown when no Chromium can be run: the page answers 503 with this text. */
 export class NoChromiumError extends Error {}
 
+/** A PDF not made, with the status and the text the page answers. */
+export class PdfRefusal extends Error {
+  readonly status: 413 | 503;
+  constructor(status: 413 | 503, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
 export interface PdfRenderer {
   render(html: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 
+export interface PdfLimits {
+  /** PDFs made at once; one more is answered 503 at once rather than queued behind them. */
+  rendersAtOnce: number;
+  /** The longest one PDF may take, from the page's markup to its last page. */
+  timeoutMs: number;
+  /** The most pages of a PDF; a longer document is answered 413. */
+  maxPages: number;
+  /** Requests per address and minute: of document pages, and of their PDFs (each one a render). */
+  pagesPerMinute: number;
+  pdfsPerMinute: number;
+}
+
+export const DEFAULT_PDF_LIMITS: PdfLimits = { rendersAtOnce: 2, timeoutMs: 30_000, maxPages: 50, pagesPerMinute: 120, pdfsPerMinute: 20 };
+
 type Browser = import('playwright-core').Browser;
+type Route = import('playwright-core').Route;
+
+// A4 less the 1 cm margins, in CSS pixels: the page is laid out at the width it prints at, so its height
+// tells the pages before Chromium prints them.
+const PRINT_WIDTH_PX = Math.floor((190 / 25.4) * 96);
+const PRINT_HEIGHT_PX = Math.floor((277 / 25.4) * 96);
 
 /**
- * Renders pages to PDF in one headless Chromium started at the first call and kept. Scripts are off and only
- * https and inline images may load.
+ * What the renderer's page may load: inline data, and images from public https addresses, fetched here
+ * (never by Chromium itself, whose own lookups and connections would be unchecked).
  */
-export function chromiumPdfRenderer(executable: () => string | null = () => findChromium()): PdfRenderer {
+async function answerRequest(route: Route, fetchImage: (url: string) => Promise<{ contentType: string; body: Buffer } | null>): Promise<void> {
+  const request = route.request();
+  const url = request.url();
+  if (url.startsWith('data:')) return route.continue();
+  const image = request.resourceType() === 'image' && /^https:/i.test(url) ? await fetchImage(url).catch(() => null) : null;
+  if (!image) return route.abort('blockedbyclient');
+  return route.fulfill({ status: 200, contentType: image.contentType, body: image.body });
+}
+
+function timeLimit(ms: number): { expired: Promise<never>; clear: () => void } {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new PdfRefusal(503, 'The PDF took too long to make: make the document shorter, or try again later.')), ms);
+  });
+  expired.catch(() => undefined);
+  return { expired, clear: () => clearTimeout(timer) };
+}
+
+/**
+ * Renders pages to PDF in one headless Chromium started at the first call and kept. Scripts are off;
+ * Chromium reaches no network of its own; each render is bounded in time and pages.
+ */
+export function chromiumPdfRenderer(
+  executable: () => string | null = () => findChromium(),
+  limits: Pick<PdfLimits, 'timeoutMs' | 'maxPages'> = DEFAULT_PDF_LIMITS,
+  fetchImage: (url: string) => Promise<{ contentType: string; body: Buffer } | null> = (url) => fetchPublic(url),
+): PdfRenderer {
   let browser: Promise<Browser> | null = null;
   const launch = async (): Promise<Browser> => {
     const path = executable();
@@ -171,34 +228,57 @@ export function chromiumPdfRenderer(executable: () => string | null = () => find
     } catch {
       throw new NoChromiumError('PDF documents need the playwright-core package, which is not installed.');
     }
-    const started = await playwright.chromium.launch({ executablePath: path, args: chromiumArgs(), headless: true });
+    const started = await playwright.chromium.launch({ executablePath: path, args: [...chromiumArgs(), ...NO_NETWORK_ARGS], headless: true });
     started.on('disconnected', () => {
       browser = null;
     });
     return started;
   };
+  const renderIn = async (running: Browser, html: string, expired: Promise<never>): Promise<Buffer> => {
+    const context = await running.newContext({ javaScriptEnabled: false, viewport: { width: PRINT_WIDTH_PX, height: PRINT_HEIGHT_PX }, serviceWorkers: 'block' });
+    try {
+      // a request still being answered when the context closes (out of time) has nobody to answer to
+      await context.route('**/*', (route) => answerRequest(route, fetchImage).catch(() => undefined));
+      const page = await context.newPage();
+      const work = (async () => {
+        await page.setContent(html, { waitUntil: 'load', timeout: limits.timeoutMs });
+        const session = await context.newCDPSession(page);
+        const metrics = (await session.send('Page.getLayoutMetrics')) as { cssContentSize?: { height: number } };
+        const pages = Math.ceil((metrics.cssContentSize?.height ?? 0) / PRINT_HEIGHT_PX);
+        if (pages > limits.maxPages) {
+          throw new PdfRefusal(413, `The document is too long for a PDF: about ${pages} pages, and at most ${limits.maxPages} are made.`);
+        }
+        // the measure is of the screen's layout: the print's pages are bounded as well
+        return page.pdf({
+          format: 'A4',
+          printBackground: true,
+          pageRanges: `1-${limits.maxPages}`,
+          margin: { top: '1cm', bottom: '1cm', left: '1cm', right: '1cm' },
+        });
+      })();
+      work.catch(() => undefined);
+      return await Promise.race([work, expired]);
+    } finally {
+      // closing the context ends the page's work, also when it ran out of time
+      await context.close().catch(() => undefined);
+    }
+  };
   return {
     async render(html) {
-      browser ??= launch();
-      let running: Browser;
+      const limit = timeLimit(limits.timeoutMs);
       try {
-        running = await browser;
-      } catch (error) {
-        browser = null;
-        throw error instanceof NoChromiumError ? error : new NoChromiumError(`Chromium could not start: ${String(error)}`);
-      }
-      const context = await running.newContext({ javaScriptEnabled: false });
-      try {
-        await context.route('**/*', (route) => {
-          const request = route.request();
-          const allowed = request.url().startsWith('data:') || (request.resourceType() === 'image' && /^https:/i.test(request.url()));
-          return allowed ? route.continue() : route.abort();
-        });
-        const page = await context.newPage();
-        await page.setContent(html, { waitUntil: 'load', timeout: 20_000 });
-        return await page.pdf({ format: 'A4', printBackground: true, margin: { top: '1cm', bottom: '1cm', left: '1cm', right: '1cm' } });
+        const starting = (browser ??= launch());
+        let running: Browser;
+        try {
+          running = await Promise.race([starting, limit.expired]);
+        } catch (error) {
+          if (error instanceof PdfRefusal) throw error;
+          browser = null;
+          throw error instanceof NoChromiumError ? error : new NoChromiumError(`Chromium could not start: ${String(error)}`);
+        }
+        return await renderIn(running, html, limit.expired);
       } finally {
-        await context.close();
+        limit.clear();
       }
     },
     async close() {
@@ -209,31 +289,67 @@ export function chromiumPdfRenderer(executable: () => string | null = () => find
   };
 }
 
-function notFound(reply: FastifyReply) {
-  return reply.code(404).type('text/plain; charset=utf-8').send('No such document.');
+/**
+ * Chromium's own lookups and connections (preconnect, prefetch, DNS prefetch) go nowhere: every name
+ * resolves to nothing, and the proxy for every address is one that cannot be connected to. What the page
+ * loads is answered by the route above instead.
+ */
+const NO_NETWORK_ARGS = ['--host-resolver-rules=MAP * ~NOTFOUND', '--proxy-server=socks5://255.255.255.255:1', '--proxy-bypass-list=<-loopback>', '--dns-prefetch-disable'];
+
+function plainText(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
-/** The document pages "r/doc/<id>" and "r/doc/<id>.pdf". */
-export function registerDocumentPages(app: FastifyInstance, store: ServerStore, renderer: PdfRenderer = chromiumPdfRenderer()): void {
-  app.addHook('onClose', async () => renderer.close());
+function notFound(reply: FastifyReply) {
+  return plainText(reply, 404, 'No such document.');
+}
+
+/** The document pages "r/doc/<id>" and "r/doc/<id>.pdf", answered without sign-in within limits per address. */
+export function registerDocumentPages(
+  app: FastifyInstance,
+  store: ServerStore,
+  renderer: PdfRenderer | null = null,
+  given: Partial<PdfLimits> = {},
+): void {
+  const limits = { ...DEFAULT_PDF_LIMITS, ...given };
+  const pdfs = renderer ?? chromiumPdfRenderer(undefined, limits);
+  app.addHook('onClose', async () => pdfs.close());
+  const address = (request: FastifyRequest) => normalizeIP(request.ip);
+  const pageRequests = app.createRateLimit({ max: limits.pagesPerMinute, timeWindow: 60_000, keyGenerator: (request) => 'doc:' + address(request) });
+  const pdfRequests = app.createRateLimit({ max: limits.pdfsPerMinute, timeWindow: 60_000, keyGenerator: (request) => 'pdf:' + address(request) });
+  let rendering = 0;
   app.get(DOCUMENT_PATH + ':file', async (request, reply) => {
     const file = String((request.params as { file?: unknown }).file ?? '');
     const pdf = file.endsWith('.pdf');
-    const document = findDocument(store, pdf ? file.slice(0, -4) : file);
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    const limit = await (pdf ? pdfRequests : pageRequests)(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      const seconds = Math.max(1, Math.ceil(limit.ttl / 1000));
+      reply.header('retry-after', String(seconds));
+      return plainText(reply, 429, `Too many document requests from your address: try again in ${seconds} seconds.`);
+    }
+    const document = findDocument(store, pdf ? file.slice(0, -4) : file);
     if (!document) return notFound(reply);
     const page = documentPage(document);
     if (!pdf) return reply.header('content-security-policy', DOCUMENT_POLICY).type('text/html; charset=utf-8').send(page);
+    if (rendering >= limits.rendersAtOnce) {
+      reply.header('retry-after', '10');
+      return plainText(reply, 503, 'Other PDFs are being made: try again in a moment.');
+    }
+    rendering++;
     try {
-      const bytes = await renderer.render(page);
+      const bytes = await pdfs.render(page);
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="document-${document.number ?? document.id.slice(0, 8)}.pdf"`)
         .send(bytes);
     } catch (error) {
-      if (error instanceof NoChromiumError) return reply.code(503).type('text/plain; charset=utf-8').send(error.message);
+      if (error instanceof NoChromiumError) return plainText(reply, 503, error.message);
+      if (error instanceof PdfRefusal) return plainText(reply, error.status, error.message);
       request.log.error({ err: error }, 'PDF rendering failed');
-      return reply.code(500).type('text/plain; charset=utf-8').send('The PDF could not be made.');
+      return plainText(reply, 500, 'The PDF could not be made.');
+    } finally {
+      rendering--;
     }
   });
 }

@@ -8,8 +8,9 @@ import type { Variable } from '../src/core/items.ts';
 import type { Transaction } from '../src/core/records.ts';
 import { createItem } from '../src/core/registry.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
-import { guardText, unguardText } from './import-export.ts';
-import { parseDecimalText, parseQifDate } from './qif.ts';
+import { guardText, unguardText, type Cell } from './import-export.ts';
+import { newSettings } from './settings.ts';
+import { parseDecimalText, parseQifDate, readQif } from './qif.ts';
 import {
   IdSource,
   changeArray,
@@ -140,7 +141,7 @@ describe('round trips of an account', () => {
   it('writes texts that a spreadsheet would run behind a quote in CSV, and numbers as numbers', async () => {
     const source = await account('Shop', SAMPLE.slice(0, 2));
     const text = (await exportFile('accountId=' + source, 'Shop_2025-3-7.csv')).body;
-    expect(text.startsWith('\uFEFFdate,quantity,unitValue,tax,groupId,hidden,color,weight,paid\r\n')).toBe(true);
+    expect(text.startsWith('\uFEFFdate,quantity,unitValue,tax,groupId,hidden,tags,color,weight,paid\r\n')).toBe(true);
     expect(text).toContain(`"'=HYPERLINK(""http://evil.example"")"`);
     expect(text).toContain('2025/02/01,-2,1,0,');
     for (const value of [...hostile.text, '=1+1', "'=1+1", '+x', '-y', '@z', '\tq', 'plain']) expect(unguardText(guardText(value))).toBe(value);
@@ -154,8 +155,8 @@ describe('round trips of an account', () => {
     await workbook.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
     const sheet = workbook.worksheets[0];
     expect(sheet.getRow(2).getCell(1).value).toEqual(new Date(Date.UTC(2025, 0, 31)));
-    expect(sheet.getRow(3).getCell(7).type).toBe(ExcelJS.ValueType.String);
-    expect(sheet.getRow(3).getCell(7).value).toBe('=HYPERLINK("http://evil.example")');
+    expect(sheet.getRow(3).getCell(8).type).toBe(ExcelJS.ValueType.String);
+    expect(sheet.getRow(3).getCell(8).value).toBe('=HYPERLINK("http://evil.example")');
   });
 });
 
@@ -338,4 +339,206 @@ describe('reading texts', () => {
     const date = parseQifDate(text);
     expect(date && [date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual(expected);
   });
+});
+
+describe("numbers and dates read by the user's settings", () => {
+  function settle(currencyFormat: string): void {
+    server.app.tamso.store.putSettings(alice.id, { ...newSettings(), currencyFormat });
+  }
+
+  async function workbookOf(rows: Cell[][]): Promise<Buffer> {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Records');
+    for (const row of rows) sheet.addRow(row);
+    return Buffer.from(await workbook.xlsx.writeBuffer());
+  }
+
+  it.each([
+    // format, the quantities as written, what they are
+    ['DC', ['0,125', '1.500', '1.234,5', '-2', '1.000.000'], [0.125, 1500, 1234.5, -2, 1_000_000]],
+    ['CD', ['0.125', '1,500', '1,234.5', '-2', '1,000,000'], [0.125, 1500, 1234.5, -2, 1_000_000]],
+    ['SD', ['0.125', '1 500', '1\u00a0234.5', '-2', '1 000 000'], [0.125, 1500, 1234.5, -2, 1_000_000]],
+  ])('%s: CSV and workbook texts read with those separators', async (format, texts, expected) => {
+    settle(format);
+    const target = await account('Shop');
+    const csv = ['date,quantity', ...texts.map((text) => `2025/03/01,"${text}"`)].join('\n');
+    expect((await importFile({ accountId: target }, 'a.csv', csv)).json()).toEqual({ success: true, count: texts.length });
+    const book = await workbookOf([['date', 'quantity'], ...texts.map((text) => ['2025/03/01', text])]);
+    expect((await importFile({ accountId: target }, 'a.xlsx', book)).json()).toEqual({ success: true, count: texts.length });
+    const quantities = ((await storedAccount(target)).transactions as Transaction[]).map((t) => t.quantity);
+    expect(quantities).toEqual([...expected, ...expected]);
+  });
+
+  it.each([
+    ['DC', '1.5', 'quantity "1.5" is not a number as your settings write them ("," before the decimals, "." between thousands)'],
+    ['DC', '1,234.5', 'quantity "1,234.5" is not a number'],
+    ['DC', '12.34', 'is not a number'],
+    ['CD', '0,125', 'quantity "0,125" is not a number as your settings write them ("." before the decimals, "," between thousands)'],
+    ['CD', '1,5', 'is not a number'],
+  ])('%s: refuses %j with its row and why, and keeps nothing', async (format, text, reason) => {
+    settle(format);
+    const target = await account('Shop');
+    const csv = `date,quantity\n2025/03/01,1\n2025/03/02,"${text}"`;
+    const res = (await importFile({ accountId: target }, 'a.csv', csv)).json();
+    expect(res).toMatchObject({ success: false, row: 3 });
+    expect(res.error).toMatch(/^Row 3: the quantity /);
+    expect(res.error).toContain(reason);
+    const book = await workbookOf([['date', 'quantity'], ['2025/03/01', 1], ['2025/03/02', text]]);
+    expect((await importFile({ accountId: target }, 'a.xlsx', book)).json()).toMatchObject({ success: false, row: 3 });
+    expect((await storedAccount(target)).transactions).toEqual([]);
+  });
+
+  it('writes CSV numbers with the decimal comma of the user, and reads them back the same', async () => {
+    settle('DC');
+    const source = await account('Shop', [{ date: new Date(2025, 0, 31), quantity: 0.125, unitValue: 1500, tax: 0.2 }]);
+    const text = (await exportFile('accountId=' + source, 'Shop_2025-3-7.csv')).body;
+    expect(text).toContain('2025/01/31,"0,125",1500,"0,2",');
+    const target = await account('Empty');
+    expect((await importFile({ accountId: target }, 'Shop.csv', text)).json()).toEqual({ success: true, count: 1 });
+    expect(records(await storedAccount(target), ['quantity', 'unitValue', 'tax'])).toEqual([[0.125, 1500, 0.2]]);
+  });
+
+  it.each([
+    ['2025-1-1T25:00', 'the date "2025-1-1T25:00" has a time of day that cannot be'],
+    ['2025-01-01 10:60', 'has a time of day that cannot be'],
+    ['2025-01-01T10:00:61Z', 'has a time of day that cannot be'],
+  ])('refuses the date %j with its row and why', async (date, reason) => {
+    const target = await account('Shop');
+    const res = (await importFile({ accountId: target }, 'a.csv', `date,quantity\n2025-01-01T23:59,1\n${date},1`)).json();
+    expect(res).toMatchObject({ success: false, row: 3 });
+    expect(res.error).toContain(reason);
+  });
+});
+
+describe('QIF dates padded with blanks', () => {
+  const padded = ['!Type:Bank', 'D1/ 5\'05', 'T-10.00', '^', 'D 1/ 5/05', 'T-20.00', '^', 'D8/ 1/97', 'T30.00', '^', "D12/31' 9", 'T1', '^', ''].join('\r\n');
+  const days = [new Date(2005, 0, 5), new Date(2005, 0, 5), new Date(1997, 7, 1), new Date(2009, 11, 31)].map((d) => d.toDateString());
+
+  it('are read by an import into an account', async () => {
+    const target = await account('Shop');
+    expect((await importFile({ accountId: target }, 'bank.qif', padded)).json()).toEqual({ success: true, count: 4 });
+    expect(((await storedAccount(target)).transactions as Transaction[]).map((t) => (t.date as Date).toDateString())).toEqual(days);
+  });
+
+  it('are read by a restore', async () => {
+    const res = await postFile(server.app, '/a/load', { chrome: 'false', select: 'false' }, { name: 'bank.qif', content: padded }, { cookie: alice.cookie });
+    expect(res.json()).toMatchObject({ ext: 'qif', restored: 1 });
+    const updates = (await getUpdates(server.app, alice.cookie)).json() as Record<string, unknown>;
+    const restored = Object.keys(updates)
+      .filter((key) => key.startsWith('account:') && !key.endsWith(':ids'))
+      .map((key) => decodeEnvelope(updates[key]) as Account)
+      .find((item) => item.name === 'bank')!;
+    expect((restored.transactions as Transaction[]).map((t) => (t.date as Date).toDateString())).toEqual(days);
+  });
+
+  it.each([
+    ['8/ 1/97', [1997, 8, 1]],
+    ["1/ 5' 5", [2005, 1, 5]],
+    [' 1/ 5/05', [2005, 1, 5]],
+    ['12/31/2024', [2024, 12, 31]],
+    ['1/ 5 05', null],
+  ])('%j', (text, expected) => {
+    const date = parseQifDate(text);
+    expect(date && [date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual(expected);
+  });
+});
+
+describe('QIF payees, memos, categories and splits', () => {
+  const QIF = [
+    '!Type:Bank',
+    'D8/ 1/97',
+    'T-45.50',
+    'PGrocer\'s "Corner" ' + hostile.text[0],
+    'MWeekly shopping',
+    'LFood:Groceries',
+    '^',
+    'D8/ 2/97',
+    'T1,500.00',
+    'PEmployer',
+    'LSalary',
+    '^',
+    'D8/ 3/97',
+    'T-100.00',
+    'PHardware store',
+    'SHome:Repairs',
+    'EPaint',
+    '$-60.00',
+    'SFood:Groceries',
+    'ESnacks',
+    '$-40.00',
+    '^',
+    'D8/ 4/97',
+    'T-5',
+    'MMemo only',
+    '^',
+    '',
+  ].join('\r\n');
+
+  /** The entries of a QIF text, as values: what it says, whatever its spelling. */
+  function said(text: string) {
+    return readQif(text).flatMap((register) =>
+      register.entries.map((entry) => ({
+        date: parseQifDate(entry.date)!.toDateString(),
+        amount: parseDecimalText(entry.amount),
+        payee: entry.payee,
+        memo: entry.memo,
+        category: entry.category,
+        splits: entry.splits.map((split) => ({ ...split, amount: parseDecimalText(split.amount) })),
+      })),
+    );
+  }
+
+  async function restored(): Promise<{ account: Account; taglist: Taglist }> {
+    const res = await postFile(server.app, '/a/load', { chrome: 'false', select: 'false' }, { name: 'Checking.qif', content: QIF }, { cookie: alice.cookie });
+    expect(res.json()).toMatchObject({ ext: 'qif', restored: 1 });
+    const updates = (await getUpdates(server.app, alice.cookie)).json() as Record<string, unknown>;
+    const items = Object.keys(updates)
+      .filter((key) => /^(account|taglist):/.test(key) && !key.endsWith(':ids'))
+      .map((key) => decodeEnvelope(updates[key]) as Account | Taglist);
+    return { account: items.find((item) => item instanceof Account)!, taglist: items.find((item) => item instanceof Taglist)! };
+  }
+
+  it('are kept by a restore: comments, a tag list of the categories beside the account, a record per split', async () => {
+    const { account, taglist } = await restored();
+    expect([account.name, taglist.name, taglist.category]).toEqual(['Checking', 'Checking', 'tag']);
+    expect(account.variables.map((v) => [v.id, v.name, v.dataType, v.option])).toEqual([['comment', 'Comment', 'string', 'sub']]);
+    const tagName = new Map((taglist.tags as Tag[]).map((tag) => [tag.id, tag.name]));
+    expect([...tagName.values()]).toEqual(['Food:Groceries', 'Salary', 'Home:Repairs']);
+    const rows = (account.transactions as Transaction[]).map((t) => [t.date!.getDate(), t.quantity, t.values?.comment, t.tagsId.map((id) => tagName.get(id))]);
+    expect(rows).toEqual([
+      [1, -45.5, `Grocer's "Corner" ${hostile.text[0]}\nWeekly shopping`, ['Food:Groceries']],
+      [2, 1500, 'Employer', ['Salary']],
+      [3, -60, 'Hardware store\nPaint', ['Home:Repairs']],
+      [3, -40, 'Hardware store\nSnacks', ['Food:Groceries']],
+      [4, -5, '\nMemo only', []],
+    ]);
+    const [, , paint, snacks] = account.transactions as Transaction[];
+    expect(paint.groupId).toBe(snacks.groupId);
+  });
+
+  it('are written back by the QIF export: restored and exported again, the file says the same', async () => {
+    const { account } = await restored();
+    const exported = await exportFile('accountId=' + account.id, 'Checking_2025-3-7.qif');
+    expect(exported.statusCode).toBe(200);
+    expect(said(exported.body)).toEqual(said(QIF));
+    expect(said(QIF)[2].splits).toHaveLength(2);
+  });
+
+  it('go out by name in CSV and workbooks, and come back in as the same tags', async () => {
+    const { account: source } = await restored();
+    const csv = (await exportFile('accountId=' + source.id, 'Checking_2025-3-7.csv')).body;
+    expect(csv).toContain('1997/08/01,"-45,5",1,0,');
+    expect(csv).toContain(',false,Food:Groceries,"Grocer\'s ""Corner""');
+    const files = [await exportFile('accountId=' + source.id, 'Checking_2025-3-7.csv'), await exportFile('accountId=' + source.id, 'Checking_2025-3-7.xls')];
+    for (const [file, name] of [[files[0], 'a.csv'], [files[1], 'a.xlsx']] as const) {
+      // into the account itself, which has the comment column
+      expect((await importFile({ accountId: source.id }, name, file.rawPayload)).json()).toEqual({ success: true, count: 5 });
+      const rows = (await storedAccount(source.id)).transactions as Transaction[];
+      expect(rows.slice(-5).map((t) => [t.tagsId, t.values?.comment])).toEqual(rows.slice(0, 5).map((t) => [t.tagsId, t.values?.comment]));
+    }
+    const target = await account('Other');
+    const res = (await importFile({ accountId: target }, 'a.csv', 'date,quantity,tags\n2025/03/01,1,Salary\n2025/03/02,1,"Salary, Nowhere"')).json();
+    expect(res).toEqual({ success: false, row: 3, error: 'Row 3: the tag "Nowhere" is in none of your tag lists.' });
+  });
+
 });

@@ -14,7 +14,20 @@ import type { ReplyObject, ServerContext } from './api-types.ts';
 import { isContainerId } from './changes.ts';
 import { ApiError } from './errors.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall, type UploadedFile } from './files.ts';
-import { RowError, looksLikeQif, parseDecimalText, parseQifDate, qifValues, readQif, writeQif, type QifAccount } from './qif.ts';
+import { separatorsOf, readNumberText, writeNumberText, type Separators } from './number-text.ts';
+import {
+  RowError,
+  commentOf,
+  looksLikeQif,
+  parseDecimalText,
+  parseQifDate,
+  payeeAndMemo,
+  qifValues,
+  readQif,
+  writeQif,
+  type QifAccount,
+  type QifRecord,
+} from './qif.ts';
 import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { rightCovers, type Right } from '../src/core/rights.ts';
 import type { ContainerType, ServerStore } from './store.ts';
@@ -183,7 +196,7 @@ export function uploadKind(file: UploadedFile): UploadKind {
 
 // ------------------------------------------------------------------ columns and values
 
-type ColumnKind = 'date' | 'number' | 'flag' | 'text' | 'id' | 'variable';
+type ColumnKind = 'date' | 'number' | 'flag' | 'text' | 'id' | 'tags' | 'variable';
 
 interface Column {
   key: string;
@@ -224,12 +237,24 @@ function isBlank(cell: Cell): boolean {
   return cell === null || (typeof cell === 'string' && cell.trim() === '');
 }
 
-const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 const YEAR_LAST = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/;
 
 function calendarDate(year: number, month: number, day: number): Date | null {
   const date = new Date(year, month - 1, day);
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+/** Whether a time of day after a date cannot be: "25:00", "10:60". */
+function impossibleTime(hours: string | undefined, minutes: string | undefined, seconds: string | undefined): boolean {
+  if (hours === undefined) return false;
+  return Number(hours) > 23 || Number(minutes) > 59 || Number(seconds ?? 0) > 59;
+}
+
+/** Why a date text of a cell is refused: its time, or the date itself. */
+function dateRefusal(cell: Cell): string {
+  const match = typeof cell === 'string' ? YEAR_FIRST.exec(cell.trim()) : null;
+  return match && impossibleTime(match[4], match[5], match[6]) ? 'has a time of day that cannot be' : 'is not a date';
 }
 
 /** A date of a cell: a spreadsheet date, a serial day number, the year first, or day and month in the user's order. */
@@ -246,7 +271,7 @@ export function readDateCell(cell: Cell, dayFirst: boolean): Date | null {
   if (typeof cell !== 'string') return null;
   const text = cell.trim();
   let match = YEAR_FIRST.exec(text);
-  if (match) return calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
+  if (match) return impossibleTime(match[4], match[5], match[6]) ? null : calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
   match = YEAR_LAST.exec(text);
   if (!match) return null;
   const [first, second] = [Number(match[1]), Number(match[2])];
@@ -259,12 +284,12 @@ function cellText(cell: Cell): string {
   return String(cell);
 }
 
-function readNumber(cell: Cell): number | null {
+function readNumber(cell: Cell, separators: Separators): number | null {
   if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
   if (typeof cell === 'boolean' || cell instanceof Date || cell === null) return null;
   const text = cell.trim();
   const percent = text.endsWith('%');
-  const n = parseDecimalText(percent ? text.slice(0, -1) : text);
+  const n = readNumberText(percent ? text.slice(0, -1) : text, separators);
   return n === null ? null : percent ? n / 100 : n;
 }
 
@@ -280,10 +305,43 @@ function readFlag(cell: Cell): boolean | null {
 
 const NUMERIC_TYPES = ['number', 'currency', 'percent', 'integer'];
 
-interface RowReader {
-  row: number;
+/** How the user writes days and numbers, and the user's tags by name. */
+export interface Reading {
   dayFirst: boolean;
+  separators: Separators;
+  tagId: (name: string) => string | undefined;
 }
+
+interface RowReader extends Reading {
+  row: number;
+}
+
+/** How the user's settings have the importer read days and numbers. */
+function readingOf(store: ServerStore, userId: string): Reading {
+  const settings = store.getSettings(userId);
+  let ids: Map<string, string> | undefined;
+  const tagId = (name: string) => {
+    // the lists are read only when a file names tags
+    ids ??= new Map([...userTagNames(store, userId)].reverse().map(([id, tagName]) => [tagName, id]));
+    return ids.get(name);
+  };
+  return { dayFirst: settings.dateFormat !== 'MDY', separators: separatorsOf(settings), tagId };
+}
+
+/** The names of the tags of every tag list the user reads, by tag id, in the order of the lists. */
+export function userTagNames(store: ServerStore, userId: string): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const { type, id } of store.listVersionsForUser(userId)) {
+    if (type !== 'taglist') continue;
+    const stored = store.getContainer(type, id);
+    const tags = stored ? (toRecord(stored) as unknown as Taglist).tags : undefined;
+    for (const tag of Array.isArray(tags) ? tags : []) if (tag && typeof tag.name === 'string' && !names.has(tag.id)) names.set(tag.id, tag.name);
+  }
+  return names;
+}
+
+/** Tags in a cell: their names, joined by commas. */
+const TAG_SEPARATOR = ', ';
 
 function quoted(cell: Cell): string {
   const text = cellText(cell);
@@ -291,7 +349,7 @@ function quoted(cell: Cell): string {
 }
 
 /** The value of one cell for its column; a cell that does not fit refuses the row. */
-function readCell(cell: Cell, column: Column, { row, dayFirst }: RowReader): unknown {
+function readCell(cell: Cell, column: Column, { row, dayFirst, separators, tagId }: RowReader): unknown {
   const kind = column.kind === 'variable' ? variableKind(column.variable!) : column.kind;
   if (isBlank(cell)) {
     if (column.required) throw new RowError(row, `the ${column.key} is missing`);
@@ -300,18 +358,29 @@ function readCell(cell: Cell, column: Column, { row, dayFirst }: RowReader): unk
   switch (kind) {
     case 'date': {
       const date = readDateCell(cell, dayFirst);
-      if (!date) throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a date`);
+      if (!date) throw new RowError(row, `the ${column.key} ${quoted(cell)} ${dateRefusal(cell)}`);
       return column.kind === 'variable' ? formatDateText(date, true) : date;
     }
     case 'number': {
-      const n = readNumber(cell);
-      if (n === null) throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a number`);
+      const n = readNumber(cell, separators);
+      if (n === null) {
+        const how = `${JSON.stringify(separators.decimal)} before the decimals` + (separators.grouping ? `, ${JSON.stringify(separators.grouping)} between thousands` : '');
+        throw new RowError(row, `the ${column.key} ${quoted(cell)} is not a number as your settings write them (${how})`);
+      }
       return column.variable?.dataType === 'integer' ? Math.trunc(n) : n;
     }
     case 'flag': {
       const flag = readFlag(cell);
       if (flag === null) throw new RowError(row, `the ${column.key} ${quoted(cell)} is neither true nor false`);
       return flag;
+    }
+    case 'tags': {
+      const names = unguardText(cellText(cell)).split(',').map((name) => name.trim()).filter(Boolean);
+      return names.map((name) => {
+        const id = tagId(name);
+        if (id === undefined) throw new RowError(row, `the tag ${JSON.stringify(name)} is in none of your tag lists`);
+        return id;
+      });
     }
     case 'id': {
       const text = cellText(cell).trim();
@@ -341,7 +410,7 @@ function variableColumns(variables: unknown): Column[] {
 }
 
 /** The rows of a table as maps of column key to value, blank rows left out. */
-function readRows(table: Table, columns: readonly Column[], dayFirst: boolean): { row: number; values: Map<Column, unknown> }[] {
+function readRows(table: Table, columns: readonly Column[], reading: Reading): { row: number; values: Map<Column, unknown> }[] {
   if (table.rows.length === 0 && table.header.every((text) => String(text ?? '').trim() === '')) throw new RowError(0, 'the file is empty');
   const indexOf = new Map<Column, number>();
   for (const [index, column] of mapColumns(table.header, columns)) indexOf.set(column, index);
@@ -349,7 +418,7 @@ function readRows(table: Table, columns: readonly Column[], dayFirst: boolean): 
   for (const { row, cells } of table.rows) {
     if (cells.every(isBlank)) continue;
     const values = new Map<Column, unknown>();
-    const reader = { row, dayFirst };
+    const reader = { row, ...reading };
     for (const column of columns) {
       const index = indexOf.get(column);
       const value = readCell(index === undefined ? null : (cells[index] ?? null), column, reader);
@@ -370,6 +439,7 @@ const RECORD_COLUMNS: readonly Column[] = [
   { key: 'tax', kind: 'number' },
   { key: 'groupId', kind: 'text' },
   { key: 'hidden', kind: 'flag' },
+  { key: 'tags', kind: 'tags' },
 ];
 
 export function recordColumns(account: Account): Column[] {
@@ -402,14 +472,16 @@ function fill(target: Record<string, unknown>, values: Map<Column, unknown>): vo
       const map = target.values && typeof target.values === 'object' ? { ...(target.values as object) } : {};
       (map as Record<string, unknown>)[column.key] = value;
       target.values = map;
+    } else if (column.kind === 'tags') {
+      target.tagsId = value;
     } else {
       target[column.key] = value;
     }
   }
 }
 
-function transactionsOf(table: Table, account: Account, userId: string, dayFirst: boolean, now: number): Transaction[] {
-  return readRows(table, recordColumns(account), dayFirst).map(({ values }) => {
+function transactionsOf(table: Table, account: Account, userId: string, reading: Reading, now: number): Transaction[] {
+  return readRows(table, recordColumns(account), reading).map(({ values }) => {
     const transaction = new Transaction();
     transaction.id = newId(now);
     transaction.groupId = transaction.id;
@@ -423,21 +495,54 @@ function transactionsOf(table: Table, account: Account, userId: string, dayFirst
 }
 
 /** The transactions of a QIF file's registers, for the account; an entry that cannot be read refuses the file. */
-export function qifTransactions(text: string, account: Account, userId: string, now: number): Transaction[] {
-  return readQif(text).flatMap((register) => qifRegisterTransactions(register, account, userId, now));
+export function qifTransactions(text: string, account: Account, userId: string, now: number, tagOf?: TagOf): Transaction[] {
+  return readQif(text).flatMap((register) => qifRegisterTransactions(register, account, userId, now, tagOf));
 }
 
-/** The transactions of one register. */
-export function qifRegisterTransactions(register: QifAccount, account: Account, userId: string, now: number): Transaction[] {
-  return register.entries.map((entry) => {
+/** The id of the tag a QIF category names (made when it is new), or none. */
+export type TagOf = (category: string) => string | undefined;
+
+/** The variable that holds a record's comment: payee and memo go there. */
+export const COMMENT_VARIABLE = 'comment';
+
+function hasComment(account: Account): boolean {
+  return Array.isArray(account.variables) && account.variables.some((variable) => variable?.id === COMMENT_VARIABLE);
+}
+
+/**
+ * The transactions of one register: a record per entry, or per split of an entry (the splits one group,
+ * each with its own category and memo). Payee and memo go in the comment when the account has one.
+ */
+export function qifRegisterTransactions(register: QifAccount, account: Account, userId: string, now: number, tagOf?: TagOf): Transaction[] {
+  const withComment = hasComment(account);
+  return register.entries.flatMap((entry) => {
     const date = parseQifDate(entry.date);
     if (!date) throw new RowError(entry.line, `the date ${JSON.stringify(entry.date)} is not a date`);
-    const values = qifValues(entry);
-    if (typeof values === 'string') throw new RowError(entry.line, values);
-    const transaction = new Transaction();
-    transaction.id = newId(now);
-    Object.assign(transaction, { groupId: transaction.id, accountId: account.id, date, imported: true, author: userId, ...values });
-    return transaction;
+    const make = (values: { quantity: number; unitValue: number; tax: number }, category: string, memo: string, groupId?: string): Transaction => {
+      const transaction = new Transaction();
+      transaction.id = newId(now);
+      Object.assign(transaction, { groupId: groupId ?? transaction.id, accountId: account.id, date, imported: true, author: userId, ...values });
+      transaction.values = {};
+      const comment = commentOf(entry.payee, memo);
+      if (withComment && comment) transaction.values[COMMENT_VARIABLE] = comment;
+      const tagId = category && tagOf ? tagOf(category) : undefined;
+      transaction.tagsId = tagId ? [tagId] : [];
+      return transaction;
+    };
+    if (entry.splits.length === 0) {
+      const values = qifValues(entry);
+      if (typeof values === 'string') throw new RowError(entry.line, values);
+      return [make(values, entry.category, entry.memo)];
+    }
+    let groupId: string | undefined;
+    return entry.splits.map((split, index) => {
+      const amount = parseDecimalText(split.amount);
+      if (amount === null) throw new RowError(entry.line, `the amount "${split.amount}" of split ${index + 1} is not a number`);
+      // a split without a memo of its own keeps the entry's
+      const made = make({ quantity: amount, unitValue: 1, tax: 0 }, split.category, split.memo || entry.memo, groupId);
+      groupId ??= made.id;
+      return made;
+    });
   });
 }
 
@@ -485,14 +590,14 @@ async function tableOf(file: UploadedFile, kind: UploadKind): Promise<Table> {
 /** The records of a file into an account: the right "I" adds them. */
 export async function importRecords(store: ServerStore, userId: string, accountId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
   const account = readable(store, userId, 'account', accountId, 'I', FORBIDDEN_IMPORT) as unknown as Account;
-  const dayFirst = store.getSettings(userId).dateFormat !== 'MDY';
+  const reading = readingOf(store, userId);
   let transactions: Transaction[];
   try {
     const kind = uploadKind(file);
     transactions =
       kind === 'qif'
         ? qifTransactions(decodeText(file.bytes), account, userId, now)
-        : transactionsOf(await tableOf(file, kind), account, userId, dayFirst, now);
+        : transactionsOf(await tableOf(file, kind), account, userId, reading, now);
     if (transactions.length === 0) throw new RowError(0, 'the file holds no records');
   } catch (error) {
     if (error instanceof RowError) return refusedReply(error);
@@ -509,13 +614,13 @@ export async function importRecords(store: ServerStore, userId: string, accountI
 export async function importTags(store: ServerStore, userId: string, taglistId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
   const taglist = readable(store, userId, 'taglist', taglistId, 'I', FORBIDDEN_IMPORT) as unknown as Taglist;
   if (!isTagCategory(taglist.category)) throw new ApiError(400, 'Only lists of tags or actions take imported tags.');
-  const dayFirst = store.getSettings(userId).dateFormat !== 'MDY';
+  const reading = readingOf(store, userId);
   const existing = new Map((Array.isArray(taglist.tags) ? taglist.tags : []).map((tag) => [tag.id, tag]));
   const rows: { row: number; values: Map<Column, unknown> }[] = [];
   try {
     const kind = uploadKind(file);
     if (kind === 'qif') throw new RowError(0, 'tags are imported from CSV or .xlsx files, not QIF');
-    rows.push(...readRows(await tableOf(file, kind), tagColumns(taglist), dayFirst));
+    rows.push(...readRows(await tableOf(file, kind), tagColumns(taglist), reading));
     if (rows.length === 0) throw new RowError(0, 'the file holds no tags');
     const ids = new Set<string>();
     for (const { row, values } of rows) {
@@ -584,9 +689,25 @@ function exportValue(value: unknown, column: Column): Cell {
   return String(value);
 }
 
-function rowOf(item: object, columns: readonly Column[]): Cell[] {
+/** What an export needs besides the list: the user's separators and the names of the user's tags. */
+export interface ExportContext {
+  separators: Separators;
+  tagNames: Map<string, string>;
+}
+
+/** The names of a record's tags the user reads. */
+function tagNamesOfRecord(record: { tagsId?: unknown }, tagNames: Map<string, string>): string[] {
+  const ids = Array.isArray(record.tagsId) ? (record.tagsId as unknown[]) : [];
+  return ids.flatMap((id) => {
+    const name = tagNames.get(String(id));
+    return name === undefined ? [] : [name];
+  });
+}
+
+function rowOf(item: object, columns: readonly Column[], tagNames: Map<string, string> = new Map()): Cell[] {
   const record = item as Record<string, unknown>;
   return columns.map((column) => {
+    if (column.kind === 'tags') return tagNamesOfRecord(record, tagNames).join(TAG_SEPARATOR) || null;
     if (column.kind === 'variable') {
       const values = record.values as Record<string, unknown> | undefined;
       return exportValue(values && Object.hasOwn(values, column.key) ? values[column.key] : undefined, column);
@@ -595,10 +716,16 @@ function rowOf(item: object, columns: readonly Column[]): Cell[] {
   });
 }
 
-function csvText(columns: readonly Column[], rows: Cell[][]): string {
-  const texts = rows.map((cells) =>
-    cells.map((cell) => (cell === null ? '' : isDate(cell) ? formatDateText(cell, true) : typeof cell === 'string' ? guardText(cell) : String(cell))),
-  );
+function csvCell(cell: Cell, separators: Separators): string {
+  if (cell === null) return '';
+  if (isDate(cell)) return formatDateText(cell, true);
+  if (typeof cell === 'string') return guardText(cell);
+  // numbers as the user's import reads them back
+  return typeof cell === 'number' ? writeNumberText(cell, separators) : String(cell);
+}
+
+function csvText(columns: readonly Column[], rows: Cell[][], separators: Separators): string {
+  const texts = rows.map((cells) => cells.map((cell) => csvCell(cell, separators)));
   // the mark tells spreadsheet programs the text is UTF-8
   return '\uFEFF' + stringifyCsv([columns.map((column) => column.key), ...texts], { record_delimiter: '\r\n' });
 }
@@ -625,26 +752,61 @@ export interface ExportFile {
   body: string | Buffer;
 }
 
+/** A record's comment as payee and memo, when it has one. */
+function commentParts(transaction: Transaction): { payee: string; memo: string } {
+  const comment = transaction.values?.[COMMENT_VARIABLE];
+  return payeeAndMemo(typeof comment === 'string' ? comment : '');
+}
+
+/** Whether a record is a split of an entry: a plain amount, one of a group of the same day. */
+function splitsWith(first: Transaction, next: Transaction): boolean {
+  const plain = (t: Transaction) => num(t.unitValue) === 1 && num(t.tax) === 0;
+  return (
+    next.groupId === first.groupId && !!first.groupId && plain(first) && plain(next) && (next.date as Date).getTime() === (first.date as Date).getTime()
+  );
+}
+
+/** The QIF entries of the records: one per record, or one with its splits per group of plain amounts of a day. */
+export function qifRecordsOf(transactions: readonly Transaction[], tagNames: Map<string, string>): QifRecord[] {
+  const dated = transactions.filter((t) => isDate(t.date));
+  const out: QifRecord[] = [];
+  for (let at = 0; at < dated.length; ) {
+    const first = dated[at];
+    let end = at + 1;
+    while (end < dated.length && splitsWith(first, dated[end])) end++;
+    const { payee, memo } = commentParts(first);
+    const date = first.date as Date;
+    if (end - at === 1) {
+      const category = tagNamesOfRecord(first, tagNames)[0];
+      out.push({ date, quantity: num(first.quantity), unitValue: num(first.unitValue), tax: num(first.tax), payee, memo, category });
+    } else {
+      const splits = dated.slice(at, end).map((t) => ({ amount: num(t.quantity), category: tagNamesOfRecord(t, tagNames)[0] ?? '', memo: commentParts(t).memo }));
+      out.push({ date, quantity: 0, unitValue: 1, tax: 0, payee, splits });
+    }
+    at = end;
+  }
+  return out;
+}
+
 /** The account's records as a file of the kind ("qif", "csv" or "xls", which is an .xlsx workbook). */
-export async function exportRecords(account: Account, kind: string): Promise<ExportFile> {
+export async function exportRecords(account: Account, kind: string, { separators, tagNames }: ExportContext): Promise<ExportFile> {
   const transactions = Array.isArray(account.transactions) ? account.transactions : [];
   if (kind === 'qif') {
-    const records = transactions.filter((t) => isDate(t.date)).map((t) => ({ date: t.date as Date, quantity: num(t.quantity), unitValue: num(t.unitValue), tax: num(t.tax) }));
-    return { extension: 'qif', contentType: 'application/x-qif; charset=utf-8', body: writeQif(account.name ?? '', records) };
+    return { extension: 'qif', contentType: 'application/x-qif; charset=utf-8', body: writeQif(account.name ?? '', qifRecordsOf(transactions, tagNames)) };
   }
   const columns = recordColumns(account);
-  const rows = transactions.map((transaction) => rowOf(transaction, columns));
+  const rows = transactions.map((transaction) => rowOf(transaction, columns, tagNames));
   return kind === 'csv'
-    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows) }
+    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows, separators) }
     : { extension: 'xlsx', contentType: WORKBOOK_TYPE, body: await workbookBytes('Records', columns, rows) };
 }
 
 /** The tag list's tags as a file of the kind ("csv" or "xls", which is an .xlsx workbook). */
-export async function exportTags(taglist: Taglist, kind: string): Promise<ExportFile> {
+export async function exportTags(taglist: Taglist, kind: string, { separators }: Pick<ExportContext, 'separators'>): Promise<ExportFile> {
   const columns = tagColumns(taglist);
   const rows = (Array.isArray(taglist.tags) ? taglist.tags : []).map((tag) => rowOf(tag, columns));
   return kind === 'csv'
-    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows) }
+    ? { extension: 'csv', contentType: 'text/csv; charset=utf-8', body: csvText(columns, rows, separators) }
     : { extension: 'xlsx', contentType: WORKBOOK_TYPE, body: await workbookBytes('Tags', columns, rows) };
 }
 
@@ -662,13 +824,17 @@ export async function exportPage({ reply, user, segment, query }: PageCall, { st
   const kind = extensionOf(segment);
   const refuse = (status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
   let file: ExportFile;
+  const separators = separatorsOf(store.getSettings(user.userId));
   try {
     if (query.accountId) {
       if (!RECORD_KINDS.includes(kind)) return refuse(400, 'Records are exported as qif, csv or xls.');
-      file = await exportRecords(readable(store, user.userId, 'account', query.accountId, 'R', FORBIDDEN_EXPORT) as unknown as Account, kind);
+      file = await exportRecords(readable(store, user.userId, 'account', query.accountId, 'R', FORBIDDEN_EXPORT) as unknown as Account, kind, {
+        separators,
+        tagNames: userTagNames(store, user.userId),
+      });
     } else if (query.taglistId) {
       if (!TAG_KINDS.includes(kind)) return refuse(400, 'Tags are exported as csv or xls.');
-      file = await exportTags(readable(store, user.userId, 'taglist', query.taglistId, 'R', FORBIDDEN_EXPORT) as unknown as Taglist, kind);
+      file = await exportTags(readable(store, user.userId, 'taglist', query.taglistId, 'R', FORBIDDEN_EXPORT) as unknown as Taglist, kind, { separators });
     } else {
       return refuse(400, 'Name the account (accountId) or the tag list (taglistId) to export.');
     }

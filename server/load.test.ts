@@ -82,10 +82,10 @@ describe('one user\'s heavy work and the others', () => {
 
   it('another request is answered while the envelope of a large changed account is made', async () => {
     const accountId = await serverWithAccount(50_000);
-    const large = client!.post('/a/get', { all: 'true' });
+    const large = client!.postTimed('/a/get', { all: 'true' });
     // sent once the server has the large one: its connection is open and the request on its way
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const small = await client!.post('/a/put', { changes: '[]' });
+    const small = await client!.postTimed('/a/put', { changes: '[]' });
     const big = await large;
     expect(small.status).toBe(200);
     expect(big.status).toBe(200);

@@ -4,11 +4,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
+import type { ServerConfig } from './config.ts';
 import type { CheckpointPolicy } from './containers.ts';
 
 const ENTRY = path.join(path.dirname(new URL(import.meta.url).pathname), 'child-testing.ts');
 
-export type ChildPolicy = Partial<Omit<CheckpointPolicy, 'onPart'>> & { stallAt?: [checkpoint: number, part: number] };
+export type ChildPolicy = Partial<Omit<CheckpointPolicy, 'onPart'>> & { stallAt?: [checkpoint: number, part: number]; config?: Partial<ServerConfig> };
 
 export interface ServerProcess {
   base: string;
@@ -52,6 +53,9 @@ export async function startServerProcess(dataDir: string, policy: ChildPolicy = 
 export interface Reply {
   status: number;
   body: string;
+}
+
+export interface TimedReply extends Reply {
   /** When the status line and headers came (performance.now()): the server had answered by then. */
   answeredAt: number;
 }
@@ -83,7 +87,17 @@ export class LoopbackClient {
     return this.send('GET', route, '', '');
   }
 
-  private send(method: string, route: string, type: string, body: string | Buffer): Promise<Reply> {
+  /** A form post, with when its answer came. */
+  postTimed(route: string, form: Record<string, string>): Promise<TimedReply> {
+    return this.timed('POST', route, 'application/x-www-form-urlencoded', new URLSearchParams(form).toString());
+  }
+
+  private async send(method: string, route: string, type: string, body: string | Buffer): Promise<Reply> {
+    const { status, body: text } = await this.timed(method, route, type, body);
+    return { status, body: text };
+  }
+
+  private timed(method: string, route: string, type: string, body: string | Buffer): Promise<TimedReply> {
     return new Promise((resolve, reject) => {
       const request = http.request(
         this.base + route,

@@ -1,7 +1,9 @@
 // The Quicken interchange format, as far as the accounts need it: dated amounts in blocks of lines that
 // each start with a one-letter code and end with "^". Besides the amount (T) an entry may carry the
 // quantity (Q) and the unit price (I) of the investment registers; the writer adds them whenever the
-// amount alone would not give the record back (a unit value other than 1, or a tax).
+// amount alone would not give the record back (a unit value other than 1, or a tax). The payee (P) and
+// memo (M) travel in the record's comment, the category (L) as a tag, and each split (S, E, $) is a
+// record of its own in the entry's group.
 
 /** One transaction of a QIF file: where it starts, and the values of its codes. */
 export interface QifEntry {
@@ -13,6 +15,15 @@ export interface QifEntry {
   price: string;
   memo: string;
   payee: string;
+  category: string;
+  splits: QifSplitEntry[];
+}
+
+/** One split of an entry: its category (S), memo (E) and amount ($), as written. */
+export interface QifSplitEntry {
+  category: string;
+  memo: string;
+  amount: string;
 }
 
 /** The entries under one account header, or under none. */
@@ -38,7 +49,7 @@ export function looksLikeQif(text: string): boolean {
 }
 
 function emptyEntry(line: number): QifEntry {
-  return { line, date: '', amount: '', quantity: '', price: '', memo: '', payee: '' };
+  return { line, date: '', amount: '', quantity: '', price: '', memo: '', payee: '', category: '', splits: [] };
 }
 
 /**
@@ -64,7 +75,9 @@ export function readQif(text: string): QifAccount[] {
   const finishEntry = () => {
     if (!entry) return;
     if (!entry.date) throw new RowError(entry.line, 'the entry has no date (D line)');
-    if (!entry.amount && !entry.quantity) throw new RowError(entry.line, 'the entry has no amount (T line)');
+    if (!entry.amount && !entry.quantity && entry.splits.length === 0) throw new RowError(entry.line, 'the entry has no amount (T line)');
+    const unpriced = entry.splits.findIndex((split) => !split.amount);
+    if (unpriced >= 0) throw new RowError(entry.line, `split ${unpriced + 1} of the entry has no amount ($ line)`);
     register().entries.push(entry);
     entry = null;
   };
@@ -127,8 +140,23 @@ export function readQif(text: string): QifAccount[] {
       case 'P':
         entry.payee = value;
         break;
+      case 'L':
+        entry.category = value;
+        break;
+      case 'S':
+        entry.splits.push({ category: value, memo: '', amount: '' });
+        break;
+      case 'E':
+      case '$': {
+        // a split begins at its S line; one written without it begins at its first other line
+        let split = entry.splits.at(-1);
+        const field = code === 'E' ? 'memo' : 'amount';
+        if (!split || split[field]) entry.splits.push((split = { category: '', memo: '', amount: '' }));
+        split[field] = value;
+        break;
+      }
       default:
-        break; // numbers, categories, splits, addresses: nothing a record holds
+        break; // numbers, cleared marks, addresses: nothing a record holds
     }
   });
   finishEntry();
@@ -137,7 +165,8 @@ export function readQif(text: string): QifAccount[] {
 
 /** The date of a QIF "D" line: month first as the format has it ("3/7/2025", "3/7'25"), or year first. */
 export function parseQifDate(text: string): Date | null {
-  const t = text.trim().replace(/'\s*/, '/');
+  // programs pad the day, month and year with blanks to a fixed width: "8/ 1/97", " 1/ 5' 5"
+  const t = text.trim().replace(/\s*([-/.'])\s*/g, '$1');
   let year: number;
   let month: number;
   let day: number;
@@ -145,15 +174,18 @@ export function parseQifDate(text: string): Date | null {
   if (match) {
     [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   } else {
-    match = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2}|\d{4})$/.exec(t);
+    match = /^(\d{1,2})[-/.](\d{1,2})(?:[-/.](\d{2}|\d{4})|'(\d{1,2}|\d{4}))$/.exec(t);
     if (!match) return null;
     let first = Number(match[1]);
     let second = Number(match[2]);
     // month first, unless the first number cannot be a month
     if (first > 12 && second <= 12) [first, second] = [second, first];
     [month, day] = [first, second];
-    year = Number(match[3]);
-    if (match[3].length === 2) year += year < 50 ? 2000 : 1900;
+    const written = match[3] ?? match[4];
+    year = Number(written);
+    // the apostrophe marks a year of this century; a slash before two digits, the nearer century
+    if (match[4] !== undefined && written.length <= 2) year += 2000;
+    else if (written.length === 2) year += year < 50 ? 2000 : 1900;
   }
   const date = new Date(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
@@ -178,13 +210,37 @@ export function parseDecimalText(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** What the writer needs of a record. */
+/**
+ * The comment of a record from a payee and a memo: the payee on the first line, the memo after a line
+ * break (which neither can hold, so the two come apart again as they went in).
+ */
+export function commentOf(payee: string, memo: string): string {
+  return memo ? `${payee}\n${memo}` : payee;
+}
+
+/** The payee and the memo of a record's comment. */
+export function payeeAndMemo(comment: string): { payee: string; memo: string } {
+  const at = comment.indexOf('\n');
+  return at < 0 ? { payee: comment, memo: '' } : { payee: comment.slice(0, at), memo: comment.slice(at + 1) };
+}
+
+/** One split of an entry the writer writes. */
+export interface QifSplit {
+  amount: number;
+  category: string;
+  memo: string;
+}
+
+/** What the writer needs of a record, or of an entry with splits (the amounts are those of the splits). */
 export interface QifRecord {
   date: Date;
   quantity: number;
   unitValue: number;
   tax: number;
+  payee?: string;
   memo?: string;
+  category?: string;
+  splits?: QifSplit[];
 }
 
 /** A text of one QIF line: its line breaks and other control characters become blanks. */
@@ -205,16 +261,29 @@ export function amountOf(record: QifRecord): number {
 /** A QIF text of one bank register, under an account header with the account's name. */
 export function writeQif(accountName: string, records: readonly QifRecord[]): string {
   const out = ['!Account', 'N' + lineText(accountName), 'TBank', '^', '!Type:Bank'];
+  const text = (code: string, value: string | undefined) => {
+    const line = lineText(value ?? '');
+    if (line) out.push(code + line);
+  };
   for (const record of records) {
     const { date } = record;
+    const splits = record.splits ?? [];
     out.push(`D${pad2(date.getMonth() + 1)}/${pad2(date.getDate())}/${date.getFullYear()}`);
-    out.push('T' + String(amountOf(record)));
-    if (record.unitValue !== 1 || record.tax !== 0) {
+    // the splits' sum as its decimals have it, without the float's tail ("0.30000000000000004")
+    const total = splits.length ? Math.round(splits.reduce((sum, split) => sum + split.amount, 0) * 1e9) / 1e9 : amountOf(record);
+    out.push('T' + String(total));
+    if (!splits.length && (record.unitValue !== 1 || record.tax !== 0)) {
       out.push('Q' + String(record.quantity));
       out.push('I' + String(record.unitValue));
     }
-    const memo = lineText(record.memo ?? '');
-    if (memo) out.push('M' + memo);
+    text('P', record.payee);
+    text('M', record.memo);
+    text('L', record.category);
+    for (const split of splits) {
+      out.push('S' + lineText(split.category));
+      text('E', split.memo);
+      out.push('$' + String(split.amount));
+    }
     out.push('^');
   }
   return out.join('\r\n') + '\r\n';
