@@ -1,4 +1,5 @@
-// What the server's worker threads do (see workers.ts): each message is one job, answered under its id.
+// What the server's worker threads do (see workers.ts): each message is one job, answered by one message
+// (a thread runs one job at a time); a refusal names the row or the item it is about.
 import { parentPort } from 'node:worker_threads';
 import { OutputTooLarge, compressBase64, decompressBase64 } from '../src/platform/compressor.ts';
 import { readTableHere } from './import-export.ts';

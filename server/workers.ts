@@ -14,7 +14,7 @@ export class WorkerJobError extends Error {
   constructor(
     readonly reason: 'failed' | 'time' | 'memory' | 'ended',
     message: string,
-    /** For a workbook: the row a refusal names. */
+    /** The row of a table, or the item of a backup, that a refusal names. */
     readonly row?: number,
   ) {
     super(message);
