@@ -22,11 +22,8 @@ describe('WorkerPool', () => {
     expect(await Promise.all(texts.map((text) => two.run({ task: 'compress', text })))).toEqual(texts.map(compressBase64));
   });
 
-  it.each([
-    ['more memory than allowed', { threads: 1, timeoutMs: 60_000, resourceLimits: { maxOldGenerationSizeMb: 2, maxYoungGenerationSizeMb: 1 } }, 'memory'],
-    ['more time than allowed', { threads: 1, timeoutMs: 1 }, 'time'],
-  ])('gives the reason of a job that needs %s, and ends its thread', async (_name, options, reason) => {
-    await expect(pool(options).run({ task: 'compress', text: 'x'.repeat(100_000) })).rejects.toMatchObject({ reason });
+  it('gives the reason of a job past its time, and ends its thread', async () => {
+    await expect(pool({ threads: 1, timeoutMs: 1 }).run({ task: 'compress', text: 'x'.repeat(100_000) })).rejects.toMatchObject({ reason: 'time' });
   });
 
   it('runs the next job in a new thread once a thread ended past its memory, and refuses jobs once closed', async () => {
