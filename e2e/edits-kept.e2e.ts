@@ -6,7 +6,7 @@ import { decodeEnvelope } from '../src/core/envelope.ts';
 import { storagePrefixOf } from '../src/core/store.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, changeArray, newAccount, newTransaction, putChanges, signInAs } from '../server/testing.ts';
-import { deleteRow, editQuantity, storedQuantity, storedRows } from './app-page.ts';
+import { deleteRow, editQuantity, graveViolations, storedQuantity, storedRows } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 import { cut, keepOfflineAccess, reconnect } from './offline-testing.ts';
 
@@ -281,6 +281,47 @@ test.describe('a page killed right after an edit', () => {
     await again.reload();
     await expect.poll(() => storedQuantity(again, ACCOUNT, ROWS[1])).toBe(8);
     expect(puts.filter((body) => body.includes(changeId))).toHaveLength(1);
+    await context.close();
+  });
+});
+
+test.describe('a page without offline access, reloaded offline', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-reload-', seed(users, ['fay'], ['A']));
+
+  test('keeps the unsent edit in the tab, says it is offline with the count waiting, and sends the edit once back online', async ({ browser }, testInfo) => {
+    const { app, url } = own();
+    const { page, context } = await signedIn(browser, app, url, users.fay, { serviceWorkers: 'allow' });
+    // the app cache lets the page start again without a network; the device keeps no data
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    const puts: string[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');
+    });
+    // the user leaves the page although it asks
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.mouse.click(5, 5);
+    await cut(context);
+    await editQuantity(page, ACCOUNT, ROWS[0], 6);
+    await page.reload();
+
+    const offline = page.locator('#tamso-offline');
+    await expect(offline).toBeVisible({ timeout: 15_000 });
+    await expect(offline.getByRole('heading')).toHaveText('You are offline');
+    await expect(offline).toContainText('Changes waiting to be sent: 1.');
+    await expect(page.locator('#loading')).toBeHidden();
+    for (const width of [1280, 360]) {
+      await page.setViewportSize({ width, height: 740 });
+      await page.screenshot({ path: testInfo.outputPath(`offline-page-${width}.png`) });
+      expect(await graveViolations(page)).toEqual([]);
+    }
+
+    await reconnect(context);
+    // the probe finds the server again: the start goes on, the kept edit goes out
+    await expect(offline).toBeHidden({ timeout: 20_000 });
+    await expect.poll(() => serverRows(app)[0], { timeout: 15_000 }).toEqual([ROWS[0], 6]);
+    await expect.poll(() => storedQuantity(page, ACCOUNT, ROWS[0])).toBe(6);
+    await expect.poll(() => puts.length).toBe(1);
     await context.close();
   });
 });

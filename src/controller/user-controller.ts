@@ -31,6 +31,7 @@ import type { FailureCallback, Reply, RequestOptions, SuccessCallback } from './
 import { openPushChannel } from './push-channel-controller.ts';
 import { adoptVersions, readBatchVersions, versionsKey } from './server-versions.ts';
 import { SyncController, flushChanges } from './sync-controller.ts';
+import { joinTabs } from './tab-sharing.ts';
 
 /** Poll period where a push channel brings other users' changes. */
 export const POLL_PERIOD_WITH_PUSH = 1_200_000;
@@ -234,13 +235,16 @@ export function openUserStore(controller: UserController, next: () => void): voi
   const store = localStore;
   initOfflineAccess(() => {
     controller.hasOfflineAccess = store.hasOfflineAccess;
-    loadLocalStore(() => {
-      clearSentMarks(store);
-      // the token's copy went with the old store's memory (dropped too while no user was known)
-      if (controller.accessToken) controller.environment.rememberToken(controller.accessToken);
-      controller.storeOpening = null;
-      runEach([() => controller.updateCacheStatus(), next, ...waiting]);
-    });
+    // whether this tab writes the device copy is known before the copy loads
+    joinTabs(controller, store, () => (store === localStore ? controller.storeOpening : null), () =>
+      loadLocalStore(() => {
+        clearSentMarks(store);
+        // the token's copy went with the old store's memory (dropped too while no user was known)
+        if (controller.accessToken) controller.environment.rememberToken(controller.accessToken);
+        controller.storeOpening = null;
+        runEach([() => controller.updateCacheStatus(), next, ...waiting]);
+      }),
+    );
   });
 }
 
@@ -427,13 +431,15 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     for (const [key, value] of values) {
       if (value === undefined) {
         store.memory.delete(key);
-        if (store.hasOfflineAccess) store.forget(key);
+        if (store.keepsCopies) store.forget(key);
       } else {
         store.memory.set(key, value);
         kept.push([key, value]);
       }
     }
-    if (store.hasOfflineAccess) store.writeThrough(kept, false);
+    if (store.keepsCopies) store.writeThrough(kept, false);
+    // the tab's own copy of the queue follows it (the device keeps none)
+    else if (Object.hasOwn(reply, changesKey)) store.set(changesKey, store.get(changesKey), true);
     // The user's own changes the server has not confirmed yet stay on the copies it sent (they may predate
     // them), or the edits would vanish from the screen until the next fetch.
     if (containers.size) applyLogged(queuedChangesOf(store.get(changesKey), containers), store);

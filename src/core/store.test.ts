@@ -8,7 +8,7 @@ import { Account } from './account.ts';
 import { Change } from './changes.ts';
 import { applyEdits, applyLogged } from './edits.ts';
 import { countingLayer, storeAccount, storedAccount, storedTransaction, transaction, transactionsOf } from './ledger-testing.ts';
-import { deviceStorage, useAppStorageArea, usePageStorage } from '../platform/storage.ts';
+import { deviceStorage, useAppStorageArea, usePageStorage, useTabStorage } from '../platform/storage.ts';
 import { FakeAppStorageArea, MemoryPageStorage } from '../platform/storage-testing.ts';
 import { setPlatformFlags } from './flags.ts';
 import { SharedItem } from './items.ts';
@@ -520,5 +520,44 @@ describe('the change log and its checkpoints', () => {
     clock.advance(CHECKPOINT_MAX_DELAY_MS);
     compressAll();
     expect(Object.fromEntries(storage.items)).toEqual(stored);
+  });
+});
+
+describe('the queue kept in the tab when the device keeps nothing', () => {
+  const queued = [['17000000000000001', 'account', 'A1', 'transaction', ['T1'], true, false, null, 'last', 'u1', '2024/01/01 10:00:00', false]];
+  let tab: MemoryPageStorage;
+  beforeEach(() => {
+    tab = new MemoryPageStorage();
+    useTabStorage(tab);
+  });
+  afterEach(() => useTabStorage(undefined));
+
+  const reload = (store: LocalStore) => {
+    replaceLocalStore(store);
+    loadLocalStore(() => undefined);
+    return localStore.get('changes');
+  };
+
+  it('outlives a reload of the tab without offline access, for its user alone, and goes once empty', () => {
+    const device = pageDevice();
+    const store = new LocalStore('u1');
+    store.set('changes', queued, true);
+    expect(device.keys()).toEqual([]);
+    expect(reload(new LocalStore('u1'))).toEqual(queued);
+    expect(reload(new LocalStore('u2'))).toBeUndefined();
+    localStore.set('changes', [], true);
+    expect(tab.items.size).toBe(1);
+    replaceLocalStore(new LocalStore('u1'));
+    localStore.set('changes', [], true);
+    expect(tab.items.size).toBe(0);
+    expect(reload(new LocalStore('u1'))).toBeUndefined();
+  });
+
+  it('is not kept in the tab with offline access: the device keeps it', () => {
+    const device = pageDevice();
+    const store = new LocalStore('u1', true);
+    store.set('changes', queued, true);
+    expect(tab.items.size).toBe(0);
+    expect(device.keys()).toEqual(['u1_changes']);
   });
 });

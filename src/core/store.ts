@@ -4,7 +4,7 @@ import { compressInBackground } from '../platform/background-compressor.ts';
 import { getClock } from '../platform/clock.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { compressText } from '../platform/compressor.ts';
-import { deviceStorage } from '../platform/storage.ts';
+import { deviceStorage, tabStorage } from '../platform/storage.ts';
 import { decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
 import type { Envelope } from './envelope.ts';
 import { platformFlags } from './flags.ts';
@@ -213,6 +213,11 @@ export class LocalStore {
   readonly prefix: string;
   /** Entries written with persist are also kept on the device and reloaded at start. */
   hasOfflineAccess: boolean;
+  /**
+   * This tab writes the device copy. Tabs of one user share it, and one at a time writes it: the others
+   * hand their changes to that one and keep theirs in memory (their forced entries still go through).
+   */
+  writesDevice = true;
   /** The live values; a read gives the stored object itself, not a copy. */
   readonly memory: Map<string, unknown> = new Map();
   /**
@@ -247,6 +252,20 @@ export class LocalStore {
     return storagePrefixOf(this.prefix);
   }
 
+  /** Entries written with persist go to the device: offline access is on and this tab is its writer. */
+  get keepsCopies(): boolean {
+    return this.hasOfflineAccess && this.writesDevice;
+  }
+
+  /**
+   * This tab becomes the writer of the device copy, after another tab whose log entries run up to
+   * `lastSequence`: this tab's entries are numbered after them, so none is written over.
+   */
+  takeLead(lastSequence: number): void {
+    this.writesDevice = true;
+    if (Number.isSafeInteger(lastSequence)) this.sequence = Math.max(this.sequence, lastSequence);
+  }
+
   /**
    * The memory value of the key. With a callback: the persisted entry is read instead (non-persistent ones
    * only with offline access), replaces the memory entry and goes to the callback.
@@ -279,12 +298,13 @@ export class LocalStore {
   set(key: string, value: unknown, persist = false, forcePersistent = false): void {
     if (!key || !this.prefix) return;
     this.memory.set(key, value);
-    if (persist && this.hasOfflineAccess && this.logging && !forcePersistent) {
+    if (persist && this.keepsCopies && this.logging && !forcePersistent) {
       this.logging.keys.add(key);
       this.behind.add(key);
       return;
     }
-    if ((persist && this.hasOfflineAccess) || forcePersistent) this.writeThrough([[key, value]], forcePersistent);
+    if ((persist && this.keepsCopies) || forcePersistent) this.writeThrough([[key, value]], forcePersistent);
+    else if (persist && key === changesKey && !this.hasOfflineAccess) keepQueueInTab(this.storagePrefix, value);
   }
 
   /**
@@ -294,7 +314,7 @@ export class LocalStore {
    * applied again. Without offline access nothing is written anyway: `apply` just runs.
    */
   logged(arrays: readonly unknown[], apply: () => void): void {
-    if (!this.prefix || !this.hasOfflineAccess || this.logging || !arrays.length) {
+    if (!this.prefix || !this.keepsCopies || this.logging || !arrays.length) {
       apply();
       return;
     }
@@ -321,7 +341,7 @@ export class LocalStore {
    * the next checkpoint rewrites its device entry, so a burst of such changes costs one rewrite.
    */
   rewriteLater(key: string): void {
-    if (!this.prefix || !this.hasOfflineAccess || !this.memory.has(key)) return;
+    if (!this.prefix || !this.keepsCopies || !this.memory.has(key)) return;
     this.behind.add(key);
     this.scheduleCheckpoint();
   }
@@ -435,10 +455,18 @@ export class LocalStore {
     });
   }
 
-  /** Applies the log entries read from the device again, oldest first; their rewrites wait for a checkpoint. */
+  /**
+   * Applies the log entries read from the device again, oldest first; their rewrites wait for a checkpoint.
+   * A tab that does not write the device only applies them: the writer keeps or ends them.
+   */
   replayLogged(entries: ReadonlyArray<[number, unknown]>): void {
     const replay = journalReplayer;
-    for (const [sequence, arrays] of [...entries].sort((a, b) => a[0] - b[0])) {
+    const sorted = [...entries].sort((a, b) => a[0] - b[0]);
+    if (!this.writesDevice) {
+      for (const [, arrays] of sorted) if (replay && Array.isArray(arrays)) replay(arrays, this);
+      return;
+    }
+    for (const [sequence, arrays] of sorted) {
       this.sequence = Math.max(this.sequence, sequence);
       const entry: JournalEntry = { sequence, key: journalKey(sequence), keys: new Set(), arrays: Array.isArray(arrays) ? arrays : [] };
       this.journal.push(entry);
@@ -494,7 +522,7 @@ export class LocalStore {
     for (const persistent of [true, false]) {
       const entries: Array<[string, unknown]> = [];
       for (const [key, flag] of waiting) {
-        if (flag !== persistent || (!persistent && !this.hasOfflineAccess)) continue;
+        if (flag !== persistent || (!persistent && !this.keepsCopies)) continue;
         // a rewrite the log covers goes through a checkpoint again, and counts as not kept until then
         if (!persistent && key !== changesKey && this.memory.has(key) && this.isLogged(key)) {
           this.unkept.set(key, false);
@@ -571,11 +599,58 @@ export function loadLocalStore(callback: () => void): void {
       }
       // changes stored after the last rewrite of what they touched are applied again
       store.replayLogged(logged);
+      // without offline access the unsent queue outlives a reload in the tab alone
+      if (!store.hasOfflineAccess) {
+        tabStorage().read(store.storagePrefix + changesKey, (entry) => {
+          const queue = passes(entry, true) ? safeDecode(entry) : undefined;
+          if (Array.isArray(queue) && queue.length) store.memory.set(changesKey, queue);
+        });
+      }
       callback();
     },
     store.storagePrefix,
     store.hasOfflineAccess,
   );
+}
+
+/**
+ * The queue in the tab's own storage, for a store whose device keeps nothing: a reload of the tab finds
+ * it, another tab or a later start does not. An empty queue leaves nothing behind.
+ */
+function keepQueueInTab(storagePrefix: string, queue: unknown): void {
+  const storage = tabStorage();
+  if (!Array.isArray(queue) || !queue.length) {
+    storage.remove(storagePrefix + changesKey);
+    return;
+  }
+  try {
+    storage.write(new Map([[storagePrefix + changesKey, makeEntry(queue, false)]]));
+  } catch {
+    // the tab keeps nothing more than memory then
+  }
+}
+
+/**
+ * What a tab that takes over the writing of the device copy reads of it: the queue stored there and the
+ * number of the last log entry (0 for none). Only the queue is decoded.
+ */
+export function readDeviceQueue(store: LocalStore, callback: (queue: unknown, lastSequence: number) => void): void {
+  const prefix = store.storagePrefix;
+  deviceStorage().readAll((entries) => {
+    let last = 0;
+    for (const physicalKey of entries.keys()) {
+      if (!physicalKey.startsWith(prefix)) continue;
+      const sequence = journalSequenceOf(physicalKey.slice(prefix.length));
+      if (sequence !== null) last = Math.max(last, sequence);
+    }
+    const queue = entries.get(prefix + changesKey);
+    callback(passes(queue, true) ? safeDecode(queue) : undefined, last);
+  });
+}
+
+/** Forgets the queue kept in the tab: the device keeps it from now on. */
+export function forgetTabQueue(store: LocalStore): void {
+  if (store.prefix) tabStorage().remove(store.storagePrefix + changesKey);
 }
 
 /** Sets `hasOfflineAccess` of `localStore`: always on in the packaged app and on phones, else as stored. */

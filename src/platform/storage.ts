@@ -163,6 +163,8 @@ const noBackend: DeviceStorage = {
 let appArea: AppStorageArea | null = null;
 /** undefined: the page's own storage; null: none; else the given one (tests). */
 let pageStorage: PageStorage | null | undefined = undefined;
+/** The same for the tab's session storage. */
+let sessionStorage: PageStorage | null | undefined = undefined;
 
 /** Installed by the packaged runtime's layer at start-up when the runtime offers a storage area. */
 export function useAppStorageArea(area: AppStorageArea | null): void {
@@ -174,11 +176,16 @@ export function usePageStorage(storage: PageStorage | null | undefined): void {
   pageStorage = storage;
 }
 
-function ownPageStorage(): PageStorage | null {
+/** Replaces the tab's session storage (tests); no value goes back to the page's own. */
+export function useTabStorage(storage: PageStorage | null | undefined): void {
+  sessionStorage = storage;
+}
+
+function ownPageStorage(kind: 'localStorage' | 'sessionStorage' = 'localStorage'): PageStorage | null {
   try {
     // only in a page: the server and tests run in Node, whose own storage global must not be used
-    const page = (globalThis as { window?: { localStorage?: PageStorage } }).window;
-    return page?.localStorage ?? null;
+    const page = (globalThis as { window?: { localStorage?: PageStorage; sessionStorage?: PageStorage } }).window;
+    return page?.[kind] ?? null;
   } catch {
     return null; // access refused (privacy settings, sandboxed frames)
   }
@@ -188,5 +195,14 @@ function ownPageStorage(): PageStorage | null {
 export function deviceStorage(): DeviceStorage {
   if (appArea) return appBackend(appArea);
   const page = pageStorage === undefined ? ownPageStorage() : pageStorage;
+  return page ? pageBackend(page) : noBackend;
+}
+
+/**
+ * The tab's own storage: kept across reloads of this tab, gone with it, never seen by other tabs. It holds
+ * what must outlive a reload when the device keeps nothing.
+ */
+export function tabStorage(): DeviceStorage {
+  const page = sessionStorage === undefined ? ownPageStorage('sessionStorage') : sessionStorage;
   return page ? pageBackend(page) : noBackend;
 }
