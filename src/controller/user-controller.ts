@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings.ts';
 import { applyLogged, getPendingChanges } from '../core/edits.ts';
 import {
   LocalStore,
+  asReceived,
   changesKey,
   clearPersisted,
   initOfflineAccess,
@@ -402,9 +403,15 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   let changed = false;
   let touchesScreen = false;
   const values: Array<[string, unknown]> = [];
+  /** What the device keeps of a key where that is not a new encoding of its value: the envelope as received. */
+  const received = new Map<string, unknown>();
   const containers = new Set<string>();
   for (const key of Object.keys(reply)) {
     let value = decodeEnvelope(reply[key]);
+    if (key !== changesKey && value !== undefined && value !== null) {
+      const stored = asReceived(reply[key]);
+      if (stored) received.set(key, stored);
+    }
     if (key === changesKey) {
       value = mergeRepliedQueue(store.get(changesKey), value);
     } else {
@@ -427,7 +434,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
         if (store.hasOfflineAccess) store.forget(key);
       } else {
         store.memory.set(key, value);
-        kept.push([key, value]);
+        kept.push([key, received.get(key) ?? value]);
       }
     }
     if (store.hasOfflineAccess) store.writeThrough(kept, false);

@@ -5,7 +5,7 @@ import { getClock } from '../platform/clock.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { compressText } from '../platform/compressor.ts';
 import { deviceStorage } from '../platform/storage.ts';
-import { decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
+import { ENVELOPE_MARKER, decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
 import type { Envelope } from './envelope.ts';
 import { platformFlags } from './flags.ts';
 
@@ -95,6 +95,21 @@ interface Entry {
 /** A value whose envelope was made already (its compression ran elsewhere). */
 class Encoded {
   constructor(readonly envelope: Envelope) {}
+}
+
+/**
+ * A record envelope received from the server, to be stored as it came: its form is the stored form, so
+ * the device entry is the received text, not a new encoding of what it decoded to (for an account that
+ * would compress the whole account again). Only the envelope's own members are kept; "persistent" is the
+ * device's to set. Anything else gives null.
+ */
+export function asReceived(received: unknown): unknown {
+  if (received === null || typeof received !== 'object') return null;
+  const { id, type, single, compressed, values } = received as Partial<Envelope>;
+  if (id !== ENVELOPE_MARKER || typeof type !== 'string' || type === '') return null;
+  if (compressed === true && (typeof values !== 'string' || values === '')) return null;
+  const envelope: Envelope = single === true ? { id, type, single, compressed: compressed === true, values } : { id, type, compressed: compressed === true, values };
+  return new Encoded(envelope);
 }
 
 function makeEntry(value: unknown, persistent: boolean): object {
