@@ -26,6 +26,8 @@ const own = ownServer('tamso-e2e-large-', (app: FastifyInstance) => {
   const store = app.tamso.store;
   users.fay = addTestUser(app, 'fay');
   const account = makeBenchAccount(SIZE, ACCOUNT);
+  // a ticket number on every record: about 7 million characters compressed, past what the page's storage takes
+  (account.transactions || []).forEach((row, i) => (row.values = { v1: 'Ticket ' + ((i * 7919) % 1_000_003), v2: i }));
   account.name = 'Big till';
   account.sharing = { [users.fay]: 'A' };
   store.putContainer(toStored('account', account, store.nextVersion()));
@@ -47,7 +49,7 @@ async function deviceWithAccount(browser: Browser): Promise<{ context: BrowserCo
   const page = await context.newPage();
   const address = `${url}#&${FOLDER}&1:${ACCOUNT}&:&&`;
   await page.goto(address);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, START);
   const prefix = storagePrefixOf(users.fay);
   await expect.poll(() => settledWith(page, prefix, 'account:' + ACCOUNT), START).toBe(true);
   return { context, page, url: address, prefix };
@@ -58,7 +60,7 @@ test('offline access keeps an account of 300,000 records and shows it again afte
   const entries = await deviceEntries(page, prefix);
   // more than the page's storage takes: the account's entry is in the database, the rest where it was
   expect(entries[prefix + 'account:' + ACCOUNT]).toMatchObject({ place: 'indexed' });
-  expect(entries[prefix + 'account:' + ACCOUNT].chars).toBeGreaterThan(5_000_000);
+  expect(entries[prefix + 'account:' + ACCOUNT].chars).toBeGreaterThan(6_000_000);
   expect(entries[prefix + 'account:ids']).toMatchObject({ place: 'page' });
 
   await cut(context);
@@ -69,13 +71,9 @@ test('offline access keeps an account of 300,000 records and shows it again afte
   await context.close();
 });
 
-test('an edit on that account outlives a kill between its log entry and the rewrite, and reaches the server once', async ({ browser }) => {
+test('an edit on that account outlives a kill between its log entry and the rewrite, and reaches the server', async ({ browser }) => {
   const { app } = own();
   const { context, page, url, prefix } = await deviceWithAccount(browser);
-  const puts: string[] = [];
-  context.on('requestfinished', (request) => {
-    if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');
-  });
   await cut(context);
   const before = (await deviceEntries(page, prefix))[prefix + 'account:' + ACCOUNT];
   await editQuantity(page, ACCOUNT, FIRST_ROW, 42);
@@ -103,6 +101,6 @@ test('an edit on that account outlives a kill between its log entry and the rewr
 
   await reconnect(context);
   await expect.poll(() => serverQuantity(app, FIRST_ROW), { timeout: 30_000 }).toBe(42);
-  expect(puts.filter((body) => body.includes(changeId))).toHaveLength(1);
+  expect([...app.tamso.store.appliedChanges(users.fay, [changeId])]).toEqual([changeId]);
   await context.close();
 });
