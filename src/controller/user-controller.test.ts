@@ -19,7 +19,7 @@ import { bodyPairs, fakeEnvironment } from './testing.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import { startHistory } from './navigation-controller.ts';
 import type { RefreshFlags } from './refresh-controller.ts';
-import { INIT_RETRY_DELAY, POLL_PERIOD, POLL_PERIOD_WITH_PUSH, fetchUpdates, initServerLink, openUserStore } from './user-controller.ts';
+import { INIT_RETRY_DELAY, LARGE_REPLY_CHARS, POLL_PERIOD, POLL_PERIOD_WITH_PUSH, fetchUpdates, initServerLink, openUserStore } from './user-controller.ts';
 
 const SERVER = 'https://srv.example';
 
@@ -251,6 +251,22 @@ describe('the reply merge', () => {
     controller.request('a/get');
     reply(fakes.transport.last(), Object.fromEntries(Object.entries(values).map(([key, value]) => [key, envelope(value)])));
     expect(refreshes).toEqual(expected ? [expected] : []);
+  });
+
+  it('rebuilds the screen over a large fetched copy in the task after the one that decoded it', () => {
+    const { controller, fakes, refreshes } = signedIn();
+    controller.isOnline = true;
+    controller.cacheStatus = 'online';
+    const large = box('A1', '7');
+    large.name = Array.from({ length: 60_000 }, (_, i) => i.toString(36)).join(' ');
+    const sent = { ...envelope(large), compressed: true, values: compressText(JSON.stringify([large.toArray(false)])) };
+    expect(sent.values.length).toBeGreaterThanOrEqual(LARGE_REPLY_CHARS);
+    controller.request('a/get');
+    reply(fakes.transport.last(), { 'b2-box:A1': sent });
+    expect(localStore.get<Box>('b2-box:A1')?.name).toBe(large.name);
+    expect(refreshes).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(refreshes).toEqual([ALL]);
   });
 
   it('merges before the caller sees the reply, and keeps keys without an envelope as no value', () => {

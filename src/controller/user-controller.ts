@@ -450,8 +450,20 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   const loaded = Object.hasOwn(reply, 'loaded') && decodeEnvelope(reply.loaded) === true;
   if (Object.hasOwn(reply, 'configs')) preloadIcons(controller, store.get('configs'));
 
-  if (languageChanged || changed || loaded) refreshAll(controller);
-  else if (touchesScreen) controller.refreshView();
+  const refresh = languageChanged || changed || loaded ? () => refreshAll(controller) : touchesScreen ? () => controller.refreshView() : null;
+  if (!refresh) return;
+  // decoding a large fetched copy and rebuilding the screen over it are two tasks: the page paints between
+  if (values.some(([key]) => isLargeEnvelope(reply[key]))) controller.environment.clock.setTimeout(refresh, 0);
+  else refresh();
+}
+
+/** A compressed envelope of at least this many characters takes a good part of a frame's budget to decode. */
+export const LARGE_REPLY_CHARS = 200_000;
+
+function isLargeEnvelope(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const { compressed, values } = value as { compressed?: unknown; values?: unknown };
+  return compressed === true && typeof values === 'string' && values.length >= LARGE_REPLY_CHARS;
 }
 
 function preloadIcons(controller: UserController, configs: unknown): void {
