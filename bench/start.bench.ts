@@ -223,6 +223,8 @@ export default {
           await first.page.close();
           const current: number[] = [];
           const edited: number[] = [];
+          /** When the start's "a/get" was answered: what the server took, with the page's own load before. */
+          const answered: number[] = [];
           for (let i = 0; i <= runs; i++) {
             const plain = await start(context, user);
             await plain.page.close();
@@ -235,6 +237,7 @@ export default {
             if (i === 0) continue;
             current.push(plain.ms);
             edited.push(after.ms);
+            answered.push(after.times.fetchAnswered);
             if (size === LONG_TASK_SIZE) {
               checkpointTask = Math.max(checkpointTask, task);
               fetchTask = Math.max(fetchTask, longestFetchTask(after.times));
@@ -243,7 +246,7 @@ export default {
           const afterEdit = median(edited);
           const floor = median(current);
           figures.push(
-            ratio(`start after an own edit, ${size.toLocaleString('en')} records`, afterEdit, floor, 1.2, `${afterEdit.toFixed(0)} ms over ${floor.toFixed(0)} ms with a current copy, medians of ${runs}`),
+            ratio(`start after an own edit, ${size.toLocaleString('en')} records`, afterEdit, floor, 1.2, `${afterEdit.toFixed(0)} ms (its "a/get" answered at ${median(answered).toFixed(0)} ms) over ${floor.toFixed(0)} ms with a current copy, medians of ${runs}`),
           );
         } finally {
           await context.close();
