@@ -8,7 +8,7 @@ import { addTestUser, newFolder } from '../server/testing.ts';
 import { makeBenchAccount, transactionArray } from '../bench/ledger.ts';
 import { editQuantity, storedQuantity } from './app-page.ts';
 import { expect, ownServer, signIn, test } from './fixtures.ts';
-import { cut, deviceEntries, keepOfflineAccess, reconnect, settledWith } from './offline-testing.ts';
+import { cut, deviceEntries, keepOfflineAccess, killPage, reconnect, settledWith } from './offline-testing.ts';
 
 const SIZE = 300_000;
 const ACCOUNT = '17413383000000031';
@@ -83,11 +83,7 @@ test('an edit on that account outlives a kill between its log entry and the rewr
   expect(device[prefix + 'journal_1']).toMatchObject({ place: 'page' });
   const queue = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { values: unknown[][] } | null, prefix + 'changes');
   const changeId = String(queue?.values.at(-1)?.[0]);
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
-  await page.close();
+  await killPage(context, page);
 
   const again = await context.newPage();
   await again.goto(url);

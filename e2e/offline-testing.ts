@@ -24,6 +24,15 @@ export async function reconnect(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
+/** Kills the page's renderer, as a crash or a killed tab does, and closes what is left of it. */
+export async function killPage(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+}
+
 /** Where a device entry is, and the length of its JSON text. */
 export interface DeviceEntry {
   place: 'page' | 'indexed';
