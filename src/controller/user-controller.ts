@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings.ts';
 import { applyLogged, getPendingChanges } from '../core/edits.ts';
 import {
   LocalStore,
+  asReceived,
   changesKey,
   clearPersisted,
   initOfflineAccess,
@@ -407,11 +408,17 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   let changed = false;
   let touchesScreen = false;
   const values: Array<[string, unknown]> = [];
+  /** What the device keeps of a key where that is not a new encoding of its value: the envelope as received. */
+  const received = new Map<string, unknown>();
   const containers = new Set<string>();
   for (const key of Object.keys(reply)) {
     // what the server says of the copies, not a value to keep
     if (key === versionsKey) continue;
     let value = decodeEnvelope(reply[key]);
+    if (key !== changesKey && value !== undefined && value !== null) {
+      const stored = asReceived(reply[key]);
+      if (stored) received.set(key, stored);
+    }
     if (key === changesKey) {
       value = mergeRepliedQueue(store.get(changesKey), value);
     } else {
@@ -434,7 +441,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
         if (store.keepsCopies) store.forget(key);
       } else {
         store.memory.set(key, value);
-        kept.push([key, value]);
+        kept.push([key, received.get(key) ?? value]);
       }
     }
     if (store.keepsCopies) store.writeThrough(kept, false);
@@ -454,8 +461,20 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   const loaded = Object.hasOwn(reply, 'loaded') && decodeEnvelope(reply.loaded) === true;
   if (Object.hasOwn(reply, 'configs')) preloadIcons(controller, store.get('configs'));
 
-  if (languageChanged || changed || loaded) refreshAll(controller);
-  else if (touchesScreen) controller.refreshView();
+  const refresh = languageChanged || changed || loaded ? () => refreshAll(controller) : touchesScreen ? () => controller.refreshView() : null;
+  if (!refresh) return;
+  // decoding a large fetched copy and rebuilding the screen over it are two tasks: the page paints between
+  if (values.some(([key]) => isLargeEnvelope(reply[key]))) controller.environment.clock.setTimeout(refresh, 0);
+  else refresh();
+}
+
+/** A compressed envelope of at least this many characters takes a good part of a frame's budget to decode. */
+export const LARGE_REPLY_CHARS = 200_000;
+
+function isLargeEnvelope(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const { compressed, values } = value as { compressed?: unknown; values?: unknown };
+  return compressed === true && typeof values === 'string' && values.length >= LARGE_REPLY_CHARS;
 }
 
 function preloadIcons(controller: UserController, configs: unknown): void {
