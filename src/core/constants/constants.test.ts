@@ -369,8 +369,8 @@ describe('shape shared by every language', () => {
   });
 
   it('gives every message key in every language, in the same order', () => {
-    expect(wordKeys).toHaveLength(386);
-    expect(new Set(wordKeys).size).toBe(386);
+    expect(wordKeys).toHaveLength(388);
+    expect(new Set(wordKeys).size).toBe(388);
     for (const code of languages) {
       expect(Object.keys(constants[code].words)).toEqual([...wordKeys]);
     }

@@ -1,0 +1,142 @@
+// What a user types into a record outlives what goes on around it: another device's change, a value that
+// does not read, a reload, the browser's Back.
+import type { FastifyInstance } from 'fastify';
+import type { Locator, Page } from '@playwright/test';
+import { changeArray, newTransaction, putChanges, signInAs } from '../server/testing.ts';
+import { storedQuantity, treeItem } from './app-page.ts';
+import { expect, ownServer, test } from './fixtures.ts';
+import { ACCOUNT, bodyRows, editor, editorInput, openAccount, ROWS, seed, serverAccount, toolbarButton } from './records-testing.ts';
+
+const OTHER = '17413383000000299';
+const alert = (page: Page) => page.locator('#tamso-layout-alert');
+
+/** The quantities of the account's records on the server, sorted. */
+function serverQuantities(app: FastifyInstance): number[] {
+  return serverAccount(app).rows.map(([, quantity]) => quantity).sort((a, b) => a - b);
+}
+
+/** A new income from the toolbar: the inline editor opens on the amount. */
+async function newIncome(page: Page): Promise<Locator> {
+  await toolbarButton(page, /New income|New record/).click();
+  await expect(editor(page)).toBeVisible();
+  const amount = await editorInput(page, 'Amount');
+  await expect(amount).toBeFocused();
+  return amount;
+}
+
+/** Enter on the field; the view ignores keys for a moment after a toolbar press, so an ignored one is pressed again. */
+async function confirm(page: Page, field: Locator): Promise<void> {
+  await expect(async () => {
+    if (await editor(page).isVisible()) await field.press('Enter');
+    await expect(editor(page)).toBeHidden({ timeout: 500 });
+  }).toPass();
+}
+
+/** Enter on the field, pressed until the view takes it: the editor stays, and the field says why. */
+async function refused(page: Page, field: Locator, message: RegExp): Promise<void> {
+  await expect(async () => {
+    await field.press('Enter');
+    await expect(alert(page)).toHaveText(message, { timeout: 500 });
+  }).toPass();
+  await expect(editor(page)).toBeVisible();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toBeFocused();
+}
+
+test.describe('a record being typed', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-typed-', seed(users));
+
+  test('stays open with its text while another device adds a record; both are saved', async ({ page }) => {
+    const server = own();
+    const errors: string[] = [];
+    await openAccount(page, server, users.ann, errors);
+    await expect.poll(() => server.app.tamso.hub.openStreams).toBe(1);
+    const amount = await newIncome(page);
+    await amount.pressSequentially('7');
+
+    // the same user on another device adds a record to the account; the push brings it to this page
+    const cookie = signInAs(server.app, users.ann);
+    const change = changeArray({ id: '17413383000000298', item: newTransaction(ACCOUNT, OTHER, 3, 10), add: true, position: 'first' });
+    expect((await putChanges(server.app, cookie, [change])).statusCode).toBe(200);
+    await expect.poll(() => storedQuantity(page, ACCOUNT, OTHER)).toBe(3);
+
+    await expect(editor(page)).toBeVisible();
+    await expect(amount).toHaveValue('7');
+    await expect(amount).toBeFocused();
+    await confirm(page, amount);
+    // the rebuild held back during the edit ran once it ended: the other device's record shows too
+    await expect(bodyRows(page)).toHaveCount(4);
+    await expect.poll(() => serverQuantities(server.app), { timeout: 15_000 }).toEqual([1, 2, 3, 7]);
+    expect(errors).toEqual([]);
+  });
+
+  const badValues = [
+    { name: 'an amount with letters', column: 'Amount', type: '5e', message: /^Amount is not a number$/, good: '5', saved: 5 },
+    { name: 'the 31st of February', column: 'Date', type: '02312025', message: /^Date is not a date$/, good: '2025-02-28', saved: 4 },
+  ];
+  for (const bad of badValues) {
+    test(`keeps the editor on ${bad.name}, sends nothing, and saves once the value reads`, async ({ page }) => {
+      const server = own();
+      const errors: string[] = [];
+      await openAccount(page, server, users.ann, errors);
+      const before = serverQuantities(server.app);
+      const amount = await newIncome(page);
+      await amount.fill('4');
+      const field = await editorInput(page, bad.column);
+      await field.fill('');
+      await field.click();
+      await field.pressSequentially(bad.type);
+      await refused(page, field, bad.message);
+      await field.fill(bad.good);
+      // the mark goes as soon as the field reads again
+      await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+      await confirm(page, field);
+      await expect.poll(() => serverQuantities(server.app), { timeout: 15_000 }).toEqual([...before, bad.saved].sort((a, b) => a - b));
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('asks before a reload throws away typed input, and not once it is gone', async ({ page }) => {
+    const server = own();
+    const errors: string[] = [];
+    await openAccount(page, server, users.ann, errors);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    const amount = await newIncome(page);
+    await amount.pressSequentially('7');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+    await expect(amount).toHaveValue('7');
+
+    await amount.press('Escape');
+    await expect(editor(page)).toBeHidden();
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual(['beforeunload']);
+    expect(errors).toEqual([]);
+  });
+
+  test('closes an open dialog when Back leaves the view', async ({ page }) => {
+    const server = own();
+    const errors: string[] = [];
+    await openAccount(page, server, users.ann, errors);
+    await treeItem(page, 'Till').locator('.tamsox-tree-label').click({ button: 'right' });
+    const menu = page.locator('.tamsox-menu:visible', { hasText: 'Display properties' });
+    await menu.locator('.tamsox-menuitem', { hasText: 'Display properties' }).click();
+    const dialog = page.locator('.tamsox-dialog', { hasText: 'Properties of Till' });
+    await expect(dialog).toBeVisible();
+
+    await page.goBack();
+    await expect(bodyRows(page).filter({ hasText: 'Till' })).toHaveCount(1);
+    await expect(page.locator('.tamsox-dialog:visible')).toHaveCount(0);
+    await expect(page.locator('.tamsox-modal-mask:visible')).toHaveCount(0);
+    // the rows of the account are gone with its view
+    await expect(bodyRows(page).filter({ hasText: ROWS[0] })).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
