@@ -24,10 +24,10 @@ async function newIncome(page: Page): Promise<Locator> {
   return amount;
 }
 
-/** Enter on the field; the view ignores keys for a moment after a toolbar press, so an ignored one is pressed again. */
-async function confirm(page: Page, field: Locator): Promise<void> {
+/** Enter (or Escape) on the field; the view ignores keys for a moment after a toolbar press, so an ignored one is pressed again. */
+async function confirm(page: Page, field: Locator, key = 'Enter'): Promise<void> {
   await expect(async () => {
-    if (await editor(page).isVisible()) await field.press('Enter');
+    if (await editor(page).isVisible()) await field.press(key);
     await expect(editor(page)).toBeHidden({ timeout: 500 });
   }).toPass();
 }
@@ -108,13 +108,13 @@ test.describe('a record being typed', () => {
     });
     const amount = await newIncome(page);
     await amount.pressSequentially('7');
-    await page.close({ runBeforeUnload: true });
+    // the question dismissed, the reload does not happen
+    const reload = page.reload().then(() => 'reloaded', () => 'stopped');
     await expect.poll(() => asked).toEqual(['beforeunload']);
-    expect(page.isClosed()).toBe(false);
     await expect(amount).toHaveValue('7');
+    expect(await Promise.race([reload, page.evaluate(() => 'still here')])).toBe('still here');
 
-    await amount.press('Escape');
-    await expect(editor(page)).toBeHidden();
+    await confirm(page, amount, 'Escape');
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.isClosed()).toBe(true);
     expect(asked).toEqual(['beforeunload']);

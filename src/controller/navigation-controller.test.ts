@@ -161,6 +161,25 @@ describe('the back button', () => {
     expect(navigations.at(-1)!.target).toBe(AT_ACCOUNT);
   });
 
+  it('a move the user makes in the history closes the open layers first; a move of our own leaves them', () => {
+    const { controller, fakes, history, navigations } = setUp(AT_ACCOUNT);
+    controller.setBackListener('dialog-1');
+    controller.refresh({ view: { list: { type: 'account', id: 'A2' } } });
+    expect(fakes.documentEvents.fired).toEqual([]);
+    expect(controller.backListen).toEqual(['dialog-1']);
+    // the browser's back button: the dialog goes before the view is rebuilt
+    const closedFirst: number[] = [];
+    controller.listen('navigate', () => closedFirst.push(fakes.documentEvents.fired.length));
+    history.back();
+    expect(fakes.documentEvents.fired).toEqual([ACTION_BACK_EVENT]);
+    expect(closedFirst).toEqual([1]);
+    expect(controller.backListen).toEqual([]);
+    expect(navigations.at(-1)!.target).toBe(AT_ACCOUNT);
+    // nothing open: nothing to close
+    history.setFragment('7&8&1:A3&&');
+    expect(fakes.documentEvents.fired).toEqual([ACTION_BACK_EVENT]);
+  });
+
   it('keeps each id once, takes ids away, and works before any user is known', () => {
     const { controller } = setUp();
     controller.setBackListener('sidebar');

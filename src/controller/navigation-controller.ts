@@ -64,6 +64,8 @@ export class NavigationController extends RequestController {
    */
   backListen: string[] = [];
   private listensToBackButton = false;
+  /** The address this controller last put into the history itself; any other move is the user's (Back, Forward, a typed address). */
+  private ownMove: ViewState | null = null;
 
   /** Computes `targetView` from the options: a new address, or the current one. */
   setTarget(options: RefreshOptions = {}): void {
@@ -98,12 +100,24 @@ export class NavigationController extends RequestController {
       this.fire('navigate');
       return;
     }
+    this.ownMove = target;
     history.setFragment(fragmentOfToken(target.toString()));
   }
 
-  /** Handler of the history's moves: the event carries the new fragment. */
+  /**
+   * Handler of the history's moves: the event carries the new fragment. A move the user made in the
+   * history closes the open dialogs and popups first, as the device's back button does: they belong to
+   * the screen being left.
+   */
   navigate(event: { fragment: string }): void {
-    this.targetView = ViewState.fromToken(tokenOfFragment(event.fragment));
+    const target = ViewState.fromToken(tokenOfFragment(event.fragment));
+    const own = !!this.ownMove && this.ownMove.equals(target);
+    this.ownMove = null;
+    if (!own && this.backListen.length > 0) {
+      this.backListen = [];
+      this.fireDocumentEvent(ACTION_BACK_EVENT);
+    }
+    this.targetView = target;
     this.fire('navigate');
     trackEvent('pageview', '', '');
   }

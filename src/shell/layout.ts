@@ -396,6 +396,11 @@ export class Layout extends Widget {
     return true;
   }
 
+  /** The view's table edits a row that holds typed input. */
+  holdsTypedInput(): boolean {
+    return !!this.view?.table?.holdsTypedInput();
+  }
+
   private releaseHold(): void {
     this.heldBy?.unlisten('editEnd', this.onHeldEditEnd);
     this.heldBy = null;

@@ -456,6 +456,20 @@ describe('required fields', () => {
     expect(record.before).toBe('changed');
   });
 
+  it('tells typed input from what the load put into the controls', () => {
+    const { form } = requiredForm(field('v', { type: 'number' }), false);
+    expect(form.hasTypedInput()).toBe(false);
+    form.load(new Rec({ before: 'a', v: 2 }));
+    expect(form.hasTypedInput()).toBe(false);
+    control(form, 1).value = '7';
+    expect(form.hasTypedInput()).toBe(true);
+    control(form, 1).value = '2';
+    expect(form.hasTypedInput()).toBe(false);
+    control(form, 0).value = 'b';
+    form.load(new Rec({ before: 'a', v: 2 }));
+    expect(form.hasTypedInput()).toBe(false);
+  });
+
   it('marks a required field left empty, and a new load takes the mark away', () => {
     const { form } = requiredForm(field('v', { type: 'string' }, { required: true }));
     form.load(new Rec());

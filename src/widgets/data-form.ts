@@ -111,6 +111,8 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
   /** Holds the table. */
   formElement: HTMLElement | null = null;
   private errorShownIn: HTMLElement | null = null;
+  /** What the controls held right after the last load; a difference is input the user typed. */
+  private loadedInput = '';
   /** The refused controls with their fields, marked until they read. */
   private readonly refusedControls = new Map<HTMLElement, FieldDescription>();
   private readonly errorTimer = new Timer(() => this.hideError(), ERROR_MESSAGE_MS);
@@ -292,6 +294,22 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       this.showControl(control, picker, applies);
       if (applies) this.loadControl(record, field, control, picker);
     });
+    this.loadedInput = this.inputText();
+  }
+
+  /** Whether the controls hold something else than the last load put there: what the user typed or picked. */
+  hasTypedInput(): boolean {
+    return !!this.loadedRecord && this.inputText() !== this.loadedInput;
+  }
+
+  private inputText(): string {
+    return JSON.stringify(
+      this.controls.map((control) => {
+        if (!control) return null;
+        const input = control as HTMLInputElement;
+        return input.type === 'checkbox' ? input.checked : (input.value ?? null);
+      }),
+    );
   }
 
   /** Shows or hides the form row of a control; a control outside the form's rows itself, with its menu icon. */
