@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ViewState } from '../core/viewstate.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import { Controller } from './controller.ts';
@@ -95,14 +95,33 @@ describe('refresh and navigate', () => {
     ['refreshView', (c: Controller) => c.refreshView(), flags(false, false, true)],
     ['refreshStatus', (c: Controller) => c.refreshStatus(), flags(false, true, false)],
     ['refreshAll', (c: Controller) => refreshAll(c), flags(true, true, true)],
-    ['"cache"', (c: Controller) => c.fire('cache'), flags(false, true, false)],
-    ['"online"', (c: Controller) => c.fire('online'), flags(false, false, true)],
-    ['"offline"', (c: Controller) => c.fire('offline'), flags(false, false, true)],
   ])('%s at the current address fires "navigate" at once, with only its parts set', (_name, act, expected) => {
     const { controller, history, navigations } = setUp(AT_ACCOUNT);
     act(controller);
     expect(navigations).toEqual([{ target: AT_ACCOUNT, flags: expected, fragment: AT_ACCOUNT }]);
     expect(history.entries).toEqual([AT_ACCOUNT]);
+  });
+
+  it.each([
+    ['"cache"', (c: Controller) => c.fire('cache'), flags(false, true, false)],
+    ['"online"', (c: Controller) => c.fire('online'), flags(false, false, true)],
+    ['"offline"', (c: Controller) => c.fire('offline'), flags(false, false, true)],
+    ['"offline", "online" and "cache" in one task', (c: Controller) => ['offline', 'online', 'cache'].forEach((type) => c.fire(type)), flags(false, true, true)],
+    ['a reply and a push asking for all', (c: Controller) => (c.refreshLater({ view: true }), c.refreshLater({ tree: true, status: true, view: true })), flags(true, true, true)],
+  ])('%s rebuild in a later task, once for all asked in the task', (_name, act, expected) => {
+    vi.useFakeTimers();
+    try {
+      const { controller, history, navigations } = setUp(AT_ACCOUNT);
+      act(controller);
+      expect(navigations).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(navigations).toEqual([{ target: AT_ACCOUNT, flags: expected, fragment: AT_ACCOUNT }]);
+      expect(history.entries).toEqual([AT_ACCOUNT]);
+      vi.advanceTimersByTime(1000);
+      expect(navigations).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('goes to an address that differs only in the item without a new entry, and the layout takes it', () => {

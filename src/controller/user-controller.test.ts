@@ -249,6 +249,9 @@ describe('the reply merge', () => {
     localStore.set('b2-box:B1', box('B1', 5));
     controller.request('a/get');
     reply(fakes.transport.last(), Object.fromEntries(Object.entries(values).map(([key, value]) => [key, envelope(value)])));
+    // the rebuild comes in a later task, once for the whole task
+    expect(refreshes).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(refreshes).toEqual(expected ? [expected] : []);
   });
 

@@ -26,7 +26,6 @@ import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
 import type { ControllerListener } from './events.ts';
 import type { RequestParams } from './form.ts';
-import { refreshAll } from './refresh-controller.ts';
 import type { FailureCallback, Reply, RequestOptions, SuccessCallback } from './request-controller.ts';
 import { openPushChannel } from './push-channel-controller.ts';
 import { SyncController, flushChanges } from './sync-controller.ts';
@@ -443,8 +442,8 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   const loaded = Object.hasOwn(reply, 'loaded') && decodeEnvelope(reply.loaded) === true;
   if (Object.hasOwn(reply, 'configs')) preloadIcons(controller, store.get('configs'));
 
-  if (languageChanged || changed || loaded) refreshAll(controller);
-  else if (touchesScreen) controller.refreshView();
+  if (languageChanged || changed || loaded) controller.refreshLater({ status: true, tree: true, view: true });
+  else if (touchesScreen) controller.refreshLater({ view: true });
 }
 
 function preloadIcons(controller: UserController, configs: unknown): void {
