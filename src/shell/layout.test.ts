@@ -107,6 +107,54 @@ describe('the layout', () => {
     expect(loads).toBe(1);
   });
 
+  it('holds a rebuild of the shown address while the table edits a row, and runs it once after the edit', () => {
+    let built = 0;
+    class EditedView extends CommandView {
+      override prepareContext(): void {
+        super.prepareContext();
+        this.context.canEdit = true;
+      }
+      override buildConfig(): void {
+        super.buildConfig();
+        built++;
+        this.config.tableOptions = {};
+        this.config.tableColumns = [{ field: { key: 'name', label: 'Name' }, data: { type: 'string' }, edit: {} }];
+      }
+      override buildRows(): void {
+        this.data = [{ id: 'r1', name: 'a' }];
+      }
+    }
+    registerViewClass('folder', EditedView);
+    const { layout, controller } = renderLayout();
+    controller.isOnline = true;
+    layout.view!.updateCommands();
+    const view = layout.view!;
+    const table = view.table!;
+    table.startNewRow({ id: 'r2', name: '' });
+    const input = table.controls[0] as HTMLInputElement;
+    input.value = 'typed';
+    expect(layout.holdsTypedInput()).toBe(true);
+    built = 0;
+    // another device's change, a reply and the connection, all for the shown address
+    controller.refreshView();
+    controller.refresh({ status: true, tree: true, view: true });
+    expect(layout.view).toBe(view);
+    expect(table.isEditing() && input.value).toBe('typed');
+    expect(built).toBe(0);
+    table.cancelEdit();
+    expect(layout.view).toBe(view);
+    vi.advanceTimersByTime(0);
+    expect(layout.view).not.toBe(view);
+    expect(built).toBe(1);
+    expect(layout.holdsTypedInput()).toBe(false);
+    // a move to another address is the user's: it is not held
+    const rebuilt = layout.view!;
+    rebuilt.table!.startNewRow({ id: 'r3', name: '' });
+    controller.refresh({ view: { folderId: 'f2' } });
+    registerViewClass('folder', null);
+    expect(layout.view).not.toBe(rebuilt);
+  });
+
   it('the touch toggle stores the choice and swaps the body class, and rebuilds only after its own dispatch', () => {
     const { layout } = renderLayout();
     const [header, sidebar, view] = [layout.header, layout.sidebar, layout.view];
