@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fragmentOfToken } from '../controller/navigation-controller.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { press } from '../toolkit/testing.ts';
@@ -125,6 +125,7 @@ describe('the layout', () => {
       }
     }
     registerViewClass('folder', EditedView);
+    onTestFinished(() => registerViewClass('folder', null));
     const { layout, controller } = renderLayout();
     controller.isOnline = true;
     layout.view!.updateCommands();
@@ -151,7 +152,6 @@ describe('the layout', () => {
     const rebuilt = layout.view!;
     rebuilt.table!.startNewRow({ id: 'r3', name: '' });
     controller.refresh({ view: { folderId: 'f2' } });
-    registerViewClass('folder', null);
     expect(layout.view).not.toBe(rebuilt);
   });
 
