@@ -64,8 +64,8 @@ export class NavigationController extends RequestController {
    */
   backListen: string[] = [];
   private listensToBackButton = false;
-  /** The address this controller last put into the history itself; any other move is the user's (Back, Forward, a typed address). */
-  private ownMove: ViewState | null = null;
+  /** The addresses this controller put into the history, not reported yet; any other move is the user's (Back, Forward, a typed address). */
+  private ownMoves: ViewState[] = [];
 
   /** Computes `targetView` from the options: a new address, or the current one. */
   setTarget(options: RefreshOptions = {}): void {
@@ -100,7 +100,7 @@ export class NavigationController extends RequestController {
       this.fire('navigate');
       return;
     }
-    this.ownMove = target;
+    this.ownMoves.push(target);
     history.setFragment(fragmentOfToken(target.toString()));
   }
 
@@ -111,8 +111,10 @@ export class NavigationController extends RequestController {
    */
   navigate(event: { fragment: string }): void {
     const target = ViewState.fromToken(tokenOfFragment(event.fragment));
-    const own = !!this.ownMove && this.ownMove.equals(target);
-    this.ownMove = null;
+    const at = this.ownMoves.findIndex((move) => move.equals(target));
+    const own = at >= 0;
+    // the history reports moves in order: what came before this one will not be reported any more
+    this.ownMoves = own ? this.ownMoves.slice(at + 1) : [];
     if (!own && this.backListen.length > 0) {
       this.backListen = [];
       this.fireDocumentEvent(ACTION_BACK_EVENT);
