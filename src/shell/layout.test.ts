@@ -7,6 +7,7 @@ import { localStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass } from '../views/view-kinds.ts';
+import { Rec } from '../widgets/record-testing.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
@@ -131,7 +132,7 @@ describe('the layout', () => {
     layout.view!.updateCommands();
     const view = layout.view!;
     const table = view.table!;
-    table.startNewRow({ id: 'r2', name: '' });
+    table.startNewRow(new Rec({ id: 'r2', name: '' }));
     const input = table.controls[0] as HTMLInputElement;
     input.value = 'typed';
     expect(layout.holdsTypedInput()).toBe(true);
@@ -150,7 +151,7 @@ describe('the layout', () => {
     expect(layout.holdsTypedInput()).toBe(false);
     // a move to another address is the user's: it is not held
     const rebuilt = layout.view!;
-    rebuilt.table!.startNewRow({ id: 'r3', name: '' });
+    rebuilt.table!.startNewRow(new Rec({ id: 'r3', name: '' }));
     controller.refresh({ view: { folderId: 'f2' } });
     expect(layout.view).not.toBe(rebuilt);
   });
