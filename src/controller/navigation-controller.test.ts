@@ -124,6 +124,18 @@ describe('refresh and navigate', () => {
     }
   });
 
+  it('a rebuild asked before the history reported our move goes to that move, not back to the address left', () => {
+    const { controller, history, navigations } = setUp(AT_ACCOUNT);
+    history.reportAtOnce = false;
+    controller.refresh({ view: { list: { type: 'account', id: 'A2' } } });
+    controller.refreshView();
+    history.deliver();
+    expect(history.entries).toEqual([AT_ACCOUNT, '7&8&1:A2&:&&']);
+    expect(history.index).toBe(1);
+    expect(navigations.map((n) => n.target)).toEqual(['7&8&1:A2&:&&', '7&8&1:A2&:&&']);
+    expect(controller.view!.toString()).toBe('7&8&1:A2&:&&');
+  });
+
   it('goes to an address that differs only in the item without a new entry, and the layout takes it', () => {
     const { controller, history, navigations } = setUp(AT_ACCOUNT);
     controller.refresh({ view: { list: { type: 'account', id: 'A1' }, item: { type: 'transaction', id: 'T2' } } });

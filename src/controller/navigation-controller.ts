@@ -71,6 +71,8 @@ export class NavigationController extends RequestController {
   setTarget(options: RefreshOptions = {}): void {
     this.targetView = null;
     const target = options.view;
+    // a move of ours the history has not reported yet is where the screen is going: rebuilds go there too
+    const current = this.ownMoves[this.ownMoves.length - 1] ?? this.view;
     if (this.viewClass && target !== null && typeof target === 'object') {
       const next = new this.viewClass();
       next.rootId = stringOrNumberText(target.rootId);
@@ -79,11 +81,11 @@ export class NavigationController extends RequestController {
       next.item = refOf(target.item);
       next.search = stringOrNumberText(target.search);
       next.extra = stringOrNumberText(target.extra);
-      if (!next.rootId) next.rootId = stringOrNumberText(this.view?.rootId);
-      if (!next.folderId) next.folderId = stringOrNumberText(this.view?.folderId);
+      if (!next.rootId) next.rootId = stringOrNumberText(current?.rootId);
+      if (!next.folderId) next.folderId = stringOrNumberText(current?.folderId);
       this.targetView = next;
-    } else if (this.view) {
-      this.targetView = this.view.clone();
+    } else if (current) {
+      this.targetView = current.clone();
     }
   }
 
