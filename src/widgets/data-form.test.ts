@@ -503,6 +503,13 @@ describe('required fields', () => {
       expect(form.save()).toBe(false);
       expect(alert.textContent).toBe(`${label} cannot be empty`);
       expect(alert.children).toHaveLength(0);
+      const unread = requiredForm({ field: { key: 'v', label }, data: { type: 'number' }, edit: {} }, false);
+      unread.form.load(new Rec());
+      control(unread.form, 1).value = label.replace(/\d/g, '') || 'x';
+      expect(unread.form.save()).toBe(false);
+      expect(unread.alert.textContent).toBe(`${label} is not a number`);
+      expect(unread.alert.children).toHaveLength(0);
+      expect(control(unread.form, 1).title).toBe(`${label} is not a number`);
     }
   });
 
