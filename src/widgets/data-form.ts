@@ -430,12 +430,13 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       if (!control || !field.edit || !this.isFieldApplicable(record, field)) continue;
       const picker = this.pickers[index];
       if (picker instanceof Picker) picker.closeEditor(false);
-      const refusal = this.refusalOf(record, field, control, picker);
+      const unreadable = this.unreadableKey(field, control, picker);
+      const value = unreadable ? null : this.readControl(record, field, control, picker);
+      const refusal = unreadable ?? (field.edit.required && isEmptyValue(value) ? 'cannotBeNull' : null);
       if (refusal) {
         this.refuse(field, control, refusal);
         return false;
       }
-      const value = this.readControl(record, field, control, picker);
       const key = field.field?.key;
       if (key !== undefined) writes.push([key, value]);
     }
