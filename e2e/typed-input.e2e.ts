@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Locator, Page } from '@playwright/test';
 import { changeArray, newTransaction, putChanges, signInAs } from '../server/testing.ts';
-import { storedQuantity, treeItem } from './app-page.ts';
+import { menuCommand, storedQuantity, treeItem } from './app-page.ts';
 import { expect, ownServer, test } from './fixtures.ts';
 import { ACCOUNT, bodyRows, editor, editorInput, openAccount, ROWS, seed, serverAccount, toolbarButton } from './records-testing.ts';
 
@@ -96,6 +96,31 @@ test.describe('a record being typed', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('keeps a form dialog open on a number that does not read, and sends the settings once it reads', async ({ page }) => {
+    const server = own();
+    const errors: string[] = [];
+    await openAccount(page, server, users.ann, errors);
+    const stored = () => server.app.tamso.store.getSettings(users.ann).autoNumber;
+    const before = stored();
+    await menuCommand(page, 'View', 'Settings');
+    const settings = page.locator('.tamsox-modal-dialog', { has: page.locator('#dg-settings') });
+    const number = settings.getByLabel('Automatic number');
+    await number.fill('');
+    await number.pressSequentially('3e');
+    await settings.getByRole('button', { name: 'OK' }).click();
+    await expect(settings.locator('.tamsox-dialog-alert')).toHaveText('Automatic number is not a number');
+    await expect(number).toHaveAttribute('aria-invalid', 'true');
+    await expect(number).toBeFocused();
+    expect(stored()).toBe(before);
+    await number.fill('2');
+    await expect(number).not.toHaveAttribute('aria-invalid', 'true');
+    await settings.getByRole('button', { name: 'OK' }).click();
+    await expect(settings).toHaveCount(0);
+    await expect.poll(stored, { timeout: 15_000 }).toBe(2);
+    expect(before).not.toBe(2);
+    expect(errors).toEqual([]);
+  });
 
   test('asks before a reload throws away typed input, and not once it is gone', async ({ page }) => {
     const server = own();
