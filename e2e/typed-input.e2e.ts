@@ -7,7 +7,6 @@ import { menuCommand, storedQuantity, treeItem } from './app-page.ts';
 import { expect, ownServer, test } from './fixtures.ts';
 import { ACCOUNT, bodyRows, editor, editorInput, openAccount, ROWS, seed, serverAccount, toolbarButton } from './records-testing.ts';
 
-const OTHER = '17413383000000299';
 const alert = (page: Page) => page.locator('#tamso-layout-alert');
 
 /** The quantities of the account's records on the server, sorted. */
@@ -16,12 +15,28 @@ function serverQuantities(app: FastifyInstance): number[] {
 }
 
 /** A new income from the toolbar: the inline editor opens on the amount. */
-async function newIncome(page: Page): Promise<Locator> {
+async function newIncome(page: Page): Promise<{ amount: Locator; rowId: string | null }> {
   await toolbarButton(page, /New income|New record/).click();
   await expect(editor(page)).toBeVisible();
   const amount = await editorInput(page, 'Amount');
   await expect(amount).toBeFocused();
-  return amount;
+  return { amount, rowId: null };
+}
+
+/** A double click on the first row opens it in the inline editor; the view ignores a click just after it was built. */
+async function changeFirstRow(page: Page): Promise<{ amount: Locator; rowId: string | null }> {
+  const rowId = await page.evaluate((accountId) => {
+    const rows = window.tamso?.storedItem('account', accountId)?.transactions;
+    return rows ? rows[0].id : null;
+  }, ACCOUNT);
+  const first = bodyRows(page).first();
+  await expect(async () => {
+    if (!(await editor(page).isVisible())) await first.dblclick();
+    await expect(editor(page)).toBeVisible({ timeout: 500 });
+  }).toPass();
+  const amount = await editorInput(page, 'Amount');
+  await amount.click();
+  return { amount, rowId };
 }
 
 /** Enter (or Escape) on the field; the view ignores keys for a moment after a toolbar press, so an ignored one is pressed again. */
@@ -47,29 +62,41 @@ test.describe('a record being typed', () => {
   const users: Record<string, string> = {};
   const own = ownServer('tamso-e2e-typed-', seed(users));
 
-  test('stays open with its text while another device adds a record; both are saved', async ({ page }) => {
-    const server = own();
-    const errors: string[] = [];
-    await openAccount(page, server, users.ann, errors);
-    await expect.poll(() => server.app.tamso.hub.openStreams).toBe(1);
-    const amount = await newIncome(page);
-    await amount.pressSequentially('7');
+  const whileTyping = [
+    { name: 'a new record', other: '17413383000000299', change: '17413383000000298', open: newIncome, typed: '7' },
+    { name: 'a changed record', other: '17413383000000297', change: '17413383000000296', open: changeFirstRow, typed: '9' },
+  ];
+  for (const { name, other, change: changeId, open, typed } of whileTyping) {
+    test(`keeps ${name} open with its text while another device adds a record; both are saved`, async ({ page }) => {
+      const server = own();
+      const errors: string[] = [];
+      await openAccount(page, server, users.ann, errors);
+      // this page holds its event stream: the other device's change is pushed to it
+      await expect.poll(() => page.evaluate(() => !!window.tamso?.application.controller?.pushChannel?.isConnected())).toBe(true);
+      const before = serverAccount(server.app).rows;
+      const { amount, rowId } = await open(page);
+      await amount.fill('');
+      await amount.pressSequentially(typed);
 
-    // the same user on another device adds a record to the account; the push brings it to this page
-    const cookie = signInAs(server.app, users.ann);
-    const change = changeArray({ id: '17413383000000298', item: newTransaction(ACCOUNT, OTHER, 3, 10), add: true, position: 'first' });
-    expect((await putChanges(server.app, cookie, [change])).statusCode).toBe(200);
-    await expect.poll(() => storedQuantity(page, ACCOUNT, OTHER)).toBe(3);
+      // the same user on another device adds a record to the account; the push brings it to this page
+      const cookie = signInAs(server.app, users.ann);
+      const change = changeArray({ id: changeId, item: newTransaction(ACCOUNT, other, 3, 10), add: true, position: 'first' });
+      expect((await putChanges(server.app, cookie, [change])).statusCode).toBe(200);
+      await expect.poll(() => storedQuantity(page, ACCOUNT, other)).toBe(3);
 
-    await expect(editor(page)).toBeVisible();
-    await expect(amount).toHaveValue('7');
-    await expect(amount).toBeFocused();
-    await confirm(page, amount);
-    // the rebuild held back during the edit ran once it ended: the other device's record shows too
-    await expect(bodyRows(page)).toHaveCount(4);
-    await expect.poll(() => serverQuantities(server.app), { timeout: 15_000 }).toEqual([1, 2, 3, 7]);
-    expect(errors).toEqual([]);
-  });
+      await expect(editor(page)).toBeVisible();
+      await expect(amount).toHaveValue(typed);
+      await expect(amount).toBeFocused();
+      await confirm(page, amount);
+      // the rebuild held back during the edit ran once it ended: the other device's record shows too
+      const stored = await page.evaluate((accountId) => (window.tamso?.storedItem('account', accountId)?.transactions || []).length, ACCOUNT);
+      expect(stored).toBe(before.length + (rowId ? 1 : 2));
+      await expect(bodyRows(page)).toHaveCount(stored);
+      const expected = [...before.filter(([id]) => id !== rowId).map(([, quantity]) => quantity), 3, Number(typed)].sort((a, b) => a - b);
+      await expect.poll(() => serverQuantities(server.app), { timeout: 15_000 }).toEqual(expected);
+      expect(errors).toEqual([]);
+    });
+  }
 
   const badValues = [
     { name: 'an amount with letters', column: 'Amount', type: '5e', message: /^Amount is not a number$/, good: '5', saved: 5 },
@@ -81,7 +108,7 @@ test.describe('a record being typed', () => {
       const errors: string[] = [];
       await openAccount(page, server, users.ann, errors);
       const before = serverQuantities(server.app);
-      const amount = await newIncome(page);
+      const { amount } = await newIncome(page);
       await amount.fill('4');
       const field = await editorInput(page, bad.column);
       await field.fill('');
@@ -131,7 +158,7 @@ test.describe('a record being typed', () => {
       asked.push(dialog.type());
       void dialog.dismiss();
     });
-    const amount = await newIncome(page);
+    const { amount } = await newIncome(page);
     await amount.pressSequentially('7');
     // the question dismissed, the reload does not happen
     const reload = page.reload().then(() => 'reloaded', () => 'stopped');
