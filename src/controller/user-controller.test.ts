@@ -19,7 +19,7 @@ import { bodyPairs, fakeEnvironment } from './testing.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import { startHistory } from './navigation-controller.ts';
 import type { RefreshFlags } from './refresh-controller.ts';
-import { INIT_RETRY_DELAY, LARGE_REPLY_CHARS, POLL_PERIOD, POLL_PERIOD_WITH_PUSH, fetchUpdates, initServerLink, openUserStore } from './user-controller.ts';
+import { INIT_RETRY_DELAY, POLL_PERIOD, POLL_PERIOD_WITH_PUSH, fetchUpdates, initServerLink, openUserStore } from './user-controller.ts';
 
 const SERVER = 'https://srv.example';
 
@@ -250,6 +250,9 @@ describe('the reply merge', () => {
     localStore.set('b2-box:B1', box('B1', 5));
     controller.request('a/get');
     reply(fakes.transport.last(), Object.fromEntries(Object.entries(values).map(([key, value]) => [key, envelope(value)])));
+    // the rebuild comes in a later task, once for the whole task
+    expect(refreshes).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(refreshes).toEqual(expected ? [expected] : []);
   });
 
@@ -260,7 +263,7 @@ describe('the reply merge', () => {
     const large = box('A1', '7');
     large.name = Array.from({ length: 60_000 }, (_, i) => i.toString(36)).join(' ');
     const sent = { ...envelope(large), compressed: true, values: compressText(JSON.stringify([large.toArray(false)])) };
-    expect(sent.values.length).toBeGreaterThanOrEqual(LARGE_REPLY_CHARS);
+    expect(sent.values.length).toBeGreaterThanOrEqual(200_000);
     controller.request('a/get');
     reply(fakes.transport.last(), { 'b2-box:A1': sent });
     expect(localStore.get<Box>('b2-box:A1')?.name).toBe(large.name);

@@ -27,7 +27,6 @@ import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
 import type { ControllerListener } from './events.ts';
 import type { RequestParams } from './form.ts';
-import { refreshAll } from './refresh-controller.ts';
 import type { FailureCallback, Reply, RequestOptions, SuccessCallback } from './request-controller.ts';
 import { openPushChannel } from './push-channel-controller.ts';
 import { adoptVersions, readBatchVersions, versionsKey } from './server-versions.ts';
@@ -461,20 +460,8 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   const loaded = Object.hasOwn(reply, 'loaded') && decodeEnvelope(reply.loaded) === true;
   if (Object.hasOwn(reply, 'configs')) preloadIcons(controller, store.get('configs'));
 
-  const refresh = languageChanged || changed || loaded ? () => refreshAll(controller) : touchesScreen ? () => controller.refreshView() : null;
-  if (!refresh) return;
-  // decoding a large fetched copy and rebuilding the screen over it are two tasks: the page paints between
-  if (values.some(([key]) => isLargeEnvelope(reply[key]))) controller.environment.clock.setTimeout(refresh, 0);
-  else refresh();
-}
-
-/** A compressed envelope of at least this many characters takes a good part of a frame's budget to decode. */
-export const LARGE_REPLY_CHARS = 200_000;
-
-function isLargeEnvelope(value: unknown): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  const { compressed, values } = value as { compressed?: unknown; values?: unknown };
-  return compressed === true && typeof values === 'string' && values.length >= LARGE_REPLY_CHARS;
+  if (languageChanged || changed || loaded) controller.refreshLater({ status: true, tree: true, view: true });
+  else if (touchesScreen) controller.refreshLater({ view: true });
 }
 
 function preloadIcons(controller: UserController, configs: unknown): void {

@@ -369,8 +369,8 @@ describe('shape shared by every language', () => {
   });
 
   it('gives every message key in every language, in the same order', () => {
-    expect(wordKeys).toHaveLength(389);
-    expect(new Set(wordKeys).size).toBe(389);
+    expect(wordKeys).toHaveLength(391);
+    expect(new Set(wordKeys).size).toBe(391);
     for (const code of languages) {
       expect(Object.keys(constants[code].words)).toEqual([...wordKeys]);
     }

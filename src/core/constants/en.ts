@@ -341,6 +341,8 @@ export const en: LanguageTable<'en'> = {
     Contacts: 'Contacts',
     ModifyHTML: 'Edit HTML',
     cannotBeNull: 'cannot be empty',
+    notANumber: 'is not a number',
+    notADate: 'is not a date',
     Add: 'Add',
     StartDate: 'Start date',
     AmountTX_ST: 'Tax amount',

@@ -341,6 +341,8 @@ export const es: LanguageTable<'es'> = {
     Contacts: 'Contactos',
     ModifyHTML: 'Editar el HTML',
     cannotBeNull: 'no puede estar vacío',
+    notANumber: 'no es un número',
+    notADate: 'no es una fecha',
     Add: 'Añadir',
     StartDate: 'Fecha de inicio',
     AmountTX_ST: 'Importe de impuestos',

@@ -341,6 +341,8 @@ export const fr: LanguageTable<'fr'> = {
     Contacts: 'Contacts',
     ModifyHTML: 'Modifier le HTML',
     cannotBeNull: 'ne peut pas être vide',
+    notANumber: "n'est pas un nombre",
+    notADate: "n'est pas une date",
     Add: 'Ajouter',
     StartDate: 'Date de début',
     AmountTX_ST: 'Montant des taxes',

@@ -368,6 +368,8 @@ export const wordKeys = [
   'Contacts',
   'ModifyHTML',
   'cannotBeNull',
+  'notANumber',
+  'notADate',
   'Add',
   'StartDate',
   'AmountTX_ST',
