@@ -508,7 +508,11 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
   }
 
   private refuse(field: FieldDescription): void {
-    const text = `${getFieldLabel(field.field)} ${translate('cannotBeNull')}`;
+    this.showMessage(`${getFieldLabel(field.field)} ${translate('cannotBeNull')}`);
+  }
+
+  /** Shows a message of plain text where the required-field message shows, for as long. */
+  showMessage(text: string): void {
     const element = this.options.errorElement;
     if (!element) {
       // Without an error line the refusal would go unseen.

@@ -390,6 +390,12 @@ export const en: LanguageTable<'en'> = {
     NotKeptOnDevice: "Your latest changes are not kept on this device: its storage is full. They go to the server as soon as it can be reached; until then, keep this page open.",
     ChangesRefused: "The server refused %s of your changes, which were undone: %s",
     ChangeTooLarge: "the change is too large to send.",
+    NoTagWithBarcode: "No tag has the code %s.",
+    LocalUser: "Local user",
+    DiscardChanges: "Discard changes",
+    DiscardChangesInfo: "Close without keeping what you typed?",
+    TableRows: "Rows",
+    TableColumns: "Columns",
   },
   taglistUnitValues: [
     { key: '', value: 'None' },

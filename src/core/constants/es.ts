@@ -390,6 +390,12 @@ export const es: LanguageTable<'es'> = {
     NotKeptOnDevice: "Sus últimos cambios no se guardan en este dispositivo: su almacenamiento está lleno. Se envían al servidor en cuanto esté disponible; hasta entonces, mantenga esta página abierta.",
     ChangesRefused: "El servidor rechazó %s de sus cambios, que se han deshecho: %s",
     ChangeTooLarge: "el cambio es demasiado grande para enviarlo.",
+    NoTagWithBarcode: "Ninguna etiqueta tiene el código %s.",
+    LocalUser: "Usuario local",
+    DiscardChanges: "Descartar los cambios",
+    DiscardChangesInfo: "¿Cerrar sin guardar lo que ha escrito?",
+    TableRows: "Filas",
+    TableColumns: "Columnas",
   },
   taglistUnitValues: [
     { key: '', value: 'Ninguna' },

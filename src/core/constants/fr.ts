@@ -390,6 +390,12 @@ export const fr: LanguageTable<'fr'> = {
     NotKeptOnDevice: "Vos dernières modifications ne sont pas conservées sur cet appareil\u00a0: son stockage est plein. Elles partent vers le serveur dès qu'il est joignable\u00a0; d'ici là, gardez cette page ouverte.",
     ChangesRefused: "Le serveur a refusé %s de vos modifications, qui ont été annulées\u00a0: %s",
     ChangeTooLarge: "la modification est trop volumineuse pour être envoyée.",
+    NoTagWithBarcode: "Aucune étiquette ne porte le code %s.",
+    LocalUser: "Utilisateur local",
+    DiscardChanges: "Abandonner les modifications",
+    DiscardChangesInfo: "Fermer sans garder ce que vous avez saisi\u00a0?",
+    TableRows: "Lignes",
+    TableColumns: "Colonnes",
   },
   taglistUnitValues: [
     { key: '', value: 'Aucune' },

@@ -417,6 +417,12 @@ export const wordKeys = [
   'NotKeptOnDevice',
   'ChangesRefused',
   'ChangeTooLarge',
+  'NoTagWithBarcode',
+  'LocalUser',
+  'DiscardChanges',
+  'DiscardChangesInfo',
+  'TableRows',
+  'TableColumns',
 ] as const;
 export const rowKeys = {
   taglistUnitValues: ['', 'S', 'D'],
