@@ -54,6 +54,8 @@ export class RichTextPicker extends Picker {
   }
 
   private mayDiscard(proceed: () => void): boolean {
+    // the innermost open thing closes first: a menu of the editor's toolbar
+    if (this.editor?.closeMenus()) return false;
     if (!this.hasTypedContent()) return true;
     return !askQuestion(translate('DiscardChanges'), escapeHtml(translate('DiscardChangesInfo')), proceed);
   }
