@@ -559,11 +559,13 @@ export class RichTextEditor extends Component {
     dialog.render(this.doc.body);
     const content = dialog.getContentElement();
     const field = (name: string, label: string, value: number) => {
-      const line = this.doc.createElement('label');
-      line.className = 'tamsox-dialog-line';
+      const line = this.doc.createElement('div');
+      line.className = 'tamsox-dialog-line tamsox-picker-editor-size';
+      const caption = this.doc.createElement('label');
       const input = this.doc.createElement('input');
       Object.assign(input, { type: 'number', name, min: '1', max: String(TABLE_SIZE_LIMIT), step: '1', value: String(value), required: true });
-      line.append(label + ' ', input);
+      caption.append(label, input);
+      line.appendChild(caption);
       content?.appendChild(line);
     };
     field('rows', this.text('TableRows'), NEW_TABLE_SIZE.rows);
