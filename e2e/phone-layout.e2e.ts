@@ -1,6 +1,6 @@
 // The records table and the report on a 390 px phone: a date shows whole, texts wrap between words, nothing
 // passes the right edge, and the report's row labels stay in view while its columns scroll.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Report } from '../src/core/definitions.ts';
 import { Variable } from '../src/core/items.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
@@ -8,7 +8,7 @@ import { viewTypeIndex } from '../src/core/viewstate.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
 import { PHONE } from './app-page.ts';
-import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
+import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 const FOLDER = '17413383000000701';
 const ACCOUNT = '17413383000000702';
@@ -45,23 +45,13 @@ const server = ownServer('tamso-e2e-phone-', (app) => {
 
 const address = (type: string, id: string) => `#&${FOLDER}&${viewTypeIndex.indexOf(type)}:${id}&:&&`;
 
-/** A phone's page signed in and opened right on the address. */
-async function openOnPhone(browser: Browser, fragment: string, errors: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE_390);
-  await signIn(context, server().app, server().url, ann);
-  const page = await context.newPage();
-  collectPageErrors(page, errors);
-  await page.goto(server().url + fragment);
-  return { context, page };
-}
-
 async function noSideScroll(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
 }
 
 test('the records table at 390 px: whole dates, texts wrapped between words, row menus within the screen', async ({ browser }) => {
   const errors: string[] = [];
-  const { context, page } = await openOnPhone(browser, address('account', ACCOUNT), errors);
+  const { context, page } = await signedInPage(browser, server(), ann, errors, PHONE_390, address('account', ACCOUNT));
   const rows = page.locator('.tamso-view .tamsox-datatable-body-table tbody > tr:not(.tamsox-datatable-editor)');
   await expect(rows).toHaveCount(3);
   await page.screenshot({ path: '/tmp/phone-records-390.png' });
@@ -111,7 +101,7 @@ test('the records table at 390 px: whole dates, texts wrapped between words, row
 
 test('the report at 390 px keeps its label column in view while its columns scroll', async ({ browser }) => {
   const errors: string[] = [];
-  const { context, page } = await openOnPhone(browser, address('report', REPORT), errors);
+  const { context, page } = await signedInPage(browser, server(), ann, errors, PHONE_390, address('report', REPORT));
   const report = page.locator('.tamso-report');
   const label = report.locator('td.tamso-report-label', { hasText: 'Rent' });
   await expect(label).toContainText('Rent');

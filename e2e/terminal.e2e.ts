@@ -87,8 +87,7 @@ test.describe('the terminal of the point-of-sale module', () => {
   test('on a phone: a code no product has is said so and kept, and the menu holds no records-view items', async ({ browser }) => {
     const { app } = own();
     const errors: string[] = [];
-    const { context, page } = await signedInPage(browser, own(), cashier, errors, PHONE);
-    await page.goto(own().url + terminalAddress);
+    const { context, page } = await signedInPage(browser, own(), cashier, errors, PHONE, terminalAddress);
     await expect(tile(page, 'Coffee')).toBeVisible();
     const before = serverRecords(app, cash).length;
     const field = await typeAsReader(page, '999');
