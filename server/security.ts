@@ -98,14 +98,16 @@ export function registerRequestChecks(app: FastifyInstance, config: ServerConfig
 }
 
 /**
- * The policy of the app's own pages: scripts, style sheets, workers and frames from the server itself; style
+ * The policy of the app's own pages: scripts, style sheets, workers and frames from the server itself (and the
+ * compiling of its WebAssembly); style
  * attributes (the app's own, and the table widths of edited templates) inline; images also from the web (drive
  * files, template logos) and as data or object addresses; the drive's and the web search's services to talk to;
  * no plug-in objects, no base address, no form posted elsewhere, no framing by pages of other sites.
  */
 export const APP_PAGE_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // the camera's barcode decoder is WebAssembly, compiled from one of the built files (no script from text)
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob: https:",

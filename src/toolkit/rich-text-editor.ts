@@ -198,21 +198,23 @@ export class RichTextEditor extends Component {
    */
   private prepareFrame(): void {
     const frameDoc = this.frameElement?.contentDocument;
-    if (!frameDoc?.body || frameDoc.body === this.contentElement) return;
+    if (!frameDoc?.body) return;
     const body = frameDoc.body;
+    if (body !== this.contentElement) {
+      body.classList.add(EditorClasses.EDITABLE);
+      body.contentEditable = 'true';
+      body.setAttribute('role', 'textbox');
+      body.setAttribute('aria-multiline', 'true');
+      body.setAttribute('aria-label', this.text('Content'));
+      frameDoc.documentElement.lang = this.doc.documentElement.lang;
+      this.contentElement = body;
+      this.savedRange = null;
+      this.applyContent(this.html);
+    }
     this.frameHandler.removeAll();
-    body.classList.add(EditorClasses.EDITABLE);
-    body.contentEditable = 'true';
-    body.setAttribute('role', 'textbox');
-    body.setAttribute('aria-multiline', 'true');
-    body.setAttribute('aria-label', this.text('Content'));
-    frameDoc.documentElement.lang = this.doc.documentElement.lang;
-    this.contentElement = body;
-    this.savedRange = null;
     this.frameHandler.listen(frameDoc, 'selectionchange', this.onSelectionChange);
     this.frameHandler.listen(body, 'keydown', this.onKeyDown);
     this.frameHandler.listen(frameDoc, 'mousedown', this.onFrameMouseDown);
-    this.applyContent(this.html);
   }
 
   private readonly onFrameLoad = (): void => this.prepareFrame();
@@ -409,11 +411,6 @@ export class RichTextEditor extends Component {
       if (child instanceof MenuButton && child.isOpen()) return child;
     }
     return null;
-  }
-
-  /** Whether a menu of the toolbar is open. */
-  hasOpenMenu(): boolean {
-    return !!this.openMenuButton();
   }
 
   /** Closes the toolbar's open menu; answers whether one was open. */
