@@ -4,15 +4,20 @@ import { menuCommand } from './app-page.ts';
 import { expect, ownServer, test } from './fixtures.ts';
 import { CODE_VARIABLE, openAccount, seed } from './records-testing.ts';
 
-test('the local user is named in the page\'s language', async ({ page, context, server, consoleErrors }) => {
-  await page.goto(server.url);
-  const user = page.locator('#tamso-header-username');
-  await expect(user).toHaveText('Local user');
+test.describe('a server without accounts', () => {
+  // its own, so that no other test's settings choose the language
+  const own = ownServer('tamso-e2e-local-user-');
 
-  await context.addCookies([{ name: 'lg', value: 'fr', url: server.url }]);
-  await page.reload();
-  await expect(user).toHaveText('Utilisateur local');
-  expect(consoleErrors).toEqual([]);
+  test('names its local user in the page\'s language', async ({ page, context, consoleErrors }) => {
+    const { url } = own();
+    await page.goto(url);
+    const user = page.locator('#tamso-header-username');
+    await expect(user).toHaveText('Local user');
+    await context.addCookies([{ name: 'lg', value: 'fr', url }]);
+    await page.reload();
+    await expect(user).toHaveText('Utilisateur local');
+    expect(consoleErrors).toEqual([]);
+  });
 });
 
 test.describe('a signed-in user', () => {
