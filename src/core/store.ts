@@ -44,6 +44,7 @@ export const storageLayout = Object.freeze({
   wizard: 'reply',
   admin: 'reply',
   logoutUrl: 'reply',
+  users: 'reply',
   tips: 'reply',
   clientId: 'reply',
   developperKey: 'reply',

@@ -89,7 +89,7 @@ export function connectController(controller: Controller): void {
   // rendered now: forms and tables open their own dialogs in it as their owner
   shown.render(shown.getDocument().body);
   dialogs = shown;
-  setMessageBoxHook((title, html) => void shown.showMessageBox(title, html, true, false));
+  setMessageBoxHook((title, html, onOk) => void shown.showMessageBox(title, html, true, !!onOk, onOk ? () => onOk() : null));
   setUnkeptListener((store) => controller.onUnkeptChange(store));
   unguardPage?.();
   const page = controller.environment.window.current();

@@ -573,6 +573,11 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     const text = `${getFieldLabel(field.field)} ${translate(key)}`;
     this.mark(field, control, text);
     control.focus();
+    this.showMessage(text);
+  }
+
+  /** Shows a message of plain text where the required-field message shows, for as long. */
+  showMessage(text: string): void {
     const element = this.options.errorElement;
     if (!element) {
       // Without an error line the refusal would go unseen.

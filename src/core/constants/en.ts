@@ -395,6 +395,12 @@ export const en: LanguageTable<'en'> = {
     OfflineStartTitle: 'You are offline',
     OfflineStart: 'This device keeps no copy of your data, so Tamso opens as soon as the connection is back.',
     OfflineChangesWaiting: 'Changes waiting to be sent: %s. This tab keeps them until they are sent; closing it would lose them.',
+    NoTagWithBarcode: "No tag has the code %s.",
+    LocalUser: "Local user",
+    DiscardChanges: "Discard changes",
+    DiscardChangesInfo: "Close without keeping what you typed?",
+    TableRows: "Rows",
+    TableColumns: "Columns",
   },
   taglistUnitValues: [
     { key: '', value: 'None' },

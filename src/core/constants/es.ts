@@ -395,6 +395,12 @@ export const es: LanguageTable<'es'> = {
     OfflineStartTitle: 'Está sin conexión',
     OfflineStart: 'Este dispositivo no guarda ninguna copia de sus datos, así que Tamso se abre en cuanto vuelva la conexión.',
     OfflineChangesWaiting: 'Cambios pendientes de envío: %s. Esta pestaña los guarda hasta que se envíen; cerrarla los perdería.',
+    NoTagWithBarcode: "Ninguna etiqueta tiene el código %s.",
+    LocalUser: "Usuario local",
+    DiscardChanges: "Descartar los cambios",
+    DiscardChangesInfo: "¿Cerrar sin guardar lo que ha escrito?",
+    TableRows: "Filas",
+    TableColumns: "Columnas",
   },
   taglistUnitValues: [
     { key: '', value: 'Ninguna' },

@@ -395,6 +395,12 @@ export const fr: LanguageTable<'fr'> = {
     OfflineStartTitle: 'Vous êtes hors connexion',
     OfflineStart: "Cet appareil ne garde aucune copie de vos données\u00a0: Tamso s'ouvre dès que la connexion revient.",
     OfflineChangesWaiting: "Modifications en attente d'envoi\u00a0: %s. Cet onglet les garde jusqu'à leur envoi\u00a0; le fermer les perdrait.",
+    NoTagWithBarcode: "Aucune étiquette ne porte le code %s.",
+    LocalUser: "Utilisateur local",
+    DiscardChanges: "Abandonner les modifications",
+    DiscardChangesInfo: "Fermer sans garder ce que vous avez saisi\u00a0?",
+    TableRows: "Lignes",
+    TableColumns: "Colonnes",
   },
   taglistUnitValues: [
     { key: '', value: 'Aucune' },

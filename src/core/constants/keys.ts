@@ -422,6 +422,12 @@ export const wordKeys = [
   'OfflineStartTitle',
   'OfflineStart',
   'OfflineChangesWaiting',
+  'NoTagWithBarcode',
+  'LocalUser',
+  'DiscardChanges',
+  'DiscardChangesInfo',
+  'TableRows',
+  'TableColumns',
 ] as const;
 export const rowKeys = {
   taglistUnitValues: ['', 'S', 'D'],
