@@ -4,7 +4,7 @@ import { Report } from './definitions.ts';
 import { Folder } from './folder.ts';
 import type { SharedItem } from './items.ts';
 import { Transaction } from './records.ts';
-import { buildAccountRows, buildProcessRows, buildTagRows, buildVariableRows } from './report.ts';
+import { buildAccountRows, buildProcessRows, buildTagRows, buildVariableRows, isReportGroup } from './report.ts';
 import type { ReportFolder, ReportGroup, ReportRowCells, ReportRowSet, ReportWeights } from './report.ts';
 import { Tag, Taglist } from './taglist.ts';
 import { parseDateText } from './util.ts';
@@ -168,15 +168,11 @@ export function runReport(report: Report, scope: ReportFolder, options: RunOptio
   }
 }
 
-function isGroup(item: unknown): item is ReportGroup {
-  return !(item instanceof Map);
-}
-
 /** The cells of the row with that id, searched through the groups. */
 export function findRow(set: ReportGroup, id: string): ReportRowCells | undefined {
   for (let i = 0; i < set.labels.length; i++) {
     const item = set.items[i];
-    if (isGroup(item)) {
+    if (isReportGroup(item)) {
       const inner = findRow(item, id);
       if (inner) return inner;
     } else if (set.labels[i].id === id) return item;
@@ -187,6 +183,6 @@ export function findRow(set: ReportGroup, id: string): ReportRowCells | undefine
 export function rowIds(set: ReportGroup): string[] {
   return set.labels.flatMap((label, i) => {
     const item = set.items[i];
-    return isGroup(item) ? [label.id + ':', ...rowIds(item)] : [label.id];
+    return isReportGroup(item) ? [label.id + ':', ...rowIds(item)] : [label.id];
   });
 }

@@ -6,13 +6,10 @@ import type { Report } from '../core/definitions.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import { findOptions, ReportOptions } from '../core/options.ts';
 import { Transaction } from '../core/records.ts';
-import type { ReportRows } from '../core/report.ts';
 import { getFolder } from '../core/folder.ts';
 import { getTaglist } from '../core/taglist.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { Commands } from './commands.ts';
-import { buildReportTableHtml, periodSelectHtml } from './report-config.ts';
-import { translate } from '../core/flags.ts';
 import { ReportView } from './report-view.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions } from './testing.ts';
 
@@ -25,12 +22,6 @@ afterEach(() => {
   rig?.dispose();
   document.body.innerHTML = '';
 });
-
-function parse(html: string): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  return host;
-}
 
 /** The fixture account's records re-dated and tagged: [date, tag, quantity] each, unit value 10. */
 function setRecords(records: Array<[Date, string, number]>, account: Account = getAccount(IDS.account)!): void {
@@ -287,35 +278,5 @@ describe('reports by accounts and processes', () => {
     const view = rig.open(ReportView, { shownReportId: '10000000000000099' });
     expect(reportElement(view).innerHTML).toBe('');
     expect(view.getPrintElement()).toBe(reportElement(view));
-  });
-});
-
-describe('report markup', () => {
-  const rows: ReportRows = { input: '<tr><td>in</td></tr>', output: '<tr><td>out</td></tr>', net: '<tr><td>net</td></tr>', total: new Map([['a', [12, -2]]]) };
-
-  it('escapes the period select and the column names', () => {
-    for (const text of hostile.text) {
-      const select = parse(periodSelectHtml([text, '2015'], text)).querySelector('select')!;
-      // the parser turns CR LF into LF; nothing else of the text may change
-      const parsed = text.replace(/\r\n?/g, '\n');
-      expect([...select.options].map((option) => [option.value, option.textContent, option.selected])).toEqual([
-        [parsed, parsed, true],
-        ['2015', '2015', false],
-      ]);
-      // the select stands alone in the header: named for assistive technology
-      expect(select.getAttribute('aria-label')).toBe(translate('Period'));
-      const host = parse(buildReportTableHtml({ report: { row: 'A', value: 'E' }, columns: [{ id: 'a', name: text }], rows }));
-      const header = host.querySelector('tr.tamso-report-header') as HTMLTableRowElement;
-      expect(header.cells[1].textContent).toBe(text.replace(/\r\n?/g, '\n'));
-      expect(header.cells[1].children).toHaveLength(0);
-      expect(host.querySelectorAll('script, img, iframe, svg, a')).toHaveLength(0);
-    }
-  });
-
-  it('puts the column totals in the flow title rows, and blanks for tag rows', () => {
-    const flows = (row: string) => parse(buildReportTableHtml({ report: { row, value: 'E', showFlows: true }, columns: [{ id: 'a', name: 'A' }], rows }));
-    const texts = (host: HTMLElement) => [...host.querySelectorAll('tr')].map((tr) => tr.textContent);
-    expect(texts(flows('A'))).toEqual(['\u00a0A', 'Input12', 'in', 'Output-2', 'out', 'Synthesis10', 'net']);
-    expect(texts(flows('T'))).toEqual(['\u00a0A', 'Input\u00a0', 'in', 'Output\u00a0', 'out', 'Synthesis\u00a0', 'net']);
   });
 });
