@@ -7,7 +7,7 @@ import { EventRecord, Task, Transaction } from '../core/records.ts';
 import { localStore } from '../core/store.ts';
 import { getTaglist, Tag } from '../core/taglist.ts';
 import type { ViewRef } from '../core/viewstate.ts';
-import { eventLinkHtml } from './record-events-view.ts';
+import { eventLinkHtml } from './record-events-config.ts';
 import { counterText, RecordsView } from './records-view.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions, transactionId } from './testing.ts';
 
