@@ -7,6 +7,7 @@ import { localStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass } from '../views/view-kinds.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
@@ -95,7 +96,7 @@ describe('the layout', () => {
         this.config.tableCallbacks = { ...this.config.tableCallbacks, prepareRow: () => void loads++ };
       }
       override buildRows(): void {
-        this.data = [{ name: 'a' }];
+        this.data = [{ name: 'a' } as TableRow];
       }
     }
     localStore.set(TOUCH_VIEW_KEY, touch);

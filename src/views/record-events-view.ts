@@ -8,6 +8,7 @@ import { escapeHtml, safeUrl } from '../core/escape.ts';
 import { translate } from '../core/flags.ts';
 import type { EventRecord, Transaction } from '../core/records.ts';
 import { deferCall } from '../core/util.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { CommandView } from './command-view.ts';
 import { Commands } from './commands.ts';
 import {
@@ -87,9 +88,9 @@ export class RecordEventsView extends CommandView {
     if (key === Commands.open) this.openFocusedEvent();
   }
 
-  override deleteRows(rows: readonly any[]): void {
+  override deleteRows(rows: readonly TableRow[]): void {
     if (!rows.length) return;
-    const ids = new Set(rows.map((row: EventRecord) => String(row.id)));
+    const ids = new Set(rows.map((row) => String(row.id)));
     this.dialogs.showMessageBox(translate('DeleteEvents'), escapeHtml(translate('DeleteEventsInfo')), true, true, () => {
       const edits = eventDeletions(this.groupRecords, ids);
       if (!edits.length) return;

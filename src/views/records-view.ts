@@ -582,7 +582,7 @@ export class RecordsView extends GroupedListView {
     saveRecordEdits(this, newRow as unknown as EditRow, oldRow as unknown as EditRow | null, targetRow as unknown as EditRow | null);
   }
 
-  override deleteRows(rows: readonly any[]): void {
+  override deleteRows(rows: readonly TableRow[]): void {
     deleteRecords(this, rows);
   }
 

@@ -13,6 +13,7 @@ import { deferCall, fillLinkTemplate } from '../core/util.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
 import { readField } from '../widgets/fields.ts';
 import type { MenuItem } from '../widgets/menus.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import type { TableEvent } from './base-view.ts';
 import { enableCommands, isCommandChecked } from './command-view.ts';
 import { Commands } from './commands.ts';
@@ -235,13 +236,13 @@ export class TagsView extends GroupedListView {
   }
 
   /** After a confirmation: the records that carry a deleted tag keep its id, which then names nothing. */
-  override deleteRows(rows: readonly any[]): void {
+  override deleteRows(rows: readonly TableRow[]): void {
     if (!rows.length || !this.context.canEdit) return;
     const selected = [...rows];
     this.dialogs.showMessageBox(translate('DeleteTags'), escapeHtml(translate('DeleteTagsInfo')), true, true, () => {
       applyEdits(
         this.controller,
-        selected.map((row: Tag | Contact) => ({ before: row })),
+        selected.map((row) => ({ before: row as Tag | Contact })),
       );
       this.reload();
     });

@@ -24,6 +24,7 @@ import { FakeHistory } from '../platform/history-testing.ts';
 import type { FakeExchange } from '../platform/http-testing.ts';
 import { ButtonSet, DIALOG_SELECT_EVENT, Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
 import type { MenuItem } from '../widgets/menus.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { Widget } from '../widgets/widget.ts';
 import { type BaseView, showView, type ViewSize } from './base-view.ts';
 import { CommandView } from './command-view.ts';
@@ -427,7 +428,7 @@ export class Rig {
     return (this.view?.table?.marked ?? []).map((row) => String(row.id));
   }
 
-  focusRow(): any {
+  focusRow(): TableRow | null {
     return this.view?.table ? this.view.table.focusRow() : null;
   }
 
