@@ -15,7 +15,6 @@ import type { Component } from '../toolkit/component.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import type { ShortcutEvent } from '../toolkit/shortcut-handler.ts';
 import { DataTable, rowFlag, tableEvents } from '../widgets/data-table.ts';
-import { readField } from '../widgets/fields.ts';
 import type { TableRow } from '../widgets/table-types.ts';
 import { buildRecordTableHtml } from '../widgets/value-html.ts';
 import { Widget } from '../widgets/widget.ts';
@@ -339,7 +338,8 @@ export class BaseView extends Widget {
   private showRowInfo(row: TableRow): void {
     const table = this.table;
     if (!table) return;
-    const name = readField(row, 'name');
+    // the member itself: views attach a name to records that have no name field
+    const name = (row as { name?: unknown }).name;
     const title = name ? translate('PropertiesOf') + ' ' + String(name) : translate('Properties');
     const dialog = this.dialogs.create(title, buildRecordTableHtml(table, row), this.dialogs.closeButtons());
     dialog.setVisible(true);
