@@ -205,7 +205,7 @@ function line(html: string, classes = 'tamsox-dialog-line'): string {
 
 /**
  * The configuration dialogs over the dialogs object that makes them (the shell's `Dialogs`, or the view
- * rig's recording dialogs in tests).
+ * rig's answering dialogs in tests).
  */
 export class ItemDialogs {
   constructor(

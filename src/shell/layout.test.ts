@@ -11,7 +11,7 @@ import type { TableRow } from '../widgets/table-types.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
-import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { NotingShellDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -20,7 +20,7 @@ function setViewport(width: number, height: number): void {
 
 function renderLayout(fragment = '') {
   const run = startShell(fragment);
-  const recorder = new RecordingDialogs();
+  const recorder = new NotingShellDialogs();
   const dialogs = new Dialogs(run.controller);
   dialogs.render(document.body);
   const layout = new Layout(run.controller, 'loading', dialogs);
@@ -269,7 +269,7 @@ describe('the install offer', () => {
 
 function renderLayoutAt(fragment: string, href: string) {
   const run = startShell(fragment, href);
-  const recorder = new RecordingDialogs();
+  const recorder = new NotingShellDialogs();
   const layout = new Layout(run.controller, null, new Dialogs(run.controller));
   layout.render();
   return { ...run, recorder, layout };

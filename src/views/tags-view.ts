@@ -20,7 +20,7 @@ import { Commands } from './commands.ts';
 import { shownTotalsKey } from './columns.ts';
 import { GroupedListView, OpenGroupsKeys } from './grouped-list-view.ts';
 import { buildContextMenu, buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar, editMenuItems, undoMenuItems, type ContextMenuLists } from './menus.ts';
-import { buildTagRows, tagChartItems, tagColumns } from './tags-config.ts';
+import { buildTagTotalRows, tagChartItems, tagColumns } from './tags-config.ts';
 import { registerViewClass } from './view-kinds.ts';
 
 /** The contacts service's page of one contact; {id} takes the last part of the contact's `gid`. */
@@ -124,7 +124,7 @@ export class TagsView extends GroupedListView {
   override buildRows(): void {
     const folder = this.context.folder;
     const taglist = this.taglist();
-    this.data = folder && taglist ? buildTagRows({ folder, taglist, usedOnly: !!this.options.usedOnly, selectedId: this.context.selectedId }) : [];
+    this.data = folder && taglist ? buildTagTotalRows({ folder, taglist, usedOnly: !!this.options.usedOnly, selectedId: this.context.selectedId }) : [];
   }
 
   /** Contact lists: the name links to the contact's page at the contacts service. */
