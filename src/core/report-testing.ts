@@ -124,6 +124,19 @@ export function homeFolder(): Folder {
   ]);
 }
 
+/**
+ * A folder named with the hostile texts everywhere a label comes from: the account, the tag list and its tags,
+ * the sub-folder and its account, and one record per text carrying it as variable value and process id.
+ */
+export function hostileFolder(texts: readonly string[]): Folder {
+  const records = texts.map((text, i) => ({ id: 'r' + i, date: '2015/01/01', q: 1, tags: ['t' + i], v1: text, process: text }));
+  return folder('f1', 'Home', [
+    account('a1', texts[0], records),
+    taglist('tl1', texts[1], texts.map((text, i): [string, string] => ['t' + i, text])),
+    folder('f2', texts[4], [account('a2', texts[2], [{ id: 'x', date: '2015/01/01', q: 1 }])]),
+  ]);
+}
+
 export interface ReportSpecInput {
   row: string;
   column: string;

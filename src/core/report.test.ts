@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookReportValue, buildTagRows, orderValueKeys, sumReportCells } from './report.ts';
 import type { Folder } from './folder.ts';
 import type { ReportCell, ReportCells } from './report.ts';
-import { P_HIGH, P_LOW, account, findRow, folder, homeFolder, makeReport, rowIds, runReport, taglist, tx } from './report-testing.ts';
+import { P_HIGH, P_LOW, account, findRow, folder, homeFolder, hostileFolder, makeReport, rowIds, runReport, tx } from './report-testing.ts';
 import type { ReportSpecInput, RunOptions } from './report-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { readHostileStrings, useLocale } from './testing.ts';
@@ -273,12 +273,7 @@ describe('report cells over the fixture folder', () => {
 
   it('labels rows and groups with the texts as the user wrote them, markup left to the view', () => {
     const hostile = readHostileStrings().text;
-    const records = hostile.map((text, i) => ({ id: 'r' + i, date: '2015/01/01', q: 1, tags: ['t' + i], v1: text, process: text }));
-    const scope = folder('f1', 'Home', [
-      account('a1', hostile[0], records),
-      taglist('tl1', hostile[1], hostile.map((text, i): [string, string] => ['t' + i, text])),
-      folder('f2', hostile[4], [account('a2', hostile[2], [{ id: 'x', date: '2015/01/01', q: 1 }])]),
-    ]);
+    const scope = hostileFolder(hostile);
     const labels = (spec: ReportSpecInput) => {
       const rows = runReport(makeReport(spec), scope);
       return rows.labels.flatMap((label, i) => {

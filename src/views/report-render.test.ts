@@ -5,7 +5,7 @@ import { constants } from '../core/constants/index.ts';
 import type { Report } from '../core/definitions.ts';
 import { loadLanguage, setAllConstants, translate } from '../core/flags.ts';
 import type { ReportCell, ReportGroup, ReportRowCells } from '../core/report.ts';
-import { account, folder, makeReport, runReport, taglist } from '../core/report-testing.ts';
+import { hostileFolder, makeReport, runReport } from '../core/report-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { useLocale } from '../core/testing.ts';
 import { buildReportTableHtml, indentUnit, periodSelectHtml, renderReportCell, renderReportRows, type ReportRows } from './report-render.ts';
@@ -165,19 +165,7 @@ describe('hostile texts in labels', () => {
   }
 
   it('shows tag, tag list, account and folder names, variable values and process ids as text', () => {
-    const records = hostile.text.map((text, i) => ({
-      id: 'r' + i,
-      date: '2015/01/01',
-      q: 1,
-      tags: ['t' + i],
-      v1: text,
-      process: text,
-    }));
-    const scope = folder('f1', 'Home', [
-      account('a1', hostile.text[0], records),
-      taglist('tl1', hostile.text[1], hostile.text.map((text, i): [string, string] => ['t' + i, text])),
-      folder('f2', hostile.text[4], [account('a2', hostile.text[2], [{ id: 'x', date: '2015/01/01', q: 1 }])]),
-    ]);
+    const scope = hostileFolder(hostile.text);
     const texts = (report: Report) => labelTexts(report, runReport(report, scope));
     const nonEmpty = hostile.text.filter((text) => text !== '').map(asParsed);
     expect(texts(makeReport({ row: 'T', column: 'T', value: 'C' }))).toEqual([hostile.text[1], ...hostile.text.map((text, i) => text || 't' + i)].map(asParsed));

@@ -9,6 +9,7 @@ import { Transaction } from '../core/records.ts';
 import { getFolder } from '../core/folder.ts';
 import { getTaglist } from '../core/taglist.ts';
 import { ViewState } from '../core/viewstate.ts';
+import { prepareView } from './base-view.ts';
 import { Commands } from './commands.ts';
 import { ReportView } from './report-view.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions } from './testing.ts';
@@ -271,6 +272,15 @@ describe('reports by accounts and processes', () => {
     process.click();
     const target = ViewState.fromToken(tokenOfFragment(rig.history!.fragment()));
     expect([target.rootId, target.folderId, target.item.type, target.search]).toEqual(['0', '0', 'transaction', 'process=proc-1']);
+  });
+
+  it('computes the report in its preparation, as every view prepares its rows, before anything is rendered', () => {
+    open();
+    const view = new ReportView(rig.controller, rig.dialogs, { currentFolderId: IDS.folder, shownReportId: IDS.report });
+    prepareView(view);
+    expect(view.getElement()).toBeNull();
+    expect([view.reportCopy?.column, view.reportScope?.id, view.reportData?.labels.map((label) => label.name)]).toEqual(['M', IDS.folder, ['Products']]);
+    view.dispose();
   });
 
   it('prints nothing and shows nothing without a shared report', () => {
