@@ -8,7 +8,7 @@ import { ACTION_BACK_EVENT } from '../controller/navigation-controller.ts';
 import { refreshAll } from '../controller/refresh-controller.ts';
 import { detectPlatformFlags, detectScreenFlags, platformFlags, translate } from '../core/flags.ts';
 import { localStore } from '../core/store.ts';
-import { getClock } from '../platform/clock.ts';
+import { getClock, noteGuard } from '../platform/clock.ts';
 import { viewportOf } from '../toolkit/menu-placement.ts';
 import { SplitPane } from '../toolkit/split-pane.ts';
 import { prepareView } from '../views/base-view.ts';
@@ -230,6 +230,7 @@ export class Layout extends Widget {
     // the touch title item tells whether the sidebar it opens is out
     const title = this.view?.menubar?.getControl(Commands.menuSidebar)?.getElement();
     if (title && this.touchLayout) title.setAttribute('aria-expanded', String(!this.sidebarHidden));
+    noteGuard();
   }
 
   /** The view's menu bar on the item that shows the sidebar (touch), else the view's table. */
