@@ -53,6 +53,8 @@ test('an offline day: the records entered without the server reach it once when 
 
     for (const amount of ['2', '3', '4']) await addIncome(page, amount);
     await expect(bodyRows(page)).toHaveCount(4);
+    // the device keeps them queued meanwhile
+    expect(await queuedChanges(page, user)).toBe(3);
     // the opening record of 1 × 100, then three amounts of 2, 3 and 4
     const shown = (await balance(page).textContent()) ?? '';
     expect(shownNumber(shown)).toBe(109);
