@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fragmentOfToken } from '../controller/navigation-controller.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { press } from '../toolkit/testing.ts';
@@ -10,7 +10,10 @@ import { registerViewClass } from '../views/view-kinds.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
-import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { RecordingDialogs, closeShellPage, installFakeClock, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import type { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -34,7 +37,7 @@ function toggle(layout: Layout, key: string, checked: boolean): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = installFakeClock();
   openShellPage();
   document.body.innerHTML = '<div id="loading"></div>';
   document.body.className = '';
@@ -115,7 +118,7 @@ describe('the layout', () => {
     expect(view!.isDisposed()).toBe(false);
     expect(document.body.classList.contains('screen-touch')).toBe(true);
     expect(localStore.get(TOUCH_VIEW_KEY)).toBe(true);
-    vi.runAllTimers();
+    clock.advance(0);
     expect(view!.isDisposed()).toBe(true);
     expect([layout.header, layout.sidebar, layout.view].some((part, i) => part === [header, sidebar, view][i])).toBe(false);
     // the touch layout's sidebar lies over the view, slid out by its width and 10 px
