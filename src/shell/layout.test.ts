@@ -12,6 +12,7 @@ import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
 import { RecordingDialogs, closeShellPage, installFakeClock, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
 import type { FakeClock } from '../platform/clock-testing.ts';
+import { INPUT_GUARD_MS, INPUT_READY_ATTRIBUTE } from '../platform/clock.ts';
 
 let clock: FakeClock;
 
@@ -132,12 +133,18 @@ describe('the layout', () => {
     localStore.set(TOUCH_VIEW_KEY, true);
     const { layout, controller } = renderLayout();
     const title = layout.view!.menubar!.getControl('menu-sidebar')!.getElement()!;
+    // the view takes input, except while the sidebar lies over it
+    const ready = () => layout.view!.getElement()!.hasAttribute(INPUT_READY_ATTRIBUTE);
+    clock.advance(INPUT_GUARD_MS);
+    expect(ready()).toBe(true);
     title.click();
     expect(layout.sidebarHidden).toBe(false);
     expect(controller.backListen).toContain('sidebar');
+    expect(ready()).toBe(false);
     layout.view!.getElement()!.click();
     expect(layout.sidebarHidden).toBe(true);
     expect(layout.splitPane!.getFirstContainer()!.style.transform).toBe('translate3d(-285px, 0, 0)');
+    expect(ready()).toBe(true);
   });
 
   it('keeps a hidden sidebar out of the keys; the touch title item run by the keys shows it, Escape hides it again', () => {
