@@ -7,6 +7,9 @@
 //    shared by all four (every 20th batch sent twice, as a client does whose reply was lost), each listening on
 //    its push channel. Every change must be stored once and pushed once to every other sign-in, else the run
 //    fails. Bounded in count and time (BENCH_LIMIT_MS shortens it).
+// 3. "a/get" of a changed account and its backup ("r/save"), at 1,000, 50,000 and 200,000 records seeded as
+//    the app writes them, against JSON.stringify of the account's array form (the least any encoding does),
+//    while a second client sends empty batches: none of its replies may wait past 250 ms meanwhile.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -15,6 +18,7 @@ import { LoopbackClient, startServerProcess } from '../server/process-testing.ts
 import { toRecord, toStored } from '../server/records.ts';
 import { ServerStore } from '../server/store.ts';
 import { IdSource, changeArray, newAccount, newTransaction, sessionIn, tempDataDir } from '../server/testing.ts';
+import { makeBenchAccount } from './ledger.ts';
 import type { Account } from '../src/core/account.ts';
 import type { Transaction } from '../src/core/records.ts';
 import type { Benchmark, Figure } from './harness.ts';
@@ -252,8 +256,108 @@ async function shared(): Promise<Figure[]> {
   }
 }
 
+const ENCODE_SIZES = [1_000, 50_000, 200_000];
+/** The longest another request may wait while a large envelope or a backup is made. */
+const OTHERS_WAIT_MS = 250;
+
+/** Times one call (sent after a change, so that it finds the account at a version not made yet) while another client sends empty batches. */
+async function timedWhileOthersAsk(client: LoopbackClient, other: LoopbackClient, accountId: string, call: () => Promise<{ status: number; body: string }>) {
+  const { changes } = batchOf(accountId, 0, 0);
+  if ((await client.post('/a/put', { changes })).body !== TAKEN) throw new Error('a batch was not taken');
+  let running = true;
+  const waits: number[] = [];
+  const asking = (async () => {
+    while (running) {
+      const start = performance.now();
+      await other.post('/a/put', { changes: '[]' });
+      waits.push(performance.now() - start);
+    }
+  })();
+  const start = performance.now();
+  const reply = await call();
+  const time = performance.now() - start;
+  running = false;
+  await asking;
+  if (reply.status !== 200 || !reply.body.includes(accountId)) throw new Error('the account did not come: ' + reply.body.slice(0, 300));
+  return { time, slowestOther: Math.max(...waits) };
+}
+
+async function encodings(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const getMedians = new Map<number, number>();
+  for (const size of ENCODE_SIZES) {
+    const dataDir = tempDataDir();
+    const accountId = ids.next();
+    const store = ServerStore.open(path.join(dataDir, 'tamso.db'));
+    const account = makeBenchAccount(size, accountId);
+    account.sharing = { [store.localUser().id]: 'A' };
+    store.putContainer(toStored('account', account as never, store.nextVersion()));
+    store.close();
+    const arrays = [account.toArray()];
+    const floors: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      JSON.stringify(arrays);
+      floors.push(performance.now() - start);
+    }
+    const floor = median(floors);
+    const server = await startServerProcess(dataDir);
+    const client = new LoopbackClient(server.base);
+    const other = new LoopbackClient(server.base);
+    try {
+      await client.post('/a/init', {});
+      other.cookie = client.cookie;
+      const fetch = () => client.post('/a/get', { versions: '{}' });
+      const save = () => client.get('/r/save/Tamso.tmb?noc=1');
+      // read into memory, and the server's code warmed, before the clock starts
+      await fetch();
+      await save();
+      const runs = size >= 200_000 ? 3 : 5;
+      const gets: number[] = [];
+      const saves: number[] = [];
+      let slowestDuringGet = 0;
+      let slowestDuringSave = 0;
+      for (let r = 0; r < runs; r++) {
+        const got = await timedWhileOthersAsk(client, other, accountId, fetch);
+        gets.push(got.time);
+        slowestDuringGet = Math.max(slowestDuringGet, got.slowestOther);
+        const saved = await timedWhileOthersAsk(client, other, accountId, save);
+        saves.push(saved.time);
+        slowestDuringSave = Math.max(slowestDuringSave, saved.slowestOther);
+      }
+      const again: number[] = [];
+      for (let r = 0; r < 3; r++) {
+        const start = performance.now();
+        await fetch();
+        again.push(performance.now() - start);
+      }
+      const get = median(gets);
+      const backup = median(saves);
+      getMedians.set(size, get);
+      const target = size >= 50_000 ? 10 : undefined;
+      figures.push(
+        ratio(`a/get of a changed ${size}-row account / JSON.stringify`, get, floor, target, `${get.toFixed(0)} ms, the same version again ${median(again).toFixed(0)} ms, floor ${floor.toFixed(1)} ms`),
+        ratio(`  slowest other reply meanwhile / ${OTHERS_WAIT_MS} ms`, slowestDuringGet, OTHERS_WAIT_MS, 1, `${slowestDuringGet.toFixed(0)} ms`),
+        ratio(`r/save of a changed ${size}-row account / JSON.stringify`, backup, floor, target, `${backup.toFixed(0)} ms, floor ${floor.toFixed(1)} ms`),
+        ratio(`  slowest other reply meanwhile / ${OTHERS_WAIT_MS} ms`, slowestDuringSave, OTHERS_WAIT_MS, 1, `${slowestDuringSave.toFixed(0)} ms`),
+      );
+    } finally {
+      client.close();
+      other.close();
+      await server.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const [small, middle, large] = ENCODE_SIZES;
+  figures.push(
+    ratio(`a/get at ${middle} rows / at ${small} rows`, getMedians.get(middle)!, getMedians.get(small)!, undefined, `rows ×${middle / small}`),
+    ratio(`a/get at ${large} rows / at ${middle} rows`, getMedians.get(large)!, getMedians.get(middle)!, undefined, `rows ×${large / middle}`),
+  );
+  return figures;
+}
+
 const bench: Benchmark = {
-  name: 'Local server: batches into large accounts, and 20 clients sending changes to shared accounts',
-  run: async () => [...(await bySize()), ...(await shared())],
+  name: 'Local server: batches into large accounts, 20 clients sending changes to shared accounts, large envelopes and backups',
+  run: async () => [...(await encodings()), ...(await bySize()), ...(await shared())],
 };
 export default bench;

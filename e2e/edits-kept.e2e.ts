@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import type { Account } from '../src/core/account.ts';
+import { decodeEnvelope } from '../src/core/envelope.ts';
 import { storagePrefixOf } from '../src/core/store.ts';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newTransaction } from '../server/testing.ts';
-import { deleteRow, editQuantity, storedQuantity, storedRows } from './app-page.ts';
+import { addTestUser, changeArray, newAccount, newTransaction, putChanges, signInAs } from '../server/testing.ts';
+import { deleteRow, editQuantity, graveViolations, storedQuantity, storedRows } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
-import { cut, keepOfflineAccess, reconnect } from './offline-testing.ts';
+import { cut, keepOfflineAccess, killPage, reconnect } from './offline-testing.ts';
 
 const ACCOUNT = '17413383000000021';
 const ROWS = ['17413383000000022', '17413383000000023', '17413383000000024'];
@@ -90,6 +92,50 @@ test.describe('a user who edits offline a shared account that another changed me
     expect(errors).toEqual([]);
     await ann.context.close();
     await bob.context.close();
+  });
+});
+
+test.describe('a device that keeps its copy', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-versions-', seed(users, ['fay', 'gus'], ['A', 'W']));
+
+  /** The containers a start's "a/get" brought: its keys less the id indexes and the server's lists. */
+  async function startFetches(page: Page, reload: () => Promise<unknown>): Promise<string[]> {
+    const reply = page.waitForResponse((response) => response.url().endsWith('/a/get'));
+    await reload();
+    const keys = Object.keys(await (await reply).json());
+    return keys.filter((key) => /^(account|taglist|folder|mail|report|extension):/.test(key) && !key.endsWith(':ids'));
+  }
+
+  test('starts without fetching the account after its own confirmed edit, and fetches it after another\'s missed change', async ({ browser }) => {
+    const { app, url } = own();
+    const fay = await signedIn(browser, app, url, users.fay, { offlineAccess: true });
+    const { page, context } = fay;
+    const accountKey = storagePrefixOf(users.fay) + 'account:' + ACCOUNT;
+    const serverVersion = () => app.tamso.store.getContainer('account', ACCOUNT)!.version;
+    const deviceVersion = async () => {
+      const text = await page.evaluate((key) => localStorage.getItem(key), accountKey);
+      return text === null ? null : (decodeEnvelope(JSON.parse(text)) as Account).version;
+    };
+    await expect.poll(deviceVersion).toBe(serverVersion());
+
+    await editQuantity(page, ACCOUNT, ROWS[0], 4);
+    await expect.poll(() => serverRows(app)[0], { timeout: 10_000 }).toEqual([ROWS[0], 4]);
+    // the server's answer names the version its batch gave, and the device copy takes it
+    await expect.poll(deviceVersion, { timeout: 10_000 }).toBe(serverVersion());
+    expect(await startFetches(page, () => page.reload())).toEqual([]);
+    expect(await storedRows(page, ACCOUNT)).toEqual(serverRows(app));
+
+    // Gus changes a row while Fay's page is closed: her next start brings the account
+    await page.close();
+    const gus = signInAs(app, users.gus).split('=')[1];
+    const row = Object.assign(newTransaction(ACCOUNT, ROWS[1], 6, 10), { author: users.gus });
+    expect((await putChanges(app, `tamso_session=${gus}`, [changeArray({ id: '17413383100000001', item: row })])).statusCode).toBe(200);
+    const again = await context.newPage();
+    expect(await startFetches(again, () => again.goto(url))).toEqual(['account:' + ACCOUNT]);
+    await expect.poll(() => storedRows(again, ACCOUNT)).toEqual(serverRows(app));
+    expect(serverRows(app)[1]).toEqual([ROWS[1], 6]);
+    await context.close();
   });
 });
 
@@ -209,11 +255,7 @@ test.describe('a page killed right after an edit', () => {
     expect(device.account).toBe(accountBefore);
     expect(device.logged).toBe(true);
     const changeId = String(device.queue?.values.at(-1)?.[0]);
-    const cdp = await context.newCDPSession(page);
-    const crashed = page.waitForEvent('crash');
-    void cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
-    await page.close();
+    await killPage(context, page);
 
     const again = await context.newPage();
     await again.goto(url);
@@ -235,6 +277,47 @@ test.describe('a page killed right after an edit', () => {
     await again.reload();
     await expect.poll(() => storedQuantity(again, ACCOUNT, ROWS[1])).toBe(8);
     expect(puts.filter((body) => body.includes(changeId))).toHaveLength(1);
+    await context.close();
+  });
+});
+
+test.describe('a page without offline access, reloaded offline', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-reload-', seed(users, ['fay'], ['A']));
+
+  test('keeps the unsent edit in the tab, says it is offline with the count waiting, and sends the edit once back online', async ({ browser }, testInfo) => {
+    const { app, url } = own();
+    const { page, context } = await signedIn(browser, app, url, users.fay, { serviceWorkers: 'allow' });
+    // the app cache lets the page start again without a network; the device keeps no data
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    const puts: string[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.url().endsWith('/a/put')) puts.push(request.postData() ?? '');
+    });
+    // the user leaves the page although it asks
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.mouse.click(5, 5);
+    await cut(context);
+    await editQuantity(page, ACCOUNT, ROWS[0], 6);
+    await page.reload();
+
+    const offline = page.locator('#tamso-offline');
+    await expect(offline).toBeVisible({ timeout: 15_000 });
+    await expect(offline.getByRole('heading')).toHaveText('You are offline');
+    await expect(offline).toContainText('Changes waiting to be sent: 1.');
+    await expect(page.locator('#loading')).toBeHidden();
+    for (const width of [1280, 360]) {
+      await page.setViewportSize({ width, height: 740 });
+      await page.screenshot({ path: testInfo.outputPath(`offline-page-${width}.png`) });
+      expect(await graveViolations(page)).toEqual([]);
+    }
+
+    await reconnect(context);
+    // the probe finds the server again: the start goes on, the kept edit goes out
+    await expect(offline).toBeHidden({ timeout: 20_000 });
+    await expect.poll(() => serverRows(app)[0], { timeout: 15_000 }).toEqual([ROWS[0], 6]);
+    await expect.poll(() => storedQuantity(page, ACCOUNT, ROWS[0])).toBe(6);
+    await expect.poll(() => puts.length).toBe(1);
     await context.close();
   });
 });

@@ -6,7 +6,8 @@ import type { Variable } from '../src/core/items.ts';
 import { createItem } from '../src/core/registry.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
 import type { ServerConfig } from './config.ts';
-import { BACKUP_VERSION, checksumOf, type BackupDocument } from './backup.ts';
+import { toStored } from './records.ts';
+import { BACKUP_VERSION, checksumOf, readBackup, type BackupDocument } from './backup.ts';
 import {
   IdSource,
   changeArray,
@@ -301,6 +302,23 @@ describe('a/load', () => {
     const document = JSON.parse((await save(server, alice)).text);
     const res = await load(server, alice, JSON.stringify({ note: 'later', ...document, application: 'x' }));
     expect(res.json().restored).toBe(3);
+  });
+
+  it.each([
+    ['one envelope past its bound', { maxEach: 50_000, maxTotal: 1_000_000 }, /item 2 expands to more than 50,000 characters/],
+    ['the envelopes together past the bound of the file', { maxEach: 1_000_000, maxTotal: 150_000 }, /its items expand to more than 150,000 characters/],
+  ])('refuses a backup whole with the reason: %s', async (_name, bounds, reason) => {
+    const server = await newServer();
+    const alice = user(server, 'alice');
+    for (const rows of [10, 800, 800]) {
+      const account = newAccount(ids.next(), 'Shop', { [alice.id]: 'A' });
+      account.transactions = Array.from({ length: rows }, () => newTransaction(account.id, ids.next()));
+      const { store } = server.app.tamso;
+      store.putContainer(toStored('account', account as never, store.nextVersion()));
+    }
+    const text = (await save(server, alice)).text;
+    expect(await readBackup(text)).toHaveLength(3);
+    await expect(readBackup(text, bounds)).rejects.toMatchObject({ statusCode: 413, message: expect.stringMatching(reason) });
   });
 
   it('makes an account of each register of a QIF file', async () => {

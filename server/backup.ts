@@ -13,8 +13,9 @@ import { isItem } from '../src/core/registry.ts';
 import { formatDateText, newId, todayStamp } from '../src/core/util.ts';
 import type { ReplyObject, ServerContext } from './api-types.ts';
 import { CHILD_LISTS, isContainerId } from './changes.ts';
-import { decodeEnvelope, envelope, type Envelope } from './envelope.ts';
+import { decodeEnvelope, type Envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
+import { WorkerJobError, encodingPool } from './workers.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall } from './files.ts';
 import { COMMENT_VARIABLE, qifRegisterTransactions } from './import-export.ts';
 import { isUiLanguage } from './settings.ts';
@@ -99,12 +100,24 @@ export function chooseContainers(containers: readonly StoredContainer[], folderI
   return containers.filter((container) => chosen.has(container));
 }
 
-/** The "tmb" document of the user's containers, or of those below the chosen folders. */
-export function makeBackup(store: ServerStore, userId: string, folderIds: readonly string[] | null, now: number): BackupDocument {
-  const items: BackupEntry[] = chooseContainers(store.containersForUser(userId), folderIds).map((container) => ({
-    key: containerKey(container.type, container.id),
-    value: envelope(toRecord(container)),
-  }));
+/**
+ * The "tmb" document of the user's containers, or of those below the chosen folders. Each container goes
+ * in the envelope a fetch sends of it (made once per version, a large one in a worker thread); the
+ * choice reads the folders only.
+ */
+export async function makeBackup(store: ServerStore, userId: string, folderIds: readonly string[] | null, now: number): Promise<BackupDocument> {
+  const listed: StoredContainer[] = [];
+  for (const { type, id, version } of store.listVersionsForUser(userId)) {
+    const folder = type === 'folder' ? store.getContainer(type, id) : undefined;
+    listed.push(folder ?? { type, id, version, array: [], sharing: {} });
+  }
+  const chosen = chooseContainers(listed, folderIds);
+  const values = await Promise.all(chosen.map((container) => store.containers.envelopeLater(container.type, container.id)));
+  const items: BackupEntry[] = [];
+  chosen.forEach((container, index) => {
+    const value = values[index];
+    if (value) items.push({ key: containerKey(container.type, container.id), value });
+  });
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, created: formatDateText(new Date(now)), checksum: checksumOf(items), items };
 }
 
@@ -117,8 +130,50 @@ function damaged(reason: string): ApiError {
   return new ApiError(400, `This file is not a Tamso backup that can be restored: ${reason}.`);
 }
 
-/** The items of a backup; a file that is not one, is damaged or holds an unreadable item is refused whole. */
-export function readBackup(text: string): BackupItem[] {
+/**
+ * Characters one envelope of a backup may expand to, well above the largest account (200,000 records
+ * are some 35 million), and those of all its envelopes together: past them the file is refused whole.
+ */
+export const MAX_ENVELOPE_CHARS = 64 * 1024 * 1024;
+export const MAX_BACKUP_CHARS = 128 * 1024 * 1024;
+
+export interface ExpansionBounds {
+  maxEach: number;
+  maxTotal: number;
+}
+
+/** The envelopes with their compressed values expanded in a worker thread, within the bounds. */
+async function expandEnvelopes(values: unknown[], bounds: ExpansionBounds): Promise<unknown[]> {
+  const compressed = values.map((value) => {
+    const envelope = value as { compressed?: unknown; values?: unknown } | null;
+    return envelope !== null && typeof envelope === 'object' && envelope.compressed === true ? (typeof envelope.values === 'string' ? envelope.values : '') : null;
+  });
+  if (compressed.every((text) => text === null)) return values;
+  let texts: (string | null)[];
+  try {
+    texts = await encodingPool.run<(string | null)[]>({ task: 'expand', texts: compressed, ...bounds });
+  } catch (error) {
+    if (error instanceof WorkerJobError && error.row !== undefined) {
+      throw new ApiError(413, `This backup cannot be restored: ${error.message}, more than any account holds.`);
+    }
+    throw error;
+  }
+  return values.map((value, index) => {
+    if (compressed[index] === null) return value;
+    const text = texts[index];
+    let parsed: unknown;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    // what decoding makes of a compressed text that does not decompress or parse: nothing readable
+    return parsed === null ? null : { ...(value as object), compressed: false, values: parsed };
+  });
+}
+
+/** The items of a backup; a file that is not one, is damaged, holds an unreadable item or expands past the bounds is refused whole. */
+export async function readBackup(text: string, bounds: ExpansionBounds = { maxEach: MAX_ENVELOPE_CHARS, maxTotal: MAX_BACKUP_CHARS }): Promise<BackupItem[]> {
   let document: unknown;
   try {
     document = JSON.parse(text.replace(/^\uFEFF/, ''));
@@ -134,6 +189,10 @@ export function readBackup(text: string): BackupItem[] {
   }
   if (!Array.isArray(items)) throw damaged('it holds no list of items');
   if (checksum !== checksumOf(items)) throw damaged('its checksum does not match its content (the file is damaged or was changed)');
+  const values = await expandEnvelopes(
+    items.map((entry) => (entry !== null && typeof entry === 'object' ? (entry as { value?: unknown }).value : undefined)),
+    bounds,
+  );
   const read: BackupItem[] = [];
   const keys = new Set<string>();
   items.forEach((entry, index) => {
@@ -141,7 +200,7 @@ export function readBackup(text: string): BackupItem[] {
     const parsed = typeof key === 'string' ? parseContainerKey(key) : null;
     if (!parsed || !isContainerId(parsed.id) || keys.has(key as string)) throw damaged(`item ${index + 1} has no valid key`);
     keys.add(key as string);
-    const record = decodeEnvelope((entry as { value?: unknown }).value);
+    const record = decodeEnvelope(values[index]);
     if (!isItem(record) || record.getType() !== parsed.type || (record as unknown as ContainerRecord).id !== parsed.id) {
       throw damaged(`item ${index + 1} cannot be read`);
     }
@@ -292,7 +351,7 @@ function restoreReply(outcome: RestoreOutcome): ReplyObject {
 
 /** "a/load": a backup or a QIF file to restore (with `select`, the choice first), or `ids` of the last backup. */
 export function loadCall(pending: PendingBackups, now: () => number) {
-  return ({ user, params, file }: FileCall, { store }: ServerContext): ReplyObject => {
+  return async ({ user, params, file }: FileCall, { store }: ServerContext): Promise<ReplyObject> => {
     if (!file) {
       if (!Object.hasOwn(params, 'ids')) throw new ApiError(400, 'Choose a file to restore.');
       const items = pending.get(user.sessionId);
@@ -303,7 +362,7 @@ export function loadCall(pending: PendingBackups, now: () => number) {
     }
     const text = decodeText(file.bytes);
     if (looksLikeBackup(text)) {
-      const items = readBackup(text);
+      const items = await readBackup(text);
       if (params.select === 'true') {
         pending.put(user.sessionId, items);
         return { ext: BACKUP_FORMAT, items: listBackupItems(items) };
@@ -329,9 +388,9 @@ export function loadCall(pending: PendingBackups, now: () => number) {
 
 /** "r/save/<name>.tmb?ids=…": the backup file; no ids (or none chosen) is everything. */
 export function savePage(now: () => number) {
-  return ({ reply, user, segment, query }: PageCall, { store }: ServerContext) => {
+  return async ({ reply, user, segment, query }: PageCall, { store }: ServerContext) => {
     const ids = (query.ids ?? '').split(',').filter(Boolean);
-    const document = makeBackup(store, user.userId, ids.length ? ids : null, now());
+    const document = await makeBackup(store, user.userId, ids.length ? ids : null, now());
     const name = safeFileName(segment || `Tamso-${todayStamp(new Date(now()))}`, BACKUP_FORMAT);
     return sendAttachment(reply, name, 'application/octet-stream', JSON.stringify(document));
   };

@@ -5,6 +5,7 @@ import type { Account } from '../src/core/account.ts';
 import { takeChanges } from './changes.ts';
 import { textPieces } from './containers.ts';
 import { openDatabase } from './db.ts';
+import { envelope } from './envelope.ts';
 import { toStoredText, type ContainerRecord } from './records.ts';
 import { ServerStore } from './store.ts';
 import { IdSource, TestClock, changeArray, newAccount, newTransaction, readHostileStrings, tempDataDir } from './testing.ts';
@@ -140,5 +141,22 @@ describe('containers in memory over a log and checkpoints', () => {
     expect(store.containers.envelopeOf('account', accountId)).toBe(first);
     takeChanges(store, owner, edits(1));
     expect(store.containers.envelopeOf('account', accountId)).not.toBe(first);
+  });
+
+  it('make the envelope of a large account in a worker thread, the same as in place, once per version', async () => {
+    store.close();
+    open({ backgroundRows: 10 });
+    for (let round = 0; round < 6; round++) takeChanges(store, owner, edits(round));
+    const making = store.containers.envelopeLater('account', accountId);
+    expect(making).toBeInstanceOf(Promise);
+    // a second request of the version waits for the same making, and gets the same envelope
+    expect(store.containers.envelopeLater('account', accountId)).toBe(making);
+    const made = await making;
+    expect(store.containers.envelopeLater('account', accountId)).toBe(made);
+    expect(made).toEqual(envelope(store.currentContainer('account', accountId)));
+    takeChanges(store, owner, edits(7));
+    const next = await store.containers.envelopeLater('account', accountId);
+    expect(next).not.toEqual(made);
+    expect(next).toEqual(envelope(store.currentContainer('account', accountId)));
   });
 });

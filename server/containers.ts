@@ -11,7 +11,9 @@ import { isItem, itemClassOf, newItemToRead } from '../src/core/registry.ts';
 import { isFieldSpec, writeSlotValue, type FieldSpec, type SlotSpec } from '../src/core/slots.ts';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
-import { envelope, type Envelope } from './envelope.ts';
+import { ENVELOPE_MARKER, envelope, type Envelope } from './envelope.ts';
+import { WorkerJobError, encodingPool } from './workers.ts';
+import { compressText } from '../src/platform/compressor.ts';
 import { ACCOUNT_SIZE_SLOT, containerKey, lengthWithZero, parseContainerKey, readSharing, statedSize, type ContainerRecord } from './records.ts';
 import type { ContainerType, SharingMap, StoredContainer } from './store.ts';
 
@@ -26,11 +28,13 @@ export interface CheckpointPolicy {
   sliceMs: number;
   /** Rows the decoded containers hold in memory at most. */
   maxRows: number;
+  /** Rows from which a compressed container's envelope is made in a worker thread (fewer are made at once). */
+  backgroundRows: number;
   /** Called once each part of a checkpoint is kept (tests stop a checkpoint there). */
   onPart?: (type: ContainerType, id: string, part: number) => void | Promise<void>;
 }
 
-export const DEFAULT_CHECKPOINTS: CheckpointPolicy = { changes: 5000, seconds: 60, partChars: 1 << 20, sliceMs: 3, maxRows: 2_000_000 };
+export const DEFAULT_CHECKPOINTS: CheckpointPolicy = { changes: 5000, seconds: 60, partChars: 1 << 20, sliceMs: 3, maxRows: 2_000_000, backgroundRows: 2000 };
 
 /** What the containers need of the store they live in. */
 export interface ContainerHost {
@@ -53,7 +57,8 @@ interface Entry {
   lastSeq: number;
   since: number;
   rows: number;
-  envelope?: { version: string; value: Envelope };
+  /** The envelope of a version: made, or being made in a worker thread. */
+  envelope?: { version: string; value?: Envelope; making?: Promise<Envelope> };
 }
 
 const itemSlotsByClass = new WeakMap<object, Array<[number, FieldSpec]>>();
@@ -277,7 +282,13 @@ export class Batch implements ChangeStore {
     for (const key of this.touchedKeys()) {
       const record = this.current.get(key);
       if (!record) continue;
-      record.version = versionOf(key);
+      const version = versionOf(key);
+      // the size was stated with the version the record held while the batch applied
+      const sized = record as Partial<Sized>;
+      if (typeof sized.size === 'number' && sized.size > 0) {
+        sized.size = statedSize(lengthWithZero(sized.size) + JSON.stringify(version).length - JSON.stringify(record.version ?? '').length);
+      }
+      record.version = version;
       record.sharing = canonicalSharing(record.sharing);
     }
   }
@@ -330,15 +341,70 @@ export class Containers {
     return this.entry(type, id)?.record ?? undefined;
   }
 
-  /** The envelope of the container as it now stands, made once per version. */
+  /** The envelope of the container as it now stands, made once per version, here and now. */
   envelopeOf(type: ContainerType, id: string): Envelope | undefined {
     const entry = this.entry(type, id);
     const record = entry?.record;
     if (!entry || !record) return undefined;
-    if (entry.envelope?.version !== record.version) entry.envelope = { version: record.version, value: envelope(withTotals(record)) };
+    if (entry.envelope?.version !== record.version || !entry.envelope.value) entry.envelope = { version: record.version, value: envelope(withTotals(record)) };
     const value = entry.envelope.value;
     this.trim();
     return value;
+  }
+
+  /**
+   * The envelope of the container as it now stands, made once per version; a large one is compressed in
+   * a worker thread, its text made a slice at a time, so that other requests are answered meanwhile.
+   * Requests that ask for a version being made wait for that one making.
+   */
+  envelopeLater(type: ContainerType, id: string): Envelope | Promise<Envelope> | undefined {
+    const entry = this.entry(type, id);
+    const record = entry?.record;
+    if (!entry || !record) return undefined;
+    const held = entry.envelope?.version === record.version ? entry.envelope : undefined;
+    if (held) return held.value ?? held.making!;
+    if (entry.rows < this.policy.backgroundRows || !record.isCompressed()) return this.envelopeOf(type, id);
+    const version = record.version;
+    const making = this.encodeElsewhere(record);
+    const slot: NonNullable<Entry['envelope']> = { version, making };
+    entry.envelope = slot;
+    making.then(
+      (value) => {
+        if (entry.envelope === slot) entry.envelope = { version, value };
+      },
+      () => {
+        if (entry.envelope === slot) entry.envelope = undefined;
+      },
+    );
+    return making;
+  }
+
+  /** The envelope `encodeEnvelope` makes of one compressed record, its text in slices, its compression in a worker. */
+  private async encodeElsewhere(record: ContainerRecord): Promise<Envelope> {
+    const type = record.getType();
+    // the text of this moment: the pieces are taken from copies made now
+    const pieces = textPieces(record);
+    const parts = ['['];
+    let started = performance.now();
+    for (const piece of pieces) {
+      parts.push(piece);
+      if (performance.now() - started >= this.policy.sliceMs) {
+        await new Promise((resolve) => setImmediate(resolve));
+        started = performance.now();
+      }
+    }
+    parts.push(']');
+    const text = parts.join('');
+    let values: string;
+    try {
+      values = await encodingPool.run<string>({ task: 'compress', text });
+    } catch (error) {
+      // no thread could run it (one that cannot start, say): made here, as a small one is
+      if (!(error instanceof WorkerJobError) || error.reason !== 'ended') throw error;
+      values = compressText(text);
+    }
+    // members in the order the encoder writes them
+    return { id: ENVELOPE_MARKER, type, single: true, compressed: true, values };
   }
 
   /**

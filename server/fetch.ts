@@ -44,17 +44,24 @@ function contactsOf(store: ServerStore): Contact[] {
   return contacts;
 }
 
-export function fetchReply(store: ServerStore, userId: string, params: Record<string, string>): ReplyObject {
+export async function fetchReply(store: ServerStore, userId: string, params: Record<string, string>): Promise<ReplyObject> {
   const versions = readVersions(params);
   const reply: ReplyObject = {};
   const ids = new Map<ContainerType, string[]>(CONTAINER_TYPES.map((type) => [type, []]));
+  const making: Promise<void>[] = [];
   for (const { type, id, version } of store.listVersionsForUser(userId)) {
     ids.get(type)!.push(id);
     if (holds(versions.get(id), version)) continue;
-    // made once per version: a full fetch does not encode again the accounts that did not change
-    const value = store.containers.envelopeOf(type, id);
-    if (value) reply[containerKey(type, id)] = value;
+    // made once per version: a full fetch does not encode again the accounts that did not change;
+    // large ones are made in worker threads, side by side
+    const key = containerKey(type, id);
+    const value = store.containers.envelopeLater(type, id);
+    if (value instanceof Promise) {
+      reply[key] = null;
+      making.push(value.then((made) => void (reply[key] = made)));
+    } else if (value) reply[key] = value;
   }
+  await Promise.all(making);
   for (const [type, list] of ids) reply[type + ':ids'] = envelope(list);
   reply[CONTACTS_KEY] = envelope(contactsOf(store));
   reply[GROUPS_KEY] = envelope([]);

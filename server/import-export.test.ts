@@ -188,6 +188,7 @@ describe('a/import of records', () => {
     ['a broken quote', 'date,quantity\n"2025/03/01,1\n', 2, /not readable as CSV/],
     ['an old .xls workbook', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0, 0]), 0, /old \.xls/],
     ['a damaged workbook', Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 0, /not a readable \.xlsx/],
+    ['a cell past the columns an import reads', 'date,quantity\n2025/03/01,1' + ','.repeat(300) + 'far', 2, /Row 2: a cell lies beyond column 256/],
     ['a QIF entry with a bad amount', '!Type:Bank\nD03/07/2025\nTlots\n^', 2, /Row 2: the amount "lots" is not a number/],
   ])('refuses %s', async (_case, content, row, message) => {
     const target = await account('Shop');

@@ -31,6 +31,8 @@ import {
 import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { rightCovers, type Right } from '../src/core/rights.ts';
 import type { ContainerType, ServerStore } from './store.ts';
+import { WorkerJobError, workbookPool } from './workers.ts';
+import { UnpackedTooLarge, unpackedSize } from './zip-bound.ts';
 
 export type Cell = string | number | boolean | Date | null;
 
@@ -99,7 +101,57 @@ function cellValue(value: ExcelJS.CellValue): Cell {
   return null;
 }
 
-export async function readWorkbookTable(bytes: Buffer): Promise<Table> {
+/** Columns an import reads at most: a cell past them refuses the file. */
+export const MAX_IMPORT_COLUMNS = 256;
+/** Cells that hold a value an import reads at most. */
+export const MAX_IMPORT_CELLS = 2_000_000;
+/** Bytes a workbook may unpack to. */
+export const MAX_WORKBOOK_UNPACKED = 256 * 1024 * 1024;
+
+/** The table of a CSV or .xlsx file, read in a worker thread within a bound on its time and memory. */
+export async function readTable(bytes: Buffer, kind: 'csv' | 'xlsx'): Promise<Table> {
+  const copy = new Uint8Array(bytes);
+  try {
+    return await workbookPool.run<Table>({ task: 'table', kind, bytes: copy }, [copy.buffer]);
+  } catch (error) {
+    if (!(error instanceof WorkerJobError)) throw error;
+    if (error.reason === 'failed' && error.row !== undefined) throw new RowError(error.row, error.message);
+    if (error.reason === 'time') throw new RowError(0, 'the file takes too long to read');
+    if (error.reason === 'memory') throw new RowError(0, 'the file needs more memory to read than the server allows');
+    throw error;
+  }
+}
+
+/** The table of a file, read in this thread, within the columns and cells an import reads. */
+export async function readTableHere(bytes: Buffer, kind: 'csv' | 'xlsx'): Promise<Table> {
+  return kind === 'xlsx' ? readWorkbookHere(bytes) : withinBounds(readCsvTable(bytes));
+}
+
+/** The table with its rows' trailing blank cells left out; a cell past the columns or the cells an import reads refuses it. */
+function withinBounds(table: Table): Table {
+  let held = 0;
+  const trimmed = (cells: Cell[], row: number): Cell[] => {
+    let last = cells.length - 1;
+    while (last >= 0 && isBlank(cells[last])) last--;
+    if (last >= MAX_IMPORT_COLUMNS) throw new RowError(row, beyondColumns);
+    for (let i = 0; i <= last; i++) if (!isBlank(cells[i]) && ++held > MAX_IMPORT_CELLS) throw new RowError(0, tooManyCells);
+    return last === cells.length - 1 ? cells : cells.slice(0, last + 1);
+  };
+  const header = trimmed(table.header, 1) as string[];
+  return { header, rows: table.rows.map(({ row, cells }) => ({ row, cells: trimmed(cells, row) })) };
+}
+
+const beyondColumns = `a cell lies beyond column ${MAX_IMPORT_COLUMNS}, the last an import reads`;
+const tooManyCells = `the file holds more than ${MAX_IMPORT_CELLS} cells`;
+
+/** The first sheet of an .xlsx workbook, read in this thread: only the cells each row holds. */
+export async function readWorkbookHere(bytes: Buffer): Promise<Table> {
+  try {
+    if (unpackedSize(bytes, MAX_WORKBOOK_UNPACKED) === null) throw new Error('not a zip file');
+  } catch (error) {
+    if (error instanceof UnpackedTooLarge) throw new RowError(0, `the workbook unpacks to more than ${MAX_WORKBOOK_UNPACKED / (1024 * 1024)} MiB`);
+    throw new RowError(0, 'the file is not a readable .xlsx workbook');
+  }
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -108,16 +160,23 @@ export async function readWorkbookTable(bytes: Buffer): Promise<Table> {
   }
   const sheet = workbook.worksheets[0];
   if (!sheet) return { header: [], rows: [] };
-  const width = sheet.columnCount;
-  const rowCells = (row: ExcelJS.Row): Cell[] => {
+  let held = 0;
+  const rowCells = (row: ExcelJS.Row | undefined): Cell[] => {
     const cells: Cell[] = [];
-    for (let column = 1; column <= width; column++) cells.push(cellValue(row.getCell(column).value));
+    row?.eachCell((cell, column) => {
+      const value = cellValue(cell.value);
+      if (value === null) return;
+      if (column > MAX_IMPORT_COLUMNS) throw new RowError(row.number, beyondColumns);
+      if (++held > MAX_IMPORT_CELLS) throw new RowError(0, tooManyCells);
+      while (cells.length < column - 1) cells.push(null);
+      cells[column - 1] = value;
+    });
     return cells;
   };
-  const header = rowCells(sheet.getRow(1)).map((cell) => (cell === null ? '' : String(cell)));
-  const rows: TableRow[] = [];
   if (sheet.rowCount > MAX_IMPORT_ROWS + 1) throw new RowError(0, `the file has more than ${MAX_IMPORT_ROWS} rows`);
-  for (let number = 2; number <= sheet.rowCount; number++) rows.push({ row: number, cells: rowCells(sheet.getRow(number)) });
+  const header = rowCells(sheet.findRow(1)).map((cell) => (cell === null ? '' : String(cell)));
+  const rows: TableRow[] = [];
+  for (let number = 2; number <= sheet.rowCount; number++) rows.push({ row: number, cells: rowCells(sheet.findRow(number)) });
   return { header, rows };
 }
 
@@ -525,7 +584,7 @@ function refusedReply(error: RowError): ReplyObject {
 }
 
 async function tableOf(file: UploadedFile, kind: UploadKind): Promise<Table> {
-  return kind === 'xlsx' ? readWorkbookTable(file.bytes) : readCsvTable(file.bytes);
+  return readTable(file.bytes, kind === 'xlsx' ? 'xlsx' : 'csv');
 }
 
 /** The records of a file into an account: the right "I" adds them. */

@@ -55,6 +55,11 @@ export interface Reply {
   body: string;
 }
 
+export interface TimedReply extends Reply {
+  /** When the status line and headers came (performance.now()): the server had answered by then. */
+  answeredAt: number;
+}
+
 /** A client with its own cookie and connections; a request to a server that died fails. */
 export class LoopbackClient {
   cookie = '';
@@ -66,27 +71,58 @@ export class LoopbackClient {
   }
 
   post(route: string, form: Record<string, string>): Promise<Reply> {
-    return this.send('POST', route, new URLSearchParams(form).toString());
+    return this.send('POST', route, 'application/x-www-form-urlencoded', new URLSearchParams(form).toString());
+  }
+
+  /** A multipart post of the form's fields and one file as the part "file", as the page uploads. */
+  upload(route: string, form: Record<string, string>, fileName: string, bytes: Buffer): Promise<Reply> {
+    const boundary = 'tamso' + Math.random().toString(16).slice(2);
+    const parts = Object.entries(form).map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+    const head = `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${fileName}"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+    const body = Buffer.concat([Buffer.from(parts.join('') + head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    return this.send('POST', route, `multipart/form-data; boundary=${boundary}`, body);
   }
 
   get(route: string): Promise<Reply> {
-    return this.send('GET', route, null);
+    return this.send('GET', route, '', '');
   }
 
-  private send(method: string, route: string, body: string | null): Promise<Reply> {
-    const form = body === null ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+  /** A form post, with when its answer came. */
+  postTimed(route: string, form: Record<string, string>): Promise<TimedReply> {
+    return this.timed('POST', route, 'application/x-www-form-urlencoded', new URLSearchParams(form).toString());
+  }
+
+  private async send(method: string, route: string, type: string, body: string | Buffer): Promise<Reply> {
+    const { status, body: text } = await this.timed(method, route, type, body);
+    return { status, body: text };
+  }
+
+  private timed(method: string, route: string, type: string, body: string | Buffer): Promise<TimedReply> {
     return new Promise((resolve, reject) => {
-      const request = http.request(this.base + route, { method, agent: this.agent, headers: { origin: this.base, cookie: this.cookie, ...form } }, (res) => {
-        const cookie = [res.headers['set-cookie'] ?? []].flat().find((entry) => entry.startsWith('tamso_session='));
-        if (cookie) this.cookie = cookie.split(';')[0];
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-        res.on('error', reject);
-      });
+      const request = http.request(
+        this.base + route,
+        {
+          method,
+          agent: this.agent,
+          headers: {
+            origin: this.base,
+            cookie: this.cookie,
+            ...(type ? { 'content-type': type, 'content-length': Buffer.byteLength(body) } : {}),
+          },
+        },
+        (res) => {
+          const answeredAt = performance.now();
+          const cookie = [res.headers['set-cookie'] ?? []].flat().find((entry) => entry.startsWith('tamso_session='));
+          if (cookie) this.cookie = cookie.split(';')[0];
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, answeredAt }));
+          res.on('error', reject);
+        },
+      );
       request.on('error', reject);
-      request.end(body ?? undefined);
+      request.end(body);
     });
   }
 

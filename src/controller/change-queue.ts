@@ -3,6 +3,7 @@
 import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES } from '../core/batch-limits.ts';
 import { changesFromArrays, isMovePair } from '../core/changes.ts';
 import type { Change } from '../core/changes.ts';
+import { idsKey, itemKey } from '../core/item-lookups.ts';
 import { isItem } from '../core/registry.ts';
 import { changesKey } from '../core/store.ts';
 import type { LocalStore } from '../core/store.ts';
@@ -120,4 +121,61 @@ export function nextBatch(
 export function queuedChangesOf(queue: unknown, keys: ReadonlySet<string>): Change[] {
   if (!Array.isArray(queue)) return [];
   return changesFromArrays(queue.filter((entry) => Array.isArray(entry) && keys.has(entry[1] + ':' + entry[2])));
+}
+
+/** The id of a queue entry as text, "" for an entry without one. */
+export function entryIdText(entry: unknown): string {
+  const id = idOf(entry);
+  return id === undefined ? '' : stringOrNumberText(id);
+}
+
+/** A copy of the entry that waits to be sent again. */
+function unsentCopy(entry: unknown[]): unknown[] {
+  const copy = entry.slice();
+  copy[SENT] = false;
+  return copy;
+}
+
+/**
+ * The entries another tab handed over that this tab's queue does not hold yet (nor the server took
+ * already), as unsent 12-slot copies, each id once.
+ */
+export function freshTabEntries(queue: readonly unknown[], handed: unknown, known: (id: string) => boolean): unknown[][] {
+  if (!Array.isArray(handed)) return [];
+  const seen = new Set(queue.map(entryIdText));
+  const fresh: unknown[][] = [];
+  for (const entry of handed) {
+    const id = entryIdText(entry);
+    if (!id || !Array.isArray(entry) || entry.length !== SLOTS || seen.has(id) || known(id)) continue;
+    seen.add(id);
+    fresh.push(unsentCopy(entry));
+  }
+  return fresh;
+}
+
+/**
+ * What a tab that takes over the writing of the device makes of the two queues: the device's (the last
+ * writer's, less what the server took since), then this tab's entries that the last writer never got,
+ * which come back as `missing`. Nothing is in flight then, so every entry waits to be sent.
+ */
+export function mergeTabQueues(
+  own: readonly unknown[],
+  onDevice: unknown,
+  taken: (id: string) => boolean,
+): { queue: unknown[][]; missing: unknown[][] } {
+  const device = Array.isArray(onDevice) ? onDevice.filter((entry): entry is unknown[] => Array.isArray(entry) && entry.length === SLOTS) : [];
+  const queue = device.filter((entry) => entryIdText(entry) && !taken(entryIdText(entry))).map(unsentCopy);
+  const missing = freshTabEntries(queue, own, taken);
+  return { queue: [...queue, ...missing], missing };
+}
+
+/** The store keys a list of change arrays writes: each container and the id index of its type. */
+export function containerKeysOf(arrays: readonly unknown[]): string[] {
+  const keys = new Set<string>();
+  for (const entry of arrays) {
+    if (!Array.isArray(entry) || typeof entry[1] !== 'string' || !entry[1] || entry[2] === undefined || entry[2] === '') continue;
+    keys.add(itemKey(entry[1], stringOrNumberText(entry[2])));
+    keys.add(idsKey(entry[1]));
+  }
+  return [...keys];
 }

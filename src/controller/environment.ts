@@ -15,6 +15,8 @@ import type { PageWindow } from '../platform/page-window.ts';
 import { createPageWindow } from '../platform/page-window.ts';
 import type { PageChannelClient, RelayHost } from '../platform/push-client.ts';
 import { createEventStreamClient, createWebviewRelayHost } from '../platform/push-client.ts';
+import type { TabLinks } from '../platform/tabs.ts';
+import { pageTabLinks } from '../platform/tabs.ts';
 
 /** Something that fires document events: the phone shell's "pause" and "resume" arrive there. */
 export interface DocumentEvents {
@@ -47,6 +49,8 @@ export interface ControllerEnvironment {
   cookies: CookieJar;
   /** The browser's language code as it gives it ("fr-FR"), "" when unknown. */
   browserLanguage(): string;
+  /** The other tabs of this device that share its store; none where the page cannot reach them. */
+  tabs: TabLinks | null;
 }
 
 /** A push channel can be used: in a page, or in a packaged app with embedded web views (through a relay). */
@@ -78,5 +82,6 @@ export function createControllerEnvironment(parts: Partial<ControllerEnvironment
     relayHost: parts.relayHost !== undefined ? parts.relayHost : createWebviewRelayHost(),
     cookies: parts.cookies ?? createDocumentCookies(),
     browserLanguage: parts.browserLanguage ?? pageLanguage,
+    tabs: parts.tabs !== undefined ? parts.tabs : pageTabLinks(),
   };
 }

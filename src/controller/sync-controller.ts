@@ -1,6 +1,6 @@
 // Layer 8 of the controller: sending the queue of local changes and applying pushed ones. It is also the
 // change layer of the edit road (last edits, undo stack, clipboard, send timer).
-import { Change, changeIdSlot } from '../core/changes.ts';
+import { Change, changeIdSlot, changesFromArrays } from '../core/changes.ts';
 import type { ChangeLayer, ItemEdit } from '../core/edits.ts';
 import { applyLogged, getPendingChanges, readChangesQueue, scheduleFlush as restartFlushTimer, setChangesSent } from '../core/edits.ts';
 import { decodeEnvelope } from '../core/envelope.ts';
@@ -11,8 +11,10 @@ import type { LocalStore } from '../core/store.ts';
 import type { Clipboard } from '../core/undo.ts';
 import { UndoStack } from '../core/undo.ts';
 import type { Timer, TimerHandle } from '../platform/clock.ts';
+import type { TabGroup } from '../platform/tabs.ts';
 import { AlertState } from './alerts.ts';
-import { nextBatch } from './change-queue.ts';
+import { entryIdText, freshTabEntries, nextBatch } from './change-queue.ts';
+import { adoptVersions, heldVersions, readBatchVersions, versionsKey } from './server-versions.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import type { ControllerEvent } from './events.ts';
 import { runEach } from './events.ts';
@@ -63,6 +65,8 @@ export class SyncController extends RefreshController implements ChangeLayer {
   keepRetryTimer: TimerHandle | null = null;
   /** The send under way met refused changes: the copies are fetched again once it ends. */
   refusedWhileSending = false;
+  /** The other tabs of this user on this device, while offline access has them share the device copy. */
+  tabGroup: TabGroup | null = null;
 
   constructor(environment: ControllerEnvironment) {
     super(environment);
@@ -111,6 +115,45 @@ export class SyncController extends RefreshController implements ChangeLayer {
     flushChanges(this);
   }
 
+  /** The other tabs take this tab's changes over: the one that writes the device keeps and sends them. */
+  shareChanges(arrays: readonly unknown[][]): void {
+    this.tabGroup?.post({ kind: 'changes', arrays });
+  }
+
+  /** The writing tab tells the others which queued changes left the queue (taken or refused by the server). */
+  onQueueLeft(ids: readonly string[]): void {
+    if (this.tabGroup && localStore.writesDevice && ids.length) this.tabGroup.post({ kind: 'taken', ids: [...ids] });
+  }
+
+  /** A message of another tab of this user: changes it made or took, or the ids that left its queue. */
+  takeTabMessage(message: unknown): void {
+    if (message === null || typeof message !== 'object') return;
+    const { kind, arrays, ids } = message as { kind?: unknown; arrays?: unknown; ids?: unknown };
+    if (kind === 'changes') this.takeTabChanges(arrays);
+    else if (kind === 'taken' && Array.isArray(ids)) this.forgetTakenChanges(ids.map((id) => stringOrNumberText(id)).filter(Boolean));
+  }
+
+  /**
+   * Changes another tab made: queued and applied here too (kept on the device when this tab writes it,
+   * which then sends them), and what they touch on screen is rebuilt. One already known is skipped.
+   */
+  takeTabChanges(arrays: unknown): void {
+    const queue = readChangesQueue(localStore);
+    const fresh = freshTabEntries(queue, arrays, (id) => this.acknowledgedIds.has(id));
+    const changes = changesFromArrays(fresh);
+    if (!changes.length) return;
+    localStore.set(changesKey, [...queue, ...fresh], true);
+    applyLogged(changes);
+    if (localStore.writesDevice) restartFlushTimer(this);
+    this.refreshFor(changes);
+  }
+
+  /** The server has these changes (the writing tab sent them): they leave the queue, their echoes are skipped. */
+  forgetTakenChanges(ids: readonly string[]): void {
+    for (const id of ids) this.acknowledgedIds.add(id);
+    dropFromQueue(ids.map((id) => [id]), localStore);
+  }
+
   refreshAll(): void {
     refreshAll(this);
   }
@@ -126,7 +169,8 @@ export class SyncController extends RefreshController implements ChangeLayer {
 
   /**
    * Applies a pushed message: its changes, less the ones this client made (still queued, or acknowledged
-   * lately), go into the stored containers, and what they touch on screen is rebuilt.
+   * lately), go into the stored containers, the copies that held everything before the batch take the
+   * server's versions, and what the changes touch on screen is rebuilt.
    */
   sendMessage(data: unknown): void {
     if (typeof data !== 'object' || data === null || !Object.hasOwn(data, 'changes')) return;
@@ -143,12 +187,22 @@ export class SyncController extends RefreshController implements ChangeLayer {
     const kept = decoded.filter(
       (change): change is Change => change instanceof Change && !own.has(change.id) && !this.acknowledgedIds.has(change.id),
     );
-    if (!kept.length) return;
-    applyLogged(kept);
+    const versions = Object.hasOwn(data, versionsKey) ? readBatchVersions((data as Record<string, unknown>)[versionsKey]) : new Map();
+    // a copy vouches only for the changes it applied now; the skipped ones the reply to their batch settles
+    const applied = new Set<unknown>(kept);
+    for (const change of decoded) if (change instanceof Change && !applied.has(change)) versions.delete(change.containerType + ':' + change.containerId);
+    const held = heldVersions(localStore, versions.keys());
+    if (kept.length) applyLogged(kept);
+    adoptVersions(localStore, versions, held);
+    this.refreshFor(kept);
+  }
+
+  /** Rebuilds what applied changes touch: everything for a change on a container itself, else the view showing their list. */
+  refreshFor(changes: readonly Change[]): void {
     let full = false;
     let view = false;
     const listId = stringOrNumberText(this.view?.list?.id);
-    for (const change of kept) {
+    for (const change of changes) {
       if (change.item && change.item.id === change.containerId) {
         full = true;
         view = true;
@@ -183,6 +237,11 @@ export function scheduleFlush(controller: SyncController): void {
  * again after a growing delay while online.
  */
 export function flushChanges(controller: SyncController, next?: () => void): void {
+  // another tab writes the device and sends what every tab queued
+  if (!localStore.writesDevice) {
+    next?.();
+    return;
+  }
   if (controller.sending) {
     if (next) controller.sending.push(next);
     return;
@@ -214,18 +273,22 @@ function sendNextBatch(controller: SyncController, store: LocalStore): void {
   const { batch, tooLarge } = nextBatch(pending);
   if (tooLarge.length) {
     dropFromQueue(tooLarge, store);
+    controller.onQueueLeft(tooLarge.map(entryIdText));
     reportRefused(controller, tooLarge.length, translate('ChangeTooLarge'));
     sendNextBatch(controller, store);
     return;
   }
   setChangesSent(batch, true, store);
   const ids = batch.map((entry) => stringOrNumberText(entry[changeIdSlot]));
+  // the tab's own stream, which the server then leaves out of the batch's pushes
+  const channel = controller.pushChannel?.isConnected() ? controller.pushChannel.channelToken : null;
   controller.request(
     'a/put',
-    { changes: JSON.stringify(batch) },
+    channel ? { changes: JSON.stringify(batch), channel } : { changes: JSON.stringify(batch) },
     null,
     (_event, reply) => {
       for (const id of ids) controller.acknowledgedIds.add(id);
+      controller.onQueueLeft(ids);
       controller.sendFailures = 0;
       cancelSendRetry(controller);
       runEach([() => takeRefusals(controller, reply, store), () => sendNextBatch(controller, store)]);
@@ -269,6 +332,7 @@ function takeRefusals(controller: SyncController, reply: Reply, store: LocalStor
     if (!reason && typeof error === 'string') reason = error;
   }
   dropFromQueue([...ids].map((id) => [id]), store);
+  controller.onQueueLeft([...ids]);
   reportRefused(controller, refused.length, reason);
 }
 

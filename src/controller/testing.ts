@@ -77,6 +77,7 @@ export function fakeEnvironment(parts: Partial<ControllerEnvironment> = {}): Fak
     relayHost: null,
     cookies: new MemoryCookies(),
     browserLanguage: () => '',
+    tabs: null,
     ...parts,
   });
   return { transport, window, documentEvents, tokens, environment };

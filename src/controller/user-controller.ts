@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings.ts';
 import { applyLogged, getPendingChanges } from '../core/edits.ts';
 import {
   LocalStore,
+  asReceived,
   changesKey,
   clearPersisted,
   initOfflineAccess,
@@ -29,7 +30,9 @@ import type { RequestParams } from './form.ts';
 import { refreshAll } from './refresh-controller.ts';
 import type { FailureCallback, Reply, RequestOptions, SuccessCallback } from './request-controller.ts';
 import { openPushChannel } from './push-channel-controller.ts';
+import { adoptVersions, readBatchVersions, versionsKey } from './server-versions.ts';
 import { SyncController, flushChanges } from './sync-controller.ts';
+import { joinTabs } from './tab-sharing.ts';
 
 /** Poll period where a push channel brings other users' changes. */
 export const POLL_PERIOD_WITH_PUSH = 1_200_000;
@@ -233,13 +236,16 @@ export function openUserStore(controller: UserController, next: () => void): voi
   const store = localStore;
   initOfflineAccess(() => {
     controller.hasOfflineAccess = store.hasOfflineAccess;
-    loadLocalStore(() => {
-      clearSentMarks(store);
-      // the token's copy went with the old store's memory (dropped too while no user was known)
-      if (controller.accessToken) controller.environment.rememberToken(controller.accessToken);
-      controller.storeOpening = null;
-      runEach([() => controller.updateCacheStatus(), next, ...waiting]);
-    });
+    // whether this tab writes the device copy is known before the copy loads
+    joinTabs(controller, store, () => (store === localStore ? controller.storeOpening : null), () =>
+      loadLocalStore(() => {
+        clearSentMarks(store);
+        // the token's copy went with the old store's memory (dropped too while no user was known)
+        if (controller.accessToken) controller.environment.rememberToken(controller.accessToken);
+        controller.storeOpening = null;
+        runEach([() => controller.updateCacheStatus(), next, ...waiting]);
+      }),
+    );
   });
 }
 
@@ -402,9 +408,17 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   let changed = false;
   let touchesScreen = false;
   const values: Array<[string, unknown]> = [];
+  /** What the device keeps of a key where that is not a new encoding of its value: the envelope as received. */
+  const received = new Map<string, unknown>();
   const containers = new Set<string>();
   for (const key of Object.keys(reply)) {
+    // what the server says of the copies, not a value to keep
+    if (key === versionsKey) continue;
     let value = decodeEnvelope(reply[key]);
+    if (key !== changesKey && value !== undefined && value !== null) {
+      const stored = asReceived(reply[key]);
+      if (stored) received.set(key, stored);
+    }
     if (key === changesKey) {
       value = mergeRepliedQueue(store.get(changesKey), value);
     } else {
@@ -424,16 +438,20 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     for (const [key, value] of values) {
       if (value === undefined) {
         store.memory.delete(key);
-        if (store.hasOfflineAccess) store.forget(key);
+        if (store.keepsCopies) store.forget(key);
       } else {
         store.memory.set(key, value);
-        kept.push([key, value]);
+        kept.push([key, received.get(key) ?? value]);
       }
     }
-    if (store.hasOfflineAccess) store.writeThrough(kept, false);
+    if (store.keepsCopies) store.writeThrough(kept, false);
+    // the tab's own copy of the queue follows it (the device keeps none)
+    else if (Object.hasOwn(reply, changesKey)) store.set(changesKey, store.get(changesKey), true);
     // The user's own changes the server has not confirmed yet stay on the copies it sent (they may predate
     // them), or the edits would vanish from the screen until the next fetch.
     if (containers.size) applyLogged(queuedChangesOf(store.get(changesKey), containers), store);
+    // "a/put": the copies that held every change before the batch are the server's at its new versions
+    if (Object.hasOwn(reply, versionsKey)) adoptVersions(store, readBatchVersions(reply[versionsKey]));
   }
 
   if (Object.hasOwn(reply, 'settings')) {
@@ -443,8 +461,20 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   const loaded = Object.hasOwn(reply, 'loaded') && decodeEnvelope(reply.loaded) === true;
   if (Object.hasOwn(reply, 'configs')) preloadIcons(controller, store.get('configs'));
 
-  if (languageChanged || changed || loaded) refreshAll(controller);
-  else if (touchesScreen) controller.refreshView();
+  const refresh = languageChanged || changed || loaded ? () => refreshAll(controller) : touchesScreen ? () => controller.refreshView() : null;
+  if (!refresh) return;
+  // decoding a large fetched copy and rebuilding the screen over it are two tasks: the page paints between
+  if (values.some(([key]) => isLargeEnvelope(reply[key]))) controller.environment.clock.setTimeout(refresh, 0);
+  else refresh();
+}
+
+/** A compressed envelope of at least this many characters takes a good part of a frame's budget to decode. */
+export const LARGE_REPLY_CHARS = 200_000;
+
+function isLargeEnvelope(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const { compressed, values } = value as { compressed?: unknown; values?: unknown };
+  return compressed === true && typeof values === 'string' && values.length >= LARGE_REPLY_CHARS;
 }
 
 function preloadIcons(controller: UserController, configs: unknown): void {

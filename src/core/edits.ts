@@ -50,6 +50,8 @@ export interface ChangeLayer {
   onFlushTimer(): void;
   /** Rebuilds status, tree and view. */
   refreshAll(): void;
+  /** Hands the queued changes to the other tabs of the device, which take them over too. */
+  shareChanges?(arrays: readonly unknown[][]): void;
 }
 
 // ---------------------------------------------------------------- containers of items
@@ -234,6 +236,7 @@ export function applyEdits(layer: ChangeLayer, edits: ItemEdit[] | null | undefi
   queue.push(...arrays);
   localStore.set(changesKey, queue, true);
   localStore.logged(arrays, () => applyChanges(changes));
+  layer.shareChanges?.(arrays);
   scheduleFlush(layer);
   if (changes.some((change) => change.isOnContainer())) layer.refreshAll();
 }

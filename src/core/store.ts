@@ -4,8 +4,8 @@ import { compressInBackground } from '../platform/background-compressor.ts';
 import { getClock } from '../platform/clock.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { compressText } from '../platform/compressor.ts';
-import { deviceStorage } from '../platform/storage.ts';
-import { decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
+import { deviceStorage, tabStorage } from '../platform/storage.ts';
+import { ENVELOPE_MARKER, decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
 import type { Envelope } from './envelope.ts';
 import { platformFlags } from './flags.ts';
 
@@ -97,6 +97,21 @@ class Encoded {
   constructor(readonly envelope: Envelope) {}
 }
 
+/**
+ * A record envelope received from the server, to be stored as it came: its form is the stored form, so
+ * the device entry is the received text, not a new encoding of what it decoded to (for an account that
+ * would compress the whole account again). Only the envelope's own members are kept; "persistent" is the
+ * device's to set. Anything else gives null.
+ */
+export function asReceived(received: unknown): unknown {
+  if (received === null || typeof received !== 'object') return null;
+  const { id, type, single, compressed, values } = received as Partial<Envelope>;
+  if (id !== ENVELOPE_MARKER || typeof type !== 'string' || type === '') return null;
+  if (compressed === true && (typeof values !== 'string' || values === '')) return null;
+  const envelope: Envelope = single === true ? { id, type, single, compressed: compressed === true, values } : { id, type, compressed: compressed === true, values };
+  return new Encoded(envelope);
+}
+
 function makeEntry(value: unknown, persistent: boolean): object {
   const entry: Record<string, unknown> = { ...(value instanceof Encoded ? value.envelope : encodeEnvelope(value)) };
   if (persistent) entry.persistent = true;
@@ -125,6 +140,16 @@ export function writePersisted(key: string, value: unknown, storagePrefix = '', 
  * logical keys that are not kept: refused by the device, or not encodable.
  */
 export function writePersistedMany(entries: Iterable<[string, unknown]>, storagePrefix = '', persistent = false): string[] {
+  return writeEntries(entries, storagePrefix, persistent).failed;
+}
+
+/** What a write did at once, in logical keys: not kept, and to be told later through `settled`. */
+interface Written {
+  failed: string[];
+  pending: string[];
+}
+
+function writeEntries(entries: Iterable<[string, unknown]>, storagePrefix: string, persistent: boolean, settled?: (refused: string[]) => void): Written {
   const out = new Map<string, unknown>();
   const failed: string[] = [];
   for (const [key, value] of entries) {
@@ -134,8 +159,10 @@ export function writePersistedMany(entries: Iterable<[string, unknown]>, storage
       failed.push(key);
     }
   }
-  if (out.size) for (const physicalKey of deviceStorage().write(out)) failed.push(physicalKey.slice(storagePrefix.length));
-  return failed;
+  if (!out.size) return { failed, pending: [] };
+  const logical = (physicalKey: string) => physicalKey.slice(storagePrefix.length);
+  const outcome = deviceStorage().write(out, settled && ((refused) => settled(refused.map(logical))));
+  return { failed: [...failed, ...outcome.refused.map(logical)], pending: outcome.pending.map(logical) };
 }
 
 /** Told when the set of a store's entries that the device does not hold grows or shrinks. */
@@ -213,6 +240,11 @@ export class LocalStore {
   readonly prefix: string;
   /** Entries written with persist are also kept on the device and reloaded at start. */
   hasOfflineAccess: boolean;
+  /**
+   * This tab writes the device copy. Tabs of one user share it, and one at a time writes it: the others
+   * hand their changes to that one and keep theirs in memory (their forced entries still go through).
+   */
+  writesDevice = true;
   /** The live values; a read gives the stored object itself, not a copy. */
   readonly memory: Map<string, unknown> = new Map();
   /**
@@ -247,6 +279,20 @@ export class LocalStore {
     return storagePrefixOf(this.prefix);
   }
 
+  /** Entries written with persist go to the device: offline access is on and this tab is its writer. */
+  get keepsCopies(): boolean {
+    return this.hasOfflineAccess && this.writesDevice;
+  }
+
+  /**
+   * This tab becomes the writer of the device copy, after another tab whose log entries run up to
+   * `lastSequence`: this tab's entries are numbered after them, so none is written over.
+   */
+  takeLead(lastSequence: number): void {
+    this.writesDevice = true;
+    if (Number.isSafeInteger(lastSequence)) this.sequence = Math.max(this.sequence, lastSequence);
+  }
+
   /**
    * The memory value of the key. With a callback: the persisted entry is read instead (non-persistent ones
    * only with offline access), replaces the memory entry and goes to the callback.
@@ -279,12 +325,13 @@ export class LocalStore {
   set(key: string, value: unknown, persist = false, forcePersistent = false): void {
     if (!key || !this.prefix) return;
     this.memory.set(key, value);
-    if (persist && this.hasOfflineAccess && this.logging && !forcePersistent) {
+    if (persist && this.keepsCopies && this.logging && !forcePersistent) {
       this.logging.keys.add(key);
       this.behind.add(key);
       return;
     }
-    if ((persist && this.hasOfflineAccess) || forcePersistent) this.writeThrough([[key, value]], forcePersistent);
+    if ((persist && this.keepsCopies) || forcePersistent) this.writeThrough([[key, value]], forcePersistent);
+    else if (persist && key === changesKey && !this.hasOfflineAccess) keepQueueInTab(this.storagePrefix, value);
   }
 
   /**
@@ -294,7 +341,7 @@ export class LocalStore {
    * applied again. Without offline access nothing is written anyway: `apply` just runs.
    */
   logged(arrays: readonly unknown[], apply: () => void): void {
-    if (!this.prefix || !this.hasOfflineAccess || this.logging || !arrays.length) {
+    if (!this.prefix || !this.keepsCopies || this.logging || !arrays.length) {
       apply();
       return;
     }
@@ -316,6 +363,16 @@ export class LocalStore {
     }
   }
 
+  /**
+   * The memory value of the key was changed in place (a container caught up with the server's version):
+   * the next checkpoint rewrites its device entry, so a burst of such changes costs one rewrite.
+   */
+  rewriteLater(key: string): void {
+    if (!this.prefix || !this.keepsCopies || !this.memory.has(key)) return;
+    this.behind.add(key);
+    this.scheduleCheckpoint();
+  }
+
   /** Whether a log entry on the device still covers the key (its rewrite is due or was refused). */
   private isLogged(key: string): boolean {
     return this.journal.some((entry) => entry.keys.has(key));
@@ -332,9 +389,14 @@ export class LocalStore {
    * The key's device entry now holds memory as it stood after log entry `upTo`: the entries up to it
    * no longer need to be applied again for that key.
    */
-  private settle(key: string, upTo: number): void {
+  private settle(key: string, upTo: number, landed = true): void {
     this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
     if (upTo >= this.sequence) this.behind.delete(key);
+    if (landed) this.release(key, upTo);
+  }
+
+  /** The log entries up to `upTo` no longer stand in for the key: the device holds it with their changes. */
+  private release(key: string, upTo: number): void {
     for (const entry of this.journal) if (entry.sequence <= upTo) entry.keys.delete(key);
   }
 
@@ -425,10 +487,18 @@ export class LocalStore {
     });
   }
 
-  /** Applies the log entries read from the device again, oldest first; their rewrites wait for a checkpoint. */
+  /**
+   * Applies the log entries read from the device again, oldest first; their rewrites wait for a checkpoint.
+   * A tab that does not write the device only applies them: the writer keeps or ends them.
+   */
   replayLogged(entries: ReadonlyArray<[number, unknown]>): void {
     const replay = journalReplayer;
-    for (const [sequence, arrays] of [...entries].sort((a, b) => a[0] - b[0])) {
+    const sorted = [...entries].sort((a, b) => a[0] - b[0]);
+    if (!this.writesDevice) {
+      for (const [, arrays] of sorted) if (replay && Array.isArray(arrays)) replay(arrays, this);
+      return;
+    }
+    for (const [sequence, arrays] of sorted) {
       this.sequence = Math.max(this.sequence, sequence);
       const entry: JournalEntry = { sequence, key: journalKey(sequence), keys: new Set(), arrays: Array.isArray(arrays) ? arrays : [] };
       this.journal.push(entry);
@@ -455,20 +525,50 @@ export class LocalStore {
   /** `upTo`: the last log entry whose changes the written values hold (all of them for a direct write). */
   private writeGated(entries: ReadonlyArray<[string, unknown]>, persistent: boolean, upTo = Infinity): void {
     const queue = entries.find(([key]) => key === changesKey);
-    if (queue) this.record([changesKey], writePersistedMany([queue], this.storagePrefix, persistent), persistent, upTo);
+    if (queue) this.writeRecorded([queue], persistent, upTo);
     const others = entries.filter(([key]) => key !== changesKey);
     if (!others.length) return;
     if (this.unkept.has(changesKey)) for (const [key] of others) this.unkept.set(key, persistent);
-    else this.record(others.map(([key]) => key), writePersistedMany(others, this.storagePrefix, persistent), persistent, upTo);
+    else this.writeRecorded(others, persistent, upTo);
   }
 
-  private record(keys: readonly string[], failed: readonly string[], persistent: boolean, upTo: number): void {
+  /**
+   * Writes and records the outcome. A write whose outcome comes later counts as kept meanwhile, but the log
+   * entries it stands in for stay on the device until the device has it: the log goes only after the
+   * rewrite has landed, also when the two live in different storages.
+   */
+  private writeRecorded(entries: ReadonlyArray<[string, unknown]>, persistent: boolean, upTo: number): void {
+    const keys = entries.map(([key]) => key);
+    let pending: readonly string[] | null = null;
+    let early: string[] | null = null;
+    const landed = (refused: string[]) => {
+      const sizeBefore = this.unkept.size;
+      for (const key of pending ?? []) {
+        if (refused.includes(key)) this.unkept.set(key, persistent);
+        else {
+          this.unkept.delete(key);
+          this.release(key, upTo);
+        }
+      }
+      this.prune();
+      if (this.unkept.size !== sizeBefore) unkeptListener?.(this);
+    };
+    const written = writeEntries(entries, this.storagePrefix, persistent, (refused) => {
+      if (pending === null) early = refused; // told before the write returned
+      else landed(refused);
+    });
+    pending = written.pending;
+    this.record(keys, written.failed, persistent, upTo, pending);
+    if (early) landed(early);
+  }
+
+  private record(keys: readonly string[], failed: readonly string[], persistent: boolean, upTo: number, pending: readonly string[] = []): void {
     for (const key of keys) {
       if (failed.includes(key)) {
         this.unkept.set(key, persistent);
       } else {
         this.unkept.delete(key);
-        this.settle(key, upTo);
+        this.settle(key, upTo, !pending.includes(key));
       }
     }
     if (keys.length > failed.length) this.prune();
@@ -484,7 +584,7 @@ export class LocalStore {
     for (const persistent of [true, false]) {
       const entries: Array<[string, unknown]> = [];
       for (const [key, flag] of waiting) {
-        if (flag !== persistent || (!persistent && !this.hasOfflineAccess)) continue;
+        if (flag !== persistent || (!persistent && !this.keepsCopies)) continue;
         // a rewrite the log covers goes through a checkpoint again, and counts as not kept until then
         if (!persistent && key !== changesKey && this.memory.has(key) && this.isLogged(key)) {
           this.unkept.set(key, false);
@@ -561,11 +661,58 @@ export function loadLocalStore(callback: () => void): void {
       }
       // changes stored after the last rewrite of what they touched are applied again
       store.replayLogged(logged);
+      // without offline access the unsent queue outlives a reload in the tab alone
+      if (!store.hasOfflineAccess) {
+        tabStorage().read(store.storagePrefix + changesKey, (entry) => {
+          const queue = passes(entry, true) ? safeDecode(entry) : undefined;
+          if (Array.isArray(queue) && queue.length) store.memory.set(changesKey, queue);
+        });
+      }
       callback();
     },
     store.storagePrefix,
     store.hasOfflineAccess,
   );
+}
+
+/**
+ * The queue in the tab's own storage, for a store whose device keeps nothing: a reload of the tab finds
+ * it, another tab or a later start does not. An empty queue leaves nothing behind.
+ */
+function keepQueueInTab(storagePrefix: string, queue: unknown): void {
+  const storage = tabStorage();
+  if (!Array.isArray(queue) || !queue.length) {
+    storage.remove(storagePrefix + changesKey);
+    return;
+  }
+  try {
+    storage.write(new Map([[storagePrefix + changesKey, makeEntry(queue, false)]]));
+  } catch {
+    // the tab keeps nothing more than memory then
+  }
+}
+
+/**
+ * What a tab that takes over the writing of the device copy reads of it: the queue stored there and the
+ * number of the last log entry (0 for none). Only the queue is decoded.
+ */
+export function readDeviceQueue(store: LocalStore, callback: (queue: unknown, lastSequence: number) => void): void {
+  const prefix = store.storagePrefix;
+  deviceStorage().readAll((entries) => {
+    let last = 0;
+    for (const physicalKey of entries.keys()) {
+      if (!physicalKey.startsWith(prefix)) continue;
+      const sequence = journalSequenceOf(physicalKey.slice(prefix.length));
+      if (sequence !== null) last = Math.max(last, sequence);
+    }
+    const queue = entries.get(prefix + changesKey);
+    callback(passes(queue, true) ? safeDecode(queue) : undefined, last);
+  });
+}
+
+/** Forgets the queue kept in the tab: the device keeps it from now on. */
+export function forgetTabQueue(store: LocalStore): void {
+  if (store.prefix) tabStorage().remove(store.storagePrefix + changesKey);
 }
 
 /** Sets `hasOfflineAccess` of `localStore`: always on in the packaged app and on phones, else as stored. */

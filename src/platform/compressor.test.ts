@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import lz from 'lz-string';
-import { compressText, decompressBase64, decompressText } from './compressor.ts';
+import { compressBase64, compressText, decompressBase64, decompressText } from './compressor.ts';
 
 /** A seeded pseudo-random source, so a failing case can be run again. */
 function randomSource(seed: number): () => number {
@@ -21,6 +21,30 @@ function randomText(random: () => number, length: number, widest: number): strin
   }
   return text;
 }
+
+describe('compressBase64', () => {
+  it.each([
+    ['ASCII', 0x80],
+    ['Latin-1', 0x100],
+    ['the whole first plane, lone surrogates included', 0x10000],
+  ])('writes what the library writes: %s', (_name, widest) => {
+    const random = randomSource(widest + 1);
+    for (const length of [0, 1, 2, 3, 17, 500, 20_000]) {
+      const text = randomText(random, length, widest);
+      expect(compressBase64(text)).toBe(lz.compressToBase64(text));
+    }
+  });
+
+  it('writes what the library writes for member names of plain objects, emoji and long runs', () => {
+    // the library keeps its strings as members of a plain object: "__proto__" never becomes one
+    const texts = ['__proto__', 'x__proto____proto__y__proto__', '{"constructor":"toString","hasOwnProperty":1}', '😀x😀😀', 'a'.repeat(100_000)];
+    texts.push(JSON.stringify(Array.from({ length: 3000 }, (_, i) => [String(i), i % 7, i % 5 ? 'Bench' : '__proto__'])));
+    for (const text of texts) {
+      expect(compressBase64(text)).toBe(lz.compressToBase64(text));
+      expect(decompressBase64(compressBase64(text))).toBe(text);
+    }
+  });
+});
 
 describe('decompressBase64', () => {
   it.each([

@@ -143,3 +143,15 @@ export function installOffer(input: InstallOfferInput): InstallOffer | null {
   }
   return null;
 }
+
+/** What stands in the page before the first screen: the loading block, or the offline page. */
+export type StartScreen = 'screen' | 'loading' | 'offline';
+
+/**
+ * The screen shows once the user and the app folder are known. Before that, a page that found the server
+ * gone (nothing on the device to open from) says so, with the changes that wait, instead of loading on.
+ */
+export function startScreen(shown: boolean, isOnline: boolean | null): StartScreen {
+  if (shown) return 'screen';
+  return isOnline === false ? 'offline' : 'loading';
+}

@@ -21,8 +21,8 @@ function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: height });
 }
 
-function renderLayout(fragment = '') {
-  const run = startShell(fragment);
+function renderLayout(fragment = '', href?: string) {
+  const run = startShell(fragment, href);
   const recorder = new RecordingDialogs();
   const dialogs = new Dialogs(run.controller);
   dialogs.render(document.body);
@@ -232,6 +232,43 @@ describe('the layout', () => {
     expect(layout.loadingElement!.textContent).toBe('Loading');
     controller.fire('loadingEnd');
     expect(layout.loadingElement!.style.display).toBe('none');
+  });
+});
+
+describe('the start before the first screen', () => {
+  /** A start that found no server: no data loaded, so no app folder, and the queue the tab kept. */
+  function offlineStart(queued: number, language = 'en') {
+    localStore.memory.delete('loaded');
+    const entry = (id: string) => [id, 'account', 'A1', 'transaction', [id], true, false, null, 'last', 'u1', '2024/01/01 10:00:00', false];
+    localStore.set('changes', Array.from({ length: queued }, (_, i) => entry(String(17000000000000000 + i))));
+    // the language as the page asks for it: every rebuild of the model chooses it again
+    const run = renderLayout('', 'https://app.example/?lg=' + language);
+    run.controller.appFolder = null;
+    run.controller.isOnline = false;
+    run.controller.fire('offline');
+    return run;
+  }
+  const offlinePage = () => document.getElementById('tamso-offline');
+
+  it.each([
+    ['en', 'You are offline', 'Changes waiting to be sent: 2.'],
+    ['fr', 'Vous êtes hors connexion', "Modifications en attente d'envoi\u00a0: 2."],
+    ['es', 'Está sin conexión', 'Cambios pendientes de envío: 2.'],
+  ])('offline, shows in %s why nothing opens and how many changes wait, in place of the loading block', (language, title, waiting) => {
+    offlineStart(2, language);
+    expect(offlinePage()!.style.display).toBe('');
+    expect(offlinePage()!.querySelector('h1')!.textContent).toBe(title);
+    expect(offlinePage()!.textContent).toContain(waiting);
+    expect(document.getElementById('loading')!.style.display).toBe('none');
+  });
+
+  it('says nothing of waiting changes when none wait, and loads again once online', () => {
+    const { controller } = offlineStart(0);
+    expect(offlinePage()!.querySelectorAll('p')).toHaveLength(1);
+    controller.isOnline = true;
+    controller.fire('online');
+    expect(offlinePage()!.style.display).toBe('none');
+    expect(document.getElementById('loading')!.style.display).toBe('block');
   });
 });
 

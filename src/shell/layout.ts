@@ -8,6 +8,8 @@ import { ACTION_BACK_EVENT } from '../controller/navigation-controller.ts';
 import { refreshAll } from '../controller/refresh-controller.ts';
 import { detectPlatformFlags, detectScreenFlags, platformFlags, translate } from '../core/flags.ts';
 import { localStore } from '../core/store.ts';
+import { readChangesQueue } from '../core/edits.ts';
+import { fillMessage } from '../core/escape.ts';
 import { getClock, noteGuard } from '../platform/clock.ts';
 import { viewportOf } from '../toolkit/menu-placement.ts';
 import { SplitPane } from '../toolkit/split-pane.ts';
@@ -32,12 +34,15 @@ import {
   sidebarAfterViewClick,
   sidebarHiddenByToggle,
   splitPaneSize,
+  startScreen,
 } from './layout-geometry.ts';
 import { Sidebar } from './sidebar.ts';
 import { createView } from './view-factory.ts';
 
 export const LAYOUT_LOADING_ID = 'tamso-layout-loading';
 export const TOUCH_VIEW_KEY = 'touchView';
+/** Id and class of the offline page. */
+export const OFFLINE_PAGE_ID = 'tamso-offline';
 const VIEW_EVENTS = [Commands.touch, Commands.fullscreen, Commands.sidebar, Commands.menuSidebar];
 
 function setTransform(element: HTMLElement | null, transform: string): void {
@@ -56,6 +61,8 @@ export class Layout extends Widget {
   isLoading = false;
   alertElement: HTMLElement | null = null;
   loadingElement: HTMLElement | null = null;
+  /** The offline page, shown in place of the loading block when the start found the server gone. */
+  offlineElement: HTMLElement | null = null;
   header: Header | null = null;
   sidebar: Sidebar | null = null;
   view: CommandView | null = null;
@@ -157,6 +164,8 @@ export class Layout extends Widget {
     this.controller.listen('loadingStart', this.showLoading);
     this.controller.listen('loadingEnd', this.showLoading);
     this.controller.listen('navigate', this.onNavigate);
+    this.controller.listen('online', this.onConnection);
+    this.controller.listen('offline', this.onConnection);
     this.listenToView();
   }
 
@@ -165,6 +174,8 @@ export class Layout extends Widget {
     this.controller.unlisten('loadingStart', this.showLoading);
     this.controller.unlisten('loadingEnd', this.showLoading);
     this.controller.unlisten('navigate', this.onNavigate);
+    this.controller.unlisten('online', this.onConnection);
+    this.controller.unlisten('offline', this.onConnection);
     super.exitDocument();
   }
 
@@ -172,6 +183,8 @@ export class Layout extends Widget {
     if (this.isDisposed()) return;
     if (this.rebuildTimer !== null) getClock().clearTimeout(this.rebuildTimer);
     this.rebuildTimer = null;
+    this.offlineElement?.remove();
+    this.offlineElement = null;
     super.dispose();
   }
 
@@ -201,14 +214,51 @@ export class Layout extends Widget {
     if (headerElement) headerElement.style.display = headerHidden ? 'none' : '';
     this.slideSidebar();
     const shown = !!this.controller.userId && !!this.controller.appFolder;
+    const start = startScreen(shown, this.controller.isOnline);
     if (element) element.style.display = shown ? 'block' : 'none';
     if (this.loaderElementId) {
       const loader = this.doc.getElementById(this.loaderElementId);
-      if (loader) loader.style.display = shown ? 'none' : 'block';
+      if (loader) loader.style.display = start === 'loading' ? 'block' : 'none';
     }
+    this.showOfflinePage(start === 'offline');
     const size = splitPaneSize(viewportOf(this.doc), headerElement?.offsetHeight ?? 0, headerHidden);
     this.splitPane?.setSize(size);
     this.dialogs.repositionDialogs();
+  }
+
+  private readonly onConnection = (): void => {
+    if (!this.isDisposed()) this.resize();
+  };
+
+  /** The offline page: why nothing opens, and how many changes wait in this tab for the server. */
+  private showOfflinePage(on: boolean): void {
+    if (!on) {
+      if (this.offlineElement) this.offlineElement.style.display = 'none';
+      return;
+    }
+    const doc = this.doc;
+    let page = this.offlineElement;
+    if (!page) {
+      page = doc.createElement('main');
+      page.id = page.className = OFFLINE_PAGE_ID;
+      // told when it comes, as the connection goes
+      page.setAttribute('aria-live', 'polite');
+      doc.body.append(page);
+      this.offlineElement = page;
+    }
+    const line = (className: string, text: string, tag = 'p') => {
+      const part = doc.createElement(tag);
+      part.className = className;
+      part.textContent = text;
+      return part;
+    };
+    const waiting = localStore.hasOfflineAccess ? 0 : readChangesQueue(localStore).length;
+    const mark = line('tamso-loading-logo', '', 'div');
+    mark.setAttribute('aria-hidden', 'true');
+    const parts = [mark, line('tamso-offline-title', translate('OfflineStartTitle'), 'h1'), line('tamso-offline-text', translate('OfflineStart'))];
+    if (waiting) parts.push(line('tamso-offline-text tamso-offline-waiting', fillMessage(translate('OfflineChangesWaiting'), waiting)));
+    page.replaceChildren(...parts);
+    page.style.display = '';
   }
 
   slideSidebar(): void {

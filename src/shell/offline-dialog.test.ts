@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { Change } from '../core/changes.ts';
+import { decodeEnvelope } from '../core/envelope.ts';
 import { loadLanguage } from '../core/flags.ts';
 import { changesKey, LocalStore, offlineAccessKey, replaceLocalStore, storagePrefixOf } from '../core/store.ts';
 import { FakeAppCache } from '../platform/app-cache-testing.ts';
-import { usePageStorage } from '../platform/storage.ts';
+import { usePageStorage, useTabStorage } from '../platform/storage.ts';
 import { MemoryPageStorage } from '../platform/storage-testing.ts';
 import { click } from '../toolkit/testing.ts';
 import { Rig, USER, type RigOptions } from '../views/testing.ts';
@@ -130,5 +131,22 @@ describe('the offline-access dialog', () => {
     expect(JSON.parse(device.getItem(storagePrefixOf(USER) + offlineAccessKey)!)).toMatchObject({ values: true, persistent: true });
     expect(rig.store.hasOfflineAccess).toBe(true);
     expect(rig.fakes.window.reloads).toBe(1);
+  });
+
+  it('switching on hands the queue the tab kept to the device, which the reloaded page reads', () => {
+    const tab = new MemoryPageStorage();
+    useTabStorage(tab);
+    try {
+      setUp({ on: false });
+      rig.store.set(changesKey, [queued()], true);
+      expect(tab.items.size).toBe(1);
+      dialogs.showOfflineAccessDialog();
+      press('Activate');
+      const kept = decodeEnvelope(JSON.parse(device.getItem(storagePrefixOf(USER) + changesKey)!)) as unknown[][];
+      expect(kept.map((entry) => entry[0])).toEqual(['17000000000000001']);
+      expect(tab.items.size).toBe(0);
+    } finally {
+      useTabStorage(undefined);
+    }
   });
 });

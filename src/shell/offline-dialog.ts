@@ -5,7 +5,8 @@ import { flushChanges } from '../controller/sync-controller.ts';
 import { readChangesQueue } from '../core/edits.ts';
 import { escapeHtml } from '../core/escape.ts';
 import { lookupConstant, platformFlags, translate } from '../core/flags.ts';
-import { clearOfflineEntries, localStore, offlineAccessKey } from '../core/store.ts';
+import { changesKey, clearOfflineEntries, forgetTabQueue, localStore, offlineAccessKey } from '../core/store.ts';
+import { leaveTabs } from '../controller/tab-sharing.ts';
 import { hasEntry } from '../core/values.ts';
 import { ButtonSet, DIALOG_SELECT_EVENT, type Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
 import type { Dialogs } from './dialogs.ts';
@@ -70,10 +71,16 @@ export function switchOfflineAccess(dialogs: Dialogs, enable: boolean): void {
   const keepChoice = () => store.set(offlineAccessKey, enable, false, true);
   if (enable) {
     keepChoice();
+    // the queue the tab kept goes to the device, which the reloaded page reads
+    store.set(changesKey, readChangesQueue(store), true);
+    forgetTabQueue(store);
     controller.environment.window.reload();
     controller.updateCacheStatus();
     return;
   }
+  // the device keeps no copy any more: every tab writes its own entries
+  leaveTabs(controller);
+  store.writesDevice = true;
   clearOfflineEntries(store, () => {
     keepChoice();
     controller.updateCacheStatus();

@@ -369,8 +369,8 @@ describe('shape shared by every language', () => {
   });
 
   it('gives every message key in every language, in the same order', () => {
-    expect(wordKeys).toHaveLength(386);
-    expect(new Set(wordKeys).size).toBe(386);
+    expect(wordKeys).toHaveLength(389);
+    expect(new Set(wordKeys).size).toBe(389);
     for (const code of languages) {
       expect(Object.keys(constants[code].words)).toEqual([...wordKeys]);
     }
@@ -428,10 +428,10 @@ describe('messages', () => {
     for (const code of languages) expect(signature(code), code).toEqual(signature('en'));
   });
 
-  it('puts values in the seven texts that take them', () => {
+  it('puts values in the eight texts that take them', () => {
     const withValues = wordKeys.filter((key) => placeholders(constants.en.words[key]) > 0);
     expect(withValues.sort()).toEqual(
-      ['AccessDeniedSignOut', 'ChangesRefused', 'InstallModuleInfo', 'InviteMessage', 'NotFoundLink', 'ServerErrorLink', 'SignOutInfo'].sort(),
+      ['AccessDeniedSignOut', 'ChangesRefused', 'InstallModuleInfo', 'InviteMessage', 'NotFoundLink', 'OfflineChangesWaiting', 'ServerErrorLink', 'SignOutInfo'].sort(),
     );
   });
 

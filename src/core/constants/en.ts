@@ -390,6 +390,9 @@ export const en: LanguageTable<'en'> = {
     NotKeptOnDevice: "Your latest changes are not kept on this device: its storage is full. They go to the server as soon as it can be reached; until then, keep this page open.",
     ChangesRefused: "The server refused %s of your changes, which were undone: %s",
     ChangeTooLarge: "the change is too large to send.",
+    OfflineStartTitle: 'You are offline',
+    OfflineStart: 'This device keeps no copy of your data, so Tamso opens as soon as the connection is back.',
+    OfflineChangesWaiting: 'Changes waiting to be sent: %s. This tab keeps them until they are sent; closing it would lose them.',
   },
   taglistUnitValues: [
     { key: '', value: 'None' },

@@ -390,6 +390,9 @@ export const es: LanguageTable<'es'> = {
     NotKeptOnDevice: "Sus últimos cambios no se guardan en este dispositivo: su almacenamiento está lleno. Se envían al servidor en cuanto esté disponible; hasta entonces, mantenga esta página abierta.",
     ChangesRefused: "El servidor rechazó %s de sus cambios, que se han deshecho: %s",
     ChangeTooLarge: "el cambio es demasiado grande para enviarlo.",
+    OfflineStartTitle: 'Está sin conexión',
+    OfflineStart: 'Este dispositivo no guarda ninguna copia de sus datos, así que Tamso se abre en cuanto vuelva la conexión.',
+    OfflineChangesWaiting: 'Cambios pendientes de envío: %s. Esta pestaña los guarda hasta que se envíen; cerrarla los perdería.',
   },
   taglistUnitValues: [
     { key: '', value: 'Ninguna' },

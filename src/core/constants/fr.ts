@@ -390,6 +390,9 @@ export const fr: LanguageTable<'fr'> = {
     NotKeptOnDevice: "Vos dernières modifications ne sont pas conservées sur cet appareil\u00a0: son stockage est plein. Elles partent vers le serveur dès qu'il est joignable\u00a0; d'ici là, gardez cette page ouverte.",
     ChangesRefused: "Le serveur a refusé %s de vos modifications, qui ont été annulées\u00a0: %s",
     ChangeTooLarge: "la modification est trop volumineuse pour être envoyée.",
+    OfflineStartTitle: 'Vous êtes hors connexion',
+    OfflineStart: "Cet appareil ne garde aucune copie de vos données\u00a0: Tamso s'ouvre dès que la connexion revient.",
+    OfflineChangesWaiting: "Modifications en attente d'envoi\u00a0: %s. Cet onglet les garde jusqu'à leur envoi\u00a0; le fermer les perdrait.",
   },
   taglistUnitValues: [
     { key: '', value: 'Aucune' },

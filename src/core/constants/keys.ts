@@ -417,6 +417,9 @@ export const wordKeys = [
   'NotKeptOnDevice',
   'ChangesRefused',
   'ChangeTooLarge',
+  'OfflineStartTitle',
+  'OfflineStart',
+  'OfflineChangesWaiting',
 ] as const;
 export const rowKeys = {
   taglistUnitValues: ['', 'S', 'D'],
