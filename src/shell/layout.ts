@@ -11,7 +11,7 @@ import { localStore } from '../core/store.ts';
 import { readChangesQueue } from '../core/edits.ts';
 import { fillMessage } from '../core/escape.ts';
 import type { ViewState } from '../core/viewstate.ts';
-import { getClock } from '../platform/clock.ts';
+import { getClock, noteGuard } from '../platform/clock.ts';
 import { viewportOf } from '../toolkit/menu-placement.ts';
 import { SplitPane } from '../toolkit/split-pane.ts';
 import { prepareView } from '../views/base-view.ts';
@@ -285,6 +285,7 @@ export class Layout extends Widget {
     // the touch title item tells whether the sidebar it opens is out
     const title = this.view?.menubar?.getControl(Commands.menuSidebar)?.getElement();
     if (title && this.touchLayout) title.setAttribute('aria-expanded', String(!this.sidebarHidden));
+    noteGuard();
   }
 
   /** The view's menu bar on the item that shows the sidebar (touch), else the view's table. */
