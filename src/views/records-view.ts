@@ -215,7 +215,7 @@ export class RecordsView extends GroupedListView {
     Object.assign(records, { account, mail, tagMap, listTag }, this.folderFlags(folder));
     if (account) {
       // the hidden balance is read from the totals: a reply may have replaced the account since they were made
-      account.recomputeTotals();
+      account.ensureTotals();
       if (account.noCurrency) records.hasTax = false;
       if (account.hasBarcodeVariable()) records.hasBarcode = true;
     }
