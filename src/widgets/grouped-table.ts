@@ -251,6 +251,22 @@ export class GroupedTable extends DataTable {
     super.fitColumns(withCollector);
   }
 
+  protected override loadRow(row: TableRow, flagFields: readonly TableColumn[]): void {
+    if (flagFields.length) packFlagFields(row, flagFields);
+    this.callbacks?.prepareRow?.(row);
+  }
+
+  /** A row alone in no group, whose new version keeps its group value (so it stays alone). */
+  protected override standsAlone(row: TableRow, next: TableRow): boolean {
+    if (this.places.has(row) || this.displayRows.has(row)) return false;
+    return this.groupValue(row) === this.groupValue(next);
+  }
+
+  protected override replaceShown(old: TableRow, next: TableRow): void {
+    const at = this.topRows.indexOf(old);
+    if (at >= 0) this.topRows[at] = next;
+  }
+
   protected override loadRows(): void {
     const source = this.state.sourceRows.slice();
     this.callbacks?.prepareRows?.(source);
