@@ -529,8 +529,13 @@ describe('the running balance', () => {
     expect(rig.selectedIds()).toEqual(rig.rowIds().includes(last) ? [last] : []);
   });
 
-  it('an inline edit of a quantity prepares its row alone; a new date loads every row once', () => {
+  it('an inline edit of a quantity prepares its row alone, also the first that gives it a group; a new date loads every row once', () => {
     ledger();
+    // records that came without a group: their first save gives them one of their own
+    storeAccount((item) => {
+      item.groupBy = true;
+      for (const row of item.transactions as Transaction[]) row.groupId = '';
+    });
     const view = openAccount();
     rig.advance(1000);
     const prepared: string[] = [];
@@ -548,6 +553,7 @@ describe('the running balance', () => {
     expect(prepared).toEqual([transactionId(3)]);
     expect(shown(view)).toEqual(recount());
     expect(rig.selectedIds()).toEqual([transactionId(3)]);
+    expect(rows(view).find((row) => row.id === transactionId(3)).groupId).not.toBe('');
 
     prepared.length = 0;
     view.saveRecord(...changed(3, { date: new Date(2015, 2, 7) }), null);
