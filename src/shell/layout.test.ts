@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fragmentOfToken } from '../controller/navigation-controller.ts';
+import { fragmentOfToken, type RefreshOptions } from '../controller/navigation-controller.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { press } from '../toolkit/testing.ts';
 import { localStore } from '../core/store.ts';
@@ -10,7 +10,7 @@ import { registerViewClass } from '../views/view-kinds.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
-import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell, storeAccount, storeFolder } from './shell-testing.ts';
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -189,6 +189,27 @@ describe('the layout', () => {
     expect(layout.getChildAt(0)).toBe(layout.header);
     expect([layout.sidebar, layout.view]).toEqual([sidebar, view]);
     expect(document.title).toBe('Tamso All items');
+  });
+
+  const tillInShop = { folderId: 'f1', list: { type: 'account', id: 'a1' } };
+  it.each<[string, () => void, RefreshOptions, boolean]>([
+    ['a search within the account', () => undefined, { view: { ...tillInShop, search: 'abc' } }, false],
+    ['its repeating records', () => undefined, { view: { ...tillInShop, item: { type: 'task' } } }, false],
+    ['another account', () => undefined, { view: { folderId: 'f2', list: { type: 'account', id: 'a2' } } }, true],
+    ['the account renamed', () => storeAccount('a1', 'Till and more'), { status: true, tree: true, view: true }, true],
+    ['an account added to the folder', () => {
+      storeAccount('a9', 'Cash');
+      storeFolder('f1', 'Shop', ['a1', 'f3', 'a9'], { shortcut: 'shop' });
+    }, { status: true, tree: true, view: true }, true],
+  ])('a navigation to %s rebuilds the sidebar only when what it shows changed', (_label, change, options, rebuilt) => {
+    const { layout, controller } = renderLayout();
+    controller.refresh({ view: tillInShop });
+    const sidebar = layout.sidebar;
+    change();
+    controller.refresh(options);
+    expect(layout.sidebar !== sidebar).toBe(rebuilt);
+    expect(sidebar!.isDisposed()).toBe(rebuilt);
+    expect(layout.view!.isDisposed()).toBe(false);
   });
 
   it('a new address rebuilds sidebar and view and copies the search text into the kept header', () => {
