@@ -3,14 +3,9 @@
 // that page. Each is printed over its floor of the same run, the same page preparing and formatting one
 // page of the records (amounts, a running balance, the cells' texts) and putting its markup in the page;
 // the targets are on the growth: 200,000 records within 3 times the time of 1,000.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
-import { chromiumArgs, findChromium } from '../server/chromium.ts';
-import { readConfig } from '../server/config.ts';
+import { onBuiltApp } from './built-app.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newFolder, signInAs } from '../server/testing.ts';
 import { type Figure, median, ratio } from './harness.ts';
@@ -170,20 +165,8 @@ async function measure(browser: Browser, app: FastifyInstance, base: string, siz
 
 export default {
   name: 'Records view in Chromium: an inline edit key to paint and a page change, 1,000 to 200,000 records',
-  async run(): Promise<Figure[]> {
-    const executablePath = findChromium();
-    const distDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist');
-    if (!executablePath || !fs.existsSync(path.join(distDir, 'index.html'))) {
-      console.log('  skipped: needs Chromium and the built app (npm run build)');
-      return [];
-    }
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-bench-records-'));
-    const app = await buildServer({ config: { ...readConfig(), host: '127.0.0.1', port: 0, dataDir, distDir } });
-    const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-    try {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const address = app.server.address();
-      const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  run(): Promise<Figure[]> {
+    return onBuiltApp('tamso-bench-records-', async (browser, app, base) => {
       const samples: Sample[] = [];
       for (const size of SIZES) samples.push(await measure(browser, app, base, size));
       const figures: Figure[] = [];
@@ -198,10 +181,6 @@ export default {
       figures.push(ratio(`inline edit ${growth}`, large.edit, small.edit, 3, `${large.edit.toFixed(1)} ms vs ${small.edit.toFixed(1)} ms`));
       figures.push(ratio(`page change ${growth}`, large.page, small.page, 3, `${large.page.toFixed(1)} ms vs ${small.page.toFixed(1)} ms`));
       return figures;
-    } finally {
-      await browser.close();
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   },
 };

@@ -3,18 +3,13 @@
 // own load and start with an empty view: the same page and view for a user whose device holds an account of
 // no records. Both start the same way, so the ratio is what the records cost; a user with nothing on the
 // device would wait for a second reply of the server before any view shows, which is not the page's own.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { storagePrefixOf } from '../src/core/store.ts';
 import { keepOfflineAccess } from '../e2e/offline-testing.ts';
-import { buildServer } from '../server/app.ts';
-import { chromiumArgs, findChromium } from '../server/chromium.ts';
-import { readConfig } from '../server/config.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newFolder, signInAs } from '../server/testing.ts';
+import { onBuiltApp } from './built-app.ts';
 import { type Figure, median, ratio } from './harness.ts';
 import { BENCH_ACCOUNT_ID, makeBenchAccount } from './ledger.ts';
 
@@ -92,20 +87,8 @@ async function timeStart(device: Device): Promise<number> {
 
 export default {
   name: 'Start-up in Chromium: first view of a device holding 10,000 records, over the same view of none',
-  async run(): Promise<Figure[]> {
-    const executablePath = findChromium();
-    const distDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist');
-    if (!executablePath || !fs.existsSync(path.join(distDir, 'index.html'))) {
-      console.log('  skipped: needs Chromium and the built app (npm run build)');
-      return [];
-    }
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-bench-start-'));
-    const app = await buildServer({ config: { ...readConfig(), host: '127.0.0.1', port: 0, dataDir, distDir } });
-    const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-    try {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const address = app.server.address();
-      const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  run(): Promise<Figure[]> {
+    return onBuiltApp('tamso-bench-start-', async (browser, app, base) => {
       const full = await deviceOf(browser, app, base, FOLDER_ID, BENCH_ACCOUNT_ID, ROW_SELECTOR);
       const empty = await deviceOf(browser, app, base, EMPTY_FOLDER_ID, EMPTY_ACCOUNT_ID, TABLE_SELECTOR);
 
@@ -129,10 +112,6 @@ export default {
           `${measured.toFixed(0)} ms over ${baseline.toFixed(0)} ms, medians of ${RUNS}; device copy ${(full.bytes / 1024).toFixed(0)} KiB`,
         ),
       ];
-    } finally {
-      await browser.close();
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   },
 };
