@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { fragmentOfToken } from '../controller/navigation-controller.ts';
+import { fragmentOfToken, type RefreshOptions } from '../controller/navigation-controller.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { press } from '../toolkit/testing.ts';
 import { localStore } from '../core/store.ts';
@@ -12,7 +12,7 @@ import type { TableRow } from '../widgets/table-types.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
-import { NotingShellDialogs, closeShellPage, installFakeClock, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { NotingShellDialogs, closeShellPage, installFakeClock, openShellPage, seedWorkspace, signIn, startShell, storeAccount, storeFolder } from './shell-testing.ts';
 import type { FakeClock } from '../platform/clock-testing.ts';
 import { INPUT_GUARD_MS, INPUT_READY_ATTRIBUTE } from '../platform/clock.ts';
 
@@ -249,6 +249,27 @@ describe('the layout', () => {
     expect(layout.getChildAt(0)).toBe(layout.header);
     expect([layout.sidebar, layout.view]).toEqual([sidebar, view]);
     expect(document.title).toBe('Tamso All items');
+  });
+
+  const tillInShop = { folderId: 'f1', list: { type: 'account', id: 'a1' } };
+  it.each<[string, () => void, RefreshOptions, boolean]>([
+    ['a search within the account', () => undefined, { view: { ...tillInShop, search: 'abc' } }, false],
+    ['its repeating records', () => undefined, { view: { ...tillInShop, item: { type: 'task' } } }, false],
+    ['another account', () => undefined, { view: { folderId: 'f2', list: { type: 'account', id: 'a2' } } }, true],
+    ['the account renamed', () => storeAccount('a1', 'Till and more'), { status: true, tree: true, view: true }, true],
+    ['an account added to the folder', () => {
+      storeAccount('a9', 'Cash');
+      storeFolder('f1', 'Shop', ['a1', 'f3', 'a9'], { shortcut: 'shop' });
+    }, { status: true, tree: true, view: true }, true],
+  ])('a navigation to %s rebuilds the sidebar only when what it shows changed', (_label, change, options, rebuilt) => {
+    const { layout, controller } = renderLayout();
+    controller.refresh({ view: tillInShop });
+    const sidebar = layout.sidebar;
+    change();
+    controller.refresh(options);
+    expect(layout.sidebar !== sidebar).toBe(rebuilt);
+    expect(sidebar!.isDisposed()).toBe(rebuilt);
+    expect(layout.view!.isDisposed()).toBe(false);
   });
 
   it('a new address rebuilds sidebar and view and copies the search text into the kept header', () => {
