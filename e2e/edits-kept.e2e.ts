@@ -8,7 +8,7 @@ import { toStored } from '../server/records.ts';
 import { addTestUser, changeArray, newAccount, newTransaction, putChanges, signInAs } from '../server/testing.ts';
 import { deleteRow, editQuantity, graveViolations, storedQuantity, storedRows } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
-import { cut, keepOfflineAccess, reconnect } from './offline-testing.ts';
+import { cut, keepOfflineAccess, killPage, reconnect } from './offline-testing.ts';
 
 const ACCOUNT = '17413383000000021';
 const ROWS = ['17413383000000022', '17413383000000023', '17413383000000024'];
@@ -255,11 +255,7 @@ test.describe('a page killed right after an edit', () => {
     expect(device.account).toBe(accountBefore);
     expect(device.logged).toBe(true);
     const changeId = String(device.queue?.values.at(-1)?.[0]);
-    const cdp = await context.newCDPSession(page);
-    const crashed = page.waitForEvent('crash');
-    void cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
-    await page.close();
+    await killPage(context, page);
 
     const again = await context.newPage();
     await again.goto(url);

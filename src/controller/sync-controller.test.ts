@@ -235,6 +235,7 @@ describe('pushed messages', () => {
     storeAccount('A1', []);
     storeAccount('A2', []);
     controller.fire('message', { data: pushed(make()) });
+    vi.advanceTimersByTime(0);
     expect(refreshes).toEqual(expected);
   });
 
@@ -247,6 +248,7 @@ describe('pushed messages', () => {
     storeAccount('A1', []);
     const before = JSON.stringify(storedAccount('A1').toArray());
     controller.fire('message', { data });
+    vi.advanceTimersByTime(0);
     expect(JSON.stringify(storedAccount('A1').toArray())).toBe(before);
     expect(refreshes).toEqual([]);
   });

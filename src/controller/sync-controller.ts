@@ -210,8 +210,8 @@ export class SyncController extends RefreshController implements ChangeLayer {
         view = true;
       }
     }
-    if (full) refreshAll(this);
-    else if (view) this.refreshView();
+    if (full) this.refreshLater({ status: true, tree: true, view: true });
+    else if (view) this.refreshLater({ view: true });
   }
 
   /**

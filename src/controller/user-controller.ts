@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings.ts';
 import { applyLogged, getPendingChanges } from '../core/edits.ts';
 import {
   LocalStore,
+  asReceived,
   changesKey,
   clearPersisted,
   initOfflineAccess,
@@ -26,7 +27,6 @@ import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
 import type { ControllerListener } from './events.ts';
 import type { RequestParams } from './form.ts';
-import { refreshAll } from './refresh-controller.ts';
 import type { FailureCallback, Reply, RequestOptions, SuccessCallback } from './request-controller.ts';
 import { openPushChannel } from './push-channel-controller.ts';
 import { adoptVersions, readBatchVersions, versionsKey } from './server-versions.ts';
@@ -407,11 +407,17 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   let changed = false;
   let touchesScreen = false;
   const values: Array<[string, unknown]> = [];
+  /** What the device keeps of a key where that is not a new encoding of its value: the envelope as received. */
+  const received = new Map<string, unknown>();
   const containers = new Set<string>();
   for (const key of Object.keys(reply)) {
     // what the server says of the copies, not a value to keep
     if (key === versionsKey) continue;
     let value = decodeEnvelope(reply[key]);
+    if (key !== changesKey && value !== undefined && value !== null) {
+      const stored = asReceived(reply[key]);
+      if (stored) received.set(key, stored);
+    }
     if (key === changesKey) {
       value = mergeRepliedQueue(store.get(changesKey), value);
     } else {
@@ -434,7 +440,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
         if (store.keepsCopies) store.forget(key);
       } else {
         store.memory.set(key, value);
-        kept.push([key, value]);
+        kept.push([key, received.get(key) ?? value]);
       }
     }
     if (store.keepsCopies) store.writeThrough(kept, false);
@@ -454,8 +460,8 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   const loaded = Object.hasOwn(reply, 'loaded') && decodeEnvelope(reply.loaded) === true;
   if (Object.hasOwn(reply, 'configs')) preloadIcons(controller, store.get('configs'));
 
-  if (languageChanged || changed || loaded) refreshAll(controller);
-  else if (touchesScreen) controller.refreshView();
+  if (languageChanged || changed || loaded) controller.refreshLater({ status: true, tree: true, view: true });
+  else if (touchesScreen) controller.refreshLater({ view: true });
 }
 
 function preloadIcons(controller: UserController, configs: unknown): void {
