@@ -506,21 +506,21 @@ export class SharedItem extends ListItem {
   }
 
   /** The signed-in user's rights, as rights.ts gives them for any item. */
-  canConfigure(): boolean {
-    return canConfigure(this);
+  canConfigure(store: ChangeStore = recordStore()): boolean {
+    return canConfigure(this, store);
   }
 
-  canEdit(): boolean {
-    return canEdit(this);
+  canEdit(store: ChangeStore = recordStore()): boolean {
+    return canEdit(this, store);
   }
 
-  canAdd(): boolean {
-    return canAdd(this);
+  canAdd(store: ChangeStore = recordStore()): boolean {
+    return canAdd(this, store);
   }
 
   /** "shared", "locked" or "default" with the right "A", else "read"; put behind "tamso-sidebar-tree-". */
-  getSharingState(): 'shared' | 'locked' | 'default' | 'read' {
-    if (!this.canConfigure()) return 'read';
+  getSharingState(store: ChangeStore = recordStore()): 'shared' | 'locked' | 'default' | 'read' {
+    if (!this.canConfigure(store)) return 'read';
     const members = this.sharing && typeof this.sharing === 'object' ? Object.keys(this.sharing).length : 0;
     if (members > 1) return 'shared';
     return this.isLocked() ? 'locked' : 'default';

@@ -20,7 +20,7 @@ export class MemoryStore implements ChangeStore {
     return this.entries.get(key);
   }
 
-  set(key: string, value: unknown): void {
+  set(key: string, value: unknown, _persist?: boolean, _forcePersistent?: boolean): void {
     this.entries.set(key, value);
   }
 

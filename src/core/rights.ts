@@ -41,27 +41,27 @@ export function isSharedWithSignedInUser(item: Sharable | null | undefined, stor
 }
 
 /** The letter the item's sharing map holds for the signed-in user, or "" without a right. */
-export function rightOf(item: Sharable | null | undefined): Right | '' {
-  const user = signedInUserId();
+export function rightOf(item: Sharable | null | undefined, store: ChangeStore = recordStore()): Right | '' {
+  const user = signedInUserId(store);
   return (item && user && rightIn(item.sharing, user)) || '';
 }
 
 /** The signed-in user may see the item. */
-export function canView(item: Sharable | null | undefined): boolean {
-  return rightCovers(rightOf(item), 'R');
+export function canView(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  return rightCovers(rightOf(item, store), 'R');
 }
 
 /** The signed-in user may add records to the item. */
-export function canAdd(item: Sharable | null | undefined): boolean {
-  return rightCovers(rightOf(item), 'I');
+export function canAdd(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  return rightCovers(rightOf(item, store), 'I');
 }
 
 /** The signed-in user may change and remove the item's records. */
-export function canEdit(item: Sharable | null | undefined): boolean {
-  return rightCovers(rightOf(item), 'W');
+export function canEdit(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  return rightCovers(rightOf(item, store), 'W');
 }
 
 /** The signed-in user may rename, share, move or delete the item itself. */
-export function canConfigure(item: Sharable | null | undefined): boolean {
-  return rightCovers(rightOf(item), 'A');
+export function canConfigure(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  return rightCovers(rightOf(item, store), 'A');
 }
