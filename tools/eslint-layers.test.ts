@@ -7,9 +7,9 @@ import { CLIENT_ONLY } from './eslint-layers.js';
 
 const eslint = new ESLint({ overrideConfigFile: 'eslint.config.js' });
 
-async function layerErrors(file: string, code: string): Promise<string[]> {
+async function ruleErrors(rule: string, file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file });
-  return result.messages.filter((m) => m.ruleId === 'layers/order').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message);
 }
 
 describe('layer rule', () => {
@@ -28,14 +28,9 @@ describe('layer rule', () => {
     ['src/main.ts', "import { a } from './widgets/a.ts';", 1],
     ['src/views/x.ts', "import { a } from '../main.ts';", 1],
   ])('%s: %s', async (file, code, count) => {
-    expect(await layerErrors(file, code)).toHaveLength(count);
+    expect(await ruleErrors('layers/order', file, code)).toHaveLength(count);
   });
 });
-
-async function clientOnlyErrors(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: file });
-  return result.messages.filter((m) => m.ruleId === 'layers/client-only').map((m) => m.message);
-}
 
 describe('client-only rule', () => {
   it.each([
@@ -55,7 +50,7 @@ describe('client-only rule', () => {
     ['server/testing.ts', "import { containerOf } from '../src/core/edits.ts';", 0],
     ['src/controller/x.ts', "import { localStore } from '../core/store.ts';", 0],
   ])('%s: %s', async (file, code, count) => {
-    expect(await clientOnlyErrors(file, code)).toHaveLength(count);
+    expect(await ruleErrors('layers/client-only', file, code)).toHaveLength(count);
   });
 });
 
