@@ -16,8 +16,8 @@ export const userIdKey = 'userId';
 export class MemoryStore implements ChangeStore {
   readonly entries = new Map<string, unknown>();
 
-  get(key: string): unknown {
-    return this.entries.get(key);
+  get<T = unknown>(key: string): T | undefined {
+    return this.entries.get(key) as T | undefined;
   }
 
   set(key: string, value: unknown, _persist?: boolean, _forcePersistent?: boolean): void {
