@@ -1,4 +1,5 @@
-// Enforces the layer order: each layer imports only from the layers it is allowed to see.
+// Enforces the layer order (each layer imports only from the layers it is allowed to see), and keeps the
+// server and the record model from importing what only the client has.
 import path from 'node:path';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
