@@ -9,7 +9,8 @@ import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
 import { CHANGE_SLOTS, Change, isMovePair } from '../src/core/changes.ts';
 import { indexedRows } from '../src/core/id-index.ts';
 import { rightCovers, rightIn } from '../src/core/rights.ts';
-import type { PutHandler, ReplyObject } from './api-types.ts';
+import type { PutHandler } from './api-types.ts';
+import type { ChangesReply, PushMessage } from '../src/core/wire.ts';
 import { ServerForm, envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { ITEM_SLOT, withTotals, type Batch } from './containers.ts';
@@ -49,7 +50,7 @@ export interface RefusedChange {
 
 export interface ChangesOutcome {
   /** The reply keys: "changes" (nothing left to take over), "refused" when any was, and the containers of refused changes as they are. */
-  reply: ReplyObject;
+  reply: ChangesReply;
   refused: RefusedChange[];
   /** Ids of the changes taken over by this call, in batch order. */
   taken: string[];
@@ -297,7 +298,7 @@ class Intake implements Lookups {
       });
     }
 
-    const reply: ReplyObject = { changes: envelope([]) };
+    const reply: ChangesReply = { changes: envelope([]) };
     if (refused.length) reply.refused = envelope(refused);
     for (const key of this.repairs) {
       const { type, id } = parseContainerKey(key)!;
@@ -384,7 +385,7 @@ class Intake implements Lookups {
    * its own copy; a user who could not see the container before gets the item in full form, or the client
    * would store it empty, at a version that says it holds everything.
    */
-  messageFor(userId: string): { changes: Envelope } {
+  messageFor(userId: string): PushMessage {
     const list = (this.pushes.get(userId) ?? []).map((change) => {
       let form = this.arrays.get(change);
       if (!form) this.arrays.set(change, (form = change.toArray()));

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fillRegistration } from '../src/core/document-merge.ts';
 import { escapeHtml } from '../src/core/escape.ts';
 import type { PutHandler, ServerContext } from './api-types.ts';
+import type { DocumentReply } from '../src/core/wire.ts';
 import type { PdfLimits } from './config.ts';
 import { ApiError } from './errors.ts';
 
@@ -119,7 +120,7 @@ function textParam(params: Record<string, string>, name: string): string {
 /** "a/put" with `accountId`, `mail`, `body`, `groupId`, `currency`: replies `id`, `number` and `paynow`. */
 export const documentPut: PutHandler = {
   param: 'mail',
-  handle({ user, params }, { store }: ServerContext) {
+  handle({ user, params }, { store }: ServerContext): DocumentReply {
     const accountId = textParam(params, 'accountId');
     const content = textParam(params, 'mail');
     const body = textParam(params, 'body');

@@ -18,7 +18,7 @@ import type { ControllerEnvironment } from './environment.ts';
 import type { ControllerEvent } from './events.ts';
 import { runEach } from './events.ts';
 import { RefreshController, refreshAll } from './refresh-controller.ts';
-import type { Reply } from './request-controller.ts';
+import type { ChangesReply, PushMessage } from '../core/wire.ts';
 import { stringOrNumberText } from '../core/values.ts';
 
 /** How many acknowledged change ids are remembered, so that a late echo of one is not applied again. */
@@ -174,7 +174,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
     if (typeof data !== 'object' || data === null || !Object.hasOwn(data, 'changes')) return;
     let decoded: unknown;
     try {
-      decoded = decodeEnvelope((data as { changes: unknown }).changes);
+      decoded = decodeEnvelope((data as PushMessage).changes);
     } catch {
       return;
     }
@@ -311,7 +311,7 @@ function scheduleSendRetry(controller: SyncController): void {
 }
 
 /** The changes the server refused leave the queue (a reply's "changes" may have dropped them already). */
-function takeRefusals(controller: SyncController, reply: Reply, store: LocalStore): void {
+function takeRefusals(controller: SyncController, reply: ChangesReply, store: LocalStore): void {
   const refused = Object.hasOwn(reply, 'refused') ? decodeEnvelope(reply.refused) : undefined;
   if (!Array.isArray(refused) || !refused.length) return;
   const ids = new Set<string>();
