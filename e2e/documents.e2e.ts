@@ -52,7 +52,7 @@ test('a user makes an invoice from two records and opens it in a window and as P
 
   // a last touch in the editor before the document is fixed
   await dialog.getByRole('button', { name: 'Modify' }).click();
-  const editor = page.locator('.tamsox-picker-editor-content');
+  const editor = page.locator('.tamsox-picker-editor-frame').contentFrame().locator('body');
   await expect(editor).toBeVisible();
   await expect(editor).toContainText('Line 2,00 x 10,00');
   await expect(editor).toContainText('Line 3,00 x 5,00');

@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import type { Account } from '../src/core/account.ts';
+import { decodeEnvelope } from '../src/core/envelope.ts';
 import { storagePrefixOf } from '../src/core/store.ts';
 import { toStored } from '../server/records.ts';
-import { addTestUser, newAccount, newTransaction } from '../server/testing.ts';
+import { addTestUser, changeArray, newAccount, newTransaction, putChanges, signInAs } from '../server/testing.ts';
 import { deleteRow, editQuantity, graveViolations, storedQuantity, storedRows } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
-import { cut, keepOfflineAccess, reconnect } from './offline-testing.ts';
+import { cut, keepOfflineAccess, killPage, reconnect } from './offline-testing.ts';
 
 const ACCOUNT = '17413383000000021';
 const ROWS = ['17413383000000022', '17413383000000023', '17413383000000024'];
@@ -90,6 +92,50 @@ test.describe('a user who edits offline a shared account that another changed me
     expect(errors).toEqual([]);
     await ann.context.close();
     await bob.context.close();
+  });
+});
+
+test.describe('a device that keeps its copy', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-versions-', seed(users, ['fay', 'gus'], ['A', 'W']));
+
+  /** The containers a start's "a/get" brought: its keys less the id indexes and the server's lists. */
+  async function startFetches(page: Page, reload: () => Promise<unknown>): Promise<string[]> {
+    const reply = page.waitForResponse((response) => response.url().endsWith('/a/get'));
+    await reload();
+    const keys = Object.keys(await (await reply).json());
+    return keys.filter((key) => /^(account|taglist|folder|mail|report|extension):/.test(key) && !key.endsWith(':ids'));
+  }
+
+  test('starts without fetching the account after its own confirmed edit, and fetches it after another\'s missed change', async ({ browser }) => {
+    const { app, url } = own();
+    const fay = await signedIn(browser, app, url, users.fay, { offlineAccess: true });
+    const { page, context } = fay;
+    const accountKey = storagePrefixOf(users.fay) + 'account:' + ACCOUNT;
+    const serverVersion = () => app.tamso.store.getContainer('account', ACCOUNT)!.version;
+    const deviceVersion = async () => {
+      const text = await page.evaluate((key) => localStorage.getItem(key), accountKey);
+      return text === null ? null : (decodeEnvelope(JSON.parse(text)) as Account).version;
+    };
+    await expect.poll(deviceVersion).toBe(serverVersion());
+
+    await editQuantity(page, ACCOUNT, ROWS[0], 4);
+    await expect.poll(() => serverRows(app)[0], { timeout: 10_000 }).toEqual([ROWS[0], 4]);
+    // the server's answer names the version its batch gave, and the device copy takes it
+    await expect.poll(deviceVersion, { timeout: 10_000 }).toBe(serverVersion());
+    expect(await startFetches(page, () => page.reload())).toEqual([]);
+    expect(await storedRows(page, ACCOUNT)).toEqual(serverRows(app));
+
+    // Gus changes a row while Fay's page is closed: her next start brings the account
+    await page.close();
+    const gus = signInAs(app, users.gus).split('=')[1];
+    const row = Object.assign(newTransaction(ACCOUNT, ROWS[1], 6, 10), { author: users.gus });
+    expect((await putChanges(app, `tamso_session=${gus}`, [changeArray({ id: '17413383100000001', item: row })])).statusCode).toBe(200);
+    const again = await context.newPage();
+    expect(await startFetches(again, () => again.goto(url))).toEqual(['account:' + ACCOUNT]);
+    await expect.poll(() => storedRows(again, ACCOUNT)).toEqual(serverRows(app));
+    expect(serverRows(app)[1]).toEqual([ROWS[1], 6]);
+    await context.close();
   });
 });
 
@@ -209,11 +255,7 @@ test.describe('a page killed right after an edit', () => {
     expect(device.account).toBe(accountBefore);
     expect(device.logged).toBe(true);
     const changeId = String(device.queue?.values.at(-1)?.[0]);
-    const cdp = await context.newCDPSession(page);
-    const crashed = page.waitForEvent('crash');
-    void cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
-    await page.close();
+    await killPage(context, page);
 
     const again = await context.newPage();
     await again.goto(url);

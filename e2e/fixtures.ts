@@ -77,19 +77,23 @@ export async function signIn(context: BrowserContext, app: FastifyInstance, url:
   return token;
 }
 
-/** A page of its own browser context, signed in as the user and opened on the app; its errors go to `errors`. */
+/**
+ * A page of its own browser context, signed in as the user and opened on the app (at the view address of
+ * `fragment`, "#" and the token, when given); its errors go to `errors`.
+ */
 export async function signedInPage(
   browser: Browser,
   server: LocalServer,
   userId: string,
   errors: string[],
   options: BrowserContextOptions = {},
+  fragment = '',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(options);
   await signIn(context, server.app, server.url, userId);
   const page = await context.newPage();
   collectPageErrors(page, errors);
-  await page.goto(server.url);
+  await page.goto(server.url + fragment);
   return { context, page };
 }
 

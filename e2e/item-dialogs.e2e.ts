@@ -103,11 +103,15 @@ test.describe('configuration items made from the dialogs', () => {
     expect(stored('account', accountId)?.array[1]).toBe('Till <b>1</b>');
     expect(stored('taglist', taglistId)?.array[2]).toBe('tag');
 
-    // the share dialog from the sidebar's menu: the second user's id typed, the right "can edit" chosen
+    // the share dialog from the sidebar's menu: a name no user has is not taken (the server would refuse
+    // the rights later); the second user's name typed, the right "can edit" chosen
     await configCommand(one.page, 'Till <b>1</b>', 'Share');
     const share = one.page.locator('.tamsox-dialog').filter({ has: one.page.locator('.tamso-menu-share') });
     await expect(share.locator('.tamsox-dialog-title-text')).toHaveText('Share Till <b>1</b>');
-    await share.locator('.tamsox-liveList-input').fill(bob);
+    await share.locator('.tamsox-liveList-input').fill('carol');
+    await share.locator('.tamsox-liveList-select').selectOption('R');
+    await expect(share.locator('.tamsox-liveList-item-label')).toHaveText(['ann']);
+    await share.locator('.tamsox-liveList-input').fill('bob');
     await share.locator('.tamsox-liveList-select').selectOption('W');
     await expect(share.locator(`select[data-key="${bob}"]`)).toHaveValue('W');
     await share.getByRole('button', { name: 'OK' }).click();

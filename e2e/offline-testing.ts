@@ -1,5 +1,5 @@
 // A device where the user switched offline access on before: the choice is on the device before the page starts.
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { encodeEnvelope } from '../src/core/envelope.ts';
 import { offlineAccessKey, storagePrefixOf } from '../src/core/store.ts';
 
@@ -22,4 +22,62 @@ export async function cut(context: BrowserContext): Promise<void> {
 export async function reconnect(context: BrowserContext): Promise<void> {
   await context.unrouteAll();
   await context.setOffline(false);
+}
+
+/** Kills the page's renderer, as a crash or a killed tab does, and closes what is left of it. */
+export async function killPage(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+}
+
+/** Where a device entry is, and the length of its JSON text. */
+export interface DeviceEntry {
+  place: 'page' | 'indexed';
+  chars: number;
+}
+
+/**
+ * The device's entries whose keys begin with the storage prefix, in the page's storage and in its
+ * IndexedDB (where large entries go), keyed by physical key; an entry held in both is given as the
+ * IndexedDB's, the one the app reads. Opens the database as the app does, so that it is never made empty.
+ */
+export function deviceEntries(page: Page, storagePrefix: string): Promise<Record<string, DeviceEntry>> {
+  return page.evaluate(async (prefix) => {
+    const out: Record<string, { place: 'page' | 'indexed'; chars: number }> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(prefix)) out[key] = { place: 'page', chars: (localStorage.getItem(key) ?? '').length };
+    }
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tamso', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('entries');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const entries = db.transaction('entries', 'readonly').objectStore('entries');
+      const [keys, values] = await Promise.all(
+        [entries.getAllKeys(), entries.getAll()].map(
+          (request) => new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          }),
+        ),
+      );
+      keys.forEach((key, i) => {
+        if (typeof key === 'string' && key.startsWith(prefix)) out[key] = { place: 'indexed', chars: JSON.stringify(values[i]).length };
+      });
+    } finally {
+      db.close();
+    }
+    return out;
+  }, storagePrefix);
+}
+
+/** Whether the device holds the user's entry of the key and no log entry waits for a rewrite. */
+export async function settledWith(page: Page, storagePrefix: string, key: string): Promise<boolean> {
+  const entries = await deviceEntries(page, storagePrefix);
+  return Object.hasOwn(entries, storagePrefix + key) && !Object.keys(entries).some((name) => name.startsWith(storagePrefix + 'journal_'));
 }

@@ -41,9 +41,12 @@ export const bodyRows = (page: Page) => page.locator('.tamso-view .tamsox-datata
 export const editor = (page: Page) => page.locator('.tamsox-datatable-editor');
 export const toolbarButton = (page: Page, name: RegExp) => page.locator('.tamso-view').getByRole('button', { name }).first();
 
-/** Opens the account from the sidebar, signed in as the user; the page's errors go to `errors`. */
-export async function openAccount(page: Page, server: LocalServer, userId: string, errors: string[]): Promise<void> {
-  await signIn(page.context(), server.app, server.url, userId);
+/**
+ * Opens the account from the sidebar, signed in as the user; the page's errors go to `errors`. A further
+ * page of a context signed in already (another tab of the same sign-in) passes `signedIn`.
+ */
+export async function openAccount(page: Page, server: LocalServer, userId: string, errors: string[], signedIn = false): Promise<void> {
+  if (!signedIn) await signIn(page.context(), server.app, server.url, userId);
   collectPageErrors(page, errors);
   await page.goto(server.url);
   const sidebar = page.locator('.tamso-sidebar');

@@ -26,18 +26,20 @@ async function openEditors(page: Page): Promise<void> {
   });
 }
 
-const content = (page: Page, index = 0) => page.locator('.tamsox-picker-editor-content').nth(index);
+/** The edited body of an editor: it lives in the editor's frame. */
+const content = (page: Page, index = 0) => page.locator('.tamsox-picker-editor-frame').nth(index).contentFrame().locator('body');
 const toolbar = (page: Page, index = 0) => page.locator('.tamsox-picker-editor-toolbar').nth(index);
 
 /** Selects from the start of one cell to the end of another (rows and columns from 0). */
 async function selectCells(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   await page.evaluate(
     ([a, b]) => {
-      const table = document.querySelector('#one table') as HTMLTableElement;
-      const range = document.createRange();
+      const frameDoc = (document.querySelector('#one iframe') as HTMLIFrameElement).contentDocument!;
+      const table = frameDoc.querySelector('table') as HTMLTableElement;
+      const range = frameDoc.createRange();
       range.setStart(table.rows[a[0]].cells[a[1]], 0);
       range.setEnd(table.rows[b[0]].cells[b[1]], 0);
-      const selection = document.getSelection()!;
+      const selection = frameDoc.getSelection()!;
       selection.removeAllRanges();
       selection.addRange(range);
     },
@@ -51,7 +53,7 @@ function run(page: Page, command: string, value?: string) {
 
 function widths(page: Page) {
   return page.evaluate(() =>
-    [...(document.querySelector('#one table') as HTMLTableElement).rows].map((row) => [...row.cells].map((cell) => cell.style.width)),
+    [...((document.querySelector('#one iframe') as HTMLIFrameElement).contentDocument!.querySelector('table') as HTMLTableElement).rows].map((row) => [...row.cells].map((cell) => cell.style.width)),
   );
 }
 
@@ -104,7 +106,15 @@ test('tables: new cells share 600 px, widths follow the selected columns, rows a
   await content(page).click();
   await toolbar(page).locator('[data-command="+tableMenu"]').click();
   await page.getByRole('menuitem', { name: 'InsertTable' }).click();
-  const table = page.locator('#one table');
+  // the size is asked first: a wrong number is refused, the dialog stays
+  const size = page.locator('.tamsox-dialog', { hasText: 'TableRows' });
+  await size.getByRole('spinbutton', { name: 'TableColumns' }).fill('0');
+  await size.getByRole('button', { name: 'OK' }).click();
+  await expect(size).toBeVisible();
+  await size.getByRole('spinbutton', { name: 'TableColumns' }).fill('3');
+  await size.getByRole('spinbutton', { name: 'TableRows' }).press('Enter');
+  await expect(size).toHaveCount(0);
+  const table = content(page).locator('table');
   await expect(table).toHaveCount(1);
   expect(await table.evaluate((t: HTMLTableElement) => [t.getAttribute('cellspacing'), t.style.borderCollapse, t.style.border])).toEqual([
     '0', 'collapse', '1px solid rgb(204, 204, 204)',
@@ -127,12 +137,12 @@ test('tables: new cells share 600 px, widths follow the selected columns, rows a
   await selectCells(page, [1, 0], [1, 0]);
   await run(page, '+insertRowAfter');
   await run(page, '+insertColumnBefore');
-  expect(await page.evaluate(() => [...(document.querySelector('#one table') as HTMLTableElement).rows].map((r) => r.cells.length))).toEqual([4, 4, 4, 4]);
+  expect(await page.evaluate(() => [...((document.querySelector('#one iframe') as HTMLIFrameElement).contentDocument!.querySelector('table') as HTMLTableElement).rows].map((r) => r.cells.length))).toEqual([4, 4, 4, 4]);
   await selectCells(page, [0, 1], [0, 2]);
   await run(page, '+removeColumns');
   await selectCells(page, [0, 0], [0, 1]);
   await run(page, '+removeRows');
-  expect(await page.evaluate(() => [...(document.querySelector('#one table') as HTMLTableElement).rows].map((r) => r.cells.length))).toEqual([2, 2, 2]);
+  expect(await page.evaluate(() => [...((document.querySelector('#one iframe') as HTMLIFrameElement).contentDocument!.querySelector('table') as HTMLTableElement).rows].map((r) => r.cells.length))).toEqual([2, 2, 2]);
   expect(await table.evaluate((t) => [...t.querySelectorAll('tbody, tr, td')].every((e) => (e as HTMLElement).style.borderStyle === 'inherit'))).toBe(true);
 
   await run(page, '+setBorderColor', '#ff0000');

@@ -46,7 +46,8 @@ test.describe('the screen', () => {
     const { context, page } = await signedIn(browser);
     await expect(page.locator('#loading')).toBeHidden();
     await expect(page.locator('.tamso-header')).toBeVisible();
-    await expect(page.locator('#tamso-header-username')).toHaveText(ann);
+    // the user by name, not by id
+    await expect(page.locator('#tamso-header-username')).toHaveText('ann');
     await expect(page.locator('#tamso-header-search-box')).toBeVisible();
     // a folder name is shown as text
     await expect(treeItem(page, 'Home & <family>')).toBeVisible();

@@ -9,6 +9,8 @@ import { toRecord } from '../server/records.ts';
 import { addTestUser } from '../server/testing.ts';
 import type { Account } from '../src/core/account.ts';
 import type { Transaction } from '../src/core/records.ts';
+import { viewTypeIndex } from '../src/core/viewstate.ts';
+import { PHONE } from './app-page.ts';
 import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 import { terminalTile, typeAsReader } from './terminal-testing.ts';
 
@@ -29,6 +31,8 @@ const tile = terminalTile;
 test.describe('the terminal of the point-of-sale module', () => {
   let cashier = '';
   let cash = '';
+  /** The terminal's address: its folder and the extension. */
+  let terminalAddress = '';
   const own = ownServer('tamso-e2e-terminal-', (app) => {
     cashier = addTestUser(app, 'cashier');
     const pos = loadModules().find((module) => module.shortcut === 'pos');
@@ -36,6 +40,12 @@ test.describe('the terminal of the point-of-sale module', () => {
     const reply = installModule(app.tamso.store, cashier, pos, 'en');
     // the module has one account, its cash register
     cash = Object.keys(reply).find((key) => key.startsWith('account:'))?.slice('account:'.length) ?? '';
+    const extension = Object.keys(reply).find((key) => key.startsWith('extension:'))?.slice('extension:'.length) ?? '';
+    const folder = Object.keys(reply)
+      .filter((key) => key.startsWith('folder:'))
+      .map((key) => key.slice('folder:'.length))
+      .find((id) => ((app.tamso.store.getContainer('folder', id)?.array[3] ?? []) as unknown[]).includes(extension));
+    terminalAddress = `#&${folder}&${viewTypeIndex.indexOf('extension')}:${extension}&:&&`;
   });
 
   test('three products by tiles and one by barcode make the account\'s total', async ({ browser }) => {
@@ -70,6 +80,31 @@ test.describe('the terminal of the point-of-sale module', () => {
     // 2.50 + 1.20 + 1.00 + 2.50, each at its product's price
     await expect.poll(() => serverRecords(app, cash).reduce((sum, [quantity, unitValue]) => sum + quantity * unitValue, 0), { timeout: 10_000 }).toBeCloseTo(7.2, 6);
     expect(serverRecords(app, cash)).toHaveLength(4);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('on a phone: a code no product has is said so and kept, and the menu holds no records-view items', async ({ browser }) => {
+    const { app } = own();
+    const errors: string[] = [];
+    const { context, page } = await signedInPage(browser, own(), cashier, errors, PHONE, terminalAddress);
+    await expect(tile(page, 'Coffee')).toBeVisible();
+    const before = serverRecords(app, cash).length;
+    const field = await typeAsReader(page, '999');
+    const alert = page.locator('#tamso-layout-alert');
+    await expect(alert).toHaveText('No tag has the code 999.');
+    await expect(alert).toBeVisible();
+    await expect(field).toHaveValue('999');
+    await expect(bodyRows(page)).toHaveCount(before);
+
+    // the common menu: nothing of the records view that does nothing here
+    await page.locator('.tamsox-menubar').getByRole('menuitem', { name: 'Menu' }).tap();
+    const menu = page.locator('.tamsox-menu:visible');
+    await expect(menu.locator('.tamsox-menuitem').first()).toBeVisible();
+    const labels = (await menu.locator('.tamsox-menuitem').allTextContents()).map((text) => text.trim());
+    for (const absent of ['Repeating records', 'Hide records', 'Hidden records', 'Upcoming records']) expect(labels).not.toContain(absent);
+    expect(labels).toContain('Settings');
+    await page.screenshot({ path: '/tmp/terminal-390-menu.png' });
     expect(errors).toEqual([]);
     await context.close();
   });

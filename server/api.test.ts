@@ -37,7 +37,7 @@ describe('a/init', () => {
 
     const reply = first.json();
     const marker = { id: '_tamso_' };
-    expect(Object.keys(reply)).toEqual(['userId', 'language', 'settings', 'logoutUrl', 'admin', 'configs', 'descriptions', 'tips', 'messages']);
+    expect(Object.keys(reply)).toEqual(['userId', 'language', 'settings', 'logoutUrl', 'admin', 'users', 'configs', 'descriptions', 'tips', 'messages']);
     expect(reply.userId).toEqual({ ...marker, values: expect.stringMatching(/^\d{17}$/) });
     expect(reply.language).toEqual({ ...marker, values: 'en' });
     expect(reply.settings).toEqual({ ...marker, type: 'settings', single: true, compressed: false, values: [newSettings()] });
@@ -47,6 +47,8 @@ describe('a/init', () => {
     ]);
     expect(reply.logoutUrl).toEqual({ ...marker, values: TEST_ORIGIN + '/signout' });
     expect(reply.admin).toEqual({ ...marker, values: true });
+    // whom rights can go to: here the local user alone, who has no name
+    expect(reply.users).toEqual({ ...marker, values: [{ id: reply.userId.values, name: '' }] });
     expect(reply.messages).toEqual({ ...marker, values: [] });
     expect(reply.configs.values.map((c: { shortcut: string; language: string }) => c.shortcut + ':' + c.language)).toContain('invoices:en');
 

@@ -50,6 +50,8 @@ function initReply({ user, request, origin }: ApiCall, { store, catalog }: Serve
     settings: settingsEnvelope(settings),
     logoutUrl: envelope(origin + SIGNOUT_PATH),
     admin: envelope(store.getUser(user.userId)?.admin ?? false),
+    // whom rights can be given to, and the signed-in user's own name
+    users: envelope(store.listUsers().map((known) => ({ id: known.id, name: known.name ?? '' }))),
     configs: envelope(catalog.configs),
     descriptions: envelope(catalog.descriptions),
     tips: envelope(catalog.tips),

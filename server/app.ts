@@ -12,7 +12,7 @@ import type { Catalog } from '../src/core/wire.ts';
 import { PushHub, type Scheduler } from './channel.ts';
 import { registerDocumentPages, type PdfRenderer } from './documents.ts';
 import { installCall, loadModules, moduleCatalog, registerModulePages, type ModuleDefinition } from './modules.ts';
-import { registerRequestChecks } from './security.ts';
+import { registerRequestChecks, setAppPageHeaders } from './security.ts';
 import { Sessions } from './sessions.ts';
 import { registerSignIn } from './signin.ts';
 import { PendingBackups, loadCall, savePage } from './backup.ts';
@@ -110,7 +110,7 @@ async function assemble(options: ServerOptions, store: ServerStore, now: () => n
   registerModulePages(app);
 
   if (fs.existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], cacheControl: false });
+    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], cacheControl: false, setHeaders: setAppPageHeaders });
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).type('text/plain').send('The app is not built: run npm run build.'),

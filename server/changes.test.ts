@@ -478,20 +478,60 @@ describe('a batch', () => {
 });
 
 describe('versions', () => {
-  it('are the server\'s own: a client that applied its changes locally holds another one, and fetches', () => {
+  /** A record of the user's own, as the client makes it: the signed-in user its author. */
+  const ownRow = (id: string, quantity = 1, author = owner) => Object.assign(newTransaction(accountId, id, quantity, 1), { author });
+  const ownAddition = () => changeArray({ id: ids.next(), item: ownRow(ids.next()), add: true, position: 'last' });
+  const tagIn = (id: string) => Object.assign(new Tag(), { id: ids.next(), taglistId: id });
+  const versionsOf = (message: Record<string, unknown>) => (message.versions === undefined ? undefined : decodeEnvelope(message.versions));
+
+  it('are the server\'s own; the reply says which one the batch made of the copy\'s, which the copy keeps meanwhile', () => {
     const client = new LocalStore('client');
     client.set('account:' + accountId, account().clone());
+    const held = account().version;
     const changes = [
-      changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true, position: 'last' }),
-      changeArray({ id: ids.next(), item: newTransaction(accountId, firstId, 9, 1) }),
+      changeArray({ id: ids.next(), item: ownRow(ids.next()), add: true, position: 'last' }),
+      changeArray({ id: ids.next(), item: ownRow(firstId, 9) }),
     ];
     const outcome = takeChanges(store, owner, changes);
     expect(outcome.refused).toEqual([]);
     applyChanges(changesOf(changes), client);
     const mine = client.get<Account>('account:' + accountId)!;
-    expect(mine.version).toBe(changes[1][0]);
-    expect(store.getContainer('account', accountId)!.version).not.toBe(mine.version);
-    expect(Object.keys(outcome.reply)).toEqual(['changes']);
+    expect(mine.version).toBe(held);
+    const now = store.getContainer('account', accountId)!.version;
+    expect(now).not.toBe(held);
+    expect(Object.keys(outcome.reply)).toEqual(['changes', 'versions']);
+    expect(versionsOf(outcome.reply)).toEqual({ ['account:' + accountId]: [held, now] });
+    // the users it is shared with hear the same, the sender's other tabs too
+    for (const user of [owner, users.R, users.W]) expect(versionsOf(outcome.messageFor(user))).toEqual({ ['account:' + accountId]: [held, now] });
+  });
+
+  it('are given for a container the batch makes, from none', () => {
+    const made = ids.next();
+    const outcome = takeChanges(store, owner, [changeArray({ id: ids.next(), item: newAccount(made, 'New', { [owner]: 'A' }), add: true })]);
+    expect(versionsOf(outcome.reply)).toEqual({ ['account:' + made]: ['', store.getContainer('account', made)!.version] });
+  });
+
+  it.each<[string, () => unknown[][], string[]]>([
+    ['a change of it was refused', () => [ownAddition(), changeArray({ id: ids.next(), item: tagIn(accountId), add: true }).map((slot, i) => (i === 1 ? 'account' : slot))], ['changes', 'refused', 'account:']],
+    ['a change that names no container it can be known by was refused', () => [ownAddition(), changeArray({ id: ids.next(), item: ownRow(ids.next()) }).slice(0, 11)], ['changes', 'refused']],
+    ['the server kept the stored author of a record the sender signed', () => [changeArray({ id: ids.next(), item: ownRow(firstId, 5, users.W) })], ['changes']],
+    ['a new record came without its author', () => [changeArray({ id: ids.next(), item: ownRow(ids.next(), 1, ''), add: true, position: 'last' })], ['changes']],
+  ])('are not given to the sender when %s: its copy is not the server\'s', (_case, batch, keys) => {
+    const outcome = takeChanges(store, owner, batch());
+    expect(Object.keys(outcome.reply).map((key) => (key.startsWith('account:') ? 'account:' : key))).toEqual(keys);
+    expect(versionsOf(outcome.reply)).toBeUndefined();
+    // the others apply what the server took, as it took it
+    const pushed = versionsOf(outcome.messageFor(users.W)) as Record<string, unknown> | undefined;
+    if (outcome.taken.length) expect(Object.keys(pushed ?? {})).toEqual(['account:' + accountId]);
+  });
+
+  it('are not pushed to a newcomer, whose client takes the container whole at the change that shares it', () => {
+    const shared = accountItem();
+    shared.sharing = { ...shared.sharing, [users.none]: 'R' };
+    const outcome = takeChanges(store, owner, [changeArray({ id: ids.next(), item: shared })]);
+    expect(versionsOf(outcome.reply)).toEqual({ ['account:' + accountId]: expect.any(Array) });
+    expect(versionsOf(outcome.messageFor(users.none))).toBeUndefined();
+    expect(versionsOf(outcome.messageFor(users.R))).toEqual({ ['account:' + accountId]: expect.any(Array) });
   });
 
   it.each([

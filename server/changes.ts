@@ -11,7 +11,7 @@ import { indexedRows } from '../src/core/id-index.ts';
 import { rightCovers, rightIn } from '../src/core/rights.ts';
 import type { PutHandler } from './api-types.ts';
 import type { ChangesReply, PushMessage } from '../src/core/wire.ts';
-import { ServerForm, envelope, type Envelope } from './envelope.ts';
+import { ServerForm, envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { ITEM_SLOT, withTotals, type Batch } from './containers.ts';
 import { containerKey, parseContainerKey, readSharing, toRecord, type ContainerRecord } from './records.ts';
@@ -48,16 +48,28 @@ export interface RefusedChange {
   error: string;
 }
 
+/**
+ * Per container store key, the version it had before the batch ("" when it did not exist) and the one the
+ * batch gave it: a client whose copy stood at the first, and that applied the batch, holds the second.
+ */
+export type BatchVersions = Record<string, [string, string]>;
+
+/** The reply and pushed key of those versions. */
+export const VERSIONS_KEY = 'versions';
+
 export interface ChangesOutcome {
-  /** The reply keys: "changes" (nothing left to take over), "refused" when any was, and the containers of refused changes as they are. */
+  /**
+   * The reply keys: "changes" (nothing left to take over), "refused" when any was, the containers of refused
+   * changes as they are, and "versions" of the containers the sender's copy now matches.
+   */
   reply: ChangesReply;
   refused: RefusedChange[];
   /** Ids of the changes taken over by this call, in batch order. */
   taken: string[];
   /** Per user, the changes to push to that user's other clients, in batch order. */
   pushes: Map<string, Change[]>;
-  /** The pushed message of one user: {changes: envelope of change records}. */
-  messageFor(userId: string): { changes: Envelope };
+  /** The pushed message of one user: {changes: envelope of change records, versions: envelope of `BatchVersions`}. */
+  messageFor(userId: string): PushMessage;
 }
 
 /** Container ids become store keys on every client: "type:id", next to "type:ids". */
@@ -128,6 +140,11 @@ function parseEntry(entry: unknown): Parsed {
     if (named !== containerId) return refusal('Not a change: the item names another container.', id, entry);
   }
   return { change };
+}
+
+function lacksChildLists(type: ContainerType, record: ContainerRecord): boolean {
+  const members = record as unknown as Record<string, unknown>;
+  return (CHILD_LISTS[type] ?? []).some((list) => !Array.isArray(members[list]));
 }
 
 /** A new container gets empty lists where it came without them, so that it can take records. */
@@ -266,6 +283,15 @@ class Intake implements Lookups {
   /** Ids of this batch taken over already (a batch sent again). */
   private applied: ReadonlySet<string> = new Set();
   private readonly arrays = new Map<Change, unknown[]>();
+  /** The version of each container the batch changed, as it stood before its first change ("" for a new one). */
+  private readonly versionsBefore = new Map<string, string>();
+  /** Containers the batch changed otherwise than the sender did on its copy (an author kept, lists added). */
+  private readonly altered = new Set<string>();
+  /** Containers of refused changes; null once a refused change named none that could be read. */
+  private refusedKeys: Set<string> | null = new Set();
+  private batchVersions: Map<string, [string, string]> | null = null;
+  /** Per container, the users it was shared with by this batch. */
+  private readonly newcomers = new Map<string, Set<string>>();
 
   constructor(store: ServerStore, userId: string, entries: readonly unknown[]) {
     this.store = store;
@@ -300,12 +326,35 @@ class Intake implements Lookups {
 
     const reply: ChangesReply = { changes: envelope([]) };
     if (refused.length) reply.refused = envelope(refused);
+    const confirmed = this.versionsFor(userId, (key) => !this.altered.has(key) && !!this.refusedKeys && !this.refusedKeys.has(key));
+    if (confirmed) reply[VERSIONS_KEY] = envelope(confirmed);
     for (const key of this.repairs) {
       const { type, id } = parseContainerKey(key)!;
       const record = changeStore.get(key) as ContainerRecord | undefined;
       if (record && rightIn(record.sharing, userId)) reply[key] = store.containers.envelopeOf(type, id) ?? envelope(record);
     }
     return { reply, refused, taken, pushes, messageFor: this.messageFor.bind(this) };
+  }
+
+  /** The versions the batch gave, read once the batch has settled. */
+  private versions(): Map<string, [string, string]> {
+    if (this.batchVersions) return this.batchVersions;
+    const out = new Map<string, [string, string]>();
+    for (const [key, before] of this.versionsBefore) {
+      const after = this.changeStore.result(key);
+      if (after && after.version) out.set(key, [before, String(after.version)]);
+    }
+    return (this.batchVersions = out);
+  }
+
+  /** The versions of the containers that the user still sees and that pass the filter; none when none does. */
+  private versionsFor(userId: string, passes: (key: string) => boolean): BatchVersions | null {
+    let out: BatchVersions | null = null;
+    for (const [key, pair] of this.versions()) {
+      if (!passes(key) || !rightIn(this.changeStore.result(key)?.sharing, userId)) continue;
+      (out ??= Object.create(null) as BatchVersions)[key] = pair;
+    }
+    return out;
   }
 
   private pushTo(users: Iterable<string>, change: Change): void {
@@ -318,6 +367,9 @@ class Intake implements Lookups {
 
   private refuse(index: number, id: string, error: string, key: string | undefined): void {
     this.refused.push({ index, id, error });
+    // the sender applied the refused change to some copy: which one is known only when the change says
+    if (key) this.refusedKeys?.add(key);
+    else this.refusedKeys = null;
     const current = key ? (this.changeStore.get(key) as ContainerRecord | undefined) : undefined;
     if (key && current && rightIn(current.sharing, this.userId)) this.repairs.add(key);
   }
@@ -338,6 +390,8 @@ class Intake implements Lookups {
     const key = containerKey(type, change.containerId);
     const current = changeStore.get(key) as ContainerRecord | undefined;
     const item = change.item!;
+    // a new container gets the lists it came without, which the sender's copy lacks
+    if (!current && change.isOnContainer() && lacksChildLists(type, item as unknown as ContainerRecord)) this.altered.add(key);
     let verdict = refusedHalves.has(index) ? { apply: false as const, error: refusedHalves.get(index) } : judge(change, type, current, userId, this);
     // A move is a removal and an addition of one record: both halves or neither, or the record would be
     // lost (or doubled) on the server.
@@ -365,8 +419,11 @@ class Intake implements Lookups {
     if (!verdict.apply) return; // the removal of a container that is not there: nothing to do
     const record = item as { author?: unknown };
     if (!change.remove && !change.isOnContainer() && typeof record.author === 'string') {
+      const sent = record.author;
       record.author = movedAuthors.get(index) ?? authorOf(current, item.getType(), item.id, userId);
+      if (record.author !== sent) this.altered.add(key);
     }
+    if (!this.versionsBefore.has(key)) this.versionsBefore.set(key, current ? String(current.version ?? '') : '');
     const before = usersIn(current?.sharing);
     changeStore.apply(change);
     const after = changeStore.get(key) as ContainerRecord | undefined;
@@ -376,7 +433,12 @@ class Intake implements Lookups {
       return;
     }
     const newcomers = usersIn(after?.sharing).filter((user) => !before.includes(user));
-    if (after && newcomers.length && change.isOnContainer()) this.fullForms.set(change, { users: new Set(newcomers), form: withTotals(after).toArray(false) });
+    if (after && newcomers.length && change.isOnContainer()) {
+      this.fullForms.set(change, { users: new Set(newcomers), form: withTotals(after).toArray(false) });
+      const known = this.newcomers.get(key);
+      if (known) for (const user of newcomers) known.add(user);
+      else this.newcomers.set(key, new Set(newcomers));
+    }
     this.pushTo(new Set([...before, ...usersIn(after?.sharing)]), change);
   }
 
@@ -386,7 +448,8 @@ class Intake implements Lookups {
    * would store it empty, at a version that says it holds everything.
    */
   messageFor(userId: string): PushMessage {
-    const list = (this.pushes.get(userId) ?? []).map((change) => {
+    const pushed = this.pushes.get(userId) ?? [];
+    const list = pushed.map((change) => {
       let form = this.arrays.get(change);
       if (!form) this.arrays.set(change, (form = change.toArray()));
       const full = this.fullForms.get(change);
@@ -395,7 +458,13 @@ class Intake implements Lookups {
       withLists[ITEM_SLOT] = full.form;
       return new ServerForm('change', withLists);
     });
-    return { changes: envelope(list) };
+    // The user's clients apply what is pushed as the server took it: every container of the batch that
+    // they see ends as the server's.
+    const keys = new Set(pushed.map((change) => containerKey(change.containerType as ContainerType, change.containerId)));
+    // A newcomer's client takes the container's full form at the change that shared it, over whatever its
+    // copy held: whole only where the container is new.
+    const versions = this.versionsFor(userId, (key) => keys.has(key) && (this.versionsBefore.get(key) === '' || !this.newcomers.get(key)?.has(userId)));
+    return versions ? { changes: envelope(list), versions: envelope(versions) } : { changes: envelope(list) };
   }
 }
 
@@ -410,7 +479,9 @@ export const changesPut: PutHandler = {
       throw new ApiError(413, `Too many changes in one request: ${entries.length}, at most ${MAX_BATCH_CHANGES}; send them in smaller batches.`);
     }
     const outcome = takeChanges(store, user.userId, entries);
-    for (const userId of outcome.pushes.keys()) hub.pushToUsers([userId], () => outcome.messageFor(userId), user.sessionId);
+    // every stream of the users but the sending tab's (which names its channel token)
+    const sender = { sessionId: user.sessionId, token: typeof params.channel === 'string' ? params.channel : null };
+    for (const userId of outcome.pushes.keys()) hub.pushToUsers([userId], () => outcome.messageFor(userId), sender);
     return outcome.reply;
   },
 };

@@ -48,9 +48,12 @@ describe('PushHub', () => {
     hub = new PushHub({ now: clock.now, scheduler, tokenSeconds: 100, isSessionLive: (id) => live.has(id) });
   });
 
+  const tokens = new Map<FakeResponse, string>();
   function open(sessionId: string, userId: string): FakeResponse {
     const response = new FakeResponse();
-    hub.openStream(asResponse(response), hub.issueToken(sessionId, userId), sessionId, userId);
+    const token = hub.issueToken(sessionId, userId);
+    tokens.set(response, token);
+    hub.openStream(asResponse(response), token, sessionId, userId);
     return response;
   }
 
@@ -67,16 +70,16 @@ describe('PushHub', () => {
     expect(hub.checkToken(token, 's1')).toBeNull();
   });
 
-  it('pushes to every stream of the named users except those of the sending session', () => {
+  it('pushes to every stream of the named users except the sending one, also to the other tabs of its sign-in', () => {
     const sender = open('s1', 'u1');
     const senderOtherTab = open('s1', 'u1');
     const sameUserElsewhere = open('s2', 'u1');
     const sharedUser = open('s3', 'u2');
     const stranger = open('s4', 'u3');
     const message = { changes: envelope([['1', 'x']]) };
-    expect(hub.pushToUsers(['u1', 'u2'], message, 's1')).toBe(2);
+    expect(hub.pushToUsers(['u1', 'u2'], message, { sessionId: 's1', token: tokens.get(sender) })).toBe(3);
     expect(sender.messages).toEqual([]);
-    expect(senderOtherTab.messages).toEqual([]);
+    expect(senderOtherTab.messages).toEqual([message]);
     expect(sameUserElsewhere.messages).toEqual([message]);
     expect(sharedUser.messages).toEqual([message]);
     expect(stranger.messages).toEqual([]);
@@ -85,12 +88,31 @@ describe('PushHub', () => {
     const later = { changes: envelope([['2', 'y']]) };
     let made = 0;
     const make = () => (made++, later);
-    expect(hub.pushToUsers(['u1'], make, 's2')).toBe(2);
+    expect(hub.pushToUsers(['u1'], make, { sessionId: 's2', token: tokens.get(sameUserElsewhere) })).toBe(2);
     expect(made).toBe(1);
     expect(hub.pushToUsers(['u4'], make)).toBe(0);
     expect(made).toBe(1);
     expect(sender.messages).toEqual([later]);
     expect(sameUserElsewhere.messages).toEqual([message]);
+    // a token names a stream of its own sign-in only, and a sender that names none reaches all
+    const third = { changes: envelope([['3', 'z']]) };
+    expect(hub.pushToUsers(['u1'], third, { sessionId: 's2', token: tokens.get(sender) })).toBe(3);
+    expect(hub.pushToUsers(['u2'], third, { sessionId: 's3' })).toBe(1);
+    expect(sharedUser.messages).toEqual([message, third]);
+  });
+
+  it('knows the sending stream by its token before and after the token is renewed', () => {
+    const sender = open('s1', 'u1');
+    const other = open('s1', 'u1');
+    const first = tokens.get(sender)!;
+    clock.advance(60_000);
+    scheduler.runAll();
+    const renewed = (sender.messages.at(-1) as { token: string }).token;
+    expect(renewed).not.toBe(first);
+    const message = { changes: envelope([]) };
+    for (const token of [first, renewed]) expect(hub.pushToUsers(['u1'], message, { sessionId: 's1', token })).toBe(1);
+    expect(sender.messages.filter((m) => 'changes' in (m as object))).toEqual([]);
+    expect(other.messages.filter((m) => 'changes' in (m as object))).toEqual([message, message]);
   });
 
   it('writes each message on one data line, whatever its texts hold', () => {
@@ -185,7 +207,7 @@ describe('the push channel over loopback', () => {
     const message = { changes: envelope([['17000000000000001']]) };
     const mineNext = mine.next();
     const sender = server.app.tamso.sessions.current({ headers: { cookie: tab.cookie } } as FastifyRequest)!.sessionId;
-    expect(server.app.tamso.hub.pushToUsers([tab.userId], message, sender)).toBe(1);
+    expect(server.app.tamso.hub.pushToUsers([tab.userId], message, { sessionId: sender, token: tab.token })).toBe(1);
     expect(await theirs.next()).toEqual(message);
     server.app.tamso.hub.pushToUsers([tab.userId], { changes: envelope([]) });
     expect(await mineNext).toEqual({ changes: envelope([]) });

@@ -36,6 +36,19 @@ interface Stream {
   userId: string;
   response: ServerResponse;
   token: string;
+  /** The token it held before its last renewal: a request may still name it while the new one is on its way. */
+  previousToken: string | null;
+}
+
+/** Who sent what is pushed: the sign-in, and the token of the stream (the tab) that sent it, when it said. */
+export interface PushSender {
+  sessionId: string;
+  token?: string | null;
+}
+
+function isSendingStream(stream: Stream, sender: PushSender | null | undefined): boolean {
+  const token = sender?.token;
+  return !!token && stream.sessionId === sender.sessionId && (stream.token === token || stream.previousToken === token);
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
@@ -141,7 +154,7 @@ export class PushHub {
 
   /** Takes over an HTTP response as an event stream of that session (which must have room for it). */
   openStream(response: ServerResponse, token: string, sessionId: string, userId: string): void {
-    const stream: Stream = { sessionId, userId, response, token };
+    const stream: Stream = { sessionId, userId, response, token, previousToken: null };
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -159,15 +172,16 @@ export class PushHub {
 
   /**
    * Sends a message (an object such as {changes: envelope}) to every open stream of these users,
-   * except the streams of the session that made it. Gives the number of streams written to. A message
-   * given as a function is made only when some stream is to get it (most batches reach nobody else).
+   * except the stream that sent it: the other tabs of the same sign-in get it too, or they would keep
+   * stale rows and send them back over the sender's edit. Gives the number of streams written to. A
+   * message given as a function is made only when some stream is to get it (most batches reach nobody else).
    */
-  pushToUsers(userIds: Iterable<string>, message: object | (() => object), exceptSession?: string | null): number {
+  pushToUsers(userIds: Iterable<string>, message: object | (() => object), sender?: PushSender | null): number {
     let frame: string | undefined;
     let sent = 0;
     for (const userId of new Set(userIds)) {
       for (const stream of [...(this.streamsByUser.get(userId) ?? [])]) {
-        if (stream.sessionId === exceptSession) continue;
+        if (isSendingStream(stream, sender)) continue;
         frame ??= `data: ${JSON.stringify(typeof message === 'function' ? message() : message)}\n\n`;
         this.write(stream, frame);
         sent++;
@@ -204,6 +218,7 @@ export class PushHub {
       }
       const entry = this.tokens.get(stream.token);
       if (!entry || entry.expires - now < this.tokenMs / 2) {
+        stream.previousToken = stream.token;
         stream.token = this.issueToken(stream.sessionId, stream.userId);
         this.write(stream, `data: ${JSON.stringify({ token: stream.token })}\n\n`);
       } else {

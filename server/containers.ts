@@ -282,7 +282,13 @@ export class Batch implements ChangeStore {
     for (const key of this.touchedKeys()) {
       const record = this.current.get(key);
       if (!record) continue;
-      record.version = versionOf(key);
+      const version = versionOf(key);
+      // the size was stated with the version the record held while the batch applied
+      const sized = record as Partial<Sized>;
+      if (typeof sized.size === 'number' && sized.size > 0) {
+        sized.size = statedSize(lengthWithZero(sized.size) + JSON.stringify(version).length - JSON.stringify(record.version ?? '').length);
+      }
+      record.version = version;
       record.sharing = canonicalSharing(record.sharing);
     }
   }

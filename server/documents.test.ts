@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newSettings } from './settings.ts';
-import { DOCUMENT_POLICY, type PdfLimits, type PdfRenderer, NoChromiumError, chromiumPdfRenderer, registerDocument } from './documents.ts';
+import { DOCUMENT_NEEDS_WRITE, DOCUMENT_POLICY, type PdfLimits, type PdfRenderer, NoChromiumError, chromiumPdfRenderer, registerDocument } from './documents.ts';
 import { fetchPublic, isPublicAddress, publicAddressOf } from './public-fetch.ts';
 import { pdfText } from './pdf-testing.ts';
 import { newAccount, postForm, readHostileStrings, signedInUser, startTestServer, type TestServer } from './testing.ts';
@@ -69,6 +69,20 @@ describe('document registration', () => {
     expect((await register()).json().number).toBe(52);
   });
 
+  it('lets only an administrator\'s autoNumber move the numbers of the installation', async () => {
+    setAutoNumber(10);
+    expect((await register()).json().number).toBe(10);
+    const bob = signedInUser(server, 'bob');
+    shareAccount('a2', { [bob.id]: 'A' });
+    // Bob, who administers nothing, asks for 900000 through his settings: his documents are numbered, from the last
+    const saved = await postForm(server.app, '/a/put', { settings: JSON.stringify({ ...newSettings(), autoNumber: 900000 }) }, { cookie: bob.cookie });
+    expect(saved.statusCode).toBe(200);
+    expect((await register({ accountId: 'a2' }, bob.cookie)).json().number).toBe(11);
+    expect((await register()).json().number).toBe(12);
+    setAutoNumber(500);
+    expect((await register()).json().number).toBe(500);
+  });
+
   it('numbers nothing while autoNumber is 0', async () => {
     const reply = (await register()).json();
     expect(reply.number).toBe('');
@@ -83,6 +97,17 @@ describe('document registration', () => {
     const res = await register(form);
     expect(res.statusCode).toBe(status);
     expect(res.json().id).toBeUndefined();
+  });
+
+  it.each(['R', 'I'] as const)('refuses a user with only %s on the account, saying why, and keeps no document', async (right) => {
+    const bob = signedInUser(server, 'bob');
+    shareAccount('a1', { [userId]: 'A', [bob.id]: right });
+    const res = await register({}, bob.cookie);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: DOCUMENT_NEEDS_WRITE });
+    expect(server.app.tamso.store.db.prepare('SELECT COUNT(*) AS n FROM documents').get()).toEqual({ n: 0 });
+    shareAccount('a1', { [userId]: 'A', [bob.id]: 'W' });
+    expect((await register({}, bob.cookie)).json().id).toMatch(/^[A-Za-z0-9_-]{32}$/);
   });
 
   it('refuses a caller who is not signed in', async () => {

@@ -6,6 +6,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fillRegistration } from '../src/core/document-merge.ts';
 import { escapeHtml } from '../src/core/escape.ts';
+import { rightCovers } from '../src/core/rights.ts';
 import type { PutHandler, ServerContext } from './api-types.ts';
 import type { DocumentReply } from '../src/core/wire.ts';
 import type { PdfLimits } from './config.ts';
@@ -17,6 +18,7 @@ import { fetchPublic } from './public-fetch.ts';
 import type { ServerStore } from './store.ts';
 
 export const DOCUMENT_PATH = '/r/doc/';
+export const DOCUMENT_NEEDS_WRITE = 'Forbidden: a document is attached to the records, which needs the right W on the account.';
 /** The largest document kept, in characters of markup. */
 export const MAX_DOCUMENT_CHARS = 2_000_000;
 const ID_BYTES = 24;
@@ -65,6 +67,7 @@ export function newDocumentId(): string {
 /**
  * Keeps a document. With numbering on (`autoNumber` above 0) it takes the installation's next number: one above
  * the last number ever given, and at least `autoNumber`; numbers are never given twice, even after a deletion.
+ * Only an administrator's `autoNumber` may be passed as it stands: it moves the numbers of every user.
  */
 export function registerDocument(
   store: ServerStore,
@@ -125,13 +128,20 @@ export const documentPut: PutHandler = {
     const content = textParam(params, 'mail');
     const body = textParam(params, 'body');
     if (!accountId) throw new ApiError(400, 'A document needs the parameter accountId.');
-    if (!store.rightOf(user.userId, 'account', accountId)) throw new ApiError(403, 'Forbidden: the account is not shared with you.');
+    const right = store.rightOf(user.userId, 'account', accountId);
+    if (!right) throw new ApiError(403, 'Forbidden: the account is not shared with you.');
+    // the document is then attached to the account's records, which only "W" may replace
+    if (!rightCovers(right, 'W')) throw new ApiError(403, DOCUMENT_NEEDS_WRITE);
     if (content.length > MAX_DOCUMENT_CHARS || body.length > MAX_DOCUMENT_CHARS) throw new ApiError(413, 'The document is too large.');
     const settings = store.getSettings(user.userId);
+    // The numbers are the installation's: only an administrator's setting sets where they go on from;
+    // another user's turns numbering on for their documents and nothing more.
+    const admin = store.getUser(user.userId)?.admin === true;
+    const autoNumber = settings.autoNumber > 0 && !admin ? 1 : settings.autoNumber;
     const stored = registerDocument(
       store,
       { userId: user.userId, accountId, groupId: textParam(params, 'groupId'), currency: textParam(params, 'currency'), content, body },
-      settings.autoNumber,
+      autoNumber,
       Date.now(),
     );
     // No payment provider is reachable from here: the pay link stays empty.

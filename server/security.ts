@@ -97,6 +97,38 @@ export function registerRequestChecks(app: FastifyInstance, config: ServerConfig
   });
 }
 
+/**
+ * The policy of the app's own pages: scripts, style sheets, workers and frames from the server itself (and the
+ * compiling of its WebAssembly); style
+ * attributes (the app's own, and the table widths of edited templates) inline; images also from the web (drive
+ * files, template logos) and as data or object addresses; the drive's and the web search's services to talk to;
+ * no plug-in objects, no base address, no form posted elsewhere, no framing by pages of other sites.
+ */
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  // the camera's barcode decoder is WebAssembly, compiled from one of the built files (no script from text)
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https://www.googleapis.com https://www.google.com",
+  "worker-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** The headers of a page of the built app: its policy, and no framing by other sites for older browsers too. */
+export function setAppPageHeaders(reply: { header(name: string, value: string): unknown }, filePath: string): void {
+  if (!filePath.endsWith('.html')) return;
+  reply.header('content-security-policy', APP_PAGE_POLICY);
+  reply.header('x-frame-options', 'SAMEORIGIN');
+}
+
 /** Whether a text holds a control character (C0, DEL or C1). */
 export function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {

@@ -130,55 +130,76 @@ describe('two users sharing an account', () => {
     expect((after.transactions as Transaction[])[0].quantity).toBe(5);
   });
 
-  it('receive each other\'s changes pushed, never back on the sending sign-in', async () => {
+  it('receive each other\'s changes pushed, on every stream but the sending tab\'s, with the versions the batch gave', async () => {
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
     const aliceElsewhere = signInAs(server.app, alice.id, server.clock.time);
-    const stream = async (cookie: string) => {
+    const tokens: Record<string, string> = {};
+    const stream = async (name: string, cookie: string) => {
       const token = (await postForm(server.app, '/a/channel', {}, { cookie })).json().token;
+      tokens[name] = token;
       const opened = await openEventStream(base, token, cookie);
       expect(opened.status).toBe(200);
       return opened;
     };
     const streams = {
-      alice: await stream(alice.cookie),
-      aliceElsewhere: await stream(aliceElsewhere),
-      bob: await stream(bob.cookie),
-      carol: await stream(carol.cookie),
+      alice: await stream('alice', alice.cookie),
+      aliceOtherTab: await stream('aliceOtherTab', alice.cookie),
+      aliceElsewhere: await stream('aliceElsewhere', aliceElsewhere),
+      bob: await stream('bob', bob.cookie),
+      carol: await stream('carol', carol.cookie),
     };
-    const pushedChanges = async (which: keyof typeof streams) => {
-      const message = (await streams[which].next()) as { changes: unknown };
-      expect(Object.keys(message)).toEqual(['changes']);
+    const pushed = async (which: keyof typeof streams) => {
+      const message = (await streams[which].next()) as { changes: unknown; versions?: unknown };
       expect(message.changes).toMatchObject({ id: '_tamso_', type: 'change', compressed: false });
-      return decodeEnvelope(message.changes) as Change[];
+      return { changes: decodeEnvelope(message.changes) as Change[], versions: decodeEnvelope(message.versions) };
     };
+    const versionOf = async (accountId: string) =>
+      (decodeEnvelope((await getUpdates(server.app, alice.cookie)).json()['account:' + accountId]) as Account).version;
 
-    const { accountId } = await sharedShop();
-    for (const who of ['bob', 'aliceElsewhere'] as const) {
-      const changes = await pushedChanges(who);
+    const accountId = ids.next();
+    const row = ids.next();
+    const made = await putChanges(
+      server.app,
+      alice.cookie,
+      [
+        changeArray({ id: ids.next(), item: newAccount(accountId, 'Shop', { [alice.id]: 'A', [bob.id]: 'W' }), add: true }),
+        changeArray({ id: ids.next(), item: Object.assign(newTransaction(accountId, row), { author: alice.id }), add: true, position: 'last' }),
+      ],
+      tokens.alice,
+    );
+    const first = await versionOf(accountId);
+    expect(decodeEnvelope(made.json().versions)).toEqual({ ['account:' + accountId]: ['', first] });
+    for (const who of ['aliceOtherTab', 'aliceElsewhere', 'bob'] as const) {
+      const { changes, versions } = await pushed(who);
       expect(changes.map((c) => [c.containerId, c.item?.getType(), c.author])).toEqual([
         [accountId, 'account', alice.id],
         [accountId, 'transaction', alice.id],
-        [accountId, 'transaction', alice.id],
       ]);
+      expect(versions).toEqual({ ['account:' + accountId]: ['', first] });
     }
 
     // Bob's change, with a forged author: everyone sharing the account gets it with Bob as author, and it
-    // is the first thing Alice's sending sign-in receives: her own batch never came back to it.
-    const row = ids.next();
+    // is the first thing Alice's sending tab receives: her own batch never came back to it.
+    const added = ids.next();
     await putChanges(server.app, bob.cookie, [
-      changeArray({ id: ids.next(), item: newTransaction(accountId, row), add: true, position: 'first', author: alice.id }),
-    ]);
-    for (const who of ['alice', 'aliceElsewhere'] as const) {
-      const changes = await pushedChanges(who);
-      expect(changes.map((c) => [c.item?.id, c.author, c.add, c.position])).toEqual([[row, bob.id, true, 'first']]);
+      changeArray({ id: ids.next(), item: newTransaction(accountId, added), add: true, position: 'first', author: alice.id }),
+    ], tokens.bob);
+    const second = await versionOf(accountId);
+    for (const who of ['alice', 'aliceOtherTab', 'aliceElsewhere'] as const) {
+      const { changes, versions } = await pushed(who);
+      expect(changes.map((c) => [c.item?.id, c.author, c.add, c.position])).toEqual([[added, bob.id, true, 'first']]);
+      expect(versions).toEqual({ ['account:' + accountId]: [first, second] });
     }
 
     // Carol hears of nothing until something is shared with her.
     const hers = ids.next();
     await putChanges(server.app, bob.cookie, [changeArray({ id: ids.next(), item: newAccount(hers, 'Club', { [bob.id]: 'A', [carol.id]: 'R' }), add: true })]);
-    expect((await pushedChanges('carol')).map((c) => c.containerId)).toEqual([hers]);
+    expect((await pushed('carol')).changes.map((c) => c.containerId)).toEqual([hers]);
+    // a sender that names no stream hears its own batch back, which its client skips as its own
+    expect((await pushed('bob')).changes.map((c) => c.containerId)).toEqual([hers]);
     expect(streams.bob.waiting).toEqual([]);
+    expect(streams.alice.waiting).toEqual([]);
     for (const s of Object.values(streams)) s.close();
   });
 

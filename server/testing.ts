@@ -275,9 +275,9 @@ export function changesOf(arrays: readonly unknown[][]): Change[] {
   });
 }
 
-/** POSTs "a/put" with a batch of change arrays. */
-export function putChanges(app: FastifyInstance, cookie: string, changes: unknown[]): Promise<LightMyRequestResponse> {
-  return postForm(app, '/a/put', { changes: JSON.stringify(changes) }, { cookie });
+/** POSTs "a/put" with a batch of change arrays; `channel` names the sending tab's stream by its token. */
+export function putChanges(app: FastifyInstance, cookie: string, changes: unknown[], channel?: string): Promise<LightMyRequestResponse> {
+  return postForm(app, '/a/put', channel ? { changes: JSON.stringify(changes), channel } : { changes: JSON.stringify(changes) }, { cookie });
 }
 
 /** POSTs "a/get" with the versions the client holds; `all` null leaves it out, as polls do. */

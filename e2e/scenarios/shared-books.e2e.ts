@@ -50,12 +50,12 @@ test('two people share books, one offline for a while: the same records everywhe
   const ann = await openUserPage(browser, app, url, users.ann, errors);
   const bob = await openUserPage(browser, app, url, users.bob, errors, { offlineAccess: true });
 
-  // Ann shares the account from the sidebar's menu: Bob's id, the right to write
+  // Ann shares the account from the sidebar's menu: Bob by name, the right to write
   await openInSidebar(ann.page, 'Household', 'Books');
   await sidebarCommand(ann.page, 'Household', 'Share');
   const share = ann.page.locator('.tamsox-dialog').filter({ has: ann.page.locator('.tamso-menu-share') });
   await expect(share).toBeVisible();
-  await share.locator('.tamsox-liveList-input').fill(users.bob);
+  await share.locator('.tamsox-liveList-input').fill('bob');
   await share.locator('.tamsox-liveList-select').selectOption('W');
   await checkScreen(ann.page, testInfo, 'share-dialog');
   await share.getByRole('button', { name: 'OK' }).click();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ViewState } from '../core/viewstate.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import { Controller } from './controller.ts';
@@ -95,14 +95,45 @@ describe('refresh and navigate', () => {
     ['refreshView', (c: Controller) => c.refreshView(), flags(false, false, true)],
     ['refreshStatus', (c: Controller) => c.refreshStatus(), flags(false, true, false)],
     ['refreshAll', (c: Controller) => refreshAll(c), flags(true, true, true)],
-    ['"cache"', (c: Controller) => c.fire('cache'), flags(false, true, false)],
-    ['"online"', (c: Controller) => c.fire('online'), flags(false, false, true)],
-    ['"offline"', (c: Controller) => c.fire('offline'), flags(false, false, true)],
   ])('%s at the current address fires "navigate" at once, with only its parts set', (_name, act, expected) => {
     const { controller, history, navigations } = setUp(AT_ACCOUNT);
     act(controller);
     expect(navigations).toEqual([{ target: AT_ACCOUNT, flags: expected, fragment: AT_ACCOUNT }]);
     expect(history.entries).toEqual([AT_ACCOUNT]);
+  });
+
+  it.each([
+    ['"cache"', (c: Controller) => c.fire('cache'), flags(false, true, false)],
+    ['"online"', (c: Controller) => c.fire('online'), flags(false, false, true)],
+    ['"offline"', (c: Controller) => c.fire('offline'), flags(false, false, true)],
+    ['"offline", "online" and "cache" in one task', (c: Controller) => ['offline', 'online', 'cache'].forEach((type) => c.fire(type)), flags(false, true, true)],
+    ['a reply and a push asking for all', (c: Controller) => (c.refreshLater({ view: true }), c.refreshLater({ tree: true, status: true, view: true })), flags(true, true, true)],
+  ])('%s rebuild in a later task, once for all asked in the task', (_name, act, expected) => {
+    vi.useFakeTimers();
+    try {
+      const { controller, history, navigations } = setUp(AT_ACCOUNT);
+      act(controller);
+      expect(navigations).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(navigations).toEqual([{ target: AT_ACCOUNT, flags: expected, fragment: AT_ACCOUNT }]);
+      expect(history.entries).toEqual([AT_ACCOUNT]);
+      vi.advanceTimersByTime(1000);
+      expect(navigations).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a rebuild asked before the history reported our move goes to that move, not back to the address left', () => {
+    const { controller, history, navigations } = setUp(AT_ACCOUNT);
+    history.reportAtOnce = false;
+    controller.refresh({ view: { list: { type: 'account', id: 'A2' } } });
+    controller.refreshView();
+    history.deliver();
+    expect(history.entries).toEqual([AT_ACCOUNT, '7&8&1:A2&:&&']);
+    expect(history.index).toBe(1);
+    expect(navigations.map((n) => n.target)).toEqual(['7&8&1:A2&:&&', '7&8&1:A2&:&&']);
+    expect(controller.view!.toString()).toBe('7&8&1:A2&:&&');
   });
 
   it('goes to an address that differs only in the item without a new entry, and the layout takes it', () => {
@@ -159,6 +190,25 @@ describe('the back button', () => {
     expect(fakes.documentEvents.fired).toEqual([ACTION_BACK_EVENT]);
     expect(history.index).toBe(0);
     expect(navigations.at(-1)!.target).toBe(AT_ACCOUNT);
+  });
+
+  it('a move the user makes in the history closes the open layers first; a move of our own leaves them', () => {
+    const { controller, fakes, history, navigations } = setUp(AT_ACCOUNT);
+    controller.setBackListener('dialog-1');
+    controller.refresh({ view: { list: { type: 'account', id: 'A2' } } });
+    expect(fakes.documentEvents.fired).toEqual([]);
+    expect(controller.backListen).toEqual(['dialog-1']);
+    // the browser's back button: the dialog goes before the view is rebuilt
+    const closedFirst: number[] = [];
+    controller.listen('navigate', () => closedFirst.push(fakes.documentEvents.fired.length));
+    history.back();
+    expect(fakes.documentEvents.fired).toEqual([ACTION_BACK_EVENT]);
+    expect(closedFirst).toEqual([1]);
+    expect(controller.backListen).toEqual([]);
+    expect(navigations.at(-1)!.target).toBe(AT_ACCOUNT);
+    // nothing open: nothing to close
+    history.setFragment('7&8&1:A3&&');
+    expect(fakes.documentEvents.fired).toEqual([ACTION_BACK_EVENT]);
   });
 
   it('keeps each id once, takes ids away, and works before any user is known', () => {

@@ -64,11 +64,15 @@ export class NavigationController extends RequestController {
    */
   backListen: string[] = [];
   private listensToBackButton = false;
+  /** The addresses this controller put into the history, not reported yet; any other move is the user's (Back, Forward, a typed address). */
+  private ownMoves: ViewState[] = [];
 
   /** Computes `targetView` from the options: a new address, or the current one. */
   setTarget(options: RefreshOptions = {}): void {
     this.targetView = null;
     const target = options.view;
+    // a move of ours the history has not reported yet is where the screen is going: rebuilds go there too
+    const current = this.ownMoves[this.ownMoves.length - 1] ?? this.view;
     if (this.viewClass && target !== null && typeof target === 'object') {
       const next = new this.viewClass();
       next.rootId = stringOrNumberText(target.rootId);
@@ -77,11 +81,11 @@ export class NavigationController extends RequestController {
       next.item = refOf(target.item);
       next.search = stringOrNumberText(target.search);
       next.extra = stringOrNumberText(target.extra);
-      if (!next.rootId) next.rootId = stringOrNumberText(this.view?.rootId);
-      if (!next.folderId) next.folderId = stringOrNumberText(this.view?.folderId);
+      if (!next.rootId) next.rootId = stringOrNumberText(current?.rootId);
+      if (!next.folderId) next.folderId = stringOrNumberText(current?.folderId);
       this.targetView = next;
-    } else if (this.view) {
-      this.targetView = this.view.clone();
+    } else if (current) {
+      this.targetView = current.clone();
     }
   }
 
@@ -98,12 +102,26 @@ export class NavigationController extends RequestController {
       this.fire('navigate');
       return;
     }
+    this.ownMoves.push(target);
     history.setFragment(fragmentOfToken(target.toString()));
   }
 
-  /** Handler of the history's moves: the event carries the new fragment. */
+  /**
+   * Handler of the history's moves: the event carries the new fragment. A move the user made in the
+   * history closes the open dialogs and popups first, as the device's back button does: they belong to
+   * the screen being left.
+   */
   navigate(event: { fragment: string }): void {
-    this.targetView = ViewState.fromToken(tokenOfFragment(event.fragment));
+    const target = ViewState.fromToken(tokenOfFragment(event.fragment));
+    const at = this.ownMoves.findIndex((move) => move.equals(target));
+    const own = at >= 0;
+    // the history reports moves in order: what came before this one will not be reported any more
+    this.ownMoves = own ? this.ownMoves.slice(at + 1) : [];
+    if (!own && this.backListen.length > 0) {
+      this.backListen = [];
+      this.fireDocumentEvent(ACTION_BACK_EVENT);
+    }
+    this.targetView = target;
     this.fire('navigate');
     trackEvent('pageview', '', '');
   }

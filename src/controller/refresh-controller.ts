@@ -13,12 +13,33 @@ export interface RefreshFlags {
 
 export class RefreshController extends PushChannelController {
   refreshFlags: RefreshFlags = { tree: false, status: false, view: false };
+  /** What the background asked to rebuild in this task, until the later task that rebuilds it. */
+  private laterFlags: RefreshFlags | null = null;
 
   constructor(environment: ControllerEnvironment) {
     super(environment);
-    this.listen('cache', () => this.refreshStatus());
-    this.listen('online', () => this.refreshView());
-    this.listen('offline', () => this.refreshView());
+    this.listen('cache', () => this.refreshLater({ status: true }));
+    this.listen('online', () => this.refreshLater({ view: true }));
+    this.listen('offline', () => this.refreshLater({ view: true }));
+  }
+
+  /**
+   * A rebuild the background asks for (a reply, a pushed change, the connection coming and going): every
+   * one asked in the same task is gathered, and the screen is rebuilt once, in a later task.
+   */
+  refreshLater(parts: Partial<RefreshFlags>): void {
+    const armed = this.laterFlags !== null;
+    const flags = this.laterFlags ?? { tree: false, status: false, view: false };
+    flags.tree ||= parts.tree === true;
+    flags.status ||= parts.status === true;
+    flags.view ||= parts.view === true;
+    this.laterFlags = flags;
+    if (armed) return;
+    this.environment.clock.setTimeout(() => {
+      const asked = this.laterFlags;
+      this.laterFlags = null;
+      if (asked) this.refresh({ ...asked });
+    }, 0);
   }
 
   /** A new address rebuilds the tree and the view; the flags of the options say what else. */

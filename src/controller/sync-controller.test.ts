@@ -7,6 +7,8 @@ import { rowIds, storeAccount, storedAccount, storedTransaction, transaction } f
 import { CHECKPOINT_DELAY_MS, LocalStore, loadLocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import type { FakeExchange } from '../platform/http-testing.ts';
+import { useBackgroundCompressor } from '../platform/background-compressor.ts';
+import { compressText } from '../platform/compressor.ts';
 import { usePageStorage } from '../platform/storage.ts';
 import { MemoryPageStorage } from '../platform/storage-testing.ts';
 import { Controller } from './controller.ts';
@@ -216,7 +218,8 @@ describe('pushed messages', () => {
     });
     expect(rowIds('A1')).toEqual(['T1', 'T9']);
     expect(storedTransaction('A1', 'T1').quantity).toBe(5);
-    expect(storedAccount('A1').version).toBe('20000000000000001');
+    // no change id becomes a version: only the server's word moves it
+    expect(storedAccount('A1').version).toBe('');
   });
 
   it.each<[string, () => Change, RefreshFlags[]]>([
@@ -232,6 +235,7 @@ describe('pushed messages', () => {
     storeAccount('A1', []);
     storeAccount('A2', []);
     controller.fire('message', { data: pushed(make()) });
+    vi.advanceTimersByTime(0);
     expect(refreshes).toEqual(expected);
   });
 
@@ -244,8 +248,76 @@ describe('pushed messages', () => {
     storeAccount('A1', []);
     const before = JSON.stringify(storedAccount('A1').toArray());
     controller.fire('message', { data });
+    vi.advanceTimersByTime(0);
     expect(JSON.stringify(storedAccount('A1').toArray())).toBe(before);
     expect(refreshes).toEqual([]);
+  });
+});
+
+describe('the server\'s versions of the copies', () => {
+  const B = '00000000000000007';
+  const V = '00000000000000009';
+  const versions = (pairs: Record<string, [string, string]>) => encodeEnvelope(pairs);
+  const channelOf = (exchange: FakeExchange) => new URLSearchParams((exchange.request.body as { text: string }).text).get('channel');
+
+  beforeEach(() => useBackgroundCompressor((text, done) => done(compressText(text))));
+  afterEach(() => useBackgroundCompressor(null));
+
+  it.each<[string, { version: string; rows?: false }, [string, string], string]>([
+    ['a copy that had every change before the batch takes the version the server gave', { version: B }, [B, V], V],
+    ['a copy that missed a change keeps its own, which the server no longer has', { version: '00000000000000003' }, [B, V], '00000000000000003'],
+    ['a copy whose records are not loaded keeps its own', { version: B, rows: false }, [B, V], B],
+    ['a new container takes its first version', { version: '' }, ['', V], V],
+  ])('after the reply to its own batch: %s', (_name, copy, pair, expected) => {
+    const { controller, puts } = setUp();
+    localStore.hasOfflineAccess = true;
+    storeAccount('A1', copy.rows === false ? false : [], { version: copy.version });
+    if (copy.rows === false) applyEdits(controller, [{ after: storedAccount('A1').clone() }]);
+    else addRow(controller, 'T1');
+    vi.advanceTimersByTime(3000 + CHECKPOINT_DELAY_MS);
+    puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]), versions: versions({ 'account:A1': pair }) }));
+    expect(storedAccount('A1').version).toBe(expected);
+    expect(localStore.get('versions')).toBeUndefined();
+    // the device copy follows with the next rewrite, so the next start asks for nothing
+    vi.advanceTimersByTime(CHECKPOINT_DELAY_MS);
+    replaceLocalStore(new LocalStore('u1', true));
+    loadLocalStore(() => undefined);
+    expect(storedAccount('A1').version).toBe(expected);
+  });
+
+  it('a pushed batch moves the copy that stood where the batch began, and no other', () => {
+    const { controller } = setUp();
+    storeAccount('A1', [], { version: B });
+    storeAccount('A2', [], { version: '00000000000000003' });
+    controller.fire('message', {
+      data: {
+        ...pushed(othersChange('20000000000000001', transaction('A1', { id: 'T9' })), othersChange('20000000000000002', transaction('A2', { id: 'T8' }), 'A2')),
+        versions: versions({ 'account:A1': [B, V], 'account:A2': [B, V], 'account:A3': ['', V] }),
+      },
+    });
+    expect(rowIds('A1')).toEqual(['T9']);
+    expect(storedAccount('A1').version).toBe(V);
+    expect(rowIds('A2')).toEqual(['T8']);
+    expect(storedAccount('A2').version).toBe('00000000000000003');
+    expect(localStore.get('account:A3')).toBeUndefined();
+
+    // an echo of this client's own change, which it skips, vouches for nothing: the reply to its batch will
+    const own = addRow(controller, 'T1');
+    controller.fire('message', { data: { ...pushed(othersChange(own, transaction('A1', { id: 'T1' }))), versions: versions({ 'account:A1': [V, '00000000000000011'] }) } });
+    expect(storedAccount('A1').version).toBe(V);
+  });
+
+  it('names its own stream to the server, so that the batch is pushed to the other tabs and not back', () => {
+    const { controller, puts } = setUp();
+    storeAccount('A1', []);
+    addRow(controller, 'T1');
+    vi.advanceTimersByTime(3000);
+    expect(channelOf(puts()[0])).toBeNull();
+    puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]) }));
+    controller.pushChannel = Object.assign(Object.create(null), { channelToken: 'tok', isConnected: () => true });
+    addRow(controller, 'T2');
+    vi.advanceTimersByTime(3000);
+    expect(channelOf(puts()[1])).toBe('tok');
   });
 });
 

@@ -14,6 +14,7 @@ import type { Timer, TimerHandle } from '../platform/clock.ts';
 import type { TabGroup } from '../platform/tabs.ts';
 import { AlertState } from './alerts.ts';
 import { entryIdText, freshTabEntries, nextBatch } from './change-queue.ts';
+import { adoptVersions, heldVersions, readBatchVersions, versionsKey } from './server-versions.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import type { ControllerEvent } from './events.ts';
 import { runEach } from './events.ts';
@@ -168,7 +169,8 @@ export class SyncController extends RefreshController implements ChangeLayer {
 
   /**
    * Applies a pushed message: its changes, less the ones this client made (still queued, or acknowledged
-   * lately), go into the stored containers, and what they touch on screen is rebuilt.
+   * lately), go into the stored containers, the copies that held everything before the batch take the
+   * server's versions, and what the changes touch on screen is rebuilt.
    */
   sendMessage(data: unknown): void {
     if (typeof data !== 'object' || data === null || !Object.hasOwn(data, 'changes')) return;
@@ -185,8 +187,13 @@ export class SyncController extends RefreshController implements ChangeLayer {
     const kept = decoded.filter(
       (change): change is Change => change instanceof Change && !own.has(change.id) && !this.acknowledgedIds.has(change.id),
     );
-    if (!kept.length) return;
-    applyLogged(kept);
+    const versions = Object.hasOwn(data, versionsKey) ? readBatchVersions((data as Record<string, unknown>)[versionsKey]) : new Map();
+    // a copy vouches only for the changes it applied now; the skipped ones the reply to their batch settles
+    const applied = new Set<unknown>(kept);
+    for (const change of decoded) if (change instanceof Change && !applied.has(change)) versions.delete(change.containerType + ':' + change.containerId);
+    const held = heldVersions(localStore, versions.keys());
+    if (kept.length) applyLogged(kept);
+    adoptVersions(localStore, versions, held);
     this.refreshFor(kept);
   }
 
@@ -203,8 +210,8 @@ export class SyncController extends RefreshController implements ChangeLayer {
         view = true;
       }
     }
-    if (full) refreshAll(this);
-    else if (view) this.refreshView();
+    if (full) this.refreshLater({ status: true, tree: true, view: true });
+    else if (view) this.refreshLater({ view: true });
   }
 
   /**
@@ -273,9 +280,11 @@ function sendNextBatch(controller: SyncController, store: LocalStore): void {
   }
   setChangesSent(batch, true, store);
   const ids = batch.map((entry) => stringOrNumberText(entry[changeIdSlot]));
+  // the tab's own stream, which the server then leaves out of the batch's pushes
+  const channel = controller.pushChannel?.isConnected() ? controller.pushChannel.channelToken : null;
   controller.request(
     'a/put',
-    { changes: JSON.stringify(batch) },
+    channel ? { changes: JSON.stringify(batch), channel } : { changes: JSON.stringify(batch) },
     null,
     (_event, reply) => {
       for (const id of ids) controller.acknowledgedIds.add(id);

@@ -131,6 +131,8 @@ describe('a tab while another writes the device', () => {
     tabs.deliver();
     expect(rowIds('A1')).toEqual(['T1', 'T2']);
     expect(memoryQueueIds()).toEqual([own, '17000000000000002']);
+    // the rebuild comes in a later task
+    vi.advanceTimersByTime(0);
     expect(refreshes).toEqual([{ status: false, tree: false, view: true }]);
 
     // the writing tab sent the first: it leaves the queue, and its echo is skipped
@@ -184,6 +186,7 @@ describe('the tab that writes the device', () => {
     tabs.deliver();
     expect(deviceQueueIds()).toEqual(['17000000000000002']);
     expect(rowIds('A1')).toEqual(['T2']);
+    vi.advanceTimersByTime(0);
     expect(refreshes).toHaveLength(1);
     vi.advanceTimersByTime(3000);
     expect(puts()).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeEnvelope } from '../core/envelope.ts';
+import { compressText } from '../platform/compressor.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { SharedItem } from '../core/items.ts';
 import type { SlotSpec } from '../core/slots.ts';
@@ -249,7 +250,26 @@ describe('the reply merge', () => {
     localStore.set('b2-box:B1', box('B1', 5));
     controller.request('a/get');
     reply(fakes.transport.last(), Object.fromEntries(Object.entries(values).map(([key, value]) => [key, envelope(value)])));
+    // the rebuild comes in a later task, once for the whole task
+    expect(refreshes).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(refreshes).toEqual(expected ? [expected] : []);
+  });
+
+  it('rebuilds the screen over a large fetched copy in the task after the one that decoded it', () => {
+    const { controller, fakes, refreshes } = signedIn();
+    controller.isOnline = true;
+    controller.cacheStatus = 'online';
+    const large = box('A1', '7');
+    large.name = Array.from({ length: 60_000 }, (_, i) => i.toString(36)).join(' ');
+    const sent = { ...envelope(large), compressed: true, values: compressText(JSON.stringify([large.toArray(false)])) };
+    expect(sent.values.length).toBeGreaterThanOrEqual(200_000);
+    controller.request('a/get');
+    reply(fakes.transport.last(), { 'b2-box:A1': sent });
+    expect(localStore.get<Box>('b2-box:A1')?.name).toBe(large.name);
+    expect(refreshes).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(refreshes).toEqual([ALL]);
   });
 
   it('merges before the caller sees the reply, and keeps keys without an envelope as no value', () => {
@@ -283,6 +303,22 @@ describe('the reply merge', () => {
     expect(write).toHaveBeenCalledTimes(1);
     expect(Object.keys(write.mock.calls[0][0])).toEqual(['u1_b2-box:B1', 'u1_loaded', 'u1_wizard']);
     expect(area.items.get('u1_loaded')).toEqual(encodeEnvelope(true));
+  });
+
+  it('with offline access keeps a fetched record envelope as it came, not compressed again, and never marked persistent by the server', () => {
+    const { controller, fakes } = signedIn();
+    localStore.hasOfflineAccess = true;
+    // a valid compressed form that a new encoding would not give back (the JSON text spaced out)
+    const sent = { id: '_tamso_', type: 'b2-box', single: true, compressed: true, values: compressText(JSON.stringify([box('B1', '1').toArray(false)], null, 1)), persistent: true };
+    controller.request('a/get');
+    reply(fakes.transport.last(), { 'b2-box:B1': sent, 'b2-box:ids': envelope(['B1']) });
+    expect(localStore.get('b2-box:B1')).toBeInstanceOf(Box);
+    const { persistent: _dropped, ...stored } = sent;
+    expect(JSON.parse(page.getItem('u1_b2-box:B1')!)).toEqual(stored);
+    expect(JSON.parse(page.getItem('u1_b2-box:ids')!)).toEqual(encodeEnvelope(['B1']));
+    let read: unknown;
+    readPersisted('b2-box:B1', (value) => (read = value), 'u1_', true);
+    expect((read as Box).name).toBe('Box B1');
   });
 
   it('preloads the icon of every stored app configuration', () => {

@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings.ts';
 import { applyLogged, getPendingChanges } from '../core/edits.ts';
 import {
   LocalStore,
+  asReceived,
   changesKey,
   clearPersisted,
   initOfflineAccess,
@@ -25,9 +26,9 @@ import { usesPushChannel } from './environment.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
 import type { ControllerListener } from './events.ts';
-import { refreshAll } from './refresh-controller.ts';
 import type { FailureCallback, ParamsOf, Reply, ReplyOf, RequestOptions, SuccessCallback } from './request-controller.ts';
 import { openPushChannel } from './push-channel-controller.ts';
+import { adoptVersions, readBatchVersions, versionsKey } from './server-versions.ts';
 import { SyncController, flushChanges } from './sync-controller.ts';
 import { joinTabs } from './tab-sharing.ts';
 
@@ -405,9 +406,17 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   let changed = false;
   let touchesScreen = false;
   const values: Array<[string, unknown]> = [];
+  /** What the device keeps of a key where that is not a new encoding of its value: the envelope as received. */
+  const received = new Map<string, unknown>();
   const containers = new Set<string>();
   for (const key of Object.keys(reply)) {
+    // what the server says of the copies, not a value to keep
+    if (key === versionsKey) continue;
     let value = decodeEnvelope(reply[key]);
+    if (key !== changesKey && value !== undefined && value !== null) {
+      const stored = asReceived(reply[key]);
+      if (stored) received.set(key, stored);
+    }
     if (key === changesKey) {
       value = mergeRepliedQueue(store.get(changesKey), value);
     } else {
@@ -430,7 +439,7 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
         if (store.keepsCopies) store.forget(key);
       } else {
         store.memory.set(key, value);
-        kept.push([key, value]);
+        kept.push([key, received.get(key) ?? value]);
       }
     }
     if (store.keepsCopies) store.writeThrough(kept, false);
@@ -439,6 +448,8 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
     // The user's own changes the server has not confirmed yet stay on the copies it sent (they may predate
     // them), or the edits would vanish from the screen until the next fetch.
     if (containers.size) applyLogged(queuedChangesOf(store.get(changesKey), containers), store);
+    // "a/put": the copies that held every change before the batch are the server's at its new versions
+    if (Object.hasOwn(reply, versionsKey)) adoptVersions(store, readBatchVersions(reply[versionsKey]));
   }
 
   if (Object.hasOwn(reply, 'settings')) {
@@ -448,8 +459,8 @@ function storeReply(controller: UserController, reply: Reply, languageChanged: b
   const loaded = Object.hasOwn(reply, 'loaded') && decodeEnvelope(reply.loaded) === true;
   if (Object.hasOwn(reply, 'configs')) preloadIcons(controller, store.get('configs'));
 
-  if (languageChanged || changed || loaded) refreshAll(controller);
-  else if (touchesScreen) controller.refreshView();
+  if (languageChanged || changed || loaded) controller.refreshLater({ status: true, tree: true, view: true });
+  else if (touchesScreen) controller.refreshLater({ view: true });
 }
 
 function preloadIcons(controller: UserController, configs: unknown): void {

@@ -162,8 +162,8 @@ describe('placing an item in a list', () => {
 });
 
 describe('applyChanges', () => {
-  it('applies changes into a stored taglist, in order, and stores it once with the highest change id', () => {
-    const list = store(taglist());
+  it('applies changes into a stored taglist, in order, and stores it once at the version it had', () => {
+    const list = store(taglist('tl1', ['a', 'b', 'c'], '00000000000000042'));
     const writes: string[] = [];
     const counting: ChangeStore = {
       get: (key) => localStore.get(key),
@@ -182,25 +182,21 @@ describe('applyChanges', () => {
     );
     expect(tagIds(list)).toEqual(['x', 'a', 'c']);
     expect(writes.filter((key) => key === itemKey('taglist', 'tl1'))).toHaveLength(1);
-    // compared as decimal texts: as floats these two ids are the same number
-    expect(list.version).toBe('12345678901234568');
+    // a version is the server's: no change id moves it
+    expect(list.version).toBe('00000000000000042');
   });
 
   it.each([
-    ['is raised to the highest change id', '00000000000000005', '00000000000000009', '00000000000000009'],
-    ['stays when it is already higher', '99999999999999999', '12345678901234567', '99999999999999999'],
-    ['is set on a container without one', '', '12345678901234567', '12345678901234567'],
-  ])('the version %s', (_label, version, changeId, expected) => {
+    ['below the change id', '00000000000000005', '00000000000000009'],
+    ['above the change id', '99999999999999999', '12345678901234567'],
+    ['of a container without one', '', '12345678901234567'],
+  ])('keeps the version %s, also when the removed item was not there', (_label, version, changeId) => {
     store(taglist('tl1', ['a'], version));
     applyChanges([change(tag('x'), { id: changeId })]);
-    expect(storedTaglist()?.version).toBe(expected);
-  });
-
-  it('raises the version when the removed item was not there', () => {
-    store(taglist('tl1', ['a'], '00000000000000001'));
-    applyChanges([change(tag('x'), { id: '00000000000000002', remove: true })]);
-    expect(tagIds(storedTaglist())).toEqual(['a']);
-    expect(storedTaglist()?.version).toBe('00000000000000002');
+    expect(storedTaglist()?.version).toBe(version);
+    applyChanges([change(tag('y'), { id: changeId + '1', remove: true })]);
+    expect(tagIds(storedTaglist())).toEqual(['a', 'x']);
+    expect(storedTaglist()?.version).toBe(version);
   });
 
   it('groups by container in the order of their first change', () => {
@@ -236,16 +232,16 @@ describe('applyChanges', () => {
   });
 
   describe('changes on a container itself', () => {
-    it('a replaced taglist keeps the stored tags', () => {
-      store(taglist('tl1', ['a', 'b']));
-      const renamed = taglist('tl1', false);
+    it('a replaced taglist keeps the stored tags and the stored version, whatever the sender\'s copy held', () => {
+      store(taglist('tl1', ['a', 'b'], '00000000000000003'));
+      const renamed = taglist('tl1', false, '00000000000000005');
       renamed.name = 'Renamed';
       applyChanges([change(renamed, { id: '00000000000000007' })]);
       const stored = storedTaglist();
       expect(stored).toBe(renamed);
       expect(stored?.name).toBe('Renamed');
       expect(tagIds(stored)).toEqual(['a', 'b']);
-      expect(stored?.version).toBe('00000000000000007');
+      expect(stored?.version).toBe('00000000000000003');
     });
 
     it('a replacement read from a change array (tags left out) keeps them too', () => {
@@ -362,7 +358,7 @@ describe('applyChanges on accounts', () => {
     expect(storedAccount('a1').amounts!.totalET).toBe(200);
   });
 
-  it('two changes on two transactions: one store write, the version the larger change id', () => {
+  it('two changes on two transactions: one store write, the version as it was', () => {
     storeAccount('a1', start, { version: '00000000000000001' });
     const writes: string[] = [];
     const counting: ChangeStore = {
@@ -381,7 +377,7 @@ describe('applyChanges on accounts', () => {
       counting,
     );
     expect(writes.filter((key) => key === 'account:a1')).toHaveLength(1);
-    expect(storedAccount('a1').version).toBe('20150307000000009');
+    expect(storedAccount('a1').version).toBe('00000000000000001');
   });
 
   it('a change on the account itself keeps its transactions and tasks', () => {
@@ -422,6 +418,6 @@ describe('applyChanges on accounts', () => {
     applyChanges([recordChange(transaction('a1', { id: 't9' })), recordChange(task('a1', { id: 'k2' }), { id: '00000000000000006' })]);
     expect(account.transactions).toBe(false);
     expect(rowIds('a1', 'task')).toEqual(['k1', 'k2']);
-    expect(account.version).toBe('00000000000000006');
+    expect(account.version).toBe('00000000000000001');
   });
 });

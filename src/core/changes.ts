@@ -9,7 +9,7 @@ import type { FieldSpec, SlotSpec } from './slots.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
 import { indexedRows, linearRows, type Rows } from './id-index.ts';
 import { localStore, setJournalReplayer } from './store.ts';
-import { compareIds, formatDateText, maxId, parseDateText } from './util.ts';
+import { formatDateText, parseDateText } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 
 /** Where an item goes against its reference sibling; an empty position keeps the item where it stands. */
@@ -245,11 +245,12 @@ export function rebuildTotals(containers: Set<ChangeItem>): void {
 
 /**
  * Applies the changes to the containers of the store, grouped by container in the order of their first
- * change; each touched container is written once, with persist, its version raised to the highest
- * change id of its group. Skipped: changes without an item, changes to a container that is not stored
- * (and not made by the group), and changes into a list that is held as not loaded, which must not be
- * stored as if it held only the new child. Skipped changes of the last two kinds do not raise the
- * version, so the next fetch still finds the container older than the server's.
+ * change; each touched container is written once, with persist. Its version stays the one its copy
+ * had (a replaced container takes over its predecessor's): a version is the server's, never a change id,
+ * and only the server's word that the copy caught up moves it (see the controller's server versions).
+ * Skipped: changes without an item, changes to a container that is not stored (and not made by the
+ * group), and changes into a list that is held as not loaded, which must not be stored as if it held
+ * only the new child.
  */
 export function applyChanges(
   changes: readonly unknown[] | null | undefined,
@@ -270,14 +271,12 @@ export function applyChanges(
 function applyGroup(group: readonly Change[], store: ChangeStore, options: ApplyOptions): void {
   let container: Container | undefined;
   let deleted = false;
-  let highest = '';
   let applied = false;
   let childrenChanged = false;
   for (const change of group) {
     const item = change.item;
     if (!isItem(item) || typeof item.id !== 'string' || !item.id) continue;
     if (item.id === change.containerId) {
-      highest = maxId(highest, change.id);
       applied = true;
       if (change.remove) {
         deleted = true;
@@ -286,19 +285,19 @@ function applyGroup(group: readonly Change[], store: ChangeStore, options: Apply
         deleted = false;
         const next = item as Container;
         const previous = container ?? storedContainer(store, change.containerType, change.containerId);
-        if (previous && previous !== next && typeof next.copyItemsFrom === 'function') next.copyItemsFrom(previous);
+        if (previous && previous !== next) {
+          if (typeof next.copyItemsFrom === 'function') next.copyItemsFrom(previous);
+          // the sender's copy may stand at another version than this one
+          next.version = previous.version;
+        }
         container = next;
       }
       continue;
     }
     const target = container ?? storedContainer(store, change.containerType, change.containerId);
-    if (!target) {
-      highest = maxId(highest, change.id);
-      continue;
-    }
+    if (!target) continue;
     container = target;
     if (!placeChild(target, item, change)) continue;
-    highest = maxId(highest, change.id);
     applied = true;
     childrenChanged = true;
   }
@@ -313,7 +312,6 @@ function applyGroup(group: readonly Change[], store: ChangeStore, options: Apply
     if (options.totalsLater) options.totalsLater.add(container);
     else container.recomputeTotals();
   }
-  if (highest && compareIds(highest, container.version) > 0) container.version = highest;
   saveItemTo(store, container, true);
 }
 

@@ -8,8 +8,8 @@ import { Account } from './account.ts';
 import { Change } from './changes.ts';
 import { applyEdits, applyLogged } from './edits.ts';
 import { countingLayer, storeAccount, storedAccount, storedTransaction, transaction, transactionsOf } from './ledger-testing.ts';
-import { deviceStorage, useAppStorageArea, usePageStorage, useTabStorage } from '../platform/storage.ts';
-import { FakeAppStorageArea, MemoryPageStorage } from '../platform/storage-testing.ts';
+import { deviceStorage, useAppStorageArea, useLargeEntryStore, usePageStorage, useTabStorage } from '../platform/storage.ts';
+import { FakeAppStorageArea, FakeLargeEntryStore, MemoryPageStorage } from '../platform/storage-testing.ts';
 import { setPlatformFlags } from './flags.ts';
 import { SharedItem } from './items.ts';
 import type { SlotSpec } from './slots.ts';
@@ -80,9 +80,30 @@ function appDevice(): Device {
   };
 }
 
+/** The page's storage with the large store beside it, here taking every entry: the page's IndexedDB. */
+function largeDevice(): Device {
+  const storage = new MemoryPageStorage();
+  const large = new FakeLargeEntryStore();
+  usePageStorage(storage);
+  useAppStorageArea(null);
+  useLargeEntryStore(large, 1);
+  return {
+    raw: (key) => {
+      if (large.items.has(key)) return large.items.get(key);
+      const text = storage.getItem(key);
+      return text === null ? undefined : JSON.parse(text);
+    },
+    keys: () => [...new Set([...storage.items.keys(), ...large.items.keys()])],
+    put: (key, entry) => (typeof entry === 'string' ? storage.setItem(key, entry) : large.items.set(key, entry)),
+    settle: () => void large.flush(),
+    failWrites: (on) => (large.failWrites = on),
+  };
+}
+
 afterEach(() => {
   useAppStorageArea(null);
   usePageStorage(undefined);
+  useLargeEntryStore(undefined);
   replaceLocalStore(new LocalStore());
   setPlatformFlags({ isPackagedApp: false, isMobile: false });
 });
@@ -125,6 +146,7 @@ describe('storage prefix', () => {
 describe.each([
   ['page storage (synchronous)', pageDevice, false],
   ['app storage area (answers later)', appDevice, true],
+  ['page storage with its large store beside it (answers later)', largeDevice, true],
 ])('on the %s', (_label, makeDevice, later) => {
   let device: Device;
 
@@ -446,7 +468,8 @@ describe('the change log and its checkpoints', () => {
   it('keeps the log entry when the device refuses the rewrite, says so, and ends it once the rewrite is kept', () => {
     const told: number[] = [];
     setUnkeptListener((store) => told.push(store.unkept.size));
-    editQuantity('T1', 7);
+    // a longer quantity: the rewrite needs room the device does not have
+    editQuantity('T1', 7777);
     // full, but for the small entries already written
     storage.quota = storage.used;
     clock.advance(CHECKPOINT_DELAY_MS);
@@ -468,7 +491,7 @@ describe('the change log and its checkpoints', () => {
     expect(told.at(-1)).toBe(0);
     expect(deviceKeys()).not.toContain('u1_journal_1');
     restart();
-    expect(quantities()).toEqual([['T1', 7], ['T2', 2]]);
+    expect(quantities()).toEqual([['T1', 7777], ['T2', 2]]);
   });
 
   it('lets a newer write of the same entry win over a rewrite that was under way', () => {
@@ -493,6 +516,89 @@ describe('the change log and its checkpoints', () => {
     replaceLocalStore(new LocalStore('u1', true));
     loadLocalStore(() => undefined);
     expect(quantities()).toEqual([['T1', 4], ['T2', 3]]);
+  });
+
+  describe('with the account in the large store beside the page storage', () => {
+    let large: FakeLargeEntryStore;
+    /** The device's entries of the user: where each is, page storage or large store. */
+    const placed = () =>
+      Object.fromEntries(
+        [...storage.items.keys(), ...large.items.keys()]
+          .filter((key) => key.startsWith('u1_'))
+          .sort()
+          .map((key) => [key, large.items.has(key) ? (storage.items.has(key) ? 'both' : 'large') : 'page']),
+      );
+    /** Killed: the large store's transactions not yet done are lost; the next page loads from what landed. */
+    const killAndRestart = () => {
+      large.kill();
+      restart();
+      large.flush();
+    };
+
+    /** The two rows edited here, of an account large enough that its entry goes to the large store. */
+    const edited = () => quantities().slice(0, 2);
+
+    beforeEach(() => {
+      const rows = Array.from({ length: 400 }, (_, i) => ({ id: 'X' + i, quantity: i }));
+      storeAccount('A1', [{ id: 'T1', quantity: 1 }, { id: 'T2', quantity: 2 }, ...rows]).saveToStore(true);
+      large = new FakeLargeEntryStore();
+      // the account's entry is large, the log's entries and the queue are not
+      useLargeEntryStore(large, storage.getItem(accountKey)!.length - 1);
+    });
+
+    it('moves the account there at its first rewrite and removes the page copy only once it has landed', () => {
+      editQuantity('T1', 5);
+      clock.advance(CHECKPOINT_DELAY_MS);
+      compressAll();
+      expect(large.pending).toBe(1);
+      expect(placed()).toEqual({ 'u1_account:A1': 'page', 'u1_account:ids': 'page', u1_changes: 'page', u1_journal_1: 'page' });
+      large.flush();
+      expect(placed()).toEqual({ 'u1_account:A1': 'large', 'u1_account:ids': 'page', u1_changes: 'page' });
+      killAndRestart();
+      expect(edited()).toEqual([['T1', 5], ['T2', 2]]);
+    });
+
+    it.each([
+      ['before the rewrite reached the large store', false],
+      ['after the rewrite landed there', true],
+    ])('keeps every edit when the page is killed %s', (_when, landed) => {
+      editQuantity('T1', 5);
+      clock.advance(CHECKPOINT_DELAY_MS);
+      compressAll();
+      large.flush();
+      // a second edit: its log entry is on the page storage, the account's rewrite goes to the large store
+      editQuantity('T2', 6);
+      clock.advance(CHECKPOINT_DELAY_MS);
+      compressAll();
+      expect(large.pending).toBe(1);
+      expect(placed()).toMatchObject({ u1_journal_2: 'page' });
+      if (landed) large.step();
+      expect(placed().u1_journal_2).toBe(landed ? undefined : 'page');
+      killAndRestart();
+      expect(edited()).toEqual([['T1', 5], ['T2', 6]]);
+      expect(localStore.get<unknown[]>('changes')).toHaveLength(2);
+    });
+
+    it('keeps the log entry when the large store refuses the rewrite, and says so', () => {
+      const told: number[] = [];
+      setUnkeptListener((store) => told.push(store.unkept.size));
+      large.failWrites = true;
+      editQuantity('T1', 7);
+      clock.advance(CHECKPOINT_DELAY_MS);
+      compressAll();
+      large.flush();
+      expect([...localStore.unkept.keys()]).toEqual(['account:A1']);
+      expect(told.at(-1)).toBe(1);
+      expect(placed()).toMatchObject({ 'u1_account:A1': 'page', u1_journal_1: 'page' });
+      large.failWrites = false;
+      localStore.retryUnkept();
+      compressAll();
+      large.flush();
+      expect(localStore.unkept.size).toBe(0);
+      expect(placed()).toEqual({ 'u1_account:A1': 'large', 'u1_account:ids': 'page', u1_changes: 'page' });
+      killAndRestart();
+      expect(edited()).toEqual([['T1', 7], ['T2', 2]]);
+    });
   });
 
   it('loads a store written before the log unchanged', () => {

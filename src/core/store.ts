@@ -5,7 +5,7 @@ import { getClock } from '../platform/clock.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { compressText } from '../platform/compressor.ts';
 import { deviceStorage, tabStorage } from '../platform/storage.ts';
-import { decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
+import { ENVELOPE_MARKER, decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
 import type { Envelope } from './envelope.ts';
 import { platformFlags } from './flags.ts';
 
@@ -44,6 +44,7 @@ export const storageLayout = Object.freeze({
   wizard: 'reply',
   admin: 'reply',
   logoutUrl: 'reply',
+  users: 'reply',
   tips: 'reply',
   clientId: 'reply',
   developperKey: 'reply',
@@ -97,6 +98,21 @@ class Encoded {
   constructor(readonly envelope: Envelope) {}
 }
 
+/**
+ * A record envelope received from the server, to be stored as it came: its form is the stored form, so
+ * the device entry is the received text, not a new encoding of what it decoded to (for an account that
+ * would compress the whole account again). Only the envelope's own members are kept; "persistent" is the
+ * device's to set. Anything else gives null.
+ */
+export function asReceived(received: unknown): unknown {
+  if (received === null || typeof received !== 'object') return null;
+  const { id, type, single, compressed, values } = received as Partial<Envelope>;
+  if (id !== ENVELOPE_MARKER || typeof type !== 'string' || type === '') return null;
+  if (compressed === true && (typeof values !== 'string' || values === '')) return null;
+  const envelope: Envelope = single === true ? { id, type, single, compressed: compressed === true, values } : { id, type, compressed: compressed === true, values };
+  return new Encoded(envelope);
+}
+
 function makeEntry(value: unknown, persistent: boolean): object {
   const entry: Record<string, unknown> = { ...(value instanceof Encoded ? value.envelope : encodeEnvelope(value)) };
   if (persistent) entry.persistent = true;
@@ -125,6 +141,16 @@ export function writePersisted(key: string, value: unknown, storagePrefix = '', 
  * logical keys that are not kept: refused by the device, or not encodable.
  */
 export function writePersistedMany(entries: Iterable<[string, unknown]>, storagePrefix = '', persistent = false): string[] {
+  return writeEntries(entries, storagePrefix, persistent).failed;
+}
+
+/** What a write did at once, in logical keys: not kept, and to be told later through `settled`. */
+interface Written {
+  failed: string[];
+  pending: string[];
+}
+
+function writeEntries(entries: Iterable<[string, unknown]>, storagePrefix: string, persistent: boolean, settled?: (refused: string[]) => void): Written {
   const out = new Map<string, unknown>();
   const failed: string[] = [];
   for (const [key, value] of entries) {
@@ -134,8 +160,10 @@ export function writePersistedMany(entries: Iterable<[string, unknown]>, storage
       failed.push(key);
     }
   }
-  if (out.size) for (const physicalKey of deviceStorage().write(out)) failed.push(physicalKey.slice(storagePrefix.length));
-  return failed;
+  if (!out.size) return { failed, pending: [] };
+  const logical = (physicalKey: string) => physicalKey.slice(storagePrefix.length);
+  const outcome = deviceStorage().write(out, settled && ((refused) => settled(refused.map(logical))));
+  return { failed: [...failed, ...outcome.refused.map(logical)], pending: outcome.pending.map(logical) };
 }
 
 /** Told when the set of a store's entries that the device does not hold grows or shrinks. */
@@ -336,6 +364,16 @@ export class LocalStore {
     }
   }
 
+  /**
+   * The memory value of the key was changed in place (a container caught up with the server's version):
+   * the next checkpoint rewrites its device entry, so a burst of such changes costs one rewrite.
+   */
+  rewriteLater(key: string): void {
+    if (!this.prefix || !this.keepsCopies || !this.memory.has(key)) return;
+    this.behind.add(key);
+    this.scheduleCheckpoint();
+  }
+
   /** Whether a log entry on the device still covers the key (its rewrite is due or was refused). */
   private isLogged(key: string): boolean {
     return this.journal.some((entry) => entry.keys.has(key));
@@ -352,9 +390,14 @@ export class LocalStore {
    * The key's device entry now holds memory as it stood after log entry `upTo`: the entries up to it
    * no longer need to be applied again for that key.
    */
-  private settle(key: string, upTo: number): void {
+  private settle(key: string, upTo: number, landed = true): void {
     this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
     if (upTo >= this.sequence) this.behind.delete(key);
+    if (landed) this.release(key, upTo);
+  }
+
+  /** The log entries up to `upTo` no longer stand in for the key: the device holds it with their changes. */
+  private release(key: string, upTo: number): void {
     for (const entry of this.journal) if (entry.sequence <= upTo) entry.keys.delete(key);
   }
 
@@ -483,20 +526,50 @@ export class LocalStore {
   /** `upTo`: the last log entry whose changes the written values hold (all of them for a direct write). */
   private writeGated(entries: ReadonlyArray<[string, unknown]>, persistent: boolean, upTo = Infinity): void {
     const queue = entries.find(([key]) => key === changesKey);
-    if (queue) this.record([changesKey], writePersistedMany([queue], this.storagePrefix, persistent), persistent, upTo);
+    if (queue) this.writeRecorded([queue], persistent, upTo);
     const others = entries.filter(([key]) => key !== changesKey);
     if (!others.length) return;
     if (this.unkept.has(changesKey)) for (const [key] of others) this.unkept.set(key, persistent);
-    else this.record(others.map(([key]) => key), writePersistedMany(others, this.storagePrefix, persistent), persistent, upTo);
+    else this.writeRecorded(others, persistent, upTo);
   }
 
-  private record(keys: readonly string[], failed: readonly string[], persistent: boolean, upTo: number): void {
+  /**
+   * Writes and records the outcome. A write whose outcome comes later counts as kept meanwhile, but the log
+   * entries it stands in for stay on the device until the device has it: the log goes only after the
+   * rewrite has landed, also when the two live in different storages.
+   */
+  private writeRecorded(entries: ReadonlyArray<[string, unknown]>, persistent: boolean, upTo: number): void {
+    const keys = entries.map(([key]) => key);
+    let pending: readonly string[] | null = null;
+    let early: string[] | null = null;
+    const landed = (refused: string[]) => {
+      const sizeBefore = this.unkept.size;
+      for (const key of pending ?? []) {
+        if (refused.includes(key)) this.unkept.set(key, persistent);
+        else {
+          this.unkept.delete(key);
+          this.release(key, upTo);
+        }
+      }
+      this.prune();
+      if (this.unkept.size !== sizeBefore) unkeptListener?.(this);
+    };
+    const written = writeEntries(entries, this.storagePrefix, persistent, (refused) => {
+      if (pending === null) early = refused; // told before the write returned
+      else landed(refused);
+    });
+    pending = written.pending;
+    this.record(keys, written.failed, persistent, upTo, pending);
+    if (early) landed(early);
+  }
+
+  private record(keys: readonly string[], failed: readonly string[], persistent: boolean, upTo: number, pending: readonly string[] = []): void {
     for (const key of keys) {
       if (failed.includes(key)) {
         this.unkept.set(key, persistent);
       } else {
         this.unkept.delete(key);
-        this.settle(key, upTo);
+        this.settle(key, upTo, !pending.includes(key));
       }
     }
     if (keys.length > failed.length) this.prune();

@@ -60,17 +60,18 @@ export interface ChangeRefusal {
 
 /**
  * The reply to changes: "changes", the queue entries not taken over yet (an empty list), "refused", the
- * envelope of the `ChangeRefusal` list, and store keys of containers the server mended.
+ * envelope of the `ChangeRefusal` list, "versions", those of the containers the sender's copy now matches,
+ * and store keys of containers the server mended.
  */
-export type ChangesReply = StoreKeys & { changes: Envelope; refused?: Envelope };
+export type ChangesReply = StoreKeys & { changes: Envelope; refused?: Envelope; versions?: Envelope };
 export type SettingsReply = { settings: Envelope };
 export type MessageReply = Record<string, never>;
 /** A registered document: its id, its number, and the pay link (empty when no payment is reachable). */
 export type DocumentReply = { id: string; number: string | number; paynow: string };
 export type PutReply = ChangesReply | SettingsReply | MessageReply | DocumentReply;
 
-/** What the push channel carries to a user's other clients: the changes others made, as "changes". */
-export type PushMessage = { changes: Envelope };
+/** What the push channel carries to a user's other clients: the changes others made, and the versions they gave. */
+export type PushMessage = { changes: Envelope; versions?: Envelope };
 
 /** "a/channel": the token that opens the push channel's event stream. */
 export type ChannelReply = { token: string };

@@ -1,5 +1,5 @@
 // Fakes of the two device storages, for tests.
-import type { AppStorageArea, PageStorage } from './storage.ts';
+import type { AppStorageArea, LargeEntryStore, PageStorage } from './storage.ts';
 
 /**
  * The page's storage in memory; `failWrites` makes every write throw, as a full quota does, and `quota`
@@ -95,6 +95,67 @@ export class FakeAppStorageArea implements AppStorageArea {
     this.queue.push(() => {
       this.items.clear();
       callback?.();
+    });
+  }
+}
+
+/**
+ * The page's IndexedDB, answering later: calls run in call order at `flush()`, or one by one with `step()`;
+ * `kill()` drops what has not run, as a page killed before its transactions were done.
+ */
+export class FakeLargeEntryStore implements LargeEntryStore {
+  readonly items = new Map<string, unknown>();
+  private queue: (() => void)[] = [];
+  failWrites = false;
+  available = true;
+
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  flush(): number {
+    let ran = 0;
+    while (this.step()) ran++;
+    return ran;
+  }
+
+  step(): boolean {
+    const next = this.queue.shift();
+    next?.();
+    return next !== undefined;
+  }
+
+  kill(): void {
+    this.queue = [];
+  }
+
+  getAll(done: (entries: Map<string, unknown>) => void): void {
+    this.queue.push(() => done(new Map([...this.items].map(([key, value]) => [key, structuredClone(value)]))));
+  }
+
+  get(key: string, done: (entry: unknown) => void): void {
+    this.queue.push(() => done(structuredClone(this.items.get(key))));
+  }
+
+  put(entries: ReadonlyMap<string, unknown>, done: (ok: boolean) => void): void {
+    const copy = structuredClone(new Map(entries));
+    this.queue.push(() => {
+      if (!this.failWrites) for (const [key, value] of copy) this.items.set(key, value);
+      done(!this.failWrites);
+    });
+  }
+
+  remove(keys: string[], done?: (ok: boolean) => void): void {
+    this.queue.push(() => {
+      for (const key of keys) this.items.delete(key);
+      done?.(true);
+    });
+  }
+
+  clear(done?: (ok: boolean) => void): void {
+    this.queue.push(() => {
+      this.items.clear();
+      done?.(true);
     });
   }
 }

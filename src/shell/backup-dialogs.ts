@@ -213,7 +213,8 @@ export function tagImportFields(taglist: { hasUnitValue2?: unknown; hasTax2?: un
 }
 
 function showImportDialog(dialogs: Dialogs, title: string, info: string, fields: readonly string[], fileId: string, target: ImportParams): Dialog {
-  const html = dialogLine(escapeHtml(info) + ': ' + fieldListHtml(fields)) + fileLine(fileId);
+  // the message is the app's own markup (it holds line breaks); the field names carry user text
+  const html = dialogLine(info + ': ' + fieldListHtml(fields)) + fileLine(fileId);
   const dialog = dialogs.create(title, html, dialogs.okCancelButtons());
   const chosenFile = requireFile(dialog, fileId);
   dialog.listen<DialogSelectEvent>(DIALOG_SELECT_EVENT, (event) => {

@@ -170,6 +170,12 @@ export function showDocumentDialog(
     event.preventDefault();
     register((document) => openDocumentOutput(dialogs, key as DocumentButton, merged, document.id, document.body, document.content));
   });
+  // an edit not yet registered is not thrown away by Escape, the close box or the back button unasked
+  dialog.setCancelGuard((proceed) => {
+    if (registered || !(picker instanceof RichTextPicker) || !picker.committedTyped) return true;
+    dialogs.showMessageBox(translate('DiscardChanges'), escapeHtml(translate('DiscardChangesInfo')), true, true, () => proceed());
+    return false;
+  });
   dialog.listen(AFTER_HIDE_EVENT, () => {
     picker?.dispose();
     picker = null;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatformFlags } from '../core/flags.ts';
+import { constants } from '../core/constants/index.ts';
+import { loadLanguage, setAllConstants, setPlatformFlags } from '../core/flags.ts';
 import { LocalStore, replaceLocalStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { MenuItem } from '../toolkit/menu.ts';
@@ -58,6 +59,17 @@ describe('the right-hand menu', () => {
     const entries = headerMenuEntries({ ...status, userId: USER }, STATUS_TEXTS);
     expect(entries.filter((entry) => !entry.hidden).map((entry) => entry.id)).toEqual(ids);
     expect(!!entries[0].alert).toBe(alert);
+  });
+
+  it.each([
+    ['by the name the server gives', [{ id: USER, name: 'ann' }], 'ann'],
+    ['the local user, who has no name, as such in the page\'s language', [{ id: USER, name: '' }], 'LocalUser'],
+    ['by the id while no list names the user', [], USER],
+  ])('names the user %s', (_name, users, label) => {
+    setAllConstants(constants);
+    loadLanguage({ language: label === 'LocalUser' ? 'fr' : 'en' });
+    const entries = headerMenuEntries({ cacheStatus: 'online', isOnline: true, isPackagedApp: false, userId: USER, users }, STATUS_TEXTS);
+    expect(entries.find((entry) => entry.id === HeaderIds.USERNAME)?.label).toBe(label === 'LocalUser' ? 'Utilisateur local' : label);
   });
 });
 

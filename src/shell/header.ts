@@ -5,6 +5,7 @@ import type { RefreshOptions } from '../controller/navigation-controller.ts';
 import { escapeHtml, isSafeUrl, safeUrl } from '../core/escape.ts';
 import { lookupConstant, platformFlags, translate } from '../core/flags.ts';
 import { listFolders, rootFolderId } from '../core/folder.ts';
+import { knownUsers, userCaption, type KnownUser } from '../core/users.ts';
 import { compareByName } from '../core/util.ts';
 import { Button } from '../toolkit/button.ts';
 import type { ActionEvent } from '../toolkit/control.ts';
@@ -60,6 +61,8 @@ export interface HeaderStatus {
   isOnline: boolean | null;
   userId: string;
   isPackagedApp: boolean;
+  /** The users the server listed; the user shows by name, not by id. */
+  users?: readonly KnownUser[];
 }
 
 /** The status, sign-out and user entries; the status is an alert while offline or in error. */
@@ -74,7 +77,7 @@ export function headerMenuEntries(status: HeaderStatus, statusTexts: Readonly<Re
       hidden: !cache,
     },
     { id: HeaderIds.SIGNOUT, label: translate('SignOut'), link: true, hidden: status.isPackagedApp || status.isOnline === false },
-    { id: HeaderIds.USERNAME, label: status.userId },
+    { id: HeaderIds.USERNAME, label: userCaption(status.userId, translate('LocalUser'), status.users) },
   ];
 }
 
@@ -156,6 +159,7 @@ export class Header extends Widget {
           cacheStatus: controller.cacheStatus,
           isOnline: controller.isOnline,
           userId: controller.userId,
+          users: knownUsers(),
           isPackagedApp: platformFlags.isPackagedApp,
         },
         statusTexts,

@@ -10,7 +10,7 @@ import { Variable } from '../core/items.ts';
 import type { SharedItem } from '../core/items.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import { collapsedOrganizerKey, expandedSidebarKey, localStore } from '../core/store.ts';
-import { Contact, Taglist, getTaglist } from '../core/taglist.ts';
+import { Taglist, getTaglist } from '../core/taglist.ts';
 import type { Dialog } from '../toolkit/dialog.ts';
 import { FixtureLedgerView, IDS, Rig, USER, readHostileStrings, type RigOptions } from '../views/testing.ts';
 import { ItemDialogs, assignVariableIds, variableIdText } from './item-dialogs.ts';
@@ -276,14 +276,14 @@ describe('sharing', () => {
   beforeEach(() =>
     start({}, () => {
       setRight(getMail(IDS.mail), 'W');
-      localStore.set('contact:all:list', [Object.assign(new Contact(), { id: OTHER, name: 'Bob', email: 'bob@example.com' })]);
+      localStore.set('users', [{ id: USER, name: '' }, { id: OTHER, name: 'bob' }]);
     }),
   );
 
   it('gives a folder and the descendants the user configures the new rights', () => {
     const dialog = items.showShareDialog(shop());
     expect(content(dialog).querySelector('.tamso-menu-share-title')!.textContent).toBe(translate('ShareInfo'));
-    addUser(dialog, 'Bob (bob@example.com)', 'W');
+    addUser(dialog, 'bob', 'W');
     rig.dialogs.respond('ok');
     // the template the user only edits keeps its rights
     expect(summary(lastEdits()).sort()).toEqual([IDS.folder, IDS.account, IDS.taglist, IDS.report].map((id) => `change ${id}`).sort());
@@ -291,9 +291,13 @@ describe('sharing', () => {
     expect({ ...getMail(IDS.mail)!.sharing }).toEqual({ [USER]: 'W', [OTHER]: 'A' });
   });
 
-  it('asks before the user gives up configuring, and takes a typed user id', () => {
+  it('offers the users the server listed only, by name, and asks before the user gives up configuring', () => {
     const dialog = items.showShareDialog(getAccount(IDS.account)!);
+    // a name or id no user has is not taken: the server would refuse the rights later
     addUser(dialog, 'u3', 'R');
+    addUser(dialog, 'carol', 'R');
+    expect(content(dialog).querySelector(`select[data-key="u3"], select[data-key="carol"]`)).toBeNull();
+    addUser(dialog, 'bob', 'R');
     const own = content(dialog).querySelector<HTMLSelectElement>(`select[data-key="${USER}"]`)!;
     own.value = 'W';
     rig.dialogs.respond('ok');
@@ -302,16 +306,16 @@ describe('sharing', () => {
     expect(rig.edits).toEqual([]);
     const again = items.showShareDialog(getAccount(IDS.account)!);
     content(again).querySelector<HTMLSelectElement>(`select[data-key="${USER}"]`)!.value = 'W';
-    addUser(again, 'u3', 'R');
+    addUser(again, 'bob', 'R');
     rig.dialogs.respond('ok');
     rig.dialogs.respond('ok');
-    expect({ ...lastEdits()[0].after!.sharing }).toEqual({ [USER]: 'W', u3: 'R' });
+    expect({ ...lastEdits()[0].after!.sharing }).toEqual({ [USER]: 'W', [OTHER]: 'R' });
   });
 
   it('does not let a user change their own right on a record they do not configure, nor write it', () => {
     const dialog = items.showShareDialog(getMail(IDS.mail)!);
     expect(content(dialog).querySelector<HTMLSelectElement>(`select[data-key="${USER}"]`)!.disabled).toBe(true);
-    addUser(dialog, 'Bob (bob@example.com)', 'R');
+    addUser(dialog, 'bob', 'R');
     rig.dialogs.respond('ok');
     expect(rig.edits).toEqual([]);
   });

@@ -10,11 +10,10 @@ import { escapeHtml } from '../core/escape.ts';
 import { lookupConstant, platformFlags, translate } from '../core/flags.ts';
 import { Folder, listFolders, rootFolderId } from '../core/folder.ts';
 import { type SharedItem, Variable } from '../core/items.ts';
-import { getStoredList } from '../core/item-lookups.ts';
 import { createItem as createRecord } from '../core/registry.ts';
 import { canConfigure, signedInUserId } from '../core/rights.ts';
 import { collapsedOrganizerKey, expandedSidebarKey, localStore } from '../core/store.ts';
-import type { Contact } from '../core/taglist.ts';
+import { type KnownUser, knownUsers, userCaption } from '../core/users.ts';
 import { Taglist } from '../core/taglist.ts';
 import { Account } from '../core/account.ts';
 import { newId } from '../core/util.ts';
@@ -207,6 +206,22 @@ function line(html: string, classes = 'tamsox-dialog-line'): string {
  * The configuration dialogs over the dialogs object that makes them (the shell's `Dialogs`, or the view
  * rig's recording dialogs in tests).
  */
+/**
+ * Whom the share dialog offers: the users the server listed, by name, and the entries the rights map holds
+ * already (those the list lacks by id, so that they stay shown and kept).
+ */
+export function shareCandidates(
+  sharing: Readonly<Record<string, unknown>>,
+  users: readonly KnownUser[],
+  unnamed: string,
+): { key: string; value: string }[] {
+  const candidates = users.map((user) => ({ key: user.id, value: userCaption(user.id, unnamed, users) }));
+  for (const id of Object.keys(sharing)) {
+    if (!candidates.some((candidate) => candidate.key === id)) candidates.push({ key: id, value: id });
+  }
+  return candidates;
+}
+
 export class ItemDialogs {
   constructor(
     readonly host: ViewDialogs,
@@ -369,17 +384,15 @@ export class ItemDialogs {
   showShareDialog(record: ConfigItem): Dialog {
     const user = signedInUserId();
     const configures = canConfigure(record);
-    const candidates = getStoredList<Contact>('contact').map((contact) => ({
-      key: stringOrEmpty(contact.id),
-      value: `${stringOrEmpty(contact.name)} (${stringOrEmpty(contact.email)})`,
-    }));
+    const candidates = shareCandidates(toSafeMap(record.sharing), knownUsers(), translate('LocalUser'));
     const choices = lookupConstant<{ key: string; value: string }[]>('auths');
     const list = new LiveList(
       toSafeMap(record.sharing),
       candidates,
       Array.isArray(choices) ? choices : [],
       configures ? [] : [user],
-      true,
+      // the server takes rights for the users it knows only: a typed name of nobody would be refused later
+      false,
       escapeHtml(translate('AddUser')) + ' :',
     );
     const html = `<div class="${SHARE_CLASS}"><div class="${SHARE_TITLE_CLASS}">${escapeHtml(translate('ShareInfo'))}</div><div class="${SHARE_CONTAINER_CLASS}"></div></div>`;

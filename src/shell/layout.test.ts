@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fragmentOfToken } from '../controller/navigation-controller.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { press } from '../toolkit/testing.ts';
@@ -7,6 +7,7 @@ import { localStore } from '../core/store.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass } from '../views/view-kinds.ts';
+import { Rec } from '../widgets/record-testing.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
@@ -105,6 +106,54 @@ describe('the layout', () => {
     expect(layout.view!.table!.options.availableWidth).toBe(width);
     expect(layout.splitPane!.getSecondContainer()!.style.width).toBe(`${width}px`);
     expect(loads).toBe(1);
+  });
+
+  it('holds a rebuild of the shown address while the table edits a row, and runs it once after the edit', () => {
+    let built = 0;
+    class EditedView extends CommandView {
+      override prepareContext(): void {
+        super.prepareContext();
+        this.context.canEdit = true;
+      }
+      override buildConfig(): void {
+        super.buildConfig();
+        built++;
+        this.config.tableOptions = {};
+        this.config.tableColumns = [{ field: { key: 'name', label: 'Name' }, data: { type: 'string' }, edit: {} }];
+      }
+      override buildRows(): void {
+        this.data = [{ id: 'r1', name: 'a' }];
+      }
+    }
+    registerViewClass('folder', EditedView);
+    onTestFinished(() => registerViewClass('folder', null));
+    const { layout, controller } = renderLayout();
+    controller.isOnline = true;
+    layout.view!.updateCommands();
+    const view = layout.view!;
+    const table = view.table!;
+    table.startNewRow(new Rec({ id: 'r2', name: '' }));
+    const input = table.controls[0] as HTMLInputElement;
+    input.value = 'typed';
+    expect(layout.holdsTypedInput()).toBe(true);
+    built = 0;
+    // another device's change, a reply and the connection, all for the shown address
+    controller.refreshView();
+    controller.refresh({ status: true, tree: true, view: true });
+    expect(layout.view).toBe(view);
+    expect(table.isEditing() && input.value).toBe('typed');
+    expect(built).toBe(0);
+    table.cancelEdit();
+    expect(layout.view).toBe(view);
+    vi.advanceTimersByTime(0);
+    expect(layout.view).not.toBe(view);
+    expect(built).toBe(1);
+    expect(layout.holdsTypedInput()).toBe(false);
+    // a move to another address is the user's: it is not held
+    const rebuilt = layout.view!;
+    rebuilt.table!.startNewRow(new Rec({ id: 'r3', name: '' }));
+    controller.refresh({ view: { folderId: 'f2' } });
+    expect(layout.view).not.toBe(rebuilt);
   });
 
   it('the touch toggle stores the choice and swaps the body class, and rebuilds only after its own dispatch', () => {

@@ -10,6 +10,7 @@ import { detectPlatformFlags, detectScreenFlags, platformFlags, translate } from
 import { localStore } from '../core/store.ts';
 import { readChangesQueue } from '../core/edits.ts';
 import { fillMessage } from '../core/escape.ts';
+import type { ViewState } from '../core/viewstate.ts';
 import { getClock } from '../platform/clock.ts';
 import { viewportOf } from '../toolkit/menu-placement.ts';
 import { SplitPane } from '../toolkit/split-pane.ts';
@@ -17,6 +18,7 @@ import { prepareView } from '../views/base-view.ts';
 import { CommandView, isCommandChecked } from '../views/command-view.ts';
 import { Commands } from '../views/commands.ts';
 import { LAYOUT_ALERT_ID } from '../views/context.ts';
+import type { DataTable } from '../widgets/data-table.ts';
 import { Widget } from '../widgets/widget.ts';
 import { alertElement } from './alert-banner.ts';
 import { runDialogOperation } from './dialog-operations.ts';
@@ -69,6 +71,8 @@ export class Layout extends Widget {
   splitPane: SplitPane | null = null;
   private viewElement: HTMLElement | null = null;
   private rebuildTimer: ReturnType<ReturnType<typeof getClock>['setTimeout']> | null = null;
+  /** The table whose open edit holds back a rebuild of its view; the rebuild runs once when the edit ends. */
+  private heldBy: DataTable | null = null;
 
   constructor(controller: Controller, loaderElementId: string | null, dialogs: Dialogs, doc?: Document) {
     super(doc);
@@ -185,6 +189,7 @@ export class Layout extends Widget {
     this.rebuildTimer = null;
     this.offlineElement?.remove();
     this.offlineElement = null;
+    this.releaseHold();
     super.dispose();
   }
 
@@ -386,6 +391,7 @@ export class Layout extends Widget {
 
   refresh(): void {
     const controller = this.controller;
+    const shown = controller.view;
     controller.view = controller.targetView;
     prepareModel(controller);
     const app = controller.appFolder;
@@ -395,7 +401,7 @@ export class Layout extends Widget {
       if (flags.status) this.replaceHeader(`Tamso ${app.name ?? ''}`);
       else this.header?.setSearchText(controller.view?.search ?? '');
       if (flags.tree) this.replaceSidebar();
-      if (flags.view) this.replaceView();
+      if (flags.view && !this.holdsRebuild(shown)) this.replaceView();
       if (this.touchLayout) this.sidebarHidden = true;
       this.resize();
       this.sidebar?.setScrollTop(scrollTop);
@@ -423,9 +429,46 @@ export class Layout extends Widget {
     this.sidebar = next;
   }
 
+  /**
+   * What the user types outlives a rebuild of the same address (another device's change, a reply, the
+   * connection coming and going): while the view's table edits a row the rebuild waits, and runs once
+   * after the edit ended and its record was saved. A move to another address is not held.
+   */
+  private holdsRebuild(shown: ViewState | null): boolean {
+    const table = this.view?.table;
+    const target = this.controller.view;
+    if (!table?.isEditing() || !shown || !target?.equals(shown)) return false;
+    if (this.heldBy !== table) {
+      this.releaseHold();
+      this.heldBy = table;
+      table.listen('editEnd', this.onHeldEditEnd);
+    }
+    return true;
+  }
+
+  /** The view's table edits a row that holds typed input. */
+  holdsTypedInput(): boolean {
+    return !!this.view?.table?.holdsTypedInput();
+  }
+
+  private releaseHold(): void {
+    this.heldBy?.unlisten('editEnd', this.onHeldEditEnd);
+    this.heldBy = null;
+  }
+
+  /** The edit's "save" follows its end in the same dispatch: the held rebuild waits for a later task. */
+  private readonly onHeldEditEnd = (): void => {
+    const table = this.heldBy;
+    this.releaseHold();
+    getClock().setTimeout(() => {
+      if (!this.isDisposed() && this.view?.table === table) this.controller.refreshView();
+    }, 0);
+  };
+
   replaceView(): void {
     const split = this.splitPane;
     if (!split) return;
+    this.releaseHold();
     const old = this.view;
     const body = old?.getElement()?.querySelector<HTMLElement>('.tamsox-datatable-body');
     const scrollTop = body?.scrollTop ?? 0;

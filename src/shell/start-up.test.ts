@@ -167,4 +167,19 @@ describe('the page that holds edits', () => {
     unguard();
     expect(unload()).toBe(false);
   });
+
+  it('asks before it unloads while a record being edited holds typed input', () => {
+    const controller = new Controller(fakeEnvironment().environment);
+    let typing = false;
+    const unguard = guardPage(controller, window, () => typing);
+    const unload = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    typing = true;
+    expect(unload()).toBe(true);
+    unguard();
+  });
 });

@@ -89,7 +89,7 @@ export function connectController(controller: Controller): void {
   // rendered now: forms and tables open their own dialogs in it as their owner
   shown.render(shown.getDocument().body);
   dialogs = shown;
-  setMessageBoxHook((title, html) => void shown.showMessageBox(title, html, true, false));
+  setMessageBoxHook((title, html, onOk) => void shown.showMessageBox(title, html, true, !!onOk, onOk ? () => onOk() : null));
   setUnkeptListener((store) => controller.onUnkeptChange(store));
   unguardPage?.();
   const page = controller.environment.window.current();
@@ -100,10 +100,10 @@ let unguardPage: (() => void) | null = null;
 
 /**
  * The page's part of keeping edits: the alert banner (the layout's, else a stand-in made at the first
- * alert), a question before the page unloads with changes that would go with it, and a send as soon as
- * the page is hidden (a phone may end it without an unload).
+ * alert), a question before the page unloads with changes that would go with it or while a record being
+ * edited holds typed input, and a send as soon as the page is hidden (a phone may end it without an unload).
  */
-export function guardPage(controller: Controller, page: Window): () => void {
+export function guardPage(controller: Controller, page: Window, holdsTypedInput: () => boolean = () => !!shownLayout?.holdsTypedInput()): () => void {
   const document = page.document;
   let unbind: (() => void) | null = null;
   const bindOnAlert = (event: ControllerEvent) => {
@@ -114,7 +114,9 @@ export function guardPage(controller: Controller, page: Window): () => void {
   if (controller.alerts.messages().length) unbind = bindAlertBanner(controller, alertElement(document));
   else controller.listen('alert', bindOnAlert);
   const beforeUnload = (event: BeforeUnloadEvent) => {
-    if (!controller.hasChangesToLose()) return;
+    // both asked: the first one sends what waits meanwhile
+    const changesAtRisk = controller.hasChangesToLose();
+    if (!changesAtRisk && !holdsTypedInput()) return;
     event.preventDefault();
     event.returnValue = '';
   };
@@ -174,8 +176,11 @@ export function createPageHandle(application: Application): PageHandle {
 
 /** The screen of the run: the layout over the dialogs object made when the controller was connected. */
 export function createLayout(controller: Controller, loaderId: string): Layout {
-  return new Layout(controller, loaderId, dialogs ?? new Dialogs(controller));
+  shownLayout = new Layout(controller, loaderId, dialogs ?? new Dialogs(controller));
+  return shownLayout;
 }
+
+let shownLayout: Layout | null = null;
 
 /**
  * Without the phone shell's scanner, the page's camera scans barcodes. It is offered while the page

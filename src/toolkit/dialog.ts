@@ -24,6 +24,9 @@ export interface DialogButton {
  * The buttons of a dialog, in order: keys with captions, one of them the default (Enter) and one
  * the cancel button (Escape and the title's close box). One button may be both.
  */
+/** Asked before the dialog is cancelled by Escape, the close box or the back button; see `setCancelGuard`. */
+export type CancelGuard = (proceed: () => void) => boolean;
+
 export class ButtonSet {
   private readonly buttons: DialogButton[] = [];
   private defaultKey: string | null = null;
@@ -129,6 +132,7 @@ export class Dialog extends Component {
   private buttonSet: ButtonSet | null = null;
   private hasTitleClose = true;
   private escapeToCancel = true;
+  private cancelGuard: CancelGuard | null = null;
   private draggable = false;
   private disposeOnHide = false;
   private visible = false;
@@ -276,6 +280,14 @@ export class Dialog extends Component {
     return this.hasTitleClose;
   }
 
+  /**
+   * Asked before Escape, the close box or the back button cancel the dialog: the guard answers true to let it
+   * close now, or false to keep it (it may call `proceed` later, when the user agreed).
+   */
+  setCancelGuard(guard: CancelGuard | null): void {
+    this.cancelGuard = guard;
+  }
+
   /** With false, Escape no longer closes the dialog. */
   setEscapeToCancel(flag: boolean): void {
     this.escapeToCancel = flag;
@@ -328,6 +340,7 @@ export class Dialog extends Component {
 
   /** The device's back button: hide. */
   closeOnBack(): void {
+    if (this.cancelGuard && this.visible && !this.cancelGuard(() => this.setVisible(false))) return;
     this.setVisible(false);
   }
 
@@ -495,6 +508,11 @@ export class Dialog extends Component {
 
   /** Escape and the close box: the cancel button when there is one, else a plain hide. */
   private cancel(): void {
+    if (this.cancelGuard && !this.cancelGuard(() => this.cancelNow())) return;
+    this.cancelNow();
+  }
+
+  private cancelNow(): void {
     const cancelKey = this.buttonSet?.getCancel();
     if (cancelKey != null) this.select(cancelKey);
     else this.setVisible(false);

@@ -1,12 +1,16 @@
-// The rich-text editor: a toolbar over an editable block of the page (no frame), with the browser's editing
-// commands, table editing and keyword insertion. The editor reaches its blocks by reference, so a page may
-// hold several. Markup going in and coming out is sanitized.
+// The rich-text editor: a toolbar over an editable frame, with the browser's editing commands, table editing
+// and keyword insertion. The edited markup (a template from another user, with its own style sheet) lives in a
+// frame that runs no script, so its styles shape the document only, never the app around it; its style
+// elements are adopted by the frame's document as sheets and given back with the markup. The editor reaches
+// its blocks by reference, so a page may hold several. Markup going in and coming out is sanitized.
 import './rich-text-editor.css';
 import { sanitizeHtml } from '../platform/sanitize.ts';
 import { Toolbar, ToolbarSeparator } from './bars.ts';
 import { Button, ToggleButton } from './button.ts';
 import { ColorMenuButton } from './color-menu-button.ts';
 import { Component } from './component.ts';
+import { AFTER_HIDE_EVENT, ButtonSet, Dialog, DIALOG_SELECT_EVENT, type DialogSelectEvent } from './dialog.ts';
+import { ListenerTracker } from './listeners.ts';
 import type { ActionEvent, Control } from './control.ts';
 import { MenuItem } from './menu.ts';
 import { MenuButton } from './menu-button.ts';
@@ -14,13 +18,23 @@ import { MenuButton } from './menu-button.ts';
 export const EditorClasses = {
   TOOLBAR: 'tamsox-picker-editor-toolbar',
   CONTENT: 'tamsox-picker-editor-content',
+  FRAME: 'tamsox-picker-editor-frame',
   EDITABLE: 'editable',
 } as const;
+
+/** The frame's own look: the edited body fills it and scrolls; the template's sheets come after. */
+const FRAME_STYLE = `html, body { height: 100%; margin: 0; }
+body { box-sizing: border-box; padding: 0.5em; overflow-y: auto; outline: none; overflow-wrap: break-word;
+  font: 14px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1f2328; background: #fff; }
+td, th { min-width: 1em; }`;
+
+/** Bounds of the rows and columns a new table may have. */
+export const TABLE_SIZE_LIMIT = 100;
 
 /** Widths offered for table columns, in pixels. */
 export const columnWidths: readonly number[] = Object.freeze([50, 100, 150, 200, 250, 300, 350, 400, 450, 500]);
 
-/** Rows and columns of a table made by "+table". */
+/** Rows and columns a new table starts with in the question that "+table" asks. */
 export const NEW_TABLE_SIZE = Object.freeze({ rows: 3, columns: 3 });
 
 export interface RichTextEditorOptions {
@@ -98,8 +112,19 @@ type Cell = HTMLTableCellElement;
 export class RichTextEditor extends Component {
   readonly options: RichTextEditorOptions;
   toolbarElement: HTMLElement | null = null;
+  /** The block that holds the frame. */
+  blockElement: HTMLElement | null = null;
+  /** The frame that holds the edited document; it runs no script. */
+  frameElement: HTMLIFrameElement | null = null;
+  /** The edited area: the frame document's body. */
   contentElement: HTMLElement | null = null;
   toolbar: Toolbar | null = null;
+  /** The text of the markup's style elements, adopted by the frame's document and given back with it. */
+  private styleTexts: string[] = [];
+  /** The markup last put in, for a frame whose document the browser made anew (the frame moved). */
+  private html = '';
+  /** The question of a new table's size, while it shows. */
+  private tableDialog: Dialog | null = null;
   /** The last selection inside the content: toolbar clicks and menus move the focus away. */
   private savedRange: Range | null = null;
   private readonly stateButtons = new Map<string, Control>();
@@ -118,36 +143,81 @@ export class RichTextEditor extends Component {
     element.replaceChildren();
     const toolbar = this.doc.createElement('div');
     toolbar.className = EditorClasses.TOOLBAR;
-    const content = this.doc.createElement('div');
-    content.className = EditorClasses.CONTENT;
-    element.append(toolbar, content);
+    const block = this.doc.createElement('div');
+    block.className = EditorClasses.CONTENT;
+    const frame = this.doc.createElement('iframe');
+    frame.className = EditorClasses.FRAME;
+    // same origin, so the editor reaches the document; no script of the markup ever runs
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.title = this.text('Content');
+    block.appendChild(frame);
+    element.append(toolbar, block);
     this.toolbarElement = toolbar;
-    this.contentElement = content;
+    this.blockElement = block;
+    this.frameElement = frame;
   }
 
   override enterDocument(): void {
     super.enterDocument();
-    const content = this.contentElement as HTMLElement;
-    content.classList.add(EditorClasses.EDITABLE);
-    content.contentEditable = 'true';
-    content.setAttribute('role', 'textbox');
-    content.setAttribute('aria-multiline', 'true');
     if (!this.toolbar) this.buildToolbar();
     const handler = this.getHandler();
-    handler.listen(this.doc, 'selectionchange', this.onSelectionChange);
-    handler.listen(content, 'keydown', this.onKeyDown);
     handler.listen(this.toolbar as Toolbar, 'action', this.onAction);
+    handler.listen(this.frameElement as HTMLIFrameElement, 'load', this.onFrameLoad);
+    this.prepareFrame();
     this.focus();
+  }
+
+  override exitDocument(): void {
+    this.frameHandler.removeAll();
+    super.exitDocument();
   }
 
   override dispose(): void {
     if (this.isDisposed()) return;
     super.dispose();
+    this.frameHandler.removeAll();
     // the toolbar is no child of the editor, and its menus live in the page's body
     this.toolbar?.dispose();
     this.toolbar = null;
+    this.tableDialog?.dispose();
+    this.tableDialog = null;
     this.savedRange = null;
+    this.contentElement = null;
   }
+
+  private readonly frameHandler = new ListenerTracker();
+
+  /** The edited document: the frame's, once it exists. */
+  private get editDoc(): Document {
+    return this.contentElement?.ownerDocument ?? this.doc;
+  }
+
+  /**
+   * Makes the frame's document editable (once per document: a frame moved in the page gets a new one, which
+   * takes the last markup again).
+   */
+  private prepareFrame(): void {
+    const frameDoc = this.frameElement?.contentDocument;
+    if (!frameDoc?.body) return;
+    const body = frameDoc.body;
+    if (body !== this.contentElement) {
+      body.classList.add(EditorClasses.EDITABLE);
+      body.contentEditable = 'true';
+      body.setAttribute('role', 'textbox');
+      body.setAttribute('aria-multiline', 'true');
+      body.setAttribute('aria-label', this.text('Content'));
+      frameDoc.documentElement.lang = this.doc.documentElement.lang;
+      this.contentElement = body;
+      this.savedRange = null;
+      this.applyContent(this.html);
+    }
+    this.frameHandler.removeAll();
+    this.frameHandler.listen(frameDoc, 'selectionchange', this.onSelectionChange);
+    this.frameHandler.listen(body, 'keydown', this.onKeyDown);
+    this.frameHandler.listen(frameDoc, 'mousedown', this.onFrameMouseDown);
+  }
+
+  private readonly onFrameLoad = (): void => this.prepareFrame();
 
   // ---- toolbar
 
@@ -230,27 +300,59 @@ export class RichTextEditor extends Component {
 
   // ---- content
 
-  /** Puts the markup in, sanitized. */
+  /** Puts the markup in, sanitized; its style elements become the frame document's sheets. */
   setHtml(html: string): void {
+    this.html = html ? sanitizeHtml(html, this.doc.defaultView ?? window) : '';
+    this.applyContent(this.html);
+  }
+
+  private applyContent(html: string): void {
     const content = this.contentElement;
     if (!content) return;
-    content.innerHTML = html ? sanitizeHtml(html, this.doc.defaultView ?? window) : '';
+    const frameDoc = content.ownerDocument;
+    const template = frameDoc.createElement('template');
+    template.innerHTML = html;
+    const styles = [...template.content.querySelectorAll('style')];
+    this.styleTexts = styles.map((style) => style.textContent ?? '');
+    for (const style of styles) style.remove();
+    content.replaceChildren(template.content);
+    this.adoptStyles(frameDoc);
     this.savedRange = null;
   }
 
-  /** The edited markup, sanitized, without the editor's own marks. */
+  /** The frame's own look, then the markup's style sheets: built as sheets, so nothing they name is fetched by an import. */
+  private adoptStyles(frameDoc: Document): void {
+    const Sheet = (frameDoc.defaultView as (Window & typeof globalThis) | null)?.CSSStyleSheet;
+    if (!Sheet || !('adoptedStyleSheets' in frameDoc)) return;
+    const sheets: CSSStyleSheet[] = [];
+    for (const text of [FRAME_STYLE, ...this.styleTexts]) {
+      const sheet = new Sheet();
+      try {
+        sheet.replaceSync(text);
+      } catch {
+        continue;
+      }
+      sheets.push(sheet);
+    }
+    frameDoc.adoptedStyleSheets = sheets;
+  }
+
+  /** The edited markup, sanitized, without the editor's own marks, its style sheets first. */
   getCleanContents(): string {
     const content = this.contentElement;
-    if (!content) return '';
+    if (!content) return this.html;
     const copy = content.cloneNode(true) as HTMLElement;
     for (const node of copy.querySelectorAll('[contenteditable]')) node.removeAttribute('contenteditable');
     const html = copy.innerHTML;
-    return /^(?:<br\s*\/?>|\s)*$/i.test(html) ? '' : sanitizeHtml(html, this.doc.defaultView ?? window);
+    if (/^(?:<br\s*\/?>|\s)*$/i.test(html)) return '';
+    const styles = this.styleTexts.map((text) => `<style>${text}</style>`).join('');
+    return sanitizeHtml(styles + html, this.doc.defaultView ?? window);
   }
 
   focus(): void {
     const content = this.contentElement;
     if (!content || !this.isInDocument()) return;
+    content.ownerDocument.defaultView?.focus();
     content.focus({ preventScroll: true });
     this.restoreSelection();
   }
@@ -261,7 +363,7 @@ export class RichTextEditor extends Component {
   }
 
   private selectionRange(): Range | null {
-    const selection = this.doc.getSelection();
+    const selection = this.editDoc.getSelection();
     if (selection && selection.rangeCount > 0) {
       const range = selection.getRangeAt(0);
       if (this.contains(range.commonAncestorContainer)) return range;
@@ -270,7 +372,7 @@ export class RichTextEditor extends Component {
   }
 
   private restoreSelection(): void {
-    const selection = this.doc.getSelection();
+    const selection = this.editDoc.getSelection();
     const range = this.savedRange;
     if (!selection || !range) return;
     if (selection.rangeCount > 0 && this.contains(selection.getRangeAt(0).commonAncestorContainer)) return;
@@ -279,7 +381,7 @@ export class RichTextEditor extends Component {
   }
 
   private readonly onSelectionChange = (): void => {
-    const selection = this.doc.getSelection();
+    const selection = this.editDoc.getSelection();
     if (!selection || selection.rangeCount === 0) return;
     const range = selection.getRangeAt(0);
     if (!this.contains(range.commonAncestorContainer)) return;
@@ -292,7 +394,7 @@ export class RichTextEditor extends Component {
     for (const [command, button] of this.stateButtons) {
       let on = false;
       try {
-        on = this.doc.queryCommandState(command);
+        on = this.editDoc.queryCommandState(command);
       } catch {
         // a command the engine does not know stays off
       }
@@ -300,7 +402,46 @@ export class RichTextEditor extends Component {
     }
   }
 
+  /** The toolbar's menu that is open, if one is. */
+  private openMenuButton(): MenuButton | null {
+    const toolbar = this.toolbar;
+    if (!toolbar) return null;
+    for (let i = 0; i < toolbar.getChildCount(); i++) {
+      const child = toolbar.getChildAt(i);
+      if (child instanceof MenuButton && child.isOpen()) return child;
+    }
+    return null;
+  }
+
+  /** Closes the toolbar's open menu; answers whether one was open. */
+  closeMenus(): boolean {
+    const open = this.openMenuButton();
+    if (!open) return false;
+    open.setOpen(false);
+    return true;
+  }
+
+  private readonly onFrameMouseDown = (): void => {
+    // the page does not see a press inside the frame: its menus close here
+    this.closeMenus();
+  };
+
   private readonly onKeyDown = (event: KeyboardEvent): void => {
+    // an open menu of the toolbar takes the keys (Escape closes it, and only it)
+    const open = this.openMenuButton();
+    if (open) {
+      if (open.handleKeyEvent(event)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      return;
+    }
+    if (event.key === 'Escape') {
+      // the page's dialogs do not see the frame's keys: Escape goes on to them from the frame's place
+      event.preventDefault();
+      this.frameElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      return;
+    }
     if (event.key !== 'Tab' || event.ctrlKey || event.altKey || event.metaKey) return;
     event.preventDefault();
     const range = this.selectionRange();
@@ -311,7 +452,7 @@ export class RichTextEditor extends Component {
 
   private exec(command: string, value?: string): boolean {
     try {
-      return this.doc.execCommand(command, false, value);
+      return this.editDoc.execCommand(command, false, value);
     } catch {
       return false;
     }
@@ -356,7 +497,7 @@ export class RichTextEditor extends Component {
       return;
     }
     if (command === '+table') {
-      this.insertTable(NEW_TABLE_SIZE.rows, NEW_TABLE_SIZE.columns);
+      this.askTableSize();
       return;
     }
     const table = this.currentTable();
@@ -396,7 +537,7 @@ export class RichTextEditor extends Component {
     const range = this.selectionRange() ?? this.endRange();
     if (!range) return;
     range.deleteContents();
-    const text = this.doc.createTextNode(keywords[index]);
+    const text = this.editDoc.createTextNode(keywords[index]);
     range.insertNode(text);
     range.setStartAfter(text);
     range.collapse(true);
@@ -404,22 +545,64 @@ export class RichTextEditor extends Component {
     this.contentElement?.focus({ preventScroll: true });
   }
 
+  /** Asks how many rows and columns the new table has, then makes it at the selection. */
+  askTableSize(): Dialog {
+    this.tableDialog?.dispose();
+    const dialog = new Dialog('tamsox-dialog', this.doc);
+    this.tableDialog = dialog;
+    dialog.setTitle(this.text('InsertTable'));
+    dialog.setButtonSet(new ButtonSet().addButton('ok', this.text('OK'), true).addButton('cancel', this.text('Cancel'), false, true));
+    dialog.setDisposeOnHide(true);
+    dialog.render(this.doc.body);
+    const content = dialog.getContentElement();
+    const field = (name: string, label: string, value: number) => {
+      const line = this.doc.createElement('div');
+      line.className = 'tamsox-dialog-line tamsox-picker-editor-size';
+      const caption = this.doc.createElement('label');
+      const input = this.doc.createElement('input');
+      Object.assign(input, { type: 'number', name, min: '1', max: String(TABLE_SIZE_LIMIT), step: '1', value: String(value), required: true });
+      caption.append(label, input);
+      line.appendChild(caption);
+      content?.appendChild(line);
+    };
+    field('rows', this.text('TableRows'), NEW_TABLE_SIZE.rows);
+    field('columns', this.text('TableColumns'), NEW_TABLE_SIZE.columns);
+    dialog.listen<DialogSelectEvent>(DIALOG_SELECT_EVENT, (event) => {
+      if (event.key !== 'ok') return;
+      const read = (name: string) => tableSize(dialog.getContentElement()?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value);
+      const rows = read('rows');
+      const columns = read('columns');
+      if (rows === null || columns === null) {
+        event.preventDefault();
+        return;
+      }
+      this.insertTable(rows, columns);
+    });
+    dialog.listen(AFTER_HIDE_EVENT, () => {
+      if (this.tableDialog === dialog) this.tableDialog = null;
+      this.focus();
+    });
+    dialog.setVisible(true);
+    content?.querySelector<HTMLInputElement>('input')?.select();
+    return dialog;
+  }
+
   /** A table of rows × columns at the selection. */
   insertTable(rows: number, columns: number): HTMLTableElement | null {
     const range = this.selectionRange() ?? this.endRange();
     if (!range) return null;
-    const table = this.doc.createElement('table');
+    const table = this.editDoc.createElement('table');
     table.setAttribute('cellspacing', '0');
     table.style.borderCollapse = 'collapse';
     table.style.border = '1px solid #CCCCCC';
-    const body = this.doc.createElement('tbody');
+    const body = this.editDoc.createElement('tbody');
     const width = `${newTableCellWidth(columns)}px`;
     for (let r = 0; r < rows; r++) {
-      const row = this.doc.createElement('tr');
+      const row = this.editDoc.createElement('tr');
       for (let c = 0; c < columns; c++) {
-        const cell = this.doc.createElement('td');
+        const cell = this.editDoc.createElement('td');
         cell.style.width = width;
-        cell.appendChild(this.doc.createElement('br'));
+        cell.appendChild(this.editDoc.createElement('br'));
         row.appendChild(cell);
       }
       body.appendChild(row);
@@ -439,11 +622,11 @@ export class RichTextEditor extends Component {
 
   private insertRow(cells: CellSelection, after: boolean): void {
     const reference = after ? cells.lastRow : cells.firstRow;
-    const row = this.doc.createElement('tr');
+    const row = this.editDoc.createElement('tr');
     for (const cell of Array.from(reference.cells)) {
-      const copy = this.doc.createElement(cell.tagName.toLowerCase()) as Cell;
+      const copy = this.editDoc.createElement(cell.tagName.toLowerCase()) as Cell;
       if (cell.style.width) copy.style.width = cell.style.width;
-      copy.appendChild(this.doc.createElement('br'));
+      copy.appendChild(this.editDoc.createElement('br'));
       row.appendChild(copy);
     }
     reference.parentNode?.insertBefore(row, after ? reference.nextSibling : reference);
@@ -489,14 +672,14 @@ export class RichTextEditor extends Component {
   private endRange(): Range | null {
     const content = this.contentElement;
     if (!content) return null;
-    const range = this.doc.createRange();
+    const range = this.editDoc.createRange();
     range.selectNodeContents(content);
     range.collapse(false);
     return range;
   }
 
   private placeCaret(range: Range): void {
-    const selection = this.doc.getSelection();
+    const selection = this.editDoc.getSelection();
     selection?.removeAllRanges();
     selection?.addRange(range);
     this.savedRange = range.cloneRange();
@@ -548,3 +731,12 @@ function removeColumns(table: HTMLTableElement, first: number, last: number): vo
 function inheritBorders(table: HTMLTableElement): void {
   for (const element of table.querySelectorAll<HTMLElement>('thead, tbody, tfoot, tr, td, th')) element.style.borderStyle = 'inherit';
 }
+
+/** A typed number of rows or columns: a whole number from 1 to the limit, else null. */
+export function tableSize(typed: string | null | undefined): number | null {
+  const text = (typed ?? '').trim();
+  if (!/^\d{1,3}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 && n <= TABLE_SIZE_LIMIT ? n : null;
+}
+

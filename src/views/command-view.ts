@@ -20,9 +20,8 @@ import { ShortcutMap } from '../widgets/shortcut-map.ts';
 import { BaseView, type TableEvent, type ViewSize } from './base-view.ts';
 import { DEFAULT_TOTALS_KEY, shownTotalsKey } from './columns.ts';
 import { Commands, commandStates } from './commands.ts';
+import { helpLinks } from './menus.ts';
 
-/** Links of the help commands; the shell sets them from its configuration. */
-export const helpLinks = { feedback: '', support: '' };
 
 /** The touch layout's row-menu column: a tap on it opens the context menu. */
 export const MENU_COLUMN_KEY = 'menu-item';

@@ -13,6 +13,7 @@ import {
   buildTouchMenubar,
   buildTouchNewItems,
   editMenuItems,
+  helpLinks,
   undoMenuItems,
 } from './menus.ts';
 
@@ -52,7 +53,7 @@ describe('the touch menu bar', () => {
     const bar = buildTouchMenubar({ title: 'Till', icon: 'account', hasAccount: true, canEdit: true, touchLayout: true, isAdmin: true }, [{ key: 'tasks' }]);
     expect(keys(bar.items)).toEqual(['menu-sidebar', 'menu-common', 'move-up', 'create-income']);
     expect(bar.items[0]).toMatchObject({ label: 'Till', icon: 'account' });
-    expect(keys(common(bar.items))).toEqual(['touch', 'settings', 'install', 'print', 'signout', '-', 'tasks', '-', 'support']);
+    expect(keys(common(bar.items))).toEqual(['touch', 'settings', 'install', 'print', 'signout', '-', 'tasks']);
     expect(common(bar.items)[0]).toMatchObject({ toggle: true, checked: true });
     // the icons alone are named by their tooltips
     expect(bar.items.slice(1).map((item) => [item!.label, item!.tooltipOnly])).toEqual([
@@ -63,11 +64,21 @@ describe('the touch menu bar', () => {
     ]);
   });
 
-  it('without own items ends with one separator and the support item', () => {
-    const bar = buildTouchMenubar({ title: 'Shop', isAppRoot: true });
-    expect(keys(bar.items)).toEqual(['menu-sidebar', 'menu-common']);
-    expect(keys(common(bar.items)).slice(-2)).toEqual(['-', 'support']);
-    expect(keys(common(bar.items)).filter((key) => key === '-')).toHaveLength(1);
+  describe('the help items, by the addresses set', () => {
+    afterEach(() => Object.assign(helpLinks, { support: '', feedback: '' }));
+
+    it.each([
+      ['none set: no support item, no help links', '', '', ['signout', '-'], ['tips']],
+      ['support set', 'https://help.example/', '', ['-', 'support'], ['tips', 'support']],
+      ['both set', 'https://help.example/', 'https://forum.example/', ['-', 'support'], ['tips', 'support', 'feedback']],
+    ])('%s', (_name, support, feedback, touchEnd, help) => {
+      Object.assign(helpLinks, { support, feedback });
+      const bar = buildTouchMenubar({ title: 'Shop', isAppRoot: true });
+      expect(keys(bar.items)).toEqual(['menu-sidebar', 'menu-common']);
+      expect(keys(common(bar.items)).slice(-2)).toEqual(touchEnd);
+      expect(keys(common(bar.items)).filter((key) => key === '-')).toHaveLength(1);
+      expect(keys(buildHelpMenu())).toEqual(help);
+    });
   });
 
   it.each([

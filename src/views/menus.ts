@@ -68,8 +68,8 @@ export function buildTouchMenubar(context: MenuContext, items?: MenuItem[] | nul
     item(Commands.signout, 'SignOut', { icon: 'signout', disabled: true, omitted: platformFlags.isPackagedApp && !platformFlags.isAndroidApp }),
     separator(),
     ...own,
-    separator(own.length === 0),
-    item(Commands.support, 'Support'),
+    separator(own.length === 0 || !helpLinks.support),
+    item(Commands.support, 'Support', { omitted: !helpLinks.support }),
   ];
   const title = context.title ?? '';
   return {
@@ -137,8 +137,18 @@ export function buildFileMenu(context: MenuContext): MenuItem[] {
   ];
 }
 
+/**
+ * The addresses of the help commands (the product's support page and discussion forum): settings kept here, in
+ * one place. An item whose address is empty is left out of the menus.
+ */
+export const helpLinks: { feedback: string; support: string } = { feedback: '', support: '' };
+
 export function buildHelpMenu(): MenuItem[] {
-  return [item(Commands.tips, 'Tips'), item(Commands.support, 'Support'), item(Commands.feedback, 'Questions')];
+  return [
+    item(Commands.tips, 'Tips'),
+    item(Commands.support, 'Support', { omitted: !helpLinks.support }),
+    item(Commands.feedback, 'Questions', { omitted: !helpLinks.feedback }),
+  ];
 }
 
 /** The folder view's new items, all disabled until the folder's rights enable them. */

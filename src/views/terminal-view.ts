@@ -5,7 +5,8 @@
 // taglists). A barcode entered in that form does the same for the tag that carries the code.
 import { type Extension, extensionType } from '../core/definitions.ts';
 import type { EditItem } from '../core/edits.ts';
-import { platformFlags } from '../core/flags.ts';
+import { fillMessage } from '../core/escape.ts';
+import { platformFlags, translate } from '../core/flags.ts';
 import { getFolder } from '../core/folder.ts';
 import { getSharedItem } from '../core/item-lookups.ts';
 import { Transaction } from '../core/records.ts';
@@ -24,6 +25,7 @@ import { type TagDisplayField, tagDisplayFields } from './columns.ts';
 import { enableCommands } from './command-view.ts';
 import { Commands } from './commands.ts';
 import { LAYOUT_ALERT_ID } from './context.ts';
+import { buildTouchMenubar } from './menus.ts';
 import { recordColumnPriority } from './record-columns.ts';
 import { loadRecordsOptions, RecordsView } from './records-view.ts';
 import {
@@ -110,6 +112,8 @@ export class TerminalView extends RecordsView {
     records.taglistIds = withTaglistFirst(records.taglistIds ?? [], taglistId);
     if (this.config.tableOptions) this.config.tableOptions.columnPriority = recordColumnPriority({ ...context, ...records });
     if (extension) this.config.toolbar = terminalToolbar({ ...context, ...records, extension });
+    // the records view's own touch items (repeating records, horizon, hidden records) mean nothing here
+    if (context.touchLayout) this.config.menubar = buildTouchMenubar({ ...context, ...records }, []);
     this.tileFields = terminalTileFields(tagDisplayFields(records.account?.id, taglistId), extension?.displayedField);
     const callbacks = (this.config.tableCallbacks ??= {});
     callbacks.isControlClick = (event) => this.isControlClick(event) || this.isInTiles(event.target);
@@ -237,7 +241,12 @@ export class TerminalView extends RecordsView {
     const code = field.value.trim();
     if (!code) return;
     const tag = findTagByBarcode(this.terminal.taglist, code);
-    if (!tag) return;
+    if (!tag) {
+      // the code stays in the field, to be mended
+      event.preventDefault();
+      this.form?.showMessage(fillMessage(translate('NoTagWithBarcode'), code));
+      return;
+    }
     event.preventDefault();
     field.value = '';
     this.addTileTag(tag, (this.table?.focusRow() ?? null) as Row | null, true);

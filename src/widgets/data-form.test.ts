@@ -17,6 +17,7 @@ import {
   focusField,
   isClickInForm,
   packFlagFields,
+  INVALID_FIELD_CLASS,
 } from './data-form.ts';
 import { resetWidgetEnvironment } from './environment.ts';
 import type { FieldDescription } from './fields.ts';
@@ -274,7 +275,7 @@ describe('save', () => {
     ['a list of texts', field('v', { type: 'string', isArray: true }), typed('a ; b ;c'), ['a', 'b', 'c']],
     ['an empty list of texts', field('v', { type: 'string', isArray: true }), typed(' '), []],
     ['a number in a text input', field('v', { type: 'number' }), typed('1,234.5'), 1234.5, false],
-    ['a number that does not read', field('v', { type: 'number' }), typed('abc'), 0, false],
+    ['a number followed by a unit', field('v', { type: 'number' }), typed('12 kg'), 12, false],
     ['an empty number input', field('v', { type: 'number' }), typed(''), 0],
     ['an integer', field('v', { type: 'integer' }), typed('7.9'), 7],
     ['a list of numbers', field('v', { type: 'number', isArray: true }), typed('1.5 ; 2,5'), [1.5, 2.5], false],
@@ -290,7 +291,6 @@ describe('save', () => {
     ['an emptied date text', field('v', { type: 'datestring' }), typed(''), ''],
     ['a date typed into the date picker', field('v', { type: 'date' }), typed('12/31/2014'), new Date(2014, 11, 31), false],
     ['an emptied date picker', field('v', { type: 'date' }), typed(''), undefined, false],
-    ['an unreadable date picker text', field('v', { type: 'date' }), typed('31.12.2014'), undefined, false],
     ['a date text in the es format', field('v', { type: 'datestring' }), typed('2014/12/31'), '2014/12/31', 'es'],
     ['a single selector', field('v', { type: 'string' }, { type: 'selector' }, { list: letters }), typed('b'), 'b'],
     ['a single selector into a list', field('v', { type: 'string', isArray: true }, { type: 'selector' }, { list: letters }), typed('c'), ['c']],
@@ -425,6 +425,60 @@ describe('required fields', () => {
     expect(alert.style.display).toBe('none');
   });
 
+  it.each<[string, FieldDescription, string, string]>([
+    ['letters for a number', field('v', { type: 'number' }), 'abc', 'v is not a number'],
+    ['one unreadable number of a list', field('v', { type: 'currency', isArray: true }), '1.5 ; x', 'v is not a number'],
+    ['letters for a percent', field('v', { type: 'percent' }), 'ten%', 'v is not a number'],
+    ['the 31st of February in the date picker', field('v', { type: 'date' }), '02/31/2015', 'v is not a date'],
+    ['a date text that does not read', field('v', { type: 'datestring' }), '31.12.2014', 'v is not a date'],
+  ])('refuses %s: the field is marked, focused and named, nothing is written, and the mark goes once it reads', (_name, description, text, message) => {
+    const { form, alert } = requiredForm(description, false);
+    const record = new Rec({ before: 'old', v: 'old' });
+    form.load(record);
+    control(form, 0).value = 'changed';
+    const input = control(form, 1);
+    input.value = text;
+    expect(form.save()).toBe(false);
+    expect(alert.textContent).toBe(message);
+    expect([record.before, record.v]).toEqual(['old', 'old']);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(input.classList.contains(INVALID_FIELD_CLASS)).toBe(true);
+    expect(document.activeElement).toBe(input);
+    // still unreadable: still marked
+    input.value = text + '?';
+    input.dispatchEvent(new Event('input'));
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    input.value = description.edit?.type === 'date' || description.data?.type === 'datestring' ? '02/28/2015' : '7';
+    input.dispatchEvent(new Event('input'));
+    expect(input.hasAttribute('aria-invalid')).toBe(false);
+    expect(input.classList.contains(INVALID_FIELD_CLASS)).toBe(false);
+    expect(form.save()).toBe(true);
+    expect(record.before).toBe('changed');
+  });
+
+  it('tells typed input from what the load put into the controls', () => {
+    const { form } = requiredForm(field('v', { type: 'number' }), false);
+    expect(form.hasTypedInput()).toBe(false);
+    form.load(new Rec({ before: 'a', v: 2 }));
+    expect(form.hasTypedInput()).toBe(false);
+    control(form, 1).value = '7';
+    expect(form.hasTypedInput()).toBe(true);
+    control(form, 1).value = '2';
+    expect(form.hasTypedInput()).toBe(false);
+    control(form, 0).value = 'b';
+    form.load(new Rec({ before: 'a', v: 2 }));
+    expect(form.hasTypedInput()).toBe(false);
+  });
+
+  it('marks a required field left empty, and a new load takes the mark away', () => {
+    const { form } = requiredForm(field('v', { type: 'string' }, { required: true }));
+    form.load(new Rec());
+    expect(form.save()).toBe(false);
+    expect(control(form, 1).getAttribute('aria-invalid')).toBe('true');
+    form.load(new Rec({ v: 'x' }));
+    expect(control(form, 1).hasAttribute('aria-invalid')).toBe(false);
+  });
+
   it('reports only the first of two empty required fields', () => {
     const { form, alert } = requiredForm(field('first', { type: 'string' }, { required: true }));
     form.fields[0].edit = { type: 'input', required: true };
@@ -449,6 +503,13 @@ describe('required fields', () => {
       expect(form.save()).toBe(false);
       expect(alert.textContent).toBe(`${label} cannot be empty`);
       expect(alert.children).toHaveLength(0);
+      const unread = requiredForm({ field: { key: 'v', label }, data: { type: 'number' }, edit: {} }, false);
+      unread.form.load(new Rec());
+      control(unread.form, 1).value = label.replace(/\d/g, '') || 'x';
+      expect(unread.form.save()).toBe(false);
+      expect(unread.alert.textContent).toBe(`${label} is not a number`);
+      expect(unread.alert.children).toHaveLength(0);
+      expect(control(unread.form, 1).title).toBe(`${label} is not a number`);
     }
   });
 

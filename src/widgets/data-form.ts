@@ -3,7 +3,7 @@
 // type, checks required fields, and only then writes into the same record.
 import './data-form.css';
 import { escapeHtml } from '../core/escape.ts';
-import { formatValue, parseValue } from '../core/format-value.ts';
+import { formatValue, parseValue, readLocaleNumber } from '../core/format-value.ts';
 import { formatDateText, getFormatters, getParsers, isDate, parseDateText, supportsInputType } from '../core/util.ts';
 import { now, Timer } from '../platform/clock.ts';
 import { AutoComplete } from '../toolkit/autocomplete.ts';
@@ -32,6 +32,8 @@ import { elementOfTarget } from '../toolkit/dom.ts';
 
 /** How long the required-field message stays. */
 export const ERROR_MESSAGE_MS = 3000;
+/** A refused field carries this class (and "aria-invalid") until it reads again or the form is loaded anew. */
+export const INVALID_FIELD_CLASS = 'tamsox-dataform-invalid';
 
 /** Held by reference: dialogs set `errorElement` after construction; a form picker passes its own options. */
 export interface DataFormOptions {
@@ -109,6 +111,10 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
   /** Holds the table. */
   formElement: HTMLElement | null = null;
   private errorShownIn: HTMLElement | null = null;
+  /** What the controls held right after the last load; a difference is input the user typed. */
+  private loadedInput = '';
+  /** The refused controls with their fields, marked until they read. */
+  private readonly refusedControls = new Map<HTMLElement, FieldDescription>();
   private readonly errorTimer = new Timer(() => this.hideError(), ERROR_MESSAGE_MS);
 
   /** Whether the platform keeps number and date inputs; asked once per form. */
@@ -144,6 +150,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     for (const picker of this.pickers) picker?.dispose();
     this.pickers = [];
     this.errorTimer.stop();
+    this.clearMarks();
     this.formElement?.remove();
     this.formElement = null;
     this.loadedRecord = null;
@@ -277,6 +284,7 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
 
   load(record: unknown): void {
     this.loadedRecord = record;
+    this.clearMarks();
     this.fields.forEach((field, index) => {
       const picker = this.pickers[index];
       if (picker instanceof Picker) picker.closeEditor(false);
@@ -286,6 +294,22 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       this.showControl(control, picker, applies);
       if (applies) this.loadControl(record, field, control, picker);
     });
+    this.loadedInput = this.inputText();
+  }
+
+  /** Whether the controls hold something else than the last load put there: what the user typed or picked. */
+  hasTypedInput(): boolean {
+    return !!this.loadedRecord && this.inputText() !== this.loadedInput;
+  }
+
+  private inputText(): string {
+    return JSON.stringify(
+      this.controls.map((control) => {
+        if (!control) return null;
+        const input = control as HTMLInputElement;
+        return input.type === 'checkbox' ? input.checked : (input.value ?? null);
+      }),
+    );
   }
 
   /** Shows or hides the form row of a control; a control outside the form's rows itself, with its menu icon. */
@@ -406,9 +430,11 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
       if (!control || !field.edit || !this.isFieldApplicable(record, field)) continue;
       const picker = this.pickers[index];
       if (picker instanceof Picker) picker.closeEditor(false);
-      const value = this.readControl(record, field, control, picker);
-      if (field.edit.required && isEmptyValue(value)) {
-        this.refuse(field);
+      const unreadable = this.unreadableKey(field, control, picker);
+      const value = unreadable ? null : this.readControl(record, field, control, picker);
+      const refusal = unreadable ?? (field.edit.required && isEmptyValue(value) ? 'cannotBeNull' : null);
+      if (refusal) {
+        this.refuse(field, control, refusal);
         return false;
       }
       const key = field.field?.key;
@@ -417,6 +443,41 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     for (const [key, value] of writes) writeField(record, key, value);
     this.writeFlagFields(record);
     return true;
+  }
+
+  /**
+   * Why the control's content cannot be saved, as a message key: a text that does not read as the
+   * field's number or date (saving it would write 0 or today instead), or a required field left empty.
+   */
+  private refusalOf(record: unknown, field: FieldDescription, control: HTMLElement, picker: FieldControl): string | null {
+    const unreadable = this.unreadableKey(field, control, picker);
+    if (unreadable) return unreadable;
+    if (field.edit?.required && isEmptyValue(this.readControl(record, field, control, picker))) return 'cannotBeNull';
+    return null;
+  }
+
+  private unreadableKey(field: FieldDescription, control: HTMLElement, picker: FieldControl): string | null {
+    const edit = field.edit ?? {};
+    const data = field.data ?? {};
+    const input = control as HTMLInputElement;
+    // the platform's own number and date inputs hold no value for what they cannot read
+    const badInput = control.tagName === 'INPUT' && !!input.validity?.badInput;
+    if (edit.type === 'date') {
+      if (isNativeDate(control)) return badInput ? 'notADate' : null;
+      const text = input.value?.trim() ?? '';
+      if (!text) return null;
+      const date = picker instanceof InputDatePicker ? picker.getDate() : getParsers().dateParser.parse(text);
+      return date ? null : 'notADate';
+    }
+    if (edit.type === 'selector' || !data.type || !NUMBER_TYPES.has(data.type)) return null;
+    if (isNumberInput(control)) return badInput ? 'notANumber' : null;
+    if ((edit.type && edit.type !== 'input') || typeof input.value !== 'string') return null;
+    const parts = data.isArray ? splitText(input.value, data.separator ?? DEFAULT_SEPARATOR) : [input.value.trim()];
+    const unread = parts.some((part) => {
+      const text = part.endsWith('%') ? part.slice(0, -1) : part;
+      return text.trim() !== '' && Number.isNaN(readLocaleNumber(text));
+    });
+    return unread ? 'notANumber' : null;
   }
 
   private readControl(record: unknown, field: FieldDescription, control: HTMLElement, picker: FieldControl): unknown {
@@ -507,8 +568,16 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     }
   }
 
-  private refuse(field: FieldDescription): void {
-    const text = `${getFieldLabel(field.field)} ${translate('cannotBeNull')}`;
+  /** Marks the refused field, takes the focus there and names it with the reason. */
+  private refuse(field: FieldDescription, control: HTMLElement, key: string): void {
+    const text = `${getFieldLabel(field.field)} ${translate(key)}`;
+    this.mark(field, control, text);
+    control.focus();
+    this.showMessage(text);
+  }
+
+  /** Shows a message of plain text where the required-field message shows, for as long. */
+  showMessage(text: string): void {
     const element = this.options.errorElement;
     if (!element) {
       // Without an error line the refusal would go unseen.
@@ -521,6 +590,38 @@ export class DataForm extends Widget implements PickerHostForm, RenderingForm {
     this.errorShownIn = element;
     this.errorTimer.start();
   }
+
+  private mark(field: FieldDescription, control: HTMLElement, text: string): void {
+    control.classList.add(INVALID_FIELD_CLASS);
+    control.setAttribute('aria-invalid', 'true');
+    control.title = text;
+    if (this.refusedControls.has(control)) return;
+    this.refusedControls.set(control, field);
+    control.addEventListener('input', this.onMarkedInput);
+    control.addEventListener('change', this.onMarkedInput);
+  }
+
+  private unmark(control: HTMLElement): void {
+    control.classList.remove(INVALID_FIELD_CLASS);
+    control.removeAttribute('aria-invalid');
+    control.removeAttribute('title');
+    control.removeEventListener('input', this.onMarkedInput);
+    control.removeEventListener('change', this.onMarkedInput);
+    this.refusedControls.delete(control);
+  }
+
+  private clearMarks(): void {
+    for (const control of [...this.refusedControls.keys()]) this.unmark(control);
+  }
+
+  /** A marked field loses its mark as soon as what it holds could be saved. */
+  private readonly onMarkedInput = (event: Event): void => {
+    const control = event.currentTarget as HTMLElement;
+    const field = this.refusedControls.get(control);
+    const index = this.controls.indexOf(control);
+    if (!field || index < 0 || !this.loadedRecord) return;
+    if (!this.refusalOf(this.loadedRecord, field, control, this.pickers[index])) this.unmark(control);
+  };
 
   private hideError(): void {
     this.errorTimer.stop();

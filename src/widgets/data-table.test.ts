@@ -661,6 +661,37 @@ describe('inline editing', () => {
   });
 });
 
+describe('a value that does not read', () => {
+  const numberColumns = (): FieldDescription[] => [
+    { field: { key: 'name', label: 'Name' }, data: { type: 'string' }, edit: {} },
+    { field: { key: 'amount', label: 'Amount' }, data: { type: 'number' }, edit: {} },
+  ];
+
+  it.each([
+    ['inline', {}],
+    ['in the dialog', { editInDialog: true }],
+  ])('keeps the edit open %s with the field marked and named, saves nothing, and saves once it reads', (_name, options) => {
+    const { table, events } = render(rowsOf(2), { ...options, noNativeNumbers: true }, numberColumns());
+    table.startNewRow(new Rec({ id: 'n' }), true);
+    const amount = input(table, 1);
+    amount.value = 'twelve';
+    expect(table.holdsTypedInput()).toBe(true);
+    if (table.editDialog) table.editDialog.select('ok');
+    else press('Enter', amount);
+    expect(table.isEditing()).toBe(true);
+    expect(table.editDialog?.isVisible() ?? !!editorRow(table)).toBe(true);
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(amount);
+    if (table.options.errorElement) expect(table.options.errorElement.textContent).toBe('Amount is not a number');
+    expect(events.filter((event) => event.type === 'save')).toEqual([]);
+    amount.value = '12';
+    if (table.editDialog) table.editDialog.select('ok');
+    else press('Enter', amount);
+    expect(events.filter((event) => event.type === 'save').map((event) => (event.after as Rec).amount)).toEqual([12]);
+    expect(table.holdsTypedInput()).toBe(false);
+  });
+});
+
 describe('dialog editing', () => {
   class Owner extends Component {}
 

@@ -720,6 +720,11 @@ export class DataTable extends DataForm implements TableParts {
     return this.edit.isEditing();
   }
 
+  /** An edit is open and the user typed or picked something in it: leaving now would lose it. */
+  holdsTypedInput(): boolean {
+    return this.isEditing() && this.hasTypedInput();
+  }
+
   canStartEdit(): boolean {
     return this.edit.canStart();
   }

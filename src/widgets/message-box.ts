@@ -2,8 +2,11 @@
 // message box at start-up (the kit cannot import the shell). Until then a message goes nowhere.
 import { escapeHtml } from '../core/escape.ts';
 
-/** Shows a message box with a title (plain text) and a body of markup built by the caller. */
-export type MessageBoxHook = (title: string, html: string) => void;
+/**
+ * Shows a message box with a title (plain text) and a body of markup built by the caller; with `onOk`, a
+ * question with OK and Cancel whose OK calls it.
+ */
+export type MessageBoxHook = (title: string, html: string, onOk?: () => void) => void;
 
 let hook: MessageBoxHook | null = null;
 
@@ -18,6 +21,13 @@ export function setMessageBoxHook(next: MessageBoxHook | null): MessageBoxHook |
 export function showMessageBox(title: string, html: string): boolean {
   if (!hook) return false;
   hook(title, html);
+  return true;
+}
+
+/** Asks a question of the kit's own fixed markup with OK and Cancel; answers whether a message box took it. */
+export function askQuestion(title: string, html: string, onOk: () => void): boolean {
+  if (!hook) return false;
+  hook(title, html, onOk);
   return true;
 }
 

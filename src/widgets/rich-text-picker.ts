@@ -1,10 +1,12 @@
 // HTML texts (mail and document templates) edited in a dialog: in the page through the toolkit's rich-text
 // editor, or, in the packaged app, in the embedded editor page that trades the HTML by window messages.
 import './rich-text-picker.css';
+import { escapeHtml } from '../core/escape.ts';
 import { Dialog, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import { RichTextEditor } from '../toolkit/rich-text-editor.ts';
 import { translate } from './environment.ts';
+import { askQuestion } from './message-box.ts';
 import { okCancelButtons, Picker, type PickerOptions } from './picker.ts';
 
 const DIALOG_CLASS = 'tamsox-picker-editor-dialog';
@@ -21,6 +23,10 @@ function markDialog(picker: Picker): void {
 /** The rich-text editor in a dialog; its value is the edited HTML. */
 export class RichTextPicker extends Picker {
   editor: RichTextEditor | null = null;
+  /** The editor's contents right after it was loaded: typed content is what differs from them. */
+  private loadedContents = '';
+  /** Whether the last OK took content the user typed. */
+  committedTyped = false;
 
   constructor(options: PickerOptions = {}, doc?: Document) {
     options.type = 'dialog';
@@ -38,14 +44,31 @@ export class RichTextPicker extends Picker {
     host.replaceChildren();
     editor.render(host);
     this.editor = editor;
+    // Escape, the close box and the back button do not throw typed content away unasked
+    if (this.container instanceof Dialog) this.container.setCancelGuard((proceed) => this.mayDiscard(proceed));
+  }
+
+  /** Whether the editor holds content typed since it opened. */
+  hasTypedContent(): boolean {
+    return !!this.editor && this.isOpen() && this.editor.getCleanContents() !== this.loadedContents;
+  }
+
+  private mayDiscard(proceed: () => void): boolean {
+    // the innermost open thing closes first: a menu of the editor's toolbar
+    if (this.editor?.closeMenus()) return false;
+    if (!this.hasTypedContent()) return true;
+    return !askQuestion(translate('DiscardChanges'), escapeHtml(translate('DiscardChangesInfo')), proceed);
   }
 
   override loadEditor(): void {
     this.editor?.setHtml(valueText(this.value));
+    this.loadedContents = this.editor?.getCleanContents() ?? '';
   }
 
   override commitEditor(): void {
-    if (this.editor) this.value = this.editor.getCleanContents();
+    if (!this.editor) return;
+    this.value = this.editor.getCleanContents();
+    this.committedTyped = this.value !== this.loadedContents;
   }
 
   override openEditor(): void {

@@ -369,8 +369,8 @@ describe('shape shared by every language', () => {
   });
 
   it('gives every message key in every language, in the same order', () => {
-    expect(wordKeys).toHaveLength(389);
-    expect(new Set(wordKeys).size).toBe(389);
+    expect(wordKeys).toHaveLength(397);
+    expect(new Set(wordKeys).size).toBe(397);
     for (const code of languages) {
       expect(Object.keys(constants[code].words)).toEqual([...wordKeys]);
     }
@@ -431,7 +431,7 @@ describe('messages', () => {
   it('puts values in the eight texts that take them', () => {
     const withValues = wordKeys.filter((key) => placeholders(constants.en.words[key]) > 0);
     expect(withValues.sort()).toEqual(
-      ['AccessDeniedSignOut', 'ChangesRefused', 'InstallModuleInfo', 'InviteMessage', 'NotFoundLink', 'OfflineChangesWaiting', 'ServerErrorLink', 'SignOutInfo'].sort(),
+      ['AccessDeniedSignOut', 'ChangesRefused', 'InstallModuleInfo', 'InviteMessage', 'NoTagWithBarcode', 'NotFoundLink', 'OfflineChangesWaiting', 'ServerErrorLink', 'SignOutInfo'].sort(),
     );
   });
 

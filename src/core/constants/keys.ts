@@ -368,6 +368,8 @@ export const wordKeys = [
   'Contacts',
   'ModifyHTML',
   'cannotBeNull',
+  'notANumber',
+  'notADate',
   'Add',
   'StartDate',
   'AmountTX_ST',
@@ -420,6 +422,12 @@ export const wordKeys = [
   'OfflineStartTitle',
   'OfflineStart',
   'OfflineChangesWaiting',
+  'NoTagWithBarcode',
+  'LocalUser',
+  'DiscardChanges',
+  'DiscardChangesInfo',
+  'TableRows',
+  'TableColumns',
 ] as const;
 export const rowKeys = {
   taglistUnitValues: ['', 'S', 'D'],
