@@ -21,8 +21,9 @@ import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, t
 import { COMMENT_VARIABLE, qifRegisterTransactions } from './import-export.ts';
 import { isUiLanguage } from './settings.ts';
 import { RowError, looksLikeQif, readQif } from './qif.ts';
-import { containerKey, parseContainerKey, toRecord, toStoredText, type ContainerRecord } from './records.ts';
-import { CONTAINER_TYPES, type ContainerType, type ServerStore, type SharingMap, type StoredContainer } from './store.ts';
+import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
+import type { ServerStore } from './store.ts';
+import { CONTAINER_TYPES, containerKey, parseContainerKey, type ContainerType, type SharingMap, type StoredContainer } from './stored-forms.ts';
 
 export const BACKUP_FORMAT = 'tmb';
 /** The version this server writes; it reads every version up to it. */

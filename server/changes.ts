@@ -14,17 +14,19 @@ import type { ChangesReply, PushMessage } from '../src/core/wire.ts';
 import { ServerForm, envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { ITEM_SLOT, withTotals, type Batch } from './containers.ts';
-import { containerKey, parseContainerKey, readSharing, toRecord, type ContainerRecord } from './records.ts';
+import { readSharing, toRecord, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
+import type { ServerStore } from './store.ts';
 import {
   CONTAINER_TYPES,
-  isContainerType,
+  containerKey,
   isChangeId,
+  isContainerType,
   isVersionText,
+  parseContainerKey,
   type ContainerType,
-  type ServerStore,
   type SharingMap,
-} from './store.ts';
+} from './stored-forms.ts';
 
 /** The kinds of items each container holds in its lists; the other containers hold none. */
 const CHILD_TYPES: Readonly<Partial<Record<ContainerType, readonly string[]>>> = {

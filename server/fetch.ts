@@ -7,8 +7,8 @@ import type { CallHandler } from './api-types.ts';
 import type { GetReply } from '../src/core/wire.ts';
 import { envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
-import { containerKey } from './records.ts';
-import { CONTAINER_TYPES, type ContainerType, type ServerStore } from './store.ts';
+import type { ServerStore } from './store.ts';
+import { containerKey, CONTAINER_TYPES, type ContainerType } from './stored-forms.ts';
 
 /** Store keys of the server lists: every contact, and the contact groups. */
 export const CONTACTS_KEY = 'contact:all:list';

@@ -31,7 +31,8 @@ import {
 } from './qif.ts';
 import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { rightCovers, type Right } from '../src/core/rights.ts';
-import type { ContainerType, ServerStore } from './store.ts';
+import type { ServerStore } from './store.ts';
+import type { ContainerType } from './stored-forms.ts';
 import { WorkerJobError, workbookPool } from './workers.ts';
 import { UnpackedTooLarge, unpackedSize } from './zip-bound.ts';
 

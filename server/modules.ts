@@ -17,10 +17,11 @@ import type { Catalog, InstallReply } from '../src/core/wire.ts';
 import { userLanguage } from './api.ts';
 import { envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
-import { containerKey, toStoredText, type ContainerRecord } from './records.ts';
+import { toStoredText, type ContainerRecord } from './records.ts';
 import { UI_LANGUAGES, isUiLanguage } from './settings.ts';
 import { readCookie } from './security.ts';
-import { CONTAINER_TYPES, type ContainerType, type ServerStore } from './store.ts';
+import type { ServerStore } from './store.ts';
+import { containerKey, CONTAINER_TYPES, type ContainerType } from './stored-forms.ts';
 
 export type Language = (typeof UI_LANGUAGES)[number];
 /** A text in every interface language. */

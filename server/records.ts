@@ -13,8 +13,6 @@ import type { ItemLike } from '../src/core/registry.ts';
 import { isRight } from '../src/core/rights.ts';
 import { isUserId, type ContainerType, type SharingMap, type StoredContainer } from './stored-forms.ts';
 
-export { containerKey, parseContainerKey } from './stored-forms.ts';
-
 /** What the server uses of a top-level record (account, folder, taglist, extension, mail, report). */
 export interface ContainerRecord extends ItemLike {
   id: string;

@@ -16,19 +16,6 @@ import {
   type StoredContainer,
 } from './stored-forms.ts';
 
-export {
-  CONTAINER_TYPES,
-  isChangeId,
-  isContainerType,
-  isUserId,
-  isVersionText,
-  type ContainerType,
-  type ContainerVersion,
-  type MessageObject,
-  type SharingMap,
-  type StoredContainer,
-} from './stored-forms.ts';
-
 export interface UserRow {
   id: string;
   /** Sign-in name; null for the local user of a server without accounts. */
