@@ -10,7 +10,7 @@ import { CHANGE_SLOTS, Change, isMovePair } from '../src/core/changes.ts';
 import { indexedRows } from '../src/core/id-index.ts';
 import { rightCovers, rightIn } from '../src/core/rights.ts';
 import type { PutHandler } from './api-types.ts';
-import type { ChangesReply, PushMessage } from '../src/core/wire.ts';
+import type { ChangeRefusal, ChangesReply, PushMessage } from '../src/core/wire.ts';
 import { ServerForm, envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { ITEM_SLOT, withTotals, type Batch } from './containers.ts';
@@ -43,13 +43,6 @@ export const CHILD_LISTS: Readonly<Partial<Record<ContainerType, readonly string
 export const FORBIDDEN = 'Forbidden: you have no right to make this change.';
 export const FORBIDDEN_NEW = 'Forbidden: a new item must give you the right A in its sharing map.';
 
-/** A change that was not taken over: its place in the batch, its id when it had a readable one, and why. */
-export interface RefusedChange {
-  index: number;
-  id: string;
-  error: string;
-}
-
 /**
  * Per container store key, the version it had before the batch ("" when it did not exist) and the one the
  * batch gave it: a client whose copy stood at the first, and that applied the batch, holds the second.
@@ -65,7 +58,7 @@ export interface ChangesOutcome {
    * changes as they are, and "versions" of the containers the sender's copy now matches.
    */
   reply: ChangesReply;
-  refused: RefusedChange[];
+  refused: ChangeRefusal[];
   /** Ids of the changes taken over by this call, in batch order. */
   taken: string[];
   /** Per user, the changes to push to that user's other clients, in batch order. */
@@ -268,7 +261,7 @@ class Intake implements Lookups {
   private readonly store: ServerStore;
   private readonly userId: string;
   private readonly changeStore: Batch;
-  private readonly refused: RefusedChange[] = [];
+  private readonly refused: ChangeRefusal[] = [];
   private readonly taken: string[] = [];
   private readonly seen = new Set<string>();
   private readonly repairs = new Set<string>();

@@ -53,7 +53,7 @@ describe('the parameters of each call', () => {
       const res = await postForm(server.app, path, { ...common, ...fields }, { cookie });
       expect(res.statusCode, path + ' ' + JSON.stringify(fields)).toBe(200);
     }
-    const put = (await postForm(server.app, '/a/put', { ...common, changes: '[]' }, { cookie })).json();
+    const put = (await postForm(server.app, '/a/put', { ...common, changes: '[]', channel: 'token' }, { cookie })).json();
     expect(decodeEnvelope(put.changes)).toEqual([]);
   });
 });

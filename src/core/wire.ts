@@ -41,8 +41,11 @@ export type GetParams = { all?: boolean; versions?: string };
 /** The containers the client lacks, the id index of each type, the contact lists, and "loaded" on a full fetch. */
 export type GetReply = StoreKeys;
 
-/** "a/put" of changes: the JSON list of the queue entries of one batch. */
-export type ChangesParams = { changes: string };
+/**
+ * "a/put" of changes: the JSON list of the queue entries of one batch, and the push channel token of the
+ * sending tab, whose stream is not pushed the batch back.
+ */
+export type ChangesParams = { changes: string; channel?: string };
 /** "a/put" of the settings' array form as JSON. */
 export type SettingsParams = { settings: string };
 /** "a/put" of a notice the user closed. */
@@ -51,7 +54,7 @@ export type MessageParams = { message: string };
 export type DocumentParams = { accountId: string; mail: string; body: string; groupId?: string; currency?: string };
 export type PutParams = ChangesParams | SettingsParams | MessageParams | DocumentParams;
 
-/** A change the server would not take: its place in the batch, its id and why. */
+/** A change that was not taken over: its place in the batch, its id when it had a readable one, and why. */
 export interface ChangeRefusal {
   index: number;
   id: string;
@@ -146,7 +149,17 @@ function form(properties: FormSchema['properties'], required?: readonly string[]
 export const WIRE_SCHEMAS: Record<WirePath, FormSchema> = {
   'a/init': form({}),
   'a/get': form({ all: flag, versions: text }),
-  'a/put': form({ changes: text, settings: text, message: text, accountId: text, mail: text, body: text, groupId: text, currency: text }),
+  'a/put': form({
+    changes: text,
+    channel: text,
+    settings: text,
+    message: text,
+    accountId: text,
+    mail: text,
+    body: text,
+    groupId: text,
+    currency: text,
+  }),
   'a/channel': form({}),
   'a/load': form({ select: flag, ids: text }),
   'a/import': form({ accountId: text, taglistId: text }),
