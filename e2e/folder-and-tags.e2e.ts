@@ -25,11 +25,20 @@ function seed(users: Record<string, string>) {
   };
 }
 
+/** A stored record as the page functions below read it. */
+interface StoredItem {
+  id: string;
+  tags: StoredItem[];
+  transactions: StoredItem[];
+  tagsId?: string[];
+  clone(): StoredItem;
+}
+
 /** The page's handle as this test reads it (inside page functions, which see no outer names). */
 type TamsoWindow = {
   tamso: {
     applyEdits(edits: unknown[]): void;
-    storedItem(type: string, id: string): any;
+    storedItem(type: string, id: string): StoredItem;
   };
 };
 
@@ -86,7 +95,7 @@ test.describe('a folder overview and its tag list', () => {
     await page.evaluate(
       ([accountId, rowId, tag]) => {
         const handle = (window as unknown as TamsoWindow).tamso;
-        const before = handle.storedItem('account', accountId).transactions.find((row: { id: string }) => row.id === rowId);
+        const before = handle.storedItem('account', accountId).transactions.find((row) => row.id === rowId)!;
         const after = before.clone();
         after.tagsId = [tag];
         handle.applyEdits([{ before, after }]);

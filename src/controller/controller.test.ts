@@ -69,7 +69,7 @@ describe('the language of the model', () => {
     prepareModel(controller);
     expect(controller.language).toBe(expected);
     expect(cookies.values.get('lg')).toEqual({ value: expected, maxAge: 31_536_000 });
-    expect(translate('AllItems')).toBe((constants as any)[expected].words.AllItems);
+    expect(translate('AllItems')).toBe(constants[expected as keyof typeof constants].words.AllItems);
   });
 });
 

@@ -32,11 +32,11 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as TimerHandle,
   clearTimeout: (handle) => {
-    if (handle != null) globalThis.clearTimeout(handle as any);
+    if (handle != null) globalThis.clearTimeout(handle as unknown as Parameters<typeof clearTimeout>[0]);
   },
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as TimerHandle,
   clearInterval: (handle) => {
-    if (handle != null) globalThis.clearInterval(handle as any);
+    if (handle != null) globalThis.clearInterval(handle as unknown as Parameters<typeof clearInterval>[0]);
   },
 };
 

@@ -8,10 +8,11 @@ import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass } from '../views/view-kinds.ts';
 import { Rec } from '../widgets/record-testing.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
-import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { NotingShellDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -20,7 +21,7 @@ function setViewport(width: number, height: number): void {
 
 function renderLayout(fragment = '', href?: string) {
   const run = startShell(fragment, href);
-  const recorder = new RecordingDialogs();
+  const recorder = new NotingShellDialogs();
   const dialogs = new Dialogs(run.controller);
   dialogs.render(document.body);
   const layout = new Layout(run.controller, 'loading', dialogs);
@@ -96,7 +97,7 @@ describe('the layout', () => {
         this.config.tableCallbacks = { ...this.config.tableCallbacks, prepareRow: () => void loads++ };
       }
       override buildRows(): void {
-        this.data = [{ name: 'a' }];
+        this.data = [{ name: 'a' } as TableRow];
       }
     }
     localStore.set(TOUCH_VIEW_KEY, touch);
@@ -122,7 +123,7 @@ describe('the layout', () => {
         this.config.tableColumns = [{ field: { key: 'name', label: 'Name' }, data: { type: 'string' }, edit: {} }];
       }
       override buildRows(): void {
-        this.data = [{ id: 'r1', name: 'a' }];
+        this.data = [new Rec({ id: 'r1', name: 'a' })];
       }
     }
     registerViewClass('folder', EditedView);
@@ -354,7 +355,7 @@ describe('the install offer', () => {
 
 function renderLayoutAt(fragment: string, href: string) {
   const run = startShell(fragment, href);
-  const recorder = new RecordingDialogs();
+  const recorder = new NotingShellDialogs();
   const layout = new Layout(run.controller, null, new Dialogs(run.controller));
   layout.render();
   return { ...run, recorder, layout };

@@ -90,7 +90,7 @@ export function startShell(fragment = '', href = 'https://app.example/'): ShellR
 type Call = [name: keyof DialogOperations | 'confirmSignOut', ...args: unknown[]];
 
 /** Dialogs that open nothing and note every operation asked of them, registered ones included. */
-export class RecordingDialogs implements ShellDialogs {
+export class NotingShellDialogs implements ShellDialogs {
   options: { touchLayout?: boolean } = {};
   readonly calls: Call[] = [];
 

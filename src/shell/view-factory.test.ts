@@ -5,7 +5,7 @@ import { CommandView } from '../views/command-view.ts';
 import { registerViewClass, viewClassOf, VIEW_KINDS } from '../views/view-kinds.ts';
 import type { ViewDialogs } from '../views/dialogs.ts';
 import { PendingView, createView, viewKindOf, type ViewAddress } from './view-factory.ts';
-import { RecordingDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
+import { NotingShellDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
 
 describe('the address table', () => {
   it.each<[string, ViewAddress, string, Record<string, unknown>]>([
@@ -42,7 +42,7 @@ describe('createView', () => {
   function viewAt(address: ViewState) {
     const run = startShell();
     run.controller.view = address;
-    const dialogs = new RecordingDialogs() as unknown as ViewDialogs;
+    const dialogs = new NotingShellDialogs() as unknown as ViewDialogs;
     return createView(run.controller, dialogs, { touchLayout: false, sidebarHidden: false, fullScreen: false, layoutElement: null, availableWidth: 800 });
   }
 

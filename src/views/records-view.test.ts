@@ -7,7 +7,7 @@ import { EventRecord, Task, Transaction } from '../core/records.ts';
 import { localStore } from '../core/store.ts';
 import { getTaglist, Tag } from '../core/taglist.ts';
 import type { ViewRef } from '../core/viewstate.ts';
-import { eventLinkHtml } from './record-events-view.ts';
+import { eventLinkHtml } from './record-events-config.ts';
 import { counterText, RecordsView } from './records-view.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions, transactionId } from './testing.ts';
 
@@ -48,8 +48,8 @@ function openAccount(context: Record<string, unknown> = {}): RecordsView {
   return rig.open(RecordsView, { shownAccountId: IDS.account, ...context }, { list });
 }
 
-function rows(view: RecordsView): any[] {
-  return view.table!.getData();
+function rows(view: RecordsView): Transaction[] {
+  return view.table!.getData() as Transaction[];
 }
 
 function html(view: RecordsView): string {
@@ -165,7 +165,7 @@ describe('an account: planned records and tasks', () => {
     setOptions(IDS.account, { upcomingHorizon: 'M1' });
     const view = openAccount();
     const planned = rows(view).filter((row) => row.planned);
-    expect(planned.map((row) => row.date.getMonth())).toEqual([6, 7]);
+    expect(planned.map((row) => row.date!.getMonth())).toEqual([6, 7]);
     expect(planned.every((row) => row.get('readOnly'))).toBe(true);
     const element = view.table!.getElement()!;
     expect(element.querySelectorAll('.icon-task')).toHaveLength(2);
@@ -223,7 +223,7 @@ describe('an account: cells', () => {
       (item.transactions as Transaction[])[0].tagsId = [APPLE, PLUM];
     });
     const view = openAccount();
-    const tagsOfFirst = () => rows(view).find((row) => row.id === transactionId(1)).get(IDS.taglist);
+    const tagsOfFirst = () => rows(view).find((row) => row.id === transactionId(1))!.get(IDS.taglist);
     expect(tagsOfFirst()).toEqual([APPLE]);
     const taglist = getTaglist(IDS.taglist)!;
     taglist.tags = [...(taglist.tags || []), Object.assign(new Tag(), { id: PLUM, taglistId: IDS.taglist, groupId: '', name: 'Plum' })];

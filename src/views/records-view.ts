@@ -52,7 +52,7 @@ import {
 import { type EditRow, joinGroup, prepareRecord } from './records-editing.ts';
 import type { KeyEvent } from '../toolkit/key-handler.ts';
 import { now } from '../platform/clock.ts';
-import { eventLinkHtml } from './record-events-view.ts';
+import { eventLinkHtml } from './record-events-config.ts';
 import { registerViewClass } from './view-kinds.ts';
 
 /** The element under the table that holds the balance of the hidden records. */
@@ -582,7 +582,7 @@ export class RecordsView extends GroupedListView {
     saveRecordEdits(this, newRow as unknown as EditRow, oldRow as unknown as EditRow | null, targetRow as unknown as EditRow | null);
   }
 
-  override deleteRows(rows: readonly any[]): void {
+  override deleteRows(rows: readonly TableRow[]): void {
     deleteRecords(this, rows);
   }
 

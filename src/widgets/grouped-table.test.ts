@@ -366,7 +366,7 @@ describe('opening and closing groups', () => {
 
 describe('selection across levels', () => {
   /** Displayed: A, C1, C2 (group g1, open), B, D, E (group g2, open), F. */
-  function sevenRows(kind: Kind = 'grouped'): Setup & { row: (name: string) => any } {
+  function sevenRows(kind: Kind = 'grouped'): Setup & { row: (name: string) => Rec } {
     localStore.set(OPEN_KEY, ['g1', 'g2'], true, true);
     const rows = [
       new Rec({ id: '1', g: 'g1', name: 'A' }),
@@ -378,7 +378,7 @@ describe('selection across levels', () => {
       new Rec({ id: '7', g: '', name: 'F' }),
     ];
     const setup = render(kind, rows);
-    return { ...setup, row: (name) => (setup.table.getData() as Rec[]).find((row) => row.name === name) };
+    return { ...setup, row: (name) => (setup.table.getData() as Rec[]).find((row) => row.name === name)! };
   }
 
   it.each<[string, string, MouseEventInit, string, string[]]>([
@@ -450,7 +450,7 @@ describe('selection across levels', () => {
     ['summary', ['[g2]', 'B'], false, ['D', 'E', 'B']],
   ])('%s table expands %j (with siblings %s) to %j', (kind, selected, withSiblings, expected) => {
     const { table, row } = sevenRows(kind);
-    const pick = (name: string): any => (name.startsWith('[') ? table.topRows.find((top) => `[${String((top as Rec).g)}]` === name && table.hasSubRows(top)) : row(name));
+    const pick = (name: string): TableRow => (name.startsWith('[') ? table.topRows.find((top) => `[${String((top as Rec).g)}]` === name && table.hasSubRows(top))! : row(name));
     const list = selected.map(pick);
     expect(names(table.expandToGroups(list, withSiblings))).toEqual(expected);
     table.setSelectedRows(list);
