@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
 import { Taglist } from '../src/core/taglist.ts';
+import { viewTakesInput } from './app-page.ts';
 import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 const FOLDER = '17413383000000201';
@@ -74,18 +75,17 @@ test.describe('a folder overview and its tag list', () => {
     await page.screenshot({ path: test.info().outputPath('folder-overview.png') });
 
     // the tag list, opened from its row
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await bodyRows(page).nth(1).dblclick();
     await expect(view(page).getByRole('button', { name: 'New tag' })).toBeVisible();
     await expect(bodyRows(page)).toHaveCount(0);
 
     // a new tag, named in the edit dialog
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await view(page).getByRole('button', { name: 'New tag' }).click();
     const dialog = page.locator('.tamsox-dialog').filter({ has: page.locator('input') }).last();
     await expect(dialog).toBeVisible();
     await dialog.locator('input').first().fill('Apple <b>red</b>');
-    await page.waitForTimeout(400);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(bodyRows(page)).toHaveCount(1);
     expect((await cellTexts(page))[0]).toContain('Apple <b>red</b>');

@@ -66,6 +66,28 @@ export function isRecent(time: number, withinMs: number): boolean {
 }
 
 /**
+ * The attribute a view's element carries while the view takes input, and a context menu's while it takes
+ * clicks; it is off while their guard holds. Tests and page scripts wait on it instead of on time.
+ */
+export const INPUT_READY_ATTRIBUTE = 'data-ready';
+
+const guardWatchers = new Set<() => void>();
+
+/**
+ * Runs the watcher, synchronously, each time a guard moves: a menu, context menu or dialog opened or
+ * closed, a dialog button was pressed, the touch sidebar slid. Gives the call that stops watching.
+ */
+export function watchGuards(watcher: () => void): () => void {
+  guardWatchers.add(watcher);
+  return () => guardWatchers.delete(watcher);
+}
+
+/** Tells the watchers that a guard moved; called once the guard's own state is set. */
+export function noteGuard(): void {
+  for (const watcher of [...guardWatchers]) watcher();
+}
+
+/**
  * A one-shot timer that can be restarted: a start while pending cancels the pending run first,
  * so a run of starts fires once, `delayMs` after the last one.
  */

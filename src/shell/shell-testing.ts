@@ -10,8 +10,9 @@ import { Folder, setWizardMode } from '../core/folder.ts';
 import type { SharedItem } from '../core/items.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { Taglist } from '../core/taglist.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
-import { vi } from 'vitest';
 import { clearDialogOperations, setDialogOperations, type DialogOperations, type ShellDialogs } from './dialog-operations.ts';
 
 export const USER = 'u1';
@@ -60,9 +61,16 @@ export function openShellPage(): void {
   seedWorkspace();
 }
 
+/** Puts the page's timers on a fake clock, which `closeShellPage` takes away again. */
+export function installFakeClock(): FakeClock {
+  const clock = new FakeClock();
+  setClock(clock);
+  return clock;
+}
+
 /** After each test: nobody signed in, an empty page, the real clock. */
 export function closeShellPage(): void {
-  vi.useRealTimers();
+  setClock(systemClock);
   replaceLocalStore(new LocalStore());
   document.body.innerHTML = '';
 }

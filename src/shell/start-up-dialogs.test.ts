@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The screen with the dialogs that start-up wires into it: the sidebar's configuration menu, the header's
 // status entry, the view's menus and the layout's install offer open the real dialogs of the run.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import type { Account } from '../core/account.ts';
@@ -12,7 +12,7 @@ import { clearDialogOperations } from './dialog-operations.ts';
 import { Dialogs } from './dialogs.ts';
 import { HeaderIds } from './header.ts';
 import { Layout } from './layout.ts';
-import { closeShellPage, openShellPage, signIn, startShell } from './shell-testing.ts';
+import { closeShellPage, installFakeClock, openShellPage, signIn, startShell } from './shell-testing.ts';
 import { registerDialogOperations } from './start-up.ts';
 
 function setViewport(width: number, height: number): void {
@@ -65,7 +65,7 @@ function pressButton(title: string, caption: string): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  installFakeClock();
   openShellPage();
   setViewport(1280, 800);
 });

@@ -290,6 +290,11 @@ export class BaseView extends Widget {
     return collectEditedIds(this.controller.lastEdits);
   }
 
+  /** Shows what an edit list just applied did; a view that can show it row by row says so. */
+  showEdits(_edits: ItemEdit[]): void {
+    this.reload();
+  }
+
   /** Context, configuration and rows again; the table refreshed in place with the rows just written selected. */
   reload(): void {
     const table = this.table;

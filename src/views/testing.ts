@@ -18,7 +18,7 @@ import { Transaction } from '../core/records.ts';
 import { LocalStore, replaceLocalStore } from '../core/store.ts';
 import { Tag, Taglist } from '../core/taglist.ts';
 import { ViewState } from '../core/viewstate.ts';
-import { now, setClock, systemClock } from '../platform/clock.ts';
+import { noteGuard, now, setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import type { FakeExchange } from '../platform/http-testing.ts';
@@ -165,6 +165,7 @@ export class AnsweringDialogs extends Widget implements ViewDialogs {
     this.addChild(dialog, true);
     const stamp = (): void => {
       this.lastDialogTime = now();
+      noteGuard();
     };
     dialog.listen(DIALOG_SELECT_EVENT, stamp);
     dialog.listen('afterhide', stamp);
