@@ -4,7 +4,7 @@ import { applyEdits } from '../core/edits.ts';
 import { encodeEnvelope } from '../core/envelope.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { rowIds, storeAccount, transaction } from '../core/ledger-testing.ts';
-import { CHECKPOINT_DELAY_MS, LocalStore, localStore, replaceLocalStore, storagePrefixOf } from '../core/store.ts';
+import { CHECKPOINT_DELAY_MS, LocalStore, localStore, readDeviceQueue, replaceLocalStore, storagePrefixOf } from '../core/store.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import { usePageStorage } from '../platform/storage.ts';
 import { MemoryPageStorage } from '../platform/storage-testing.ts';
@@ -49,7 +49,12 @@ function deviceValue(key: string): unknown {
   return text === null ? undefined : (JSON.parse(text) as { values: unknown }).values;
 }
 
-const deviceQueueIds = () => ((deviceValue('changes') as unknown[][] | undefined) ?? []).map((e) => e[0]);
+/** The ids of the queue the device holds, as a start or a tab taking over would find it. */
+function deviceQueueIds(): unknown[] {
+  let queue: unknown;
+  readDeviceQueue(localStore, (found) => (queue = found));
+  return ((queue as unknown[][] | undefined) ?? []).map((e) => e[0]);
+}
 const memoryQueueIds = () => ((localStore.get('changes') as unknown[][] | undefined) ?? []).map((e) => e[0]);
 
 /** A controller whose user has offline access, opened as a tab of the fake device; another tab may be there first. */

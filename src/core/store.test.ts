@@ -404,8 +404,8 @@ describe('the change log and its checkpoints', () => {
     editQuantity('T1', 5);
     applyEdits(countingLayer(), [{ before: storedTransaction('A1', 'T2') }]);
     const version = storedAccount('A1').version;
-    // the edits are on the device at once, the account as it was
-    expect(deviceKeys()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes', 'u1_journal_1', 'u1_journal_2']);
+    // the edits are on the device at once in their log entries, the account (and the queue) as they were
+    expect(deviceKeys()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_journal_1', 'u1_journal_2']);
     expect(storage.getItem(accountKey)).toBe(accountText);
 
     restart();
@@ -470,8 +470,8 @@ describe('the change log and its checkpoints', () => {
     setUnkeptListener((store) => told.push(store.unkept.size));
     // a longer quantity: the rewrite needs room the device does not have
     editQuantity('T1', 7777);
-    // full, but for the small entries already written
-    storage.quota = storage.used;
+    // full, but for the small entries already written and the queue the checkpoint writes
+    storage.quota = storage.used + 'u1_changes'.length + JSON.stringify({ id: '_tamso_', values: localStore.get('changes'), loggedUpTo: 1 }).length;
     clock.advance(CHECKPOINT_DELAY_MS);
     compressAll();
     expect([...localStore.unkept.keys()]).toEqual(['account:A1']);
