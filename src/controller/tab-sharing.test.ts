@@ -153,15 +153,18 @@ describe('a tab while another writes the device', () => {
     expect(puts()).toHaveLength(0);
   });
 
-  it('writes the device once the other tab has gone: what that tab never took is logged again and sent once', () => {
+  it.each([
+    ['in the stored queue', true],
+    ['in a log entry of queued changes newer than the stored queue', false],
+  ])('writes the device once the other tab has gone: what that tab kept %s and never took is sent once', (_, inQueue) => {
     const tabs = new FakeTabs();
     const other = otherTab(tabs);
     const { controller, puts, sentIds } = openTab(tabs);
     storeAccount('A1', []);
     // the other tab kept one change on the device
     const kept = othersRow('T0', '17000000000000001');
-    device.setItem(PREFIX + 'changes', JSON.stringify(encodeEnvelope([kept])));
-    device.setItem(PREFIX + 'journal_4', JSON.stringify(encodeEnvelope([kept])));
+    device.setItem(PREFIX + 'changes', JSON.stringify(inQueue ? encodeEnvelope([kept]) : { ...encodeEnvelope([]), loggedUpTo: 3 }));
+    device.setItem(PREFIX + 'journal_4', JSON.stringify(inQueue ? encodeEnvelope([kept]) : { ...encodeEnvelope([kept]), queued: true }));
     applyEdits(controller, [{ after: transaction('A1', { id: 'T1' }), position: 'last' }]);
     const own = String(memoryQueueIds()[0]);
     // it goes before it hears of this tab's edit
