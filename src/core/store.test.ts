@@ -402,6 +402,15 @@ describe('the change log and its checkpoints', () => {
   }
 
   const quantities = () => transactionsOf('A1').map((row) => [row.id, row.quantity]);
+  /** A pushed message's change, logged: a new row T3 of A1. */
+  const pushRow3 = () => {
+    const pushed = new Change();
+    pushed.id = '17000000000000001';
+    pushed.containerType = 'account';
+    pushed.containerId = 'A1';
+    pushed.item = transaction('A1', { id: 'T3', quantity: 3 });
+    applyLogged([pushed]);
+  };
 
   it('keeps an edit through a kill before the rewrite: the log entry is applied again on load', () => {
     const accountText = storage.getItem(accountKey);
@@ -522,12 +531,7 @@ describe('the change log and its checkpoints', () => {
         'killed after a pushed change beside an edit: only the own change is queued',
         () => {
           const own = edit(5);
-          const pushed = new Change();
-          pushed.id = '17000000000000001';
-          pushed.containerType = 'account';
-          pushed.containerId = 'A1';
-          pushed.item = transaction('A1', { id: 'T3', quantity: 3 });
-          applyLogged([pushed]);
+          pushRow3();
           return [own];
         },
       ],
@@ -564,12 +568,7 @@ describe('the change log and its checkpoints', () => {
   });
 
   it('keeps pushed changes the same way until the rewrite', () => {
-    const pushed = new Change();
-    pushed.id = '17000000000000001';
-    pushed.containerType = 'account';
-    pushed.containerId = 'A1';
-    pushed.item = transaction('A1', { id: 'T3', quantity: 3 });
-    applyLogged([pushed]);
+    pushRow3();
     expect(localStore.get('changes')).toBeUndefined();
     restart();
     expect(quantities()).toEqual([['T1', 1], ['T2', 2], ['T3', 3]]);

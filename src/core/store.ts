@@ -581,7 +581,7 @@ export class LocalStore {
       // without a way to apply changes nothing may be dropped: the entry stays as it is
       if (!replay) {
         entry.keys.add(entry.key);
-        if (logged.queued && sequence > queueUpTo) this.memory.set(changesKey, rebuiltQueue(this.memory.get(changesKey), queueUpTo, [logged]));
+        requeue(logged, arrays);
       } else {
         this.runLogged(entry, () => {
           requeue(logged, arrays);
