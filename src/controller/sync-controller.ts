@@ -2,7 +2,7 @@
 // change layer of the edit road (last edits, undo stack, clipboard, send timer).
 import { Change, changeIdSlot, changesFromArrays } from '../core/changes.ts';
 import type { ChangeLayer, ItemEdit } from '../core/edits.ts';
-import { applyLogged, getPendingChanges, readChangesQueue, scheduleFlush as restartFlushTimer, setChangesSent } from '../core/edits.ts';
+import { applyLogged, getPendingChanges, queueLogged, readChangesQueue, scheduleFlush as restartFlushTimer, setChangesSent } from '../core/edits.ts';
 import { decodeEnvelope } from '../core/envelope.ts';
 import { fillMessage } from '../core/escape.ts';
 import { translate } from '../core/flags.ts';
@@ -142,8 +142,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
     const fresh = freshTabEntries(queue, arrays, (id) => this.acknowledgedIds.has(id));
     const changes = changesFromArrays(fresh);
     if (!changes.length) return;
-    localStore.set(changesKey, [...queue, ...fresh], true);
-    applyLogged(changes);
+    queueLogged(changes, localStore, fresh);
     if (localStore.writesDevice) restartFlushTimer(this);
     this.refreshFor(changes);
   }
