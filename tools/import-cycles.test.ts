@@ -12,7 +12,6 @@ const KNOWN_CIRCLES: ReadonlyArray<{ name: string; files: readonly string[] }> =
     name: "the shell's dialogs",
     files: ['src/shell/backup-dialogs.ts', 'src/shell/dialogs.ts', 'src/shell/documents.ts', 'src/shell/welcome-dialogs.ts'],
   },
-  { name: "the server's store", files: ['server/containers.ts', 'server/records.ts', 'server/store.ts'] },
 ];
 
 describe('relativeImports', () => {

@@ -5,10 +5,11 @@
 // failure shows the "Error" box with the server's reason.
 import type { Controller } from '../controller/controller.ts';
 import { buildServerUrl, updateLoadingState } from '../controller/request-controller.ts';
-import type { FailureCallback, Reply, RequestEvent } from '../controller/request-controller.ts';
+import type { FailureCallback, RequestEvent } from '../controller/request-controller.ts';
 import { flushChanges } from '../controller/sync-controller.ts';
 import { fetchUpdates } from '../controller/user-controller.ts';
 import { getAccount } from '../core/account.ts';
+import type { ImportParams, LoadReply } from '../core/wire.ts';
 import { escapeHtml } from '../core/escape.ts';
 import { translate } from '../core/flags.ts';
 import { listFolders } from '../core/folder.ts';
@@ -119,7 +120,7 @@ export function showBackupDialog(dialogs: Dialogs): Dialog {
 // ---------------------------------------------------------------- restore
 
 /** After a restore: everything fetched again, the success box, and its Close goes to the root. */
-export function finishLoad(dialogs: Dialogs, reply: Reply): Dialog {
+export function finishLoad(dialogs: Dialogs, reply: LoadReply): Dialog {
   fetchUpdates(dialogs.controller, true, true);
   const skipped = Array.isArray(reply.skipped) ? (reply.skipped as unknown[]) : [];
   const notes = skipped
@@ -143,7 +144,7 @@ export function showItemsSelector(dialogs: Dialogs, items: unknown[], callback: 
 }
 
 /** The objects of the uploaded backup to restore, then those of them; none chosen sends nothing. */
-export function restoreSelected(dialogs: Dialogs, reply: Reply): Dialog {
+export function restoreSelected(dialogs: Dialogs, reply: LoadReply): Dialog {
   return showItemsSelector(dialogs, Array.isArray(reply.items) ? reply.items : [], (ids) => {
     if (ids.length === 0) return;
     const release = holdLoading(dialogs.controller);
@@ -211,7 +212,7 @@ export function tagImportFields(taglist: { hasUnitValue2?: unknown; hasTax2?: un
   return [...fields, ...variableIds(taglist.variables)];
 }
 
-function showImportDialog(dialogs: Dialogs, title: string, info: string, fields: readonly string[], fileId: string, target: Record<string, string>): Dialog {
+function showImportDialog(dialogs: Dialogs, title: string, info: string, fields: readonly string[], fileId: string, target: ImportParams): Dialog {
   // the message is the app's own markup (it holds line breaks); the field names carry user text
   const html = dialogLine(info + ': ' + fieldListHtml(fields)) + fileLine(fileId);
   const dialog = dialogs.create(title, html, dialogs.okCancelButtons());

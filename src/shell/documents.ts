@@ -3,7 +3,7 @@
 // it or hands it to web mail.
 import { DriveClient } from '../controller/drive-client.ts';
 import { buildServerUrl } from '../controller/request-controller.ts';
-import type { Reply } from '../controller/request-controller.ts';
+import type { DocumentReply } from '../core/wire.ts';
 import { getMail } from '../core/definitions.ts';
 import type { Mail } from '../core/definitions.ts';
 import {
@@ -186,7 +186,7 @@ export function showDocumentDialog(
 }
 
 /** The server's answer to the registration, with the number and pay link filled in; none without an id. */
-export function registrationOf(reply: Reply, content: string, body: string): RegisteredDocument | null {
+export function registrationOf(reply: DocumentReply, content: string, body: string): RegisteredDocument | null {
   const id = reply.id;
   if (typeof id !== 'string' || !/^[A-Za-z0-9_-]+$/.test(id)) return null;
   const number = typeof reply.number === 'number' || typeof reply.number === 'string' ? String(reply.number) : '';

@@ -2,7 +2,7 @@
 // data) and then opens it with its tips, and the tips themselves. Descriptions and tips come from the
 // server as HTML and text: descriptions pass the sanitizer, tips become text.
 import { refreshAll } from '../controller/refresh-controller.ts';
-import type { Reply } from '../controller/request-controller.ts';
+import type { InstallReply } from '../core/wire.ts';
 import { fetchUpdates } from '../controller/user-controller.ts';
 import { decodeEnvelope } from '../core/envelope.ts';
 import { escapeHtml, fillMessageHtml } from '../core/escape.ts';
@@ -178,7 +178,7 @@ export function showInstallDialog(dialogs: Dialogs, shortcut: string | null = nu
 }
 
 /** The folder an "a/install" reply brought: the new folder that carries the module's shortcut. */
-function installedFolderId(reply: Reply, shortcut: string): string | null {
+function installedFolderId(reply: InstallReply, shortcut: string): string | null {
   for (const [key, value] of Object.entries(reply)) {
     if (!key.startsWith('folder:')) continue;
     const folder = decodeEnvelope(value);
