@@ -10,9 +10,10 @@ import { platformFlags, translate } from '../core/flags.ts';
 import { localStore } from '../core/store.ts';
 import { now } from '../platform/clock.ts';
 import { hasDrivePicker } from '../platform/drive-services.ts';
-import { AFTER_HIDE_EVENT, ButtonSet, Dialog, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
+import { AFTER_HIDE_EVENT, type ButtonSet, Dialog, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
 import type { DialogSelectEvent } from '../toolkit/dialog.ts';
 import { okCancelButtons } from '../widgets/picker.ts';
+import { closeButtons, type DialogHost, dialogLine, type DialogsOptions, type ShellDialogs } from './dialog-host.ts';
 import type { TipsOverlay } from '../widgets/tips-overlay.ts';
 import { Widget } from '../widgets/widget.ts';
 import {
@@ -32,17 +33,8 @@ import { showOfflineAccessDialog } from './offline-dialog.ts';
 import { showSettingsDialog } from './settings-dialog.ts';
 import { showInstallDialog, showTips } from './welcome-dialogs.ts';
 
-export { okCancelButtons };
-
-/** The Close box's one button, both default (Enter) and cancel (Escape, the close box). */
-export function closeButtons(): ButtonSet {
-  return new ButtonSet().addButton('cancel', translate('Close'), true, true);
-}
-
-/** Wraps markup in one full-width line of a dialog body. */
-export function dialogLine(html: string): string {
-  return `<div class="tamsox-dialog-line tamsox-dialog-full">${html}</div>`;
-}
+export { closeButtons, dialogLine, okCancelButtons };
+export type { DialogsOptions };
 
 /**
  * The base of the dialogs object: it makes the dialogs as its children, remembers when one last had a
@@ -107,11 +99,6 @@ export class DialogManager extends Widget {
   }
 }
 
-/** The layout's input flags that dialogs read; the layout updates them in place. */
-export interface DialogsOptions {
-  touchLayout: boolean;
-}
-
 export interface PickFileOptions {
   /** Upload only: no choice of the drive's existing files. */
   noSelect?: boolean;
@@ -124,7 +111,7 @@ export interface PickFileOptions {
 export type PickFileCallback = (file: DriveFile) => void;
 
 /** The dialogs object that the header, the sidebar and every view are handed. */
-export class Dialogs extends DialogManager {
+export class Dialogs extends DialogManager implements DialogHost, ShellDialogs {
   readonly controller: Controller;
   readonly options: DialogsOptions;
   /** The overlay last shown by the tips. */

@@ -8,12 +8,12 @@ import type { Account } from '../core/account.ts';
 import type { Folder } from '../core/folder.ts';
 import { localStore } from '../core/store.ts';
 import { Commands } from '../views/commands.ts';
-import { clearDialogOperations } from './dialog-operations.ts';
 import { Dialogs } from './dialogs.ts';
 import { HeaderIds } from './header.ts';
 import { Layout } from './layout.ts';
+// the forms' pickers, registered as start-up does
+import '../widgets/pickers.ts';
 import { closeShellPage, openShellPage, signIn, startShell } from './shell-testing.ts';
-import { registerDialogOperations } from './start-up.ts';
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -24,7 +24,6 @@ function setViewport(width: number, height: number): void {
 function renderScreen(fragment = '') {
   const run = startShell(fragment);
   run.controller.isOnline = true;
-  registerDialogOperations();
   const dialogs = new Dialogs(run.controller);
   dialogs.render(document.body);
   const layout = new Layout(run.controller, null, dialogs);
@@ -70,7 +69,6 @@ beforeEach(() => {
   setViewport(1280, 800);
 });
 afterEach(() => {
-  clearDialogOperations();
   closeShellPage();
 });
 

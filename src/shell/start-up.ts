@@ -16,8 +16,6 @@ import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
 import { platformFlags, setPlatformFlags, translate } from '../core/flags.ts';
 import type { Account } from '../core/account.ts';
-import { Folder } from '../core/folder.ts';
-import { SharedItem } from '../core/items.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import { localStore, setUnkeptListener } from '../core/store.ts';
 import { flushChanges } from '../controller/sync-controller.ts';
@@ -28,7 +26,6 @@ import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
 import { setMessageBoxHook } from '../widgets/message-box.ts';
-import { setDialogOperations, type DialogItem, type ShellDialogs } from './dialog-operations.ts';
 import { Dialogs } from './dialogs.ts';
 import { createDocument } from './documents.ts';
 import { Layout } from './layout.ts';
@@ -203,52 +200,9 @@ export function installCameraScanner(win: Window | null = typeof window === 'und
   );
 }
 
-/** The run's dialogs object as the screens hand it over; anything else opens nothing. */
-function runDialogs(dialogs: ShellDialogs): Dialogs | null {
-  return dialogs instanceof Dialogs ? dialogs : null;
-}
-
-/** A tree node that the item dialogs can take: a stored configuration record (or the virtual root). */
-function itemOf(item: DialogItem | null): SharedItem | null {
-  return item instanceof SharedItem ? item : null;
-}
-
-function folderOf(item: DialogItem | null): Folder | null {
-  return item instanceof Folder ? item : null;
-}
-
-/**
- * Fills the table through which header, sidebar and layout open the dialogs: the welcome and
- * offline-access dialogs and the item dialogs of the sidebar's configuration menu, all on the run's
- * dialogs object.
- */
-export function registerDialogOperations(): void {
-  const withItem = (dialogs: ShellDialogs, item: DialogItem, open: (on: Dialogs, record: SharedItem) => unknown): void => {
-    const on = runDialogs(dialogs);
-    const record = itemOf(item);
-    if (on && record) open(on, record);
-  };
-  setDialogOperations({
-    showOfflineAccessDialog: (dialogs) => void runDialogs(dialogs)?.showOfflineAccessDialog(),
-    showInstallDialog: (dialogs, shortcut, forced, withLanguage) => void runDialogs(dialogs)?.showInstallDialog(shortcut, forced, withLanguage),
-    showPropertiesInfo: (dialogs, item, parent, title) => withItem(dialogs, item, (on, record) => on.showPropertiesInfo(record, folderOf(parent), title)),
-    editProperties: (dialogs, item, parent, title) => withItem(dialogs, item, (on, record) => on.editProperties(record, folderOf(parent), title)),
-    remove: (dialogs, item) => withItem(dialogs, item, (on, record) => on.remove(record)),
-    duplicate: (dialogs, item) => withItem(dialogs, item, (on, record) => on.duplicate(record)),
-    showOrganizeDialog: (dialogs, item) => withItem(dialogs, item, (on, record) => on.showOrganizeDialog(record)),
-    showShareDialog: (dialogs, item) => withItem(dialogs, item, (on, record) => on.showShareDialog(record)),
-    showUnlockConfigurationDialog: (dialogs, item) => {
-      const on = runDialogs(dialogs);
-      const folder = folderOf(item);
-      if (on && folder) on.showUnlockConfigurationDialog(folder);
-    },
-  });
-}
-
 export function startHostPage(platform: Partial<StartPlatform> = {}): Application {
   setLayoutFactory(createLayout);
   installCameraScanner();
-  registerDialogOperations();
   const application = new Application(constants, START_CONFIGURATION, {
     connect: connectController,
     ...platform,

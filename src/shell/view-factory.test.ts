@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass, viewClassOf, VIEW_KINDS } from '../views/view-kinds.ts';
-import type { ViewDialogs } from '../views/dialogs.ts';
 import { PendingView, createView, viewKindOf, type ViewAddress } from './view-factory.ts';
 import { RecordingDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
 
@@ -42,7 +41,7 @@ describe('createView', () => {
   function viewAt(address: ViewState) {
     const run = startShell();
     run.controller.view = address;
-    const dialogs = new RecordingDialogs() as unknown as ViewDialogs;
+    const dialogs = new RecordingDialogs(run.controller);
     return createView(run.controller, dialogs, { touchLayout: false, sidebarHidden: false, fullScreen: false, layoutElement: null, availableWidth: 800 });
   }
 
