@@ -45,6 +45,8 @@ export interface ShellDialogs extends ViewDialogs {
   /** Centres every dialog again (the window changed size). */
   repositionDialogs(): void;
   confirmSignOut(): unknown;
+  /** The "Error" box, with the reason (plain text) under the message. */
+  showErrorReason(reason: string): unknown;
   showOfflineAccessDialog(): unknown;
   /** The welcome dialog; forced gives it OK alone and no close box. */
   showInstallDialog(shortcut?: string | null, forced?: boolean, withLanguage?: boolean): unknown;
@@ -55,6 +57,30 @@ export interface ShellDialogs extends ViewDialogs {
   showOrganizeDialog(record: SharedItem): unknown;
   showShareDialog(record: SharedItem): unknown;
   showUnlockConfigurationDialog(folder: Folder): unknown;
+}
+
+/**
+ * Opens a screen whose code is split from the main chunk: the loading banner stays up while the code
+ * loads, and code that cannot be loaded (offline before the app was kept whole) shows the "Error" box
+ * rather than nothing. Answers what `open` gave, null when the code did not load.
+ */
+export function openSplitScreen<M, R>(
+  host: { readonly controller: Controller; showErrorReason(reason: string): unknown },
+  load: () => Promise<M>,
+  open: (module: M) => R,
+): Promise<R | null> {
+  const release = holdLoading(host.controller);
+  return load().then(
+    (module) => {
+      release();
+      return open(module);
+    },
+    () => {
+      release();
+      host.showErrorReason('');
+      return null;
+    },
+  );
 }
 
 /**

@@ -13,18 +13,10 @@ import { hasDrivePicker } from '../platform/drive-services.ts';
 import { AFTER_HIDE_EVENT, type ButtonSet, Dialog, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
 import type { DialogSelectEvent } from '../toolkit/dialog.ts';
 import { okCancelButtons } from '../widgets/picker.ts';
-import { closeButtons, type DialogHost, dialogLine, type DialogsOptions, type ShellDialogs } from './dialog-host.ts';
+import { closeButtons, type DialogHost, dialogLine, type DialogsOptions, openSplitScreen, type ShellDialogs } from './dialog-host.ts';
 import type { TipsOverlay } from '../widgets/tips-overlay.ts';
 import { Widget } from '../widgets/widget.ts';
-import {
-  showBackupDialog,
-  showExportRecordsDialog,
-  showExportTagsDialog,
-  showImportRecordsDialog,
-  showImportTagsDialog,
-  showRestoreDialog,
-} from './backup-dialogs.ts';
-import { createDocument, type DocumentAccount, type DocumentRecord } from './documents.ts';
+import type { DocumentAccount, DocumentRecord } from './documents.ts';
 import { DRIVE_FOLDERS_KEY, foldersOfReply, showFileSelector } from './file-selector.ts';
 import { type ConfigItem, ItemDialogs } from './item-dialogs.ts';
 import type { Folder } from '../core/folder.ts';
@@ -109,6 +101,9 @@ export interface PickFileOptions {
 }
 
 export type PickFileCallback = (file: DriveFile) => void;
+
+const loadBackupDialogs = () => import('./backup-dialogs.ts');
+const loadDocuments = () => import('./documents.ts');
 
 /** The dialogs object that the header, the sidebar and every view are handed. */
 export class Dialogs extends DialogManager implements DialogHost, ShellDialogs {
@@ -221,34 +216,37 @@ export class Dialogs extends DialogManager implements DialogHost, ShellDialogs {
     return this.showErrorReason(failure.message);
   }
 
+  // Backup, restore, import, export and the document dialog are rarely used: their code is loaded at the
+  // first use (its own chunk), so each answers once that code is there.
+
   /** The backup of everything or of chosen folders. */
-  save(): Dialog {
-    return showBackupDialog(this);
+  save(): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showBackupDialog(this));
   }
 
   /** The restore of a backup or a QIF file. */
-  load(): Dialog {
-    return showRestoreDialog(this);
+  load(): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showRestoreDialog(this));
   }
 
-  createDocument(templateId: string, account: DocumentAccount, taglistIds: readonly string[] | null, records: readonly DocumentRecord[], done?: () => void): void {
-    createDocument(this, templateId, account, taglistIds, records, done);
+  createDocument(templateId: string, account: DocumentAccount, taglistIds: readonly string[] | null, records: readonly DocumentRecord[], done?: () => void): Promise<void | null> {
+    return openSplitScreen(this, loadDocuments, (module) => module.createDocument(this, templateId, account, taglistIds, records, done));
   }
 
-  showImportRecordsDialog(accountId: string): Dialog | null {
-    return showImportRecordsDialog(this, accountId);
+  showImportRecordsDialog(accountId: string): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showImportRecordsDialog(this, accountId));
   }
 
-  showImportTagsDialog(taglistId: string): Dialog | null {
-    return showImportTagsDialog(this, taglistId);
+  showImportTagsDialog(taglistId: string): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showImportTagsDialog(this, taglistId));
   }
 
-  showExportRecordsDialog(accountId: string): Dialog | null {
-    return showExportRecordsDialog(this, accountId);
+  showExportRecordsDialog(accountId: string): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showExportRecordsDialog(this, accountId));
   }
 
-  showExportTagsDialog(taglistId: string): Dialog | null {
-    return showExportTagsDialog(this, taglistId);
+  showExportTagsDialog(taglistId: string): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showExportTagsDialog(this, taglistId));
   }
 
   /**

@@ -131,11 +131,13 @@ describe("the header's and the views' entries", () => {
     [Commands.settings, 'Settings of u1', '#dg-settings'],
     [Commands.save, 'Backup', '#dg-save-items'],
     [Commands.load, 'Restore', '#dg-load-file'],
-  ])('the menu item %s opens "%s"', (command, title, part) => {
+  ])('the menu item %s opens "%s"', async (command, title, part) => {
     const { layout } = renderScreen();
     const control = layout.view!.menubar!.getControl(command)!;
     expect(control.isEnabled()).toBe(true);
     control.performAction();
+    // backup and restore come with their own code, loaded at the first use
+    await vi.dynamicImportSettled();
     expect(shownTitles()).toEqual([title]);
     expect(document.querySelector(`.tamsox-dialog ${part}`)).not.toBeNull();
   });
