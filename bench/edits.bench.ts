@@ -1,6 +1,7 @@
-// One edit of one transaction through applyEdits with offline access on, at 1,000, 10,000 and 50,000
-// transactions, against its floor in the same run: the same edit applied in memory alone plus the small
-// device write of its change. The account's rewrite waits for a checkpoint and is not part of the edit.
+// One edit of one transaction through applyEdits with offline access on, at 1,000, 50,000 and 200,000
+// transactions, against its floor in the same run: the least any sound edit does, the row found by an id
+// map and replaced, the totals moved by its difference, and its change written to the device by itself.
+// The account's rewrite waits for a checkpoint and is not part of the edit.
 import type { Account } from '../src/core/account.ts';
 import { BENCH_ACCOUNT_ID, BENCH_USER_ID, makeBenchAccount } from './ledger.ts';
 import { applyEdits, changesFromEdits } from '../src/core/edits.ts';
@@ -18,7 +19,7 @@ import { MemoryPageStorage } from '../src/platform/storage-testing.ts';
 import type { Benchmark, Figure } from './harness.ts';
 import { median, ratio } from './harness.ts';
 
-const SIZES = [1_000, 10_000, 50_000];
+const SIZES = [1_000, 50_000, 200_000];
 const RUNS = 15;
 
 
@@ -56,13 +57,29 @@ function measure(size: number, device: MemoryPageStorage): Measured {
     localStore.set('changes', []);
     layer.stack = new UndoStack();
   };
-  // the floor: the same edit in memory alone, then its change written to the device by itself
+  // the floor, on a copy of the list of its own: a row by an id map, totals by the difference, one write
+  const rows = (localStore.get<Account>(accountKey)!.transactions as Transaction[]).slice();
+  const byId = new Map(rows.map((row, at) => [row.id, at]));
+  const totals = localStore.get<Account>(accountKey)!.amounts!.clone();
+  const amountsOf = (row: Transaction): [number, number] => {
+    const et = row.quantity * row.unitValue;
+    return [et, et * (1 + row.tax)];
+  };
   const floor = (): number => {
-    reset(false);
-    const edits = nextEdit();
-    const inMemory = time(() => applyEdits(layer, edits));
-    const arrays = changesFromEdits(nextEdit()).map((change) => change.toArray());
-    return inMemory + time(() => writePersisted(journalKey(1), arrays, localStore.storagePrefix));
+    const before = rows[rowAt];
+    const after = before.clone();
+    after.quantity = ++quantity;
+    return time(() => {
+      const at = byId.get(after.id)!;
+      const [oldET, oldIT] = amountsOf(rows[at]);
+      rows[at] = after;
+      const [et, it] = amountsOf(after);
+      totals.quantity += after.quantity - before.quantity;
+      totals.totalET += et - oldET;
+      totals.totalIT += it - oldIT;
+      const arrays = changesFromEdits([{ before, after }]).map((change) => change.toArray());
+      writePersisted(journalKey(1), arrays, localStore.storagePrefix);
+    });
   };
   const edit = (): number => {
     reset(true);
@@ -100,7 +117,7 @@ function measure(size: number, device: MemoryPageStorage): Measured {
 }
 
 const bench: Benchmark = {
-  name: 'edits: one transaction edited, against the in-memory apply plus the device write of its change',
+  name: 'edits: one transaction edited, against a row by an id map, totals by the difference and the write of its change',
   run() {
     const previousClock = setClock(new FakeClock(Date.UTC(2015, 2, 7)));
     const device = new MemoryPageStorage();
@@ -108,17 +125,17 @@ const bench: Benchmark = {
     useAppStorageArea(null);
     try {
       const figures: Figure[] = [];
-      const ratios: number[] = [];
+      const edits: number[] = [];
       for (const size of SIZES) {
         const m = measure(size, device);
         const label = size.toLocaleString('en');
-        ratios.push(m.edit / m.floor);
-        figures.push(ratio(`one edit at ${label} / its floor`, m.edit, m.floor, 3, `${m.edit.toFixed(2)} ms vs ${m.floor.toFixed(2)} ms`));
+        edits.push(m.edit);
+        figures.push(ratio(`one edit at ${label} / its floor`, m.edit, m.floor, 30, `${m.edit.toFixed(3)} ms vs ${m.floor.toFixed(3)} ms`));
         if (size === SIZES[SIZES.length - 1]) {
           figures.push(ratio(`its later rewrite on the page's thread at ${label} / JSON.stringify`, m.checkpoint, m.stringify, undefined, `${m.checkpoint.toFixed(1)} ms vs ${m.stringify.toFixed(1)} ms; the compression runs in a worker`));
         }
       }
-      figures.push(ratio('edit/floor at 50,000 / the same at 1,000', ratios[ratios.length - 1], ratios[0], 1.5));
+      figures.push(ratio('one edit at 200,000 / at 1,000', edits[edits.length - 1], edits[0], 2, `${edits[edits.length - 1].toFixed(3)} ms vs ${edits[0].toFixed(3)} ms`));
       return figures;
     } finally {
       setClock(previousClock);

@@ -153,3 +153,26 @@ export function sameTotals(a: Totals, b: Totals): boolean {
 export function engineTotals(data: Data, report: Report): Totals {
   return totalsOfRows(buildTagRows(report, data.scope, 'allItems', false, {}));
 }
+
+/** The same totals by a bare loop over the same records: the least any report of them does. */
+export function bareTotals(data: Data): Totals {
+  const out: Totals = new Map();
+  const add = (row: ReportRowCells, key: string, value: number) => {
+    let cell = row.get(key);
+    if (!cell) row.set(key, (cell = [0, 0] as ReportCell));
+    if (value > 0) cell[0] += value;
+    else cell[1] += value;
+  };
+  for (const t of data.transactions) {
+    if (t.hidden) continue;
+    const value = t.quantity * t.unitValue;
+    const month = t.date!.getFullYear() + '-' + (t.date!.getMonth() + 1);
+    for (const tag of t.tagsId) {
+      let row = out.get(tag);
+      if (!row) out.set(tag, (row = new Map()));
+      add(row, month, value);
+      add(row, 'total', value);
+    }
+  }
+  return out;
+}

@@ -9,7 +9,8 @@ import { Report } from '../src/core/definitions.ts';
 import { buildFolderTree, getFolder } from '../src/core/folder.ts';
 import { getSharedItem } from '../src/core/item-lookups.ts';
 import { LocalStore, replaceLocalStore } from '../src/core/store.ts';
-import { computeReportData, renderReportTable, reportOptionsOf } from '../src/views/report-config.ts';
+import { computeReportData, reportOptionsOf } from '../src/views/report-config.ts';
+import { renderReportTable } from '../src/views/report-render.ts';
 
 const USER = 'bench-user';
 const REPORT_ID = '15000000000000001';

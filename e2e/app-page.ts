@@ -93,3 +93,22 @@ export async function graveViolations(page: Page): Promise<string[]> {
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
+
+/**
+ * Waits until the view takes input: its element carries "data-ready" once the guard that follows its
+ * making, a menu or a dialog has passed, and loses it again while a guard holds.
+ */
+export async function viewTakesInput(page: Page): Promise<void> {
+  await page.locator('.tamso-view[data-ready]').waitFor({ state: 'attached' });
+}
+
+/** Waits until the shown context menu takes clicks: it carries "data-ready" once the moment after its show has passed. */
+export async function contextMenuTakesClicks(page: Page): Promise<void> {
+  await page.locator('.tamsox-popupmenu[data-ready]').waitFor();
+}
+
+/** Waits for the layout's resize handling (one frame) and for every running animation, such as a fade-in, to end. */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+}

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
 import { Taglist } from '../src/core/taglist.ts';
+import { viewTakesInput } from './app-page.ts';
 import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 const FOLDER = '17413383000000201';
@@ -25,11 +26,20 @@ function seed(users: Record<string, string>) {
   };
 }
 
+/** A stored record as the page functions below read it. */
+interface StoredItem {
+  id: string;
+  tags: StoredItem[];
+  transactions: StoredItem[];
+  tagsId?: string[];
+  clone(): StoredItem;
+}
+
 /** The page's handle as this test reads it (inside page functions, which see no outer names). */
 type TamsoWindow = {
   tamso: {
     applyEdits(edits: unknown[]): void;
-    storedItem(type: string, id: string): any;
+    storedItem(type: string, id: string): StoredItem;
   };
 };
 
@@ -65,18 +75,17 @@ test.describe('a folder overview and its tag list', () => {
     await page.screenshot({ path: test.info().outputPath('folder-overview.png') });
 
     // the tag list, opened from its row
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await bodyRows(page).nth(1).dblclick();
     await expect(view(page).getByRole('button', { name: 'New tag' })).toBeVisible();
     await expect(bodyRows(page)).toHaveCount(0);
 
     // a new tag, named in the edit dialog
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await view(page).getByRole('button', { name: 'New tag' }).click();
     const dialog = page.locator('.tamsox-dialog').filter({ has: page.locator('input') }).last();
     await expect(dialog).toBeVisible();
     await dialog.locator('input').first().fill('Apple <b>red</b>');
-    await page.waitForTimeout(400);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(bodyRows(page)).toHaveCount(1);
     expect((await cellTexts(page))[0]).toContain('Apple <b>red</b>');
@@ -86,7 +95,7 @@ test.describe('a folder overview and its tag list', () => {
     await page.evaluate(
       ([accountId, rowId, tag]) => {
         const handle = (window as unknown as TamsoWindow).tamso;
-        const before = handle.storedItem('account', accountId).transactions.find((row: { id: string }) => row.id === rowId);
+        const before = handle.storedItem('account', accountId).transactions.find((row) => row.id === rowId)!;
         const after = before.clone();
         after.tagsId = [tag];
         handle.applyEdits([{ before, after }]);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { addTestUser } from '../server/testing.ts';
-import { treeItem } from './app-page.ts';
+import { treeItem, viewTakesInput } from './app-page.ts';
 import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 /** What these tests read of the page's handle; only the members used are typed. */
@@ -39,7 +39,7 @@ test.describe('configuration items made from the dialogs', () => {
   async function startNewItem(page: Page, label: string): Promise<Locator> {
     const view = page.locator('.tamso-view');
     // the view ignores input for a moment after it was drawn
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await view.locator('.tamsox-menubar .tamsox-control', { hasText: 'Data' }).click();
     const menu = page.locator('.tamsox-menu:visible', { hasText: 'New folder' });
     await expect(menu).toBeVisible();

@@ -7,7 +7,7 @@ import { Report } from '../src/core/definitions.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
-import { graveViolations, PHONE, treeItem } from './app-page.ts';
+import { graveViolations, PHONE, screenSettled, treeItem, viewTakesInput } from './app-page.ts';
 import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 
 const FOLDER = '17700000000000001';
@@ -81,8 +81,9 @@ test.describe('how the screens look', () => {
       const body = view.locator('.tamsox-datatable-body-table tbody > tr');
 
       async function look(screen: string): Promise<void> {
-        // let the view's layout and fitting settle before the picture
-        await page.waitForTimeout(300);
+        // the view's layout and fitting settled before the picture
+        await viewTakesInput(page);
+        await screenSettled(page);
         await page.screenshot({ path: test.info().outputPath(`${screen}-${name}.png`) });
         expect.soft(await graveViolations(page), screen).toEqual([]);
         expect.soft(await pastRightEdge(page), screen).toEqual([]);
@@ -92,7 +93,7 @@ test.describe('how the screens look', () => {
       async function openInSidebar(label: string): Promise<void> {
         const node = treeItem(page, label).locator('.tamsox-tree-label');
         if (!touch) return node.click();
-        await page.waitForTimeout(400);
+        await viewTakesInput(page);
         await view.locator('.tamsox-menubar .tamsox-control:not(.tamsox-bar-right)').first().tap();
         await expect(page.locator('.tamsox-splitpane-first-container')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
         await node.tap();

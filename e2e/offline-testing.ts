@@ -1,7 +1,7 @@
 // A device where the user switched offline access on before: the choice is on the device before the page starts.
 import type { BrowserContext, Page } from 'playwright-core';
-import { encodeEnvelope } from '../src/core/envelope.ts';
-import { offlineAccessKey, storagePrefixOf } from '../src/core/store.ts';
+import { decodeEnvelope, encodeEnvelope } from '../src/core/envelope.ts';
+import { changesKey, offlineAccessKey, storagePrefixOf } from '../src/core/store.ts';
 
 export async function keepOfflineAccess(context: BrowserContext, userId: string): Promise<void> {
   const entry = JSON.stringify({ ...encodeEnvelope(true), persistent: true });
@@ -80,4 +80,12 @@ export function deviceEntries(page: Page, storagePrefix: string): Promise<Record
 export async function settledWith(page: Page, storagePrefix: string, key: string): Promise<boolean> {
   const entries = await deviceEntries(page, storagePrefix);
   return Object.hasOwn(entries, storagePrefix + key) && !Object.keys(entries).some((name) => name.startsWith(storagePrefix + 'journal_'));
+}
+
+/** How many changes the device keeps queued for the user in the page's storage (offline access on); -1 for a queue it cannot read. */
+export async function queuedChanges(page: Page, userId: string): Promise<number> {
+  const stored = await page.evaluate((key) => localStorage.getItem(key), storagePrefixOf(userId) + changesKey);
+  if (stored === null) return 0;
+  const queue = decodeEnvelope(JSON.parse(stored));
+  return Array.isArray(queue) ? queue.length : -1;
 }

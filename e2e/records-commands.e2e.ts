@@ -1,4 +1,5 @@
 import { bodyRows, CODE, editor, editorInput, enterAmount, openAccount, PERIODS, seed, serverAccount, toolbarButton } from './records-testing.ts';
+import { contextMenuTakesClicks, viewTakesInput } from './app-page.ts';
 import { expect, ownServer, test } from './fixtures.ts';
 
 test.describe('records commands', () => {
@@ -21,12 +22,12 @@ test.describe('records commands', () => {
     const expense = await editorInput(page, 'Amount');
     await expense.press('End');
     await expense.pressSequentially('3');
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await expense.press('Enter');
     await expect(editor(page)).toBeHidden();
     // "Ins" starts an income from the keyboard
     await page.locator('.tamso-view').click({ position: { x: 5, y: 5 } });
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await page.keyboard.press('Insert');
     await expect(editor(page)).toBeVisible();
     await enterAmount(page, '11');
@@ -34,20 +35,20 @@ test.describe('records commands', () => {
     await expect.poll(() => serverAccount(server.app).rows.map(([, quantity]) => quantity).sort((a, b) => a - b), { timeout: 15_000 }).toEqual([-3, 1, 2, 7, 11]);
 
     // hiding a record from its context menu takes it off the list
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await bodyRows(page).last().click({ button: 'right' });
-    await page.waitForTimeout(400);
+    await contextMenuTakesClicks(page);
     await page.getByRole('menuitem', { name: 'Hide record' }).click();
     await expect(bodyRows(page)).toHaveCount(4);
     await expect.poll(() => serverAccount(server.app).rows.filter(([, , hidden]) => hidden).length, { timeout: 15_000 }).toBe(1);
 
     // a reader types a code fast: a record for it opens in the editor and is kept on confirming
     await page.locator('.tamso-view').click({ position: { x: 5, y: 5 } });
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await page.keyboard.type(CODE, { delay: 15 });
     await expect(editor(page)).toBeVisible();
     await expect(await editorInput(page, 'Code')).toHaveValue(CODE);
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await (await editorInput(page, 'Amount')).press('Enter');
     await expect(editor(page)).toBeHidden();
     await expect.poll(() => serverAccount(server.app).rows.some(([, , , code]) => code === CODE), { timeout: 15_000 }).toBe(true);
@@ -55,7 +56,7 @@ test.describe('records commands', () => {
     // the repeating records: the toolbar's toggle shows them, a new one is a task
     await toolbarButton(page, /Repeating records/).click();
     await expect(bodyRows(page)).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await toolbarButton(page, /New income/).click();
     await enterAmount(page, '5');
     await expect(bodyRows(page)).toHaveCount(1);
@@ -73,7 +74,7 @@ test.describe('records commands', () => {
       await openAccount(page, server, users.ann, errors);
       await page.locator('.tamso-sidebar').getByText('Stays', { exact: true }).click();
       await expect(bodyRows(page)).toHaveCount(0);
-      await page.waitForTimeout(400);
+      await viewTakesInput(page);
       await toolbarButton(page, /New income/).click();
       await (await editorInput(page, 'Start date')).fill('2024-10-24');
       const days = await editorInput(page, 'Duration');
@@ -82,7 +83,7 @@ test.describe('records commands', () => {
       await expect(end).toHaveValue('2024-10-28');
       await end.fill('2024-10-31');
       await expect(days).toHaveValue('7');
-      await page.waitForTimeout(400);
+      await viewTakesInput(page);
       await days.press('Enter');
       await expect(editor(page)).toBeHidden();
       await expect.poll(() => serverAccount(server.app, PERIODS).rows.map(([, quantity]) => quantity), { timeout: 15_000 }).toEqual([7]);

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { Variable } from '../src/core/items.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
+import { viewTakesInput } from './app-page.ts';
 import { collectPageErrors, expect, signIn, type LocalServer } from './fixtures.ts';
 
 export const FOLDER = '17413383000000201';
@@ -67,8 +68,7 @@ export async function editorInput(page: Page, header: string) {
 export async function enterAmount(page: Page, text: string): Promise<void> {
   const quantity = await editorInput(page, 'Amount');
   await quantity.fill(text);
-  // the view ignores input for a moment after a bar was used
-  await page.waitForTimeout(400);
+  await viewTakesInput(page);
   await quantity.press('Enter');
   await expect(editor(page)).toBeHidden();
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction } from '../server/testing.ts';
+import { viewTakesInput } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 
 const FOLDER = '17413383000000101';
@@ -61,8 +62,7 @@ test.describe('an account opened from the sidebar', () => {
     const labels = await page.locator('.tamso-view .tamsox-datatable-header th').allTextContents();
     const quantity = editor.locator('td').nth(labels.findIndex((label) => label.trim() === 'Amount')).locator('input');
     await quantity.fill('7');
-    // the view ignores input for a moment after a toolbar button was pressed
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await quantity.press('Enter');
     await expect(editor).toBeHidden();
     await expect(bodyRows(page)).toHaveCount(3);

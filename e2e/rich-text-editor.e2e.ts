@@ -168,6 +168,7 @@ test('markup set into the editor and read back is sanitized', async ({ page }) =
   });
   expect(result.loaded).toBe('<p>ok</p><img src="x">');
   expect(result.clean).toBe('<p>ok</p><img src="x"><a>l</a>');
-  await page.waitForTimeout(50);
+  // the broken image has failed to load: an error handler kept on it would have run by now
+  await page.waitForFunction(() => (window as unknown as EditorWindow).editors[0].contentElement!.querySelector('img')?.complete === true);
   expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
 });

@@ -10,7 +10,7 @@ import { addTestUser } from '../server/testing.ts';
 import type { Account } from '../src/core/account.ts';
 import type { Transaction } from '../src/core/records.ts';
 import { viewTypeIndex } from '../src/core/viewstate.ts';
-import { PHONE } from './app-page.ts';
+import { PHONE, viewTakesInput } from './app-page.ts';
 import { expect, ownServer, signedInPage, test } from './fixtures.ts';
 import { terminalTile, typeAsReader } from './terminal-testing.ts';
 
@@ -63,16 +63,18 @@ test.describe('the terminal of the point-of-sale module', () => {
     await expect(tile(page, 'Coffee')).toBeVisible();
     await expect(page.locator('.tamso-extention-lists .icon-barcode')).toBeVisible();
     // a view takes no input in its first moments
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     for (const [name, count] of [['Coffee', 1], ['Croissant', 2], ['Water', 3]] as const) {
       await tile(page, name).click();
       await expect(bodyRows(page)).toHaveCount(count);
     }
+    // the page's timers on a clock the test moves: the keyboard wedge's window is run out, not waited for
+    await page.clock.install();
     const field = await typeAsReader(page, COFFEE_CODE);
     await expect(bodyRows(page)).toHaveCount(4);
     await expect(field).toHaveValue('');
-    // the wedge's timer has long run out: still one record for the scan
-    await page.waitForTimeout(700);
+    // past the wedge's window of 500 ms: still one record for the scan
+    await page.clock.runFor(1000);
     await expect(bodyRows(page)).toHaveCount(4);
 
     const names = (await bodyRows(page).allTextContents()).map((text) => ['Coffee', 'Croissant', 'Water'].find((name) => text.includes(name)));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
 import { hashPassword } from './passwords.ts';
 import { newSettings } from './settings.ts';
 import { postForm, readHostileStrings, sessionCookie, startTestServer, TEST_ORIGIN, type TestServer } from './testing.ts';
@@ -122,9 +123,9 @@ describe('a/put with settings', () => {
     const { cookie } = await signIn();
     const good = { ...newSettings(), companyName: 'Kept' };
     await postForm(server.app, '/a/put', { settings: JSON.stringify(good) }, { cookie });
-    const bad: Array<[string, () => Promise<{ statusCode: number; json(): any }>]> = [
+    const bad: Array<[string, () => Promise<LightMyRequestResponse>]> = [
       ...[...hostile.text, ...hostile.numbers].map(
-        (text) => [`settings ${JSON.stringify(text)}`, () => postForm(server.app, '/a/put', { settings: text }, { cookie })] as [string, any],
+        (text) => [`settings ${JSON.stringify(text)}`, () => postForm(server.app, '/a/put', { settings: text }, { cookie })] as [string, () => Promise<LightMyRequestResponse>],
       ),
       ['a JSON list', () => postForm(server.app, '/a/put', { settings: '[1,2]' }, { cookie })],
       ['JSON null', () => postForm(server.app, '/a/put', { settings: 'null' }, { cookie })],

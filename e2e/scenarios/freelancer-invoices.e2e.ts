@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { findChromium } from '../../server/chromium.ts';
 import { pdfText } from '../../server/pdf-testing.ts';
 import { addTestUser } from '../../server/testing.ts';
-import { menuCommand, treeItem } from '../app-page.ts';
+import { menuCommand, treeItem, viewTakesInput } from '../app-page.ts';
 import { expect, ownServer, test } from '../fixtures.ts';
 import { addIncomeWith, bodyRows, checkScreen, installFromWelcome, openInSidebar, openUserPage, realErrors, serverTotal, view } from './scenario-testing.ts';
 
@@ -51,7 +51,7 @@ test('a freelancer invoices a customer twice, with consecutive numbers, the firs
   await openInSidebar(page, 'Customers', 'Invoicing');
   // the module's sample customer
   await expect(bodyRows(page)).toHaveCount(1);
-  await page.waitForTimeout(400);
+  await viewTakesInput(page);
   await view(page).getByRole('button', { name: 'New tag' }).click();
   const form = page.locator('.tamsox-dialog').filter({ has: page.locator('input') }).last();
   await form.getByLabel('Name').fill('Acme <Tools>');

@@ -5,7 +5,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { toStored } from '../../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction } from '../../server/testing.ts';
-import { PHONE, treeItem } from '../app-page.ts';
+import { PHONE, treeItem, viewTakesInput } from '../app-page.ts';
 import { expect, ownServer, test } from '../fixtures.ts';
 import { editor, editorInput } from '../records-testing.ts';
 import { bodyRows, dialog, openUserPage, realErrors, serverRows, view } from './scenario-testing.ts';
@@ -115,7 +115,7 @@ test.describe('by keys alone', () => {
 
     // the rows one by one, the focus row in the accent
     // the view ignores input for a moment after it was built
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     const second = bodyRows(page).nth(1);
@@ -195,7 +195,7 @@ test.describe('by keys alone', () => {
     await shoot(page, testInfo, '09-after-settings');
     // on the row written last, and the arrows go on from there (after the moment a new view ignores input)
     await expect(bodyRows(page).nth(1)).toHaveClass(/tamsox-datatable-focus/);
-    await page.waitForTimeout(400);
+    await viewTakesInput(page);
     await page.keyboard.press('ArrowDown');
     await expect(bodyRows(page).nth(2)).toHaveClass(/tamsox-datatable-focus/);
     expect(realErrors(errors)).toEqual([]);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { toStored } from '../../server/records.ts';
 import { addTestUser, newAccount, newFolder, newTransaction } from '../../server/testing.ts';
 import { expect, test } from '../fixtures.ts';
+import { queuedChanges } from '../offline-testing.ts';
 import { addIncome, balance, bodyRows, checkScreen, dialog, openInSidebar, openUserPage, realErrors, RestartableServer, serverRows, serverTotal, shownNumber } from './scenario-testing.ts';
 
 const FOLDER = '17413383000000401';
@@ -52,6 +53,8 @@ test('an offline day: the records entered without the server reach it once when 
 
     for (const amount of ['2', '3', '4']) await addIncome(page, amount);
     await expect(bodyRows(page)).toHaveCount(4);
+    // the device keeps them queued meanwhile
+    expect(await queuedChanges(page, user)).toBe(3);
     // the opening record of 1 × 100, then three amounts of 2, 3 and 4
     const shown = (await balance(page).textContent()) ?? '';
     expect(shownNumber(shown)).toBe(109);
@@ -63,11 +66,13 @@ test('an offline day: the records entered without the server reach it once when 
     expect(new Set(rows.map(([id]) => id)).size).toBe(4);
     expect(serverTotal(back, ACCOUNT)).toBe(109);
     await expect(page.locator('#tamso-header-offline')).toHaveText(/^(Online|Cached)$/, { timeout: 15_000 });
-    // nothing goes twice, even after a reload
+    // nothing goes twice, even after a reload: the page started against the server and keeps no change to send
+    const started = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/a/get'));
     await page.reload();
+    await started;
     await expect(bodyRows(page)).toHaveCount(4);
     await expect(balance(page)).toHaveText(shown);
-    await page.waitForTimeout(500);
+    await expect.poll(() => queuedChanges(page, user)).toBe(0);
     expect(serverRows(back, ACCOUNT)).toHaveLength(4);
     expect(realErrors(errors)).toEqual([]);
     await context.close();

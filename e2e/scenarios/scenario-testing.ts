@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page, TestInfo } f
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
-import { graveViolations } from '../app-page.ts';
+import { graveViolations, screenSettled, viewTakesInput } from '../app-page.ts';
 import { collectPageErrors, expect, signIn } from '../fixtures.ts';
 import { cut, keepOfflineAccess, reconnect } from '../offline-testing.ts';
 import { bodyRows, enterAmount } from '../records-testing.ts';
@@ -29,9 +29,8 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string):
   const found: string[] = [];
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: HEIGHT[width] });
-    // one frame for the layout's resize handling, then the fade-ins over: contrast is measured on the final look
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+    // contrast is measured on the final look
+    await screenSettled(page);
     await page.screenshot({ path: testInfo.outputPath(`${name}-${width}.png`) });
     for (const violation of await graveViolations(page)) found.push(`${name} at ${width} px: ${violation}`);
   }
@@ -177,8 +176,7 @@ export async function addIncomeWith(page: Page, values: ReadonlyArray<readonly [
       await last.fill(value);
     }
   }
-  // the view ignores input for a moment after a bar was used
-  await page.waitForTimeout(400);
+  await viewTakesInput(page);
   await last.press('Enter');
   await expect(editor).toBeHidden();
 }

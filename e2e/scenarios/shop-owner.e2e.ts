@@ -5,7 +5,7 @@ import { toRecord } from '../../server/records.ts';
 import { addTestUser } from '../../server/testing.ts';
 import type { Account } from '../../src/core/account.ts';
 import type { Transaction } from '../../src/core/records.ts';
-import { treeItem } from '../app-page.ts';
+import { treeItem, viewTakesInput } from '../app-page.ts';
 import { expect, ownServer, test } from '../fixtures.ts';
 import { terminalTile, typeAsReader } from '../terminal-testing.ts';
 import { bodyRows, checkScreen, installFromWelcome, openInSidebar, openUserPage, realErrors, view } from './scenario-testing.ts';
@@ -43,7 +43,7 @@ test('a shop owner installs the point of sale, adds a product, sells three times
   // a product of its own, with a barcode
   await openInSidebar(page, 'Products', 'Point of sale');
   await expect(bodyRows(page)).toHaveCount(3);
-  await page.waitForTimeout(400);
+  await viewTakesInput(page);
   await view(page).getByRole('button', { name: 'New tag' }).click();
   const form = page.locator('.tamsox-dialog').filter({ has: page.locator('input') }).last();
   await expect(form).toBeVisible();
@@ -71,7 +71,7 @@ test('a shop owner installs the point of sale, adds a product, sells three times
   expect(croissant.x).toBeGreaterThanOrEqual(coffee.x + coffee.width);
   expect(Math.min(coffee.width, coffee.height)).toBeGreaterThanOrEqual(44);
   await checkScreen(page, testInfo, 'terminal');
-  await page.waitForTimeout(400);
+  await viewTakesInput(page);
   for (const [name, count] of [['Coffee', 1], ['Croissant', 2]] as const) {
     await tile(page, name).click();
     await expect(bodyRows(page)).toHaveCount(count);

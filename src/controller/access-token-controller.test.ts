@@ -5,6 +5,10 @@ import { TOKEN_RENEW_DELAY, TOKEN_RETRY_LIMIT } from './access-token-controller.
 import { Controller } from './controller.ts';
 import { bodyPairs, fakeEnvironment } from './testing.ts';
 import type { RequestEvent } from './request-controller.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 function tokenOf(body: HttpBody | null | undefined): string | undefined {
   if (body?.kind !== 'form') throw new Error('not a form body');
@@ -20,10 +24,11 @@ function packaged(android = false) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
   vi.restoreAllMocks();
 });
 
@@ -37,7 +42,7 @@ describe('in a browser page', () => {
     fakes.transport.last().respond('', 403, 'Forbidden');
     expect(failures).toHaveLength(1);
     expect(failures[0]?.status).toBe(403);
-    vi.advanceTimersByTime(60_000);
+    clock.advance(60_000);
     expect(fakes.transport.sent.filter((exchange) => exchange.request.method === 'POST')).toHaveLength(1);
   });
 });
@@ -80,13 +85,13 @@ describe('in the packaged app', () => {
     const { identity, fakes, controller } = packaged();
     controller.request('a/init');
     const waits: number[] = [];
-    let last = Date.now();
+    let last = clock.now();
     for (let i = 0; i < 8; i++) {
       const asked = identity.requests.length;
       identity.last().refuse();
-      while (identity.requests.length === asked) vi.advanceTimersByTime(1000);
-      waits.push(Date.now() - last);
-      last = Date.now();
+      while (identity.requests.length === asked) clock.advance(1000);
+      waits.push(clock.now() - last);
+      last = clock.now();
     }
     expect(waits).toEqual([2000, 4000, 8000, 16000, 32000, TOKEN_RETRY_LIMIT, TOKEN_RETRY_LIMIT, TOKEN_RETRY_LIMIT]);
     expect(fakes.transport.sent).toHaveLength(0);
@@ -98,17 +103,17 @@ describe('in the packaged app', () => {
     const { identity, controller } = packaged();
     controller.request('a/init');
     identity.last().refuse();
-    vi.advanceTimersByTime(2000);
+    clock.advance(2000);
     identity.last().refuse();
-    vi.advanceTimersByTime(4000);
+    clock.advance(4000);
     identity.last().grant('token-1');
     controller.accessToken = null; // as after a renewal
     controller.request('a/get');
     const asked = identity.requests.length;
     identity.last().refuse();
-    vi.advanceTimersByTime(1999);
+    clock.advance(1999);
     expect(identity.requests).toHaveLength(asked);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(identity.requests).toHaveLength(asked + 1);
   });
 
@@ -137,9 +142,9 @@ describe('a refusal for lack of rights', () => {
 
   it('renews the token 2000 ms later and only then calls the failure callback; nothing is sent again', () => {
     const { identity, fakes, controller, failures } = refused((fakes) => fakes.transport.last().respond('', 403, 'Forbidden'));
-    vi.advanceTimersByTime(TOKEN_RENEW_DELAY - 1);
+    clock.advance(TOKEN_RENEW_DELAY - 1);
     expect(identity.removed).toEqual([]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(identity.removed).toEqual(['token-1']);
     expect(identity.requests).toHaveLength(2);
     expect(failures).toEqual([]);
@@ -161,14 +166,14 @@ describe('a refusal for lack of rights', () => {
   ])('%s: renewal %s', (_name, respond, renewal) => {
     const { identity, failures } = refused(respond);
     if (!renewal) expect(failures).toHaveLength(1);
-    vi.advanceTimersByTime(TOKEN_RENEW_DELAY);
+    clock.advance(TOKEN_RENEW_DELAY);
     expect(identity.removed).toEqual(renewal ? ['token-1'] : []);
   });
 
   it('holds requests made while the refused token is being forgotten until the new one comes', () => {
     const { identity, fakes, controller } = refused((fakes) => fakes.transport.last().respond('', 403, 'Forbidden'));
     identity.removeAtOnce = false;
-    vi.advanceTimersByTime(TOKEN_RENEW_DELAY);
+    clock.advance(TOKEN_RENEW_DELAY);
     controller.request('a/get');
     expect(fakes.transport.sent).toHaveLength(2); // the refused request and its probe
     identity.pendingRemovals.shift()!();
@@ -184,12 +189,12 @@ describe('a refusal for lack of rights', () => {
     identity.last().grant('token-1');
     const [first, second] = fakes.transport.sent;
     first.respond('', 403, 'Forbidden');
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     second.respond('', 403, 'Forbidden');
-    vi.advanceTimersByTime(TOKEN_RENEW_DELAY - 500);
+    clock.advance(TOKEN_RENEW_DELAY - 500);
     identity.last().grant('token-2');
     expect(failures).toEqual(['first']);
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(failures).toEqual(['first', 'second']);
     expect(identity.removed).toEqual(['token-1']);
     expect(controller.accessToken).toBe('token-2');

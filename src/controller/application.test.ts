@@ -17,6 +17,10 @@ import { fakeEnvironment } from './testing.ts';
 import { launchMainWindow, mainWindowBounds } from './launcher.ts';
 import { packageDescription } from './package-description.ts';
 import { POLL_PERIOD_WITH_PUSH } from './user-controller.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 const SERVER = 'https://srv.example';
 
@@ -56,7 +60,8 @@ function setUp(configuration: StartConfiguration = { errorReporter: true, server
 let area: FakeAppStorageArea;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
   area = new FakeAppStorageArea();
   useAppStorageArea(area);
   usePageStorage(new MemoryPageStorage());
@@ -64,7 +69,7 @@ beforeEach(() => {
   setPlatformFlags({ isPackagedApp: false, isMobile: false });
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
   useAppStorageArea(null);
   usePageStorage(undefined);
   setLayoutFactory(null);
@@ -105,7 +110,7 @@ describe('the start', () => {
     expect((fakes.environment.cookies as MemoryCookies).read('lg')).toBe('fr');
     expect(application.layout).not.toBeNull();
 
-    vi.advanceTimersByTime(POLL_PERIOD_WITH_PUSH);
+    clock.advance(POLL_PERIOD_WITH_PUSH);
     expect(paths().slice(3)).toEqual(['a/get']);
   });
 

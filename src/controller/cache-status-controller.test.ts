@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppCacheStatus } from '../platform/app-cache.ts';
 import { FakeAppCache } from '../platform/app-cache-testing.ts';
 import type { CacheStatus } from './cache-status-controller.ts';
 import { Controller } from './controller.ts';
 import { fakeEnvironment } from './testing.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 function setUp(withCache = true) {
   const appCache = withCache ? new FakeAppCache() : null;
@@ -27,10 +31,11 @@ function reach(controller: Controller, fakes: ReturnType<typeof fakeEnvironment>
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
 });
 
 describe('cacheStatus', () => {
@@ -98,7 +103,7 @@ describe('a new version of the app', () => {
     reach(controller, fakes, false);
     appCache!.emit({ type: 'updateready' }, 'updateready');
     expect(appCache!.swaps).toBe(0);
-    vi.advanceTimersByTime(5000);
+    clock.advance(5000);
     fakes.transport.last().respond(''); // the next probe finds the server
     expect(controller.isOnline).toBe(true);
     expect(appCache!.swaps).toBe(1);

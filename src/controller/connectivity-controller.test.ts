@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROBE_INTERVAL, PROBE_TIME_LIMIT } from './connectivity-controller.ts';
 import { Controller } from './controller.ts';
 import { fakeEnvironment } from './testing.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 const SERVER = 'https://srv.example';
 const START = 1_700_000_000_000;
@@ -17,11 +21,11 @@ function setUp() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
+  clock = new FakeClock(START);
+  setClock(clock);
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
 });
 
 describe('the online flag and the probe', () => {
@@ -30,7 +34,7 @@ describe('the online flag and the probe', () => {
     controller.request('a/get');
     controller.request('a/put');
     fakes.transport.sent[0].fail();
-    vi.advanceTimersByTime(7);
+    clock.advance(7);
     fakes.transport.sent[1].fail();
     expect(probes()).toHaveLength(1);
     expect(probes()[0].request).toEqual({ method: 'GET', url: `${SERVER}/favicon.ico?noc=${START}`, timeoutMs: PROBE_TIME_LIMIT });
@@ -43,19 +47,19 @@ describe('the online flag and the probe', () => {
     probes()[0].fail();
     expect(log).toEqual(['offline']);
 
-    vi.advanceTimersByTime(PROBE_INTERVAL - 1);
+    clock.advance(PROBE_INTERVAL - 1);
     expect(probes()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(probes()).toHaveLength(2);
     expect(probes()[1].request.url).toBe(`${SERVER}/favicon.ico?noc=${START + PROBE_INTERVAL}`);
     probes()[1].timeOut();
-    vi.advanceTimersByTime(PROBE_INTERVAL);
+    clock.advance(PROBE_INTERVAL);
     expect(probes()).toHaveLength(3);
     expect(log).toEqual(['offline']);
 
     probes()[2].respond('', 204);
     expect(log).toEqual(['offline', 'online']);
-    vi.advanceTimersByTime(10 * PROBE_INTERVAL);
+    clock.advance(10 * PROBE_INTERVAL);
     expect(probes()).toHaveLength(3);
     expect(controller.isOnline).toBe(true);
   });

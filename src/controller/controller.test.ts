@@ -16,6 +16,10 @@ import type { ItemCommandFlags } from './controller.ts';
 import { fakeEnvironment } from './testing.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import { startHistory } from './navigation-controller.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 const SERVER = 'https://srv.example';
 
@@ -40,7 +44,8 @@ function save<T extends SharedItem>(item: T): T {
 let page: MemoryPageStorage;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
   page = new MemoryPageStorage();
   usePageStorage(page);
   replaceLocalStore(new LocalStore());
@@ -49,7 +54,7 @@ beforeEach(() => {
   setWizardMode(false);
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
   usePageStorage(undefined);
   replaceLocalStore(new LocalStore());
 });
@@ -69,7 +74,7 @@ describe('the language of the model', () => {
     prepareModel(controller);
     expect(controller.language).toBe(expected);
     expect(cookies.values.get('lg')).toEqual({ value: expected, maxAge: 31_536_000 });
-    expect(translate('AllItems')).toBe((constants as any)[expected].words.AllItems);
+    expect(translate('AllItems')).toBe(constants[expected as keyof typeof constants].words.AllItems);
   });
 });
 

@@ -4,7 +4,7 @@ import { fakeDriveServices } from '../platform/drive-services-testing.ts';
 import type { DriveServices } from '../platform/drive-services.ts';
 import { FakeTransport } from '../platform/http-testing.ts';
 import type { HttpTransport } from '../platform/http.ts';
-import type { DriveEnvironment, DriveFailure, DriveFileOptions, DriveStore, DriveUploadFile } from './drive-client.ts';
+import type { DriveEnvironment, DriveFailure, DriveFileOptions, DriveReply, DriveStore, DriveUploadFile } from './drive-client.ts';
 import { DRIVE_FILE_SCOPE, DriveClient, MAX_UPLOAD_BYTES } from './drive-client.ts';
 import { FakeDrive } from './drive-testing.ts';
 
@@ -79,6 +79,11 @@ function fileOf(bytes: Uint8Array | string, name: string, type = ''): File {
 function expectSuccess<T>(result: Outcome<T>): T {
   if (result.ok !== true) throw new Error(`expected a success, got ${JSON.stringify(result)}`);
   return result.value;
+}
+
+/** The id of the file a successful reply describes. */
+function fileIdOf(result: Outcome<DriveReply | string>): string {
+  return String((expectSuccess(result) as DriveReply).id);
 }
 
 function expectFailure<T>(result: Outcome<T>, reason: DriveFailure['reason']): DriveFailure {
@@ -255,17 +260,17 @@ describe('file operations on the drive', () => {
     const { client, drive } = setup();
     drive.addFile({ id: 'd1', title: 'Invoices', mimeType: 'application/vnd.google-apps.folder' });
     drive.addFile({ id: 'f1', title: 'notes.txt' });
-    const result = await outcome<any>((ok, fail) => client.file({ listDriveFolders: true }, ok, fail));
+    const result = await outcome<DriveReply | string>((ok, fail) => client.file({ listDriveFolders: true }, ok, fail));
     expect(drive.sent[0]).toMatchObject({
       method: 'GET',
       url: API + 'drive/v2/files?q=' + encodeURIComponent('mimeType="application/vnd.google-apps.folder"'),
     });
-    expect(result.ok && result.value.items.map((item: { id: string }) => item.id)).toEqual(['d1']);
+    expect(result.ok && (result.value as { items: Array<{ id: string }> }).items.map((item) => item.id)).toEqual(['d1']);
   });
 
   it('creates a folder with a JSON body', async () => {
     const { client, drive } = setup();
-    const result = await outcome<any>((ok, fail) => client.file({ createDriveFolder: 'Tamso "x"' }, ok, fail));
+    const result = await outcome<DriveReply | string>((ok, fail) => client.file({ createDriveFolder: 'Tamso "x"' }, ok, fail));
     expect(drive.sent[0]).toMatchObject({
       method: 'POST',
       url: API + 'drive/v2/files',
@@ -273,7 +278,7 @@ describe('file operations on the drive', () => {
       body: { kind: 'text', text: '{"title":"Tamso \\"x\\"","mimeType":"application/vnd.google-apps.folder"}' },
     });
     expect(result).toMatchObject({ ok: true, value: { title: 'Tamso "x"', mimeType: 'application/vnd.google-apps.folder' } });
-    expect(drive.files.get(expectSuccess(result).id)?.mimeType).toBe('application/vnd.google-apps.folder');
+    expect(drive.files.get(fileIdOf(result))?.mimeType).toBe('application/vnd.google-apps.folder');
   });
 
   it('does nothing for options that name no operation, or an upload without a file', async () => {
@@ -338,7 +343,7 @@ describe('upload', () => {
     const { client, drive } = setup();
     drive.addFile({ id: 'd1', title: 'Invoices', mimeType: 'application/vnd.google-apps.folder' });
     const file = fileOf(bytes, 'pic.png', given.type);
-    const result = await outcome<any>((ok, fail) =>
+    const result = await outcome<DriveReply | string>((ok, fail) =>
       client.file({ upload: true, file, folderId: given.folderId, convert: given.convert }, ok, fail),
     );
     const request = drive.sent[0]!;
@@ -349,7 +354,7 @@ describe('upload', () => {
       Authorization: 'Bearer drive-token',
     });
     expect(request.body).toEqual({ kind: 'text', text: expectedBody(metadata, type) });
-    const stored = drive.files.get(expectSuccess(result).id)!;
+    const stored = drive.files.get(fileIdOf(result))!;
     expect([...stored.content]).toEqual([...bytes]);
     expect(stored.parents).toEqual(given.folderId ? ['d1'] : []);
     expect(stored.mimeType).toBe(given.convert ? 'application/vnd.google-apps.document' : type);
@@ -357,8 +362,8 @@ describe('upload', () => {
 
   it('uploads an empty file', async () => {
     const { client, drive } = setup();
-    const result = await outcome<any>((ok, fail) => client.file({ upload: true, file: fileOf('', 'empty.txt', 'text/plain') }, ok, fail));
-    expect(drive.files.get(expectSuccess(result).id)!.content.length).toBe(0);
+    const result = await outcome<DriveReply | string>((ok, fail) => client.file({ upload: true, file: fileOf('', 'empty.txt', 'text/plain') }, ok, fail));
+    expect(drive.files.get(fileIdOf(result))!.content.length).toBe(0);
   });
 
   it('refuses a file above the limit before any prompt or request', async () => {

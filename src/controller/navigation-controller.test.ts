@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import { Controller } from './controller.ts';
@@ -14,8 +15,8 @@ interface Navigation {
 }
 
 /** A started controller with a layout stand-in that takes the target over, as the layout does. */
-function setUp(fragment = '') {
-  const fakes = fakeEnvironment();
+function setUp(fragment = '', clock?: FakeClock) {
+  const fakes = fakeEnvironment(clock ? { clock } : {});
   const controller = new Controller(fakes.environment);
   const history = new FakeHistory(fragment);
   startHistory(controller, history);
@@ -109,19 +110,15 @@ describe('refresh and navigate', () => {
     ['"offline", "online" and "cache" in one task', (c: Controller) => ['offline', 'online', 'cache'].forEach((type) => c.fire(type)), flags(false, true, true)],
     ['a reply and a push asking for all', (c: Controller) => (c.refreshLater({ view: true }), c.refreshLater({ tree: true, status: true, view: true })), flags(true, true, true)],
   ])('%s rebuild in a later task, once for all asked in the task', (_name, act, expected) => {
-    vi.useFakeTimers();
-    try {
-      const { controller, history, navigations } = setUp(AT_ACCOUNT);
-      act(controller);
-      expect(navigations).toEqual([]);
-      vi.advanceTimersByTime(0);
-      expect(navigations).toEqual([{ target: AT_ACCOUNT, flags: expected, fragment: AT_ACCOUNT }]);
-      expect(history.entries).toEqual([AT_ACCOUNT]);
-      vi.advanceTimersByTime(1000);
-      expect(navigations).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    const clock = new FakeClock();
+    const { controller, history, navigations } = setUp(AT_ACCOUNT, clock);
+    act(controller);
+    expect(navigations).toEqual([]);
+    clock.advance(0);
+    expect(navigations).toEqual([{ target: AT_ACCOUNT, flags: expected, fragment: AT_ACCOUNT }]);
+    expect(history.entries).toEqual([AT_ACCOUNT]);
+    clock.advance(1000);
+    expect(navigations).toHaveLength(1);
   });
 
   it('a rebuild asked before the history reported our move goes to that move, not back to the address left', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, replaceLocalStore } from '../core/store.ts';
 import type { FakeExchange } from '../platform/http-testing.ts';
 import type {
@@ -15,6 +15,10 @@ import { bodyPairs, fakeEnvironment } from './testing.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import { CHANNEL_RETRY_DELAY, openPushChannel } from './push-channel-controller.ts';
 import { RELAY_ELEMENT_ID } from './push-channel.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 const SERVER = 'https://srv.example';
 
@@ -77,11 +81,12 @@ function setUp(parts: Partial<ControllerEnvironment> = {}) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
   replaceLocalStore(new LocalStore());
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
 });
 
 describe('the push channel in a page', () => {
@@ -135,15 +140,15 @@ describe('the push channel in a page', () => {
     client.last().handlers.onclose();
     expect(probes()).toHaveLength(1);
     probes()[0].respond('');
-    vi.advanceTimersByTime(CHANNEL_RETRY_DELAY - 1);
+    clock.advance(CHANNEL_RETRY_DELAY - 1);
     expect(channelPosts()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(channelPosts()).toHaveLength(2);
     // this one fails as well: the next try waits twice as long
     channelPosts()[1].respond('oops', 500);
-    vi.advanceTimersByTime(2 * CHANNEL_RETRY_DELAY - 1);
+    clock.advance(2 * CHANNEL_RETRY_DELAY - 1);
     expect(channelPosts()).toHaveLength(2);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     grant(channelPosts()[2], 'tok3');
     expect(client.opened.map((entry) => entry.token)).toEqual(['tok1', 'tok3']);
     // once open, the delay starts again from the first
@@ -158,7 +163,7 @@ describe('the push channel in a page', () => {
     client.last().handlers.onclose();
     probes()[0].fail();
     expect(controller.isOnline).toBe(false);
-    vi.advanceTimersByTime(60_000);
+    clock.advance(60_000);
     expect(channelPosts()).toHaveLength(1);
     probes()[probes().length - 1].respond('');
     expect(controller.isOnline).toBe(true);

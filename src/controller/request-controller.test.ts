@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpBody } from '../platform/http.ts';
 import { FakeIdentityService } from '../platform/identity-testing.ts';
 import { Controller } from './controller.ts';
@@ -7,6 +7,10 @@ import type { Fakes } from './testing.ts';
 import type { RequestParams } from './form.ts';
 import { buildServerUrl } from './request-controller.ts';
 import type { RequestEvent } from './request-controller.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 const SERVER = 'https://srv.example/api';
 
@@ -33,11 +37,11 @@ function formText(body: HttpBody | null | undefined): string {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
+  clock = new FakeClock(1_700_000_000_000);
+  setClock(clock);
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
 });
 
 describe('request in a browser page', () => {

@@ -20,6 +20,10 @@ import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES } from '../core/batch-limits.ts';
 import { constants } from '../core/constants/index.ts';
 import { loadLanguage, setAllConstants } from '../core/flags.ts';
 import { setUnkeptListener } from '../core/store.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 const SERVER = 'https://srv.example';
 
@@ -78,13 +82,14 @@ function english(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
   usePageStorage(new MemoryPageStorage());
   setPlatformFlags({ isPackagedApp: false, isMobile: false });
   replaceLocalStore(new LocalStore());
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
   usePageStorage(undefined);
   replaceLocalStore(new LocalStore());
 });
@@ -94,13 +99,13 @@ describe('sending the queue', () => {
     const { controller, puts, sentIds } = setUp();
     storeAccount('A1', []);
     const ids = [addRow(controller, 'T1')];
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     ids.push(addRow(controller, 'T2'));
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     ids.push(addRow(controller, 'T3'));
-    vi.advanceTimersByTime(2999);
+    clock.advance(2999);
     expect(puts()).toHaveLength(0);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(puts()).toHaveLength(1);
     expect(sentIds(puts()[0])).toEqual(ids.map((id) => [id, true]));
     expect(puts()[0].request.body).toMatchObject({ kind: 'form' });
@@ -111,11 +116,11 @@ describe('sending the queue', () => {
     const { controller, puts, sentIds } = setUp();
     storeAccount('A1', []);
     const first = addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     const second = addRow(controller, 'T2');
     const done = vi.fn();
     flushChanges(controller, done);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     // one request at a time, so that the server takes the queue in its order
     expect(puts().map(sentIds)).toEqual([[[first, true]]]);
     puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]) }));
@@ -130,14 +135,14 @@ describe('sending the queue', () => {
     const { controller, puts, sentIds } = setUp();
     storeAccount('A1', []);
     const first = addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     const second = addRow(controller, 'T2');
     puts()[0].respond('<html>not json</html>');
     expect(queue()).toEqual([
       [first, false],
       [second, false],
     ]);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(sentIds(puts()[1])).toEqual([
       [first, true],
       [second, true],
@@ -150,7 +155,7 @@ describe('sending the queue', () => {
     controller.request('a/get');
     const get = fakes.transport.last();
     const id = addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     // the server answers the older request: it knew of no queued change
     get.respond(JSON.stringify({ changes: encodeEnvelope([]) }));
     expect(queue()).toEqual([]);
@@ -196,7 +201,7 @@ describe('pushed messages', () => {
     const { controller, fakes, puts } = setUp();
     storeAccount('A1', []);
     const acknowledged = addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     puts()[0].respond('{}');
     // the reply to a later request takes the acknowledged entry out of the queue
     controller.request('a/get');
@@ -235,7 +240,7 @@ describe('pushed messages', () => {
     storeAccount('A1', []);
     storeAccount('A2', []);
     controller.fire('message', { data: pushed(make()) });
-    vi.advanceTimersByTime(0);
+    clock.advance(0);
     expect(refreshes).toEqual(expected);
   });
 
@@ -248,7 +253,7 @@ describe('pushed messages', () => {
     storeAccount('A1', []);
     const before = JSON.stringify(storedAccount('A1').toArray());
     controller.fire('message', { data });
-    vi.advanceTimersByTime(0);
+    clock.advance(0);
     expect(JSON.stringify(storedAccount('A1').toArray())).toBe(before);
     expect(refreshes).toEqual([]);
   });
@@ -274,12 +279,12 @@ describe('the server\'s versions of the copies', () => {
     storeAccount('A1', copy.rows === false ? false : [], { version: copy.version });
     if (copy.rows === false) applyEdits(controller, [{ after: storedAccount('A1').clone() }]);
     else addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000 + CHECKPOINT_DELAY_MS);
+    clock.advance(3000 + CHECKPOINT_DELAY_MS);
     puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]), versions: versions({ 'account:A1': pair }) }));
     expect(storedAccount('A1').version).toBe(expected);
     expect(localStore.get('versions')).toBeUndefined();
     // the device copy follows with the next rewrite, so the next start asks for nothing
-    vi.advanceTimersByTime(CHECKPOINT_DELAY_MS);
+    clock.advance(CHECKPOINT_DELAY_MS);
     replaceLocalStore(new LocalStore('u1', true));
     loadLocalStore(() => undefined);
     expect(storedAccount('A1').version).toBe(expected);
@@ -311,12 +316,12 @@ describe('the server\'s versions of the copies', () => {
     const { controller, puts } = setUp();
     storeAccount('A1', []);
     addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(channelOf(puts()[0])).toBeNull();
     puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]) }));
     controller.pushChannel = Object.assign(Object.create(null), { channelToken: 'tok', isConnected: () => true });
     addRow(controller, 'T2');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(channelOf(puts()[1])).toBe('tok');
   });
 });
@@ -339,7 +344,7 @@ describe('sending a queue that the server cannot take at once', () => {
     // rows of about 5 KB each: the size limit cuts before the count limit does
     paste(controller, 600, 10_000, { v1: 'é'.repeat(2500) });
     const order = (localStore.get('changes') as unknown[][]).map((entry) => entry[0]);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     const sent: unknown[] = [];
     for (let i = 0; i < 10 && puts().length > i; i++) {
       const batch = sentIds(puts()[i]);
@@ -363,7 +368,7 @@ describe('sending a queue that the server cannot take at once', () => {
     const moved = row.clone();
     moved.accountId = 'A2';
     applyEdits(controller, [{ before: row, after: moved, position: 'last' }]);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(sentIds(puts()[0])).toHaveLength(MAX_BATCH_CHANGES - 1);
     puts()[0].respond(ok);
     expect(sentIds(puts()[1])).toHaveLength(2);
@@ -377,7 +382,7 @@ describe('sending a queue that the server cannot take at once', () => {
     storeAccount('A1', []);
     paste(controller, 1, 0, { v1: 'x'.repeat(MAX_BATCH_BYTES) });
     const small = addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(puts().map(sentIds)).toEqual([[[small, true]]]);
     expect(alerts).toEqual([[expect.stringMatching(/^The server refused 1 of your changes.*too large/)]]);
   });
@@ -388,24 +393,24 @@ describe('a failed send', () => {
     const { controller, puts } = setUp();
     storeAccount('A1', []);
     const id = addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     puts()[0].respond('{"error":"busy"}', 500);
-    vi.advanceTimersByTime(SEND_RETRY_DELAY - 1);
+    clock.advance(SEND_RETRY_DELAY - 1);
     expect(puts()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(puts()).toHaveLength(2);
     puts()[1].fail();
-    vi.advanceTimersByTime(2 * SEND_RETRY_DELAY - 1);
+    clock.advance(2 * SEND_RETRY_DELAY - 1);
     expect(puts()).toHaveLength(2);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(puts()).toHaveLength(3);
     puts()[2].respond(JSON.stringify({ changes: encodeEnvelope([]) }));
     expect(queue()).toEqual([]);
     // a success starts the delays over
     addRow(controller, 'T2');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     puts()[3].fail();
-    vi.advanceTimersByTime(SEND_RETRY_DELAY);
+    clock.advance(SEND_RETRY_DELAY);
     expect(puts()).toHaveLength(5);
     expect(id).not.toBe('');
   });
@@ -414,10 +419,10 @@ describe('a failed send', () => {
     const { controller, puts } = setUp();
     storeAccount('A1', []);
     addRow(controller, 'T1');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     controller.isOnline = false;
     puts()[0].fail();
-    vi.advanceTimersByTime(10 * SEND_RETRY_DELAY);
+    clock.advance(10 * SEND_RETRY_DELAY);
     expect(puts()).toHaveLength(1);
     controller.fire('online');
     expect(puts()).toHaveLength(2);
@@ -433,7 +438,7 @@ describe('changes the server refused', () => {
     storeAccount('A1', []);
     const bad = addRow(controller, 'T1');
     const good = addRow(controller, 'T2');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     const refused = [{ index: 0, id: bad, error: 'Not a change: its values nest deeper than 64 levels.' }];
     puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]), refused: encodeEnvelope(refused) }));
     expect(queue()).toEqual([]);
@@ -441,7 +446,7 @@ describe('changes the server refused', () => {
     // the copies are fetched again, and the next edit is sent as usual
     expect(fakes.transport.last().request.url).toBe(SERVER + '/a/get');
     const next = addRow(controller, 'T3');
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(sentIds(puts()[1])).toEqual([[next, true]]);
     expect(good).not.toBe(next);
     controller.alerts.dismiss();
@@ -482,14 +487,19 @@ describe('a device that cannot keep everything', () => {
     expect(alerts).toEqual([[expect.stringContaining('not kept on this device')]]);
     expect(controller.hasChangesToLose()).toBe(true);
 
-    vi.advanceTimersByTime(KEEP_RETRY_DELAY);
+    clock.advance(KEEP_RETRY_DELAY);
     expect(onDevice()).toEqual(['u1_account:A1']);
     storage.quota = Infinity;
-    vi.advanceTimersByTime(KEEP_RETRY_DELAY);
+    const writes: string[] = [];
+    const [setItem, removeItem] = [storage.setItem.bind(storage), storage.removeItem.bind(storage)];
+    storage.setItem = (key, value) => (writes.push(`set ${key}`), setItem(key, value));
+    storage.removeItem = (key) => (writes.push(`remove ${key}`), removeItem(key));
+    clock.advance(KEEP_RETRY_DELAY);
     // the queue and the change's log entry at once; the account by the rewrite that follows, which ends the entry
-    expect(onDevice()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes', 'u1_journal_1']);
-    expect(alerts.at(-1)).not.toEqual([]);
-    vi.advanceTimersByTime(1);
+    const account = writes.indexOf('set u1_account:A1');
+    expect(writes.indexOf('set u1_changes')).toBeLessThan(account);
+    expect(writes.indexOf('set u1_journal_1')).toBeLessThan(account);
+    expect(writes.indexOf('remove u1_journal_1')).toBeGreaterThan(account);
     expect(onDevice()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes']);
     expect(storage.getItem('u1_account:A1')).not.toBe(accountText);
     expect(alerts.at(-1)).toEqual([]);
@@ -502,7 +512,7 @@ describe('a device that cannot keep everything', () => {
     expect(storage.getItem('u1_journal_1')).not.toBeNull();
     const accountText = storage.getItem('u1_account:A1');
     storage.quota = storage.used;
-    vi.advanceTimersByTime(CHECKPOINT_DELAY_MS + 1);
+    clock.advance(CHECKPOINT_DELAY_MS + 1);
     expect(storage.getItem('u1_account:A1')).toBe(accountText);
     expect(storage.getItem('u1_journal_1')).not.toBeNull();
     expect(alerts).toEqual([[expect.stringContaining('not kept on this device')]]);
@@ -512,7 +522,7 @@ describe('a device that cannot keep everything', () => {
     expect(rowIds('A1')).toEqual(['T1']);
 
     storage.quota = Infinity;
-    vi.advanceTimersByTime(KEEP_RETRY_DELAY + 1);
+    clock.advance(KEEP_RETRY_DELAY + 1);
     expect(storage.getItem('u1_account:A1')).not.toBe(accountText);
     expect(storage.getItem('u1_journal_1')).toBeNull();
     expect(alerts.at(-1)).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Change } from '../core/changes.ts';
 import { applyEdits } from '../core/edits.ts';
 import { encodeEnvelope } from '../core/envelope.ts';
@@ -17,6 +17,10 @@ import type { RefreshFlags } from './refresh-controller.ts';
 import { tabGroupName } from './tab-sharing.ts';
 import { fakeEnvironment } from './testing.ts';
 import { openUserStore } from './user-controller.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 const SERVER = 'https://srv.example';
 const PREFIX = storagePrefixOf('u1');
@@ -94,7 +98,8 @@ function othersRow(id: string, changeId: string): unknown[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
   device = new MemoryPageStorage();
   usePageStorage(device);
   setPlatformFlags({ isPackagedApp: false, isMobile: false });
@@ -102,7 +107,7 @@ beforeEach(() => {
   replaceLocalStore(new LocalStore());
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
   usePageStorage(undefined);
   replaceLocalStore(new LocalStore());
 });
@@ -118,7 +123,7 @@ describe('a tab while another writes the device', () => {
     const own = String(memoryQueueIds()[0]);
     tabs.deliver();
     expect(other.heard).toEqual([{ kind: 'changes', arrays: [expect.arrayContaining([own])] }]);
-    vi.advanceTimersByTime(3000 + CHECKPOINT_DELAY_MS);
+    clock.advance(3000 + CHECKPOINT_DELAY_MS);
     expect(puts()).toHaveLength(0);
     expect(device.getItem(PREFIX + 'changes')).toBeNull();
     expect(device.getItem(PREFIX + 'account:A1')).toBeNull();
@@ -132,7 +137,7 @@ describe('a tab while another writes the device', () => {
     expect(rowIds('A1')).toEqual(['T1', 'T2']);
     expect(memoryQueueIds()).toEqual([own, '17000000000000002']);
     // the rebuild comes in a later task
-    vi.advanceTimersByTime(0);
+    clock.advance(0);
     expect(refreshes).toEqual([{ status: false, tree: false, view: true }]);
 
     // the writing tab sent the first: it leaves the queue, and its echo is skipped
@@ -162,12 +167,12 @@ describe('a tab while another writes the device', () => {
     // logged after the other tab's entries, not over them
     expect(deviceValue('journal_4')).toEqual([kept]);
     expect(deviceValue('journal_5')).toEqual([expect.arrayContaining([own])]);
-    vi.advanceTimersByTime(CHECKPOINT_DELAY_MS + 1);
+    clock.advance(CHECKPOINT_DELAY_MS + 1);
     expect(deviceValue('account:A1')).toBeDefined();
     expect(device.getItem(PREFIX + 'journal_5')).toBeNull();
     expect(puts()).toHaveLength(1);
     expect(sentIds(0)).toEqual(['17000000000000001', own]);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(puts()).toHaveLength(1);
     expect(controller.tabGroup).not.toBeNull();
   });
@@ -186,9 +191,9 @@ describe('the tab that writes the device', () => {
     tabs.deliver();
     expect(deviceQueueIds()).toEqual(['17000000000000002']);
     expect(rowIds('A1')).toEqual(['T2']);
-    vi.advanceTimersByTime(0);
+    clock.advance(0);
     expect(refreshes).toHaveLength(1);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(puts()).toHaveLength(1);
     expect(sentIds(0)).toEqual(['17000000000000002']);
     puts()[0].respond(JSON.stringify({ changes: encodeEnvelope([]) }));

@@ -20,6 +20,10 @@ import type { ControllerEnvironment } from './environment.ts';
 import { startHistory } from './navigation-controller.ts';
 import type { RefreshFlags } from './refresh-controller.ts';
 import { INIT_RETRY_DELAY, POLL_PERIOD, POLL_PERIOD_WITH_PUSH, fetchUpdates, initServerLink, openUserStore } from './user-controller.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
+
+let clock: FakeClock;
 
 const SERVER = 'https://srv.example';
 
@@ -87,7 +91,8 @@ const VIEW: RefreshFlags = { tree: false, status: false, view: true };
 let page: MemoryPageStorage;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
   page = new MemoryPageStorage();
   usePageStorage(page);
   useAppStorageArea(null);
@@ -95,7 +100,7 @@ beforeEach(() => {
   setPlatformFlags({ isPackagedApp: false, isMobile: false });
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
   usePageStorage(undefined);
   useAppStorageArea(null);
   replaceLocalStore(new LocalStore());
@@ -151,7 +156,7 @@ describe('the start of the server link', () => {
     fakes.transport.last().fail();
     expect(log).toEqual(['linked']);
     probes()[0].fail();
-    vi.advanceTimersByTime(5000);
+    clock.advance(5000);
     probes()[1].respond('', 204);
     expect(paths()).toEqual(['a/init', 'a/init']);
     reply(fakes.transport.last(), {});
@@ -162,11 +167,11 @@ describe('the start of the server link', () => {
     controller.request('a/get');
     fakes.transport.last().fail();
     probes()[2].fail();
-    vi.advanceTimersByTime(5000);
+    clock.advance(5000);
     probes()[3].respond('', 204);
     expect(log).toEqual(['linked', 'flush']);
     expect(paths()).toEqual(['a/init', 'a/init', 'a/get', 'a/get', 'a/get']);
-    vi.advanceTimersByTime(600_000);
+    clock.advance(600_000);
     expect(paths()).toHaveLength(5);
   });
 
@@ -175,13 +180,13 @@ describe('the start of the server link', () => {
     controller.isOnline = true;
     initServerLink(controller, () => log.push('linked'));
     const sendTimes: number[] = [];
-    const start = Date.now();
+    const start = clock.now();
     for (let attempt = 0; attempt < 4; attempt++) {
       fakes.transport.last().respond('Internal error', 500, 'Internal Server Error');
       probes().at(-1)!.respond('', 204);
       const before = paths().length;
-      while (paths().length === before) vi.advanceTimersByTime(100);
-      sendTimes.push(Date.now() - start);
+      while (paths().length === before) clock.advance(100);
+      sendTimes.push(clock.now() - start);
     }
     expect(log).toEqual(['linked']);
     expect(sendTimes).toEqual([2000, 6000, 14_000, 30_000]);
@@ -196,26 +201,26 @@ describe('the start of the server link', () => {
     const { controller, fakes, log, paths, params, posts, probes } = signedIn({ identity, isPackagedApp: () => true });
     controller.accessToken = 'token-1';
     initServerLink(controller, () => log.push('linked'));
-    const start = Date.now();
+    const start = clock.now();
 
     fakes.transport.last().respond('', 403, 'Forbidden');
     probes()[0].respond('', 204);
-    vi.advanceTimersByTime(TOKEN_RENEW_DELAY);
+    clock.advance(TOKEN_RENEW_DELAY);
     expect(identity.removed).toEqual(['token-1']);
     identity.last().grant('token-2');
-    vi.advanceTimersByTime(INIT_RETRY_DELAY - 1);
+    clock.advance(INIT_RETRY_DELAY - 1);
     expect(paths()).toEqual(['a/init']);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(paths()).toEqual(['a/init', 'a/init']);
     expect(params(posts()[1]).accessToken).toBe('token-2');
-    expect(Date.now() - start).toBe(4000);
+    expect(clock.now() - start).toBe(4000);
 
     fakes.transport.last().respond('', 403, 'Forbidden');
-    vi.advanceTimersByTime(TOKEN_RENEW_DELAY);
+    clock.advance(TOKEN_RENEW_DELAY);
     identity.last().grant('token-3');
-    vi.advanceTimersByTime(2 * INIT_RETRY_DELAY - 1);
+    clock.advance(2 * INIT_RETRY_DELAY - 1);
     expect(paths()).toHaveLength(2);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(paths()).toHaveLength(3);
     expect(log).toEqual([]);
 
@@ -252,7 +257,7 @@ describe('the reply merge', () => {
     reply(fakes.transport.last(), Object.fromEntries(Object.entries(values).map(([key, value]) => [key, envelope(value)])));
     // the rebuild comes in a later task, once for the whole task
     expect(refreshes).toEqual([]);
-    vi.advanceTimersByTime(0);
+    clock.advance(0);
     expect(refreshes).toEqual(expected ? [expected] : []);
   });
 
@@ -268,7 +273,7 @@ describe('the reply merge', () => {
     reply(fakes.transport.last(), { 'b2-box:A1': sent });
     expect(localStore.get<Box>('b2-box:A1')?.name).toBe(large.name);
     expect(refreshes).toEqual([]);
-    vi.advanceTimersByTime(0);
+    clock.advance(0);
     expect(refreshes).toEqual([ALL]);
   });
 
@@ -423,14 +428,14 @@ describe('polling', () => {
     controller.listen('loadingStart', () => log.push('loadingStart'));
     controller.schedulePoll();
     expect(paths()).toEqual([]);
-    vi.advanceTimersByTime(period - 1);
+    clock.advance(period - 1);
     expect(paths()).toEqual([]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(paths()).toEqual(['a/get']);
     expect(Object.keys(params(posts()[0]))).toEqual(['versions', 'chrome', 'locationUrl']);
     expect(log).toEqual([]);
     fakes.transport.last().fail();
-    vi.advanceTimersByTime(period);
+    clock.advance(period);
     expect(paths()).toEqual(['a/get', 'a/get']);
   });
 

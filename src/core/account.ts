@@ -2,7 +2,7 @@
 // occurrences of their tasks over a horizon and the accounts their transfers may go to.
 import { registerItemType } from './registry.ts';
 import { SharedItem, barcodeDataType } from './items.ts';
-import type { Variable } from './items.ts';
+import type { Amounts, Variable } from './items.ts';
 import { RESERVED } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { getSharedItem, listSharedItems } from './item-lookups.ts';
@@ -127,44 +127,47 @@ export class Account extends SharedItem {
     return this.barcodeVariable() !== undefined;
   }
 
+  /** The running sums behind `amounts`, kept for the list they were made from; none until a recount. */
+  #sums: TotalSums | null = null;
+
   /**
    * Rebuilds the totals from the stored quantities of the transactions; tasks count nothing. Totals of an
    * account whose records were not sent are unknown here, so they are left as they are rather than zeroed.
    */
   recomputeTotals(): void {
-    const totals = this.amounts;
-    if (!totals || !Array.isArray(this.transactions)) return;
-    let count = 0;
-    let quantity = 0;
-    let hiddenET = 0;
-    let hiddenIT = 0;
-    let shownET = 0;
-    let shownIT = 0;
-    for (const record of this.transactions) {
-      const q = finiteOr0(record.quantity);
-      const et = q * finiteOr0(record.unitValue);
-      const it = et * (1 + finiteOr0(record.tax));
-      count += 1;
-      quantity += q;
-      if (record.hidden) {
-        hiddenET += et;
-        hiddenIT += it;
-      } else {
-        shownET += et;
-        shownIT += it;
-      }
+    if (!this.amounts || !Array.isArray(this.transactions)) return;
+    const sums = new TotalSums(this.transactions);
+    for (const record of this.transactions) sums.move(record, 1);
+    this.#sums = sums;
+    sums.writeTo(this.amounts);
+  }
+
+  /** The totals, counted again only when the kept sums are not those of the current list. */
+  ensureTotals(): void {
+    const sums = this.#sums;
+    const list = this.transactions;
+    if (sums && this.amounts && sums.list === list && Array.isArray(list) && sums.length === list.length) sums.writeTo(this.amounts);
+    else this.recomputeTotals();
+  }
+
+  /**
+   * Moves the totals by what one change did to the transactions: `removed` left the list, `added` came in
+   * (either may be none). Kept sums of the same list take the difference; otherwise (first use, or the list
+   * was replaced or changed behind change application's back) everything is counted again. Call it after
+   * the list changed.
+   */
+  moveTotals(removed: unknown, added: unknown): void {
+    const sums = this.#sums;
+    const list = this.transactions;
+    const expected = sums ? sums.length - (removed ? 1 : 0) + (added ? 1 : 0) : -1;
+    if (!sums || !this.amounts || sums.list !== list || !Array.isArray(list) || list.length !== expected) {
+      this.recomputeTotals();
+      return;
     }
-    totals.count = count;
-    totals.quantity = quantity;
-    totals.totalET = hiddenET + shownET;
-    totals.totalIT = hiddenIT + shownIT;
-    totals.totalTX = totals.totalIT - totals.totalET;
-    totals.hiddenET = hiddenET;
-    totals.hiddenIT = hiddenIT;
-    totals.hiddenTX = hiddenIT - hiddenET;
-    totals.shownET = shownET;
-    totals.shownIT = shownIT;
-    totals.shownTX = shownIT - shownET;
+    if (removed) sums.move(removed as Transaction, -1);
+    if (added) sums.move(added as Transaction, 1);
+    sums.length = list.length;
+    sums.writeTo(this.amounts);
   }
 
   /**
@@ -181,6 +184,74 @@ export class Account extends SharedItem {
       for (const task of this.tasks) planTask(task, end, out);
     }
     return out;
+  }
+}
+
+/**
+ * A sum of money that adds and takes off without drift: the rounding lost at each step is kept beside the
+ * sum (compensated summation), so totals moved by thousands of differences still equal a fresh recount.
+ */
+export class ExactSum {
+  private high = 0;
+  private low = 0;
+
+  add(value: number): void {
+    const sum = this.high + value;
+    this.low += Math.abs(this.high) >= Math.abs(value) ? this.high - sum + value : value - sum + this.high;
+    this.high = sum;
+  }
+
+  get value(): number {
+    return this.high + this.low;
+  }
+}
+
+/** The sums an account's totals are made of, for one list of transactions. */
+class TotalSums {
+  count = 0;
+  readonly quantity = new ExactSum();
+  readonly hiddenET = new ExactSum();
+  readonly hiddenIT = new ExactSum();
+  readonly shownET = new ExactSum();
+  readonly shownIT = new ExactSum();
+  length: number;
+
+  constructor(readonly list: readonly Transaction[]) {
+    this.length = list.length;
+  }
+
+  /** Adds (sign 1) or takes off (sign -1) one record's stored quantity and amounts. */
+  move(record: Transaction, sign: 1 | -1): void {
+    const q = finiteOr0(record.quantity);
+    const et = q * finiteOr0(record.unitValue);
+    const it = et * (1 + finiteOr0(record.tax));
+    this.count += sign;
+    this.quantity.add(sign * q);
+    if (record.hidden) {
+      this.hiddenET.add(sign * et);
+      this.hiddenIT.add(sign * it);
+    } else {
+      this.shownET.add(sign * et);
+      this.shownIT.add(sign * it);
+    }
+  }
+
+  writeTo(totals: Amounts): void {
+    const hiddenET = this.hiddenET.value;
+    const hiddenIT = this.hiddenIT.value;
+    const shownET = this.shownET.value;
+    const shownIT = this.shownIT.value;
+    totals.count = this.count;
+    totals.quantity = this.quantity.value;
+    totals.totalET = hiddenET + shownET;
+    totals.totalIT = hiddenIT + shownIT;
+    totals.totalTX = totals.totalIT - totals.totalET;
+    totals.hiddenET = hiddenET;
+    totals.hiddenIT = hiddenIT;
+    totals.hiddenTX = hiddenIT - hiddenET;
+    totals.shownET = shownET;
+    totals.shownIT = shownIT;
+    totals.shownTX = shownIT - shownET;
   }
 }
 

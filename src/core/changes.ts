@@ -9,7 +9,7 @@ import type { FieldSpec, SlotSpec } from './slots.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
 import { indexedRows, linearRows, type Rows } from './id-index.ts';
 import { localStore, setJournalReplayer } from './store.ts';
-import { formatDateText, parseDateText } from './util.ts';
+import { formatDateText, indexOfId, parseDateText } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 
 /** Where an item goes against its reference sibling; an empty position keeps the item where it stands. */
@@ -156,6 +156,8 @@ interface Container extends ChangeItem {
   setItems?(list: unknown[], kind?: string): void;
   copyItemsFrom?(other: unknown): void;
   recomputeTotals?(): void;
+  /** Moves the totals by one child that left the list and one that came in (either may be none). */
+  moveTotals?(removed: unknown, added: unknown): void;
 }
 
 function storedContainer(store: ChangeStore, type: string, id: string): Container | undefined {
@@ -297,43 +299,61 @@ function applyGroup(group: readonly Change[], store: ChangeStore, options: Apply
     const target = container ?? storedContainer(store, change.containerType, change.containerId);
     if (!target) continue;
     container = target;
-    if (!placeChild(target, item, change)) continue;
+    const placed = placeChild(target, item, change);
+    if (!placed) continue;
     applied = true;
-    childrenChanged = true;
+    if (placed.totals) {
+      childrenChanged = true;
+      // a batch counts every container again at its end; a single change moves the totals by its difference
+      if (!options.totalsLater) {
+        if (typeof target.moveTotals === 'function') target.moveTotals(placed.removed, change.remove ? undefined : item);
+        else target.recomputeTotals?.();
+      }
+    }
   }
   if (!container || !applied) return;
   if (deleted) {
     removeItemFrom(store, container, true);
     return;
   }
-  // Totals are rebuilt from the rows: stored rows read from arrays carry no computed amounts, so taking
-  // them off "as they stand" would leave totals that no longer match the list.
-  if (childrenChanged && typeof container.recomputeTotals === 'function') {
-    if (options.totalsLater) options.totalsLater.add(container);
-    else container.recomputeTotals();
-  }
+  // Totals move by the stored quantities and prices of the rows, never by their computed amounts: rows
+  // read from arrays carry none, so taking them off "as they stand" would leave totals off the list.
+  if (childrenChanged && options.totalsLater && typeof container.recomputeTotals === 'function') options.totalsLater.add(container);
   saveItemTo(store, container, true);
+}
+
+/** What placing a child did: the row it took out of the list, and whether the container's totals count it. */
+interface Placed {
+  removed: unknown;
+  totals: boolean;
 }
 
 /**
  * Places a child change in its container: in the container's own list through its id index where the
- * container offers it, else in a copy that setItems takes back. False when there is no list to place into.
+ * container offers it, else in a copy that setItems takes back. None when there is no list to place into.
  */
-function placeChild(container: Container, item: ChangeItem, change: Change): boolean {
+function placeChild(container: Container, item: ChangeItem, change: Change): Placed | null {
   const kind = item.getType();
+  // only the transactions make the totals; tasks and tags count nothing
+  const totals = kind === 'transaction';
   if (typeof container.itemsInPlace === 'function') {
     const own = container.itemsInPlace(kind);
     if (Array.isArray(own)) {
-      placeInList(own, item, change, indexedRows(own));
-      return true;
+      const rows = indexedRows(own);
+      const at = rows.indexOf(item.id);
+      const removed = at >= 0 ? own[at] : undefined;
+      placeInList(own, item, change, rows);
+      return { removed, totals };
     }
   }
-  if (typeof container.getItems !== 'function' || typeof container.setItems !== 'function') return false;
+  if (typeof container.getItems !== 'function' || typeof container.setItems !== 'function') return null;
   const list = container.getItems(kind);
-  if (!Array.isArray(list)) return false;
+  if (!Array.isArray(list)) return null;
+  const at = indexOfId(list, item.id);
+  const removed = at >= 0 ? list[at] : undefined;
   placeInList(list, item, change);
   container.setItems(list, kind);
-  return true;
+  return { removed, totals };
 }
 
 /** The changes that change arrays give, in order; arrays that give no item are left out. */

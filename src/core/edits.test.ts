@@ -14,6 +14,7 @@ import type { ChangeLayer, ItemEdit } from './edits.ts';
 import { itemKey } from './item-lookups.ts';
 import { CHECKPOINT_DELAY_MS, CHECKPOINT_MAX_DELAY_MS, LocalStore, localStore, replaceLocalStore } from './store.ts';
 import { Tag, Taglist } from './taglist.ts';
+import { Account } from './account.ts';
 import type { Transaction } from './records.ts';
 import { rowIds, storeAccount, storedAccount, storedTransaction, transaction } from './ledger-testing.ts';
 import { UndoStack } from './undo.ts';
@@ -425,5 +426,100 @@ describe('applyEdits on accounts and transfers', () => {
       ['elsewhere', 'm1'],
     ]);
     expect(rowIds('a1')).toEqual(['r1']);
+  });
+});
+
+describe('account totals moved by the difference of each edit', () => {
+  const AMOUNT_KEYS = ['count', 'quantity', 'totalET', 'totalIT', 'totalTX', 'hiddenET', 'hiddenIT', 'hiddenTX', 'shownET', 'shownIT', 'shownTX'] as const;
+
+  /** The totals a fresh account read from the stored one's array form counts from scratch. */
+  function recount(id: string): Record<string, number> {
+    const fresh = new Account();
+    fresh.fromArray(storedAccount(id).toArray());
+    fresh.recomputeTotals();
+    return Object.fromEntries(AMOUNT_KEYS.map((key) => [key, fresh.amounts![key]]));
+  }
+
+  function kept(id: string): Record<string, number> {
+    const totals = storedAccount(id).amounts!;
+    return Object.fromEntries(AMOUNT_KEYS.map((key) => [key, totals[key]]));
+  }
+
+  function changed(id: string, change: Partial<Transaction>, accountId = 'a1'): ItemEdit {
+    const before = storedTransaction(accountId, id);
+    const after = before.clone();
+    Object.assign(after, change);
+    return { before, after };
+  }
+
+  const start = (): void => {
+    storeAccount('a1', [
+      { id: 'r1', quantity: 3, unitValue: 19.99, tax: 0.196 },
+      { id: 'r2', quantity: -1, unitValue: 0.1, tax: 0.055 },
+      { id: 'r3', quantity: 7, unitValue: 1234.567, hidden: true },
+    ]);
+    storeAccount('a2', [{ id: 's1', quantity: 2, unitValue: 0.3 }]);
+  };
+
+  it.each<[string, () => ItemEdit[]]>([
+    ['an addition', () => [{ after: transaction('a1', { id: 'r4', quantity: 2, unitValue: 0.7, tax: 0.2 }), position: 'first' }]],
+    ['a new quantity and price', () => [changed('r1', { quantity: 4.5, unitValue: 0.01 })]],
+    ['a deletion', () => [{ before: storedTransaction('a1', 'r2') }]],
+    ['a move within the account', () => [{ ...changed('r1', {}), referenceId: 'r3', position: 'next' }]],
+    ['a move to another account', () => [changed('r2', { accountId: 'a2' })]],
+    ['the hidden flag set and cleared', () => [changed('r1', { hidden: true }), changed('r3', { hidden: false })]],
+    ['a deletion of the only hidden row', () => [{ before: storedTransaction('a1', 'r3') }]],
+  ])('%s leaves the totals of a fresh recount', (_label, edits) => {
+    start();
+    applyEdits(makeLayer(), edits());
+    expect(kept('a1')).toEqual(recount('a1'));
+    expect(kept('a2')).toEqual(recount('a2'));
+  });
+
+  it('a long run of money edits (cents, taxes, signs, moves, hidden flags) never drifts from a recount', () => {
+    start();
+    const layer = makeLayer();
+    let seed = 7;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const prices = [19.99, 0.1, 0.2, 0.3, 1234.567, 99999.99, 0.01, 3.333];
+    const taxes = [0, 0.196, 0.055, 0.2, 0.021];
+    let made = 10;
+    for (let step = 0; step < 3000; step++) {
+      const rows = storedAccount('a1').transactions as Transaction[];
+      const pick = rows.length ? rows[next(rows.length)] : null;
+      const kind = pick ? Math.max(0, next(8) - 2) : 0;
+      let edits: ItemEdit[];
+      if (kind === 0) {
+        const row = { id: 'n' + made++, quantity: next(9) - 4 + next(100) / 100, unitValue: prices[next(prices.length)], tax: taxes[next(taxes.length)], hidden: next(4) === 0 };
+        edits = [{ after: transaction('a1', row), position: next(2) ? 'first' : 'last' }];
+      } else if (kind === 1) {
+        edits = [changed(pick!.id, { quantity: next(50) - 25 + next(100) / 100, unitValue: prices[next(prices.length)] })];
+      } else if (kind === 2) {
+        edits = [changed(pick!.id, { tax: taxes[next(taxes.length)] })];
+      } else if (kind === 3) {
+        edits = [changed(pick!.id, { hidden: !pick!.hidden })];
+      } else if (kind === 4) {
+        edits = [{ before: pick! }];
+      } else {
+        const other = rows[next(rows.length)];
+        edits = [{ ...changed(pick!.id, {}), referenceId: other.id, position: next(2) ? 'previous' : 'next' }];
+      }
+      applyEdits(layer, edits);
+      if (step % 50 === 0) expect(kept('a1')).toEqual(recount('a1'));
+    }
+    expect((storedAccount('a1').transactions as Transaction[]).length).toBeGreaterThan(100);
+    expect(kept('a1')).toEqual(recount('a1'));
+  });
+
+  it('a list replaced outside change application is counted again at the next edit', () => {
+    start();
+    const account = storedAccount('a1');
+    account.setItems([transaction('a1', { id: 'x1', quantity: 1, unitValue: 5 })]);
+    applyEdits(makeLayer(), [{ after: transaction('a1', { id: 'x2', quantity: 1, unitValue: 2 }), position: 'last' }]);
+    expect(account.amounts!.totalET).toBe(7);
+    expect(kept('a1')).toEqual(recount('a1'));
   });
 });

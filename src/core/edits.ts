@@ -9,7 +9,8 @@ import { findTransferMirror } from './records.ts';
 import type { Record as RecordItem } from './records.ts';
 import { changesKey, localStore } from './store.ts';
 import type { LocalStore } from './store.ts';
-import { newId } from './util.ts';
+import { indexOfId, newId } from './util.ts';
+import { indexedRows } from './id-index.ts';
 import { FLUSH_DELAY_MS, Timer, now as clockNow } from '../platform/clock.ts';
 import type { Clipboard, UndoStack } from './undo.ts';
 
@@ -93,11 +94,15 @@ export function captureOldPlace(edit: ItemEdit, store: ChangeStore = localStore)
   if (!before || edit.oldPosition || !hasContainer(before)) return;
   const { type, id } = containerOf(before);
   if (!type || !id) return;
-  const container = store.get(itemKey(type, id)) as { getItems?(kind?: string): unknown } | undefined;
-  if (!container || typeof container.getItems !== 'function') return;
-  const list = container.getItems(before.getType());
+  const container = store.get(itemKey(type, id)) as
+    | { getItems?(kind?: string): unknown; itemsInPlace?(kind?: string): unknown }
+    | undefined;
+  if (!container) return;
+  // the container's own list through its id index where it has one: no copy, no walk
+  const own = typeof container.itemsInPlace === 'function' ? container.itemsInPlace(before.getType()) : undefined;
+  const list = Array.isArray(own) ? own : typeof container.getItems === 'function' ? container.getItems(before.getType()) : undefined;
   if (!Array.isArray(list)) return;
-  const at = list.findIndex((element) => element !== null && typeof element === 'object' && element.id === before.id);
+  const at = Array.isArray(own) ? indexedRows(own).indexOf(before.id) : indexOfId(list, before.id);
   if (at < 0) return;
   if (at === list.length - 1) {
     edit.oldPosition = 'last';

@@ -179,7 +179,8 @@ function recomputeFolder(folder: Folder, active: Set<Folder>, done: Set<SharedIt
   for (const child of folder.children) {
     if (child instanceof Account) {
       if (!done.has(child)) {
-        child.recomputeTotals();
+        // kept up by change application: a refresh recounts only an account whose list was replaced
+        child.ensureTotals();
         done.add(child);
       }
     } else if (child instanceof Folder) {

@@ -113,7 +113,7 @@ export function schemaOf(cls: object): Schema {
   schema = schemas.get(cls);
   if (schema) return schema;
   const chain: object[] = [];
-  for (let c: any = cls; c && c !== Function.prototype; c = Object.getPrototypeOf(c)) chain.unshift(c);
+  for (let c: object | null = cls; c && c !== Function.prototype; c = Object.getPrototypeOf(c) as object | null) chain.unshift(c);
   const byKey = new Map<string, FieldSpec>();
   for (const c of chain) {
     if (Object.hasOwn(c, 'fields')) for (const f of (c as ItemClassStatics).fields) byKey.set(f.key, f);

@@ -4,7 +4,7 @@ import { Report } from './definitions.ts';
 import { Folder } from './folder.ts';
 import type { SharedItem } from './items.ts';
 import { Transaction } from './records.ts';
-import { buildAccountRows, buildProcessRows, buildTagRows, buildVariableRows } from './report.ts';
+import { buildAccountRows, buildProcessRows, buildTagRows, buildVariableRows, isReportGroup } from './report.ts';
 import type { ReportFolder, ReportGroup, ReportRowCells, ReportRowSet, ReportWeights } from './report.ts';
 import { Tag, Taglist } from './taglist.ts';
 import { parseDateText } from './util.ts';
@@ -124,6 +124,19 @@ export function homeFolder(): Folder {
   ]);
 }
 
+/**
+ * A folder named with the hostile texts everywhere a label comes from: the account, the tag list and its tags,
+ * the sub-folder and its account, and one record per text carrying it as variable value and process id.
+ */
+export function hostileFolder(texts: readonly string[]): Folder {
+  const records = texts.map((text, i) => ({ id: 'r' + i, date: '2015/01/01', q: 1, tags: ['t' + i], v1: text, process: text }));
+  return folder('f1', 'Home', [
+    account('a1', texts[0], records),
+    taglist('tl1', texts[1], texts.map((text, i): [string, string] => ['t' + i, text])),
+    folder('f2', texts[4], [account('a2', texts[2], [{ id: 'x', date: '2015/01/01', q: 1 }])]),
+  ]);
+}
+
 export interface ReportSpecInput {
   row: string;
   column: string;
@@ -168,15 +181,11 @@ export function runReport(report: Report, scope: ReportFolder, options: RunOptio
   }
 }
 
-function isGroup(item: unknown): item is ReportGroup {
-  return !(item instanceof Map);
-}
-
 /** The cells of the row with that id, searched through the groups. */
 export function findRow(set: ReportGroup, id: string): ReportRowCells | undefined {
   for (let i = 0; i < set.labels.length; i++) {
     const item = set.items[i];
-    if (isGroup(item)) {
+    if (isReportGroup(item)) {
       const inner = findRow(item, id);
       if (inner) return inner;
     } else if (set.labels[i].id === id) return item;
@@ -187,6 +196,6 @@ export function findRow(set: ReportGroup, id: string): ReportRowCells | undefine
 export function rowIds(set: ReportGroup): string[] {
   return set.labels.flatMap((label, i) => {
     const item = set.items[i];
-    return isGroup(item) ? [label.id + ':', ...rowIds(item)] : [label.id];
+    return isReportGroup(item) ? [label.id + ':', ...rowIds(item)] : [label.id];
   });
 }

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookReportValue, buildTagRows, orderValueKeys, sumReportCells } from './report.ts';
 import type { Folder } from './folder.ts';
 import type { ReportCell, ReportCells } from './report.ts';
-import { P_HIGH, P_LOW, account, findRow, folder, homeFolder, makeReport, rowIds, runReport, tx } from './report-testing.ts';
+import { P_HIGH, P_LOW, account, findRow, folder, homeFolder, hostileFolder, makeReport, rowIds, runReport, tx } from './report-testing.ts';
 import type { ReportSpecInput, RunOptions } from './report-testing.ts';
 import { LocalStore, localStore, replaceLocalStore } from './store.ts';
-import { useLocale } from './testing.ts';
+import { readHostileStrings, useLocale } from './testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 
@@ -269,6 +269,24 @@ describe('report cells over the fixture folder', () => {
       { id: 'a2', name: 'Rooms' },
       { id: 'f2', name: 'Branch' },
     ]);
+  });
+
+  it('labels rows and groups with the texts as the user wrote them, markup left to the view', () => {
+    const hostile = readHostileStrings().text;
+    const scope = hostileFolder(hostile);
+    const labels = (spec: ReportSpecInput) => {
+      const rows = runReport(makeReport(spec), scope);
+      return rows.labels.flatMap((label, i) => {
+        const item = rows.items[i];
+        return item instanceof Map ? [label] : [label, ...(item as typeof rows).labels];
+      });
+    };
+    const named = (entries: Array<[string, string]>) => entries.map(([id, name]) => ({ id, name }));
+    expect(labels({ row: 'T', column: 'T', value: 'C' })).toEqual(named([['tl1', hostile[1]], ...hostile.map((text, i): [string, string] => ['t' + i, text || 't' + i])]));
+    expect(labels({ row: 'A', column: 'T', value: 'C' })).toEqual(named([['a1', hostile[0]], ['f2', hostile[4]]]));
+    const values = hostile.filter((text) => text !== '');
+    expect(labels({ row: 'V', column: 'T', value: 'C', variable: 'v1' })).toEqual(expect.arrayContaining(named(values.map((text) => [text, text]))));
+    expect(labels({ row: 'P', column: 'T', value: 'C' })).toEqual(expect.arrayContaining(named(hostile.map((text) => [text, text]))));
   });
 
   it('weighs by the scope folder map when the consolidation is empty', () => {

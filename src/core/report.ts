@@ -1,13 +1,13 @@
 // The report engine: sums of the transactions below a folder by row (tags, accounts, values of a variable,
-// linked records) and by column (periods, accounts, the total), input and output apart, and the HTML rows
-// of the report's input, output and net tables. Everything is recomputed from the records in memory.
+// linked records) and by column (periods, accounts, the total), input and output apart, as rows of numbers
+// with their labels as plain text. The report view's renderer makes the markup. Everything is recomputed
+// from the records in memory.
 import type { Report } from './definitions.ts';
-import { escapeHtml } from './escape.ts';
 import { finiteOr0, hasEntry, textOrEmpty } from './values.ts';
 import { effectiveQuantity } from './records.ts';
 import type { Transaction } from './records.ts';
 import { weekNumber, weekYear } from './settings.ts';
-import { compareIds, getFormatters, isDate, toJson } from './util.ts';
+import { compareIds, isDate, toJson } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 
 // ---------------------------------------------------------------- data
@@ -21,7 +21,7 @@ export type ReportCells = Map<string, ReportRowCells>;
 /** Account id -> weight; an empty map weighs every account 1, a filled one every unlisted account 0. */
 export type ReportWeights = Readonly<{ [accountId: string]: unknown }>;
 
-/** One row or group: its key and its name as HTML (the builders escape what they put there). */
+/** One row or group: its key and its name as plain text (the user's own, never escaped here). */
 export interface ReportLabel {
   id: string;
   name: string;
@@ -36,19 +36,6 @@ export interface ReportGroup {
 /** What the row builders give: the rows and the column keys they hold ("total" included), sorted as texts. */
 export interface ReportRowSet extends ReportGroup {
   keys: string[];
-}
-
-export interface ReportColumn {
-  id: string;
-  name: string;
-}
-
-export interface ReportRows {
-  input: string;
-  output: string;
-  net: string;
-  /** Column id -> the sum of the rendered rows' cells. */
-  total: ReportRowCells;
 }
 
 /** What the engine reads of a report (the view hands it a copy with its own column and value). */
@@ -81,17 +68,9 @@ interface ReportTaglist extends ScopeChild {
 export type RowKeysOf = (record: Transaction, path: readonly string[]) => readonly string[];
 
 export const totalKey = 'total';
-export const nonBreakingSpace = '&nbsp;';
-export const indentUnit = nonBreakingSpace.repeat(4);
 export const allItemsKey = 'allItems';
-
-const countCode = 'C';
-const dataClass = 'tamso-report-data';
-const listClass = 'tamso-report-list';
-const labelClass = 'tamso-report-label';
-const inputClass = 'tamso-report-input';
-const outputClass = 'tamso-report-output';
-const processClass = 'tamso-report-process';
+/** The value code of counts: one per record, whatever its amounts. */
+export const countCode = 'C';
 
 // ---------------------------------------------------------------- small readers
 
@@ -394,9 +373,10 @@ function pickRows<T>(
   return { labels, items };
 }
 
-function valueRows(cells: ReportCells, labelOf: (key: string) => string): ReportRowSet {
+/** Rows named by their own keys: the values of a variable, the process ids. */
+function valueRows(cells: ReportCells): ReportRowSet {
   const keys = new Set<string>();
-  const { labels, items } = pickRows(cells, orderValueKeys(cells.keys()), (key) => key, labelOf, keys);
+  const { labels, items } = pickRows(cells, orderValueKeys(cells.keys()), (key) => key, (_key, id) => id, keys);
   return { keys: sortedKeys(keys), labels, items };
 }
 
@@ -420,8 +400,8 @@ export function buildTagRows(
     const taglist = child as ReportTaglist;
     const entries = (typeof taglist.getItems === 'function' ? taglist.getItems() : undefined) ?? [];
     const tags = entries.filter((entry) => !!entry);
-    items.push(pickRows(cells, tags, (entry) => textOrEmpty(entry.id), (entry, id) => escapeHtml(textOrEmpty(entry.name) || id), keys));
-    labels.push({ id: taglistId, name: escapeHtml(textOrEmpty(child.name)) });
+    items.push(pickRows(cells, tags, (entry) => textOrEmpty(entry.id), (entry, id) => textOrEmpty(entry.name) || id, keys));
+    labels.push({ id: taglistId, name: textOrEmpty(child.name) });
   }
   return { keys: sortedKeys(keys), labels, items };
 }
@@ -438,7 +418,7 @@ export function buildAccountRows(
   const cells = sumReportCells(report, scope, rowKeysOf, tagFilter, withHidden, consolidation);
   const keys = new Set<string>();
   const holders = childrenOf(scope).filter((child) => child.type === 'account' || child.type === 'folder');
-  const { labels, items } = pickRows(cells, holders, (child) => textOrEmpty(child.id), (child) => escapeHtml(textOrEmpty(child.name)), keys);
+  const { labels, items } = pickRows(cells, holders, (child) => textOrEmpty(child.id), (child) => textOrEmpty(child.name), keys);
   return { keys: sortedKeys(keys), labels, items };
 }
 
@@ -461,7 +441,7 @@ export function buildVariableRows(
     return value ? [valueKey(value)] : [];
   };
   const cells = sumReportCells(report, scope, rowKeysOf, tagFilter, withHidden, consolidation);
-  return valueRows(cells, escapeHtml);
+  return valueRows(cells);
 }
 
 /** One row per process id of linked records (records without one share the row of the empty id). */
@@ -473,130 +453,10 @@ export function buildProcessRows(
   consolidation: ReportWeights | null | undefined,
 ): ReportRowSet {
   const cells = sumReportCells(report, scope, (record) => [textOrEmpty(record.processId)], tagFilter, withHidden, consolidation);
-  return valueRows(cells, (id) => `<div class="${processClass}">${escapeHtml(id)}</div>`);
+  return valueRows(cells);
 }
 
-// ---------------------------------------------------------------- rendering
-
-/** The text a cell shows, or "" when it shows nothing: counts truncated, amounts rounded to the format's digits. */
-function cellText(valueCode: string, number: number): string {
-  if (!Number.isFinite(number)) return '';
-  if (valueCode === countCode) {
-    const whole = Math.trunc(number);
-    return whole === 0 ? '' : String(whole);
-  }
-  const text = getFormatters().decimalFormatter.format(number);
-  // zero once rounded to the format's digits (0.1 + 0.2 - 0.3 is not exactly 0)
-  return /[1-9]/.test(text) ? text : '';
-}
-
-function cellHtml(valueCode: string, number: number, text: string): string {
-  if (!text) return `<td>${nonBreakingSpace}</td>`;
-  if (valueCode === countCode) return `<td>${text}</td>`;
-  return `<td class="${number < 0 ? outputClass : inputClass}">${escapeHtml(text)}</td>`;
-}
-
-/** One table cell: counts in plain digits, amounts formatted and classed by sign, "&nbsp;" for zero. */
-export function renderReportCell(valueCode: string, number: number): string {
-  return cellHtml(valueCode, number, cellText(valueCode, number));
-}
-
-function isGroup(item: ReportRowCells | ReportGroup | null | undefined): item is ReportGroup {
+/** Whether an item of a row set is a nested group rather than a row's cells. */
+export function isReportGroup(item: ReportRowCells | ReportGroup | null | undefined): item is ReportGroup {
   return !!item && !(item instanceof Map) && Array.isArray((item as ReportGroup).labels) && Array.isArray((item as ReportGroup).items);
-}
-
-function addCell(totals: ReportRowCells, key: string, cell: ReportCell): void {
-  const sum = totals.get(key);
-  if (sum) {
-    sum[0] += cell[0];
-    sum[1] += cell[1];
-  } else totals.set(key, [cell[0], cell[1]]);
-}
-
-const noCell: ReportCell = [0, 0];
-
-/**
- * The input, output and net rows of a row set, groups rendered in place with a title row of their own, and
- * the totals per column. title and the labels' names are HTML. With hideEmpty a row leaves a table when every
- * one of its cells there shows nothing once rounded.
- */
-export function renderReportRows(
-  report: ReportSpec,
-  title: string,
-  columns: readonly ReportColumn[],
-  rows: ReportGroup | null | undefined,
-  level: number,
-  hideEmpty: boolean,
-  showGroupTotals: boolean,
-): ReportRows {
-  const valueCode = textOrEmpty(report.value);
-  const indent = indentUnit.repeat(Math.max(0, level + 1));
-  const total: ReportRowCells = new Map();
-  let input = '';
-  let output = '';
-  let net = '';
-  let holdsGroups = false;
-  const labels = rows && Array.isArray(rows.labels) ? rows.labels : [];
-  const items = rows && Array.isArray(rows.items) ? rows.items : [];
-  labels.forEach((label, index) => {
-    const item = items[index];
-    if (isGroup(item)) {
-      const inner = renderReportRows(report, label.name, columns, item, level + 1, hideEmpty, showGroupTotals);
-      input += inner.input;
-      output += inner.output;
-      net += inner.net;
-      for (const [key, cell] of inner.total) addCell(total, key, cell);
-      holdsGroups = true;
-      return;
-    }
-    const row = item instanceof Map ? item : undefined;
-    let inCells = '';
-    let outCells = '';
-    let netCells = '';
-    let anyIn = false;
-    let anyOut = false;
-    let anyNet = false;
-    for (const column of columns) {
-      const cell = row?.get(column.id) ?? noCell;
-      const inText = cellText(valueCode, cell[0]);
-      const outText = cellText(valueCode, cell[1]);
-      const netValue = cell[0] + cell[1];
-      const netText = cellText(valueCode, netValue);
-      inCells += cellHtml(valueCode, cell[0], inText);
-      outCells += cellHtml(valueCode, cell[1], outText);
-      netCells += cellHtml(valueCode, netValue, netText);
-      anyIn ||= inText !== '';
-      anyOut ||= outText !== '';
-      anyNet ||= netText !== '';
-      addCell(total, column.id, cell);
-    }
-    const head = `<tr class="${dataClass}"><td class="${labelClass}">${indent}${label.name}</td>`;
-    if (!hideEmpty || anyIn) input += head + inCells + '</tr>';
-    if (!hideEmpty || anyOut) output += head + outCells + '</tr>';
-    if (!hideEmpty || anyNet) net += head + netCells + '</tr>';
-  });
-  if (title) {
-    const head = `<tr class="${dataClass} ${listClass}"><td class="${labelClass}">${indentUnit.repeat(Math.max(0, level))}${title}</td>`;
-    const showTotals = !holdsGroups || showGroupTotals;
-    let inCells = '';
-    let outCells = '';
-    let netCells = '';
-    for (const column of columns) {
-      if (!showTotals) {
-        const blank = `<td>${nonBreakingSpace}</td>`;
-        inCells += blank;
-        outCells += blank;
-        netCells += blank;
-        continue;
-      }
-      const cell = total.get(column.id) ?? noCell;
-      inCells += renderReportCell(valueCode, cell[0]);
-      outCells += renderReportCell(valueCode, cell[1]);
-      netCells += renderReportCell(valueCode, cell[0] + cell[1]);
-    }
-    input = head + inCells + '</tr>' + input;
-    output = head + outCells + '</tr>' + output;
-    net = head + netCells + '</tr>' + net;
-  }
-  return { input, output, net, total };
 }

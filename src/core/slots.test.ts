@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compileFormReader, genericFormReader, readSlotValue } from './slots.ts';
 import type { FieldSpec } from './slots.ts';
 import { itemTypes, newItemToRead } from './registry.ts';
@@ -11,6 +11,8 @@ import './folder.ts';
 import './options.ts';
 import './settings.ts';
 import './viewstate.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 
 describe('date slots', () => {
   it.each([
@@ -72,8 +74,8 @@ describe('compiled form readers', () => {
   });
 
   // first values of "now" (a record's endDate) are the same for both readers
-  beforeEach(() => void vi.useFakeTimers({ now: new Date(2020, 5, 1), toFake: ['Date'] }));
-  afterEach(() => void vi.useRealTimers());
+  beforeEach(() => void setClock(new FakeClock(new Date(2020, 5, 1).getTime())));
+  afterEach(() => void setClock(systemClock));
 
   it.each(arrayForms)('read every slot of a %s form as the generic loop does', (_type, cls) => {
     const { slotFields } = schemaOf(cls);

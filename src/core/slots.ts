@@ -1,5 +1,6 @@
 // Slots: the description of a record's fields and array form, and how each kind of field is read from and
 // written to its slot. Record classes (items.ts) are tables of these.
+import { now } from '../platform/clock.ts';
 import { isItem, itemClassOf, newItemToRead } from './registry.ts';
 import type { ItemLike } from './registry.ts';
 import { formatDateText, parseDateText } from './util.ts';
@@ -79,7 +80,7 @@ export function initMaker(field: FieldSpec): (() => unknown) | null {
     case 'children':
       return () => [];
     case 'date':
-      return () => new Date();
+      return () => new Date(now());
     default:
       return null;
   }
@@ -101,7 +102,7 @@ function kindDefault(kind: FieldKind, inNewRecord: boolean): unknown {
     case 'children':
       return [];
     case 'date':
-      return inNewRecord ? new Date() : undefined;
+      return inNewRecord ? new Date(now()) : undefined;
     case 'any':
       return undefined;
   }

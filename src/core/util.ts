@@ -236,7 +236,7 @@ export function appendMissing<T>(list: T[] | null | undefined, more: readonly T[
 
 // ---------------------------------------------------------------- comparators
 
-export function compareValues(a: any, b: any): -1 | 0 | 1 {
+export function compareValues<T extends string | number | bigint | boolean | Date>(a: T, b: T): -1 | 0 | 1 {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

@@ -32,7 +32,7 @@ class FakeCaches {
   }
 }
 
-type Handler = (event: any) => void;
+type Handler = (event: object) => void;
 
 function loadWorker(manifest: Manifest, answers: Record<string, number> = {}) {
   const handlers: Record<string, Handler> = {};

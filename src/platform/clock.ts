@@ -32,11 +32,11 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as TimerHandle,
   clearTimeout: (handle) => {
-    if (handle != null) globalThis.clearTimeout(handle as any);
+    if (handle != null) globalThis.clearTimeout(handle as unknown as Parameters<typeof clearTimeout>[0]);
   },
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as TimerHandle,
   clearInterval: (handle) => {
-    if (handle != null) globalThis.clearInterval(handle as any);
+    if (handle != null) globalThis.clearInterval(handle as unknown as Parameters<typeof clearInterval>[0]);
   },
 };
 
@@ -63,6 +63,28 @@ export function now(): number {
  */
 export function isRecent(time: number, withinMs: number): boolean {
   return time >= 0 && current.now() - time < withinMs;
+}
+
+/**
+ * The attribute a view's element carries while the view takes input, and a context menu's while it takes
+ * clicks; it is off while their guard holds. Tests and page scripts wait on it instead of on time.
+ */
+export const INPUT_READY_ATTRIBUTE = 'data-ready';
+
+const guardWatchers = new Set<() => void>();
+
+/**
+ * Runs the watcher, synchronously, each time a guard moves: a menu, context menu or dialog opened or
+ * closed, a dialog button was pressed, the touch sidebar slid. Gives the call that stops watching.
+ */
+export function watchGuards(watcher: () => void): () => void {
+  guardWatchers.add(watcher);
+  return () => guardWatchers.delete(watcher);
+}
+
+/** Tells the watchers that a guard moved; called once the guard's own state is set. */
+export function noteGuard(): void {
+  for (const watcher of [...guardWatchers]) watcher();
 }
 
 /**

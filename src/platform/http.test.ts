@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchTransport, TIMED_OUT_TEXT } from './http.ts';
 import type { HttpRequest, HttpResult } from './http.ts';
+import { FakeClock } from './clock-testing.ts';
+
+let clock: FakeClock;
+
+/** Lets the answer's promises run: the body is read in tasks of its own. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Call {
   url: string;
@@ -22,15 +28,12 @@ function fakeFetch() {
 function send(request: Partial<HttpRequest> = {}) {
   const { calls, fetchFn } = fakeFetch();
   const results: HttpResult[] = [];
-  const exchange = createFetchTransport(fetchFn).send({ method: 'POST', url: '/a/get', timeoutMs: 1000, ...request }, (result) => results.push(result));
+  const exchange = createFetchTransport(fetchFn, clock).send({ method: 'POST', url: '/a/get', timeoutMs: 1000, ...request }, (result) => results.push(result));
   return { calls, results, exchange };
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = new FakeClock();
 });
 
 describe('the fetch transport', () => {
@@ -62,7 +65,7 @@ describe('the fetch transport', () => {
     const { calls, results, exchange } = send();
     expect(exchange.active).toBe(true);
     calls[0].resolve(response());
-    await vi.runAllTimersAsync();
+    await settle();
     expect(results).toEqual([expect.objectContaining({ ...expected, timedOut: false })]);
     expect(exchange.active).toBe(false);
   });
@@ -70,25 +73,26 @@ describe('the fetch transport', () => {
   it('reports a broken transfer as a failure without a status', async () => {
     const { calls, results } = send();
     calls[0].reject(new TypeError('Failed to fetch'));
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(results).toEqual([expect.objectContaining({ ok: false, status: 0, errorText: 'Failed to fetch', timedOut: false })]);
   });
 
   it('abandons a request at its time limit, once, and ignores a late answer', async () => {
     const { calls, results, exchange } = send({ timeoutMs: 1000 });
-    await vi.advanceTimersByTimeAsync(999);
+    clock.advance(999);
+    await settle();
     expect(results).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    clock.advance(1);
+    await settle();
     expect(results).toEqual([expect.objectContaining({ ok: false, timedOut: true, errorText: TIMED_OUT_TEXT })]);
     expect(exchange.active).toBe(false);
     expect(calls[0].init.signal?.aborted).toBe(true);
     calls[0].resolve(new Response('{}'));
-    await vi.runAllTimersAsync();
+    await settle();
     expect(results).toHaveLength(1);
   });
 
   it('hands an error thrown by the receiver on instead of answering twice', async () => {
-    vi.useRealTimers();
     const { calls, fetchFn } = fakeFetch();
     const results: string[] = [];
     const rejections: unknown[] = [];
@@ -97,12 +101,12 @@ describe('the fetch transport', () => {
     process.removeAllListeners('unhandledRejection');
     process.on('unhandledRejection', (reason) => rejections.push(reason));
     try {
-      createFetchTransport(fetchFn).send({ method: 'GET', url: '/favicon.ico', timeoutMs: 1000 }, (result) => {
+      createFetchTransport(fetchFn, clock).send({ method: 'GET', url: '/favicon.ico', timeoutMs: 1000 }, (result) => {
         results.push(result.ok ? 'ok' : 'failed');
         throw new Error('receiver bug');
       });
       calls[0].resolve(new Response(''));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.waitFor(() => expect(rejections).toHaveLength(1));
     } finally {
       process.removeAllListeners('unhandledRejection');
       for (const listener of others) process.on('unhandledRejection', listener);

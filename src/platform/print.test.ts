@@ -3,16 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHostServices, resetHostServices } from './host.ts';
 import { PRINT_FALLBACK_MS, printContent, printInPage, printWithPlugin } from './print.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
+import { setClock, systemClock } from './clock.ts';
+import { FakeClock } from './clock-testing.ts';
+
+let clock: FakeClock;
 
 const hostile = readHostileStrings();
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
+  setClock(clock);
   document.body.innerHTML = '';
 });
 
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
   vi.restoreAllMocks();
   resetHostServices();
 });
@@ -39,15 +44,15 @@ describe('printInPage', () => {
     vi.spyOn(window, 'print').mockImplementation(() => window.dispatchEvent(new Event('afterprint')));
     printInPage(null, '<b>x</b>');
     expect(blocks()).toHaveLength(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingCount()).toBe(0);
   });
 
   it('falls back to a time-out when the page never reports the end of printing', () => {
     vi.spyOn(window, 'print').mockImplementation(() => undefined);
     printInPage(null, 'text');
-    vi.advanceTimersByTime(PRINT_FALLBACK_MS - 1);
+    clock.advance(PRINT_FALLBACK_MS - 1);
     expect(blocks()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(blocks()).toHaveLength(0);
     window.dispatchEvent(new Event('afterprint')); // late event: nothing left to do
   });

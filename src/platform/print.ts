@@ -1,4 +1,5 @@
 // Printing: through the phone shell's printer plug-in, or the page's print dialog over a print block.
+import { getClock, type TimerHandle } from './clock.ts';
 import { hostServices } from './host.ts';
 import { sanitizeHtml } from './sanitize.ts';
 
@@ -43,7 +44,8 @@ export function printInPage(element: Element | null, html: string, win: Window =
   doc.body.appendChild(block);
 
   let done = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const clock = getClock();
+  let timer: TimerHandle | undefined;
   const media = typeof win.matchMedia === 'function' ? win.matchMedia('print') : null;
   const onMedia = (event: MediaQueryListEvent) => {
     if (!event.matches) remove();
@@ -53,7 +55,7 @@ export function printInPage(element: Element | null, html: string, win: Window =
     done = true;
     win.removeEventListener('afterprint', remove);
     media?.removeEventListener?.('change', onMedia);
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) clock.clearTimeout(timer);
     block.remove();
   };
   win.addEventListener('afterprint', remove);
@@ -63,7 +65,7 @@ export function printInPage(element: Element | null, html: string, win: Window =
   } catch {
     remove();
   }
-  if (!done) timer = setTimeout(remove, fallbackMs);
+  if (!done) timer = clock.setTimeout(remove, fallbackMs);
   return remove;
 }
 

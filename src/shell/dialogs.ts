@@ -8,7 +8,7 @@ import type { DriveFailure, DriveFile, DriveReply } from '../controller/drive-cl
 import { escapeHtml, fillMessageHtml } from '../core/escape.ts';
 import { platformFlags, translate } from '../core/flags.ts';
 import { localStore } from '../core/store.ts';
-import { now } from '../platform/clock.ts';
+import { noteGuard, now } from '../platform/clock.ts';
 import { hasDrivePicker } from '../platform/drive-services.ts';
 import { AFTER_HIDE_EVENT, type ButtonSet, Dialog, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
 import type { DialogSelectEvent } from '../toolkit/dialog.ts';
@@ -38,6 +38,7 @@ export class DialogManager extends Widget {
 
   private readonly noteDialogEvent = (): void => {
     this.lastDialogTime = now();
+    noteGuard();
   };
 
   /**

@@ -204,7 +204,7 @@ function line(html: string, classes = 'tamsox-dialog-line'): string {
 
 /**
  * The configuration dialogs over the dialogs object that makes them (the shell's `Dialogs`, or the view
- * rig's recording dialogs in tests).
+ * rig's answering dialogs in tests).
  */
 /**
  * Whom the share dialog offers: the users the server listed, by name, and the entries the rights map holds

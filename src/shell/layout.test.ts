@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { fragmentOfToken } from '../controller/navigation-controller.ts';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { fragmentOfToken, type RefreshOptions } from '../controller/navigation-controller.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { press } from '../toolkit/testing.ts';
 import { localStore } from '../core/store.ts';
@@ -8,10 +8,15 @@ import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass } from '../views/view-kinds.ts';
 import { Rec } from '../widgets/record-testing.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
 import { Dialogs } from './dialogs.ts';
 import { Layout, TOUCH_VIEW_KEY } from './layout.ts';
-import { RecordingDialogs, closeShellPage, openShellPage, seedWorkspace, signIn, startShell } from './shell-testing.ts';
+import { NotingShellDialogs, closeShellPage, installFakeClock, openShellPage, seedWorkspace, signIn, startShell, storeAccount, storeFolder } from './shell-testing.ts';
+import type { FakeClock } from '../platform/clock-testing.ts';
+import { INPUT_GUARD_MS, INPUT_READY_ATTRIBUTE } from '../platform/clock.ts';
+
+let clock: FakeClock;
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -20,7 +25,7 @@ function setViewport(width: number, height: number): void {
 
 function renderLayout(fragment = '', href?: string) {
   const run = startShell(fragment, href);
-  const recorder = new RecordingDialogs(run.controller);
+  const recorder = new NotingShellDialogs(run.controller);
   recorder.render(document.body);
   const layout = new Layout(run.controller, 'loading', recorder);
   layout.render();
@@ -34,7 +39,7 @@ function toggle(layout: Layout, key: string, checked: boolean): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = installFakeClock();
   openShellPage();
   document.body.innerHTML = '<div id="loading"></div>';
   document.body.className = '';
@@ -95,7 +100,7 @@ describe('the layout', () => {
         this.config.tableCallbacks = { ...this.config.tableCallbacks, prepareRow: () => void loads++ };
       }
       override buildRows(): void {
-        this.data = [{ name: 'a' }];
+        this.data = [{ name: 'a' } as TableRow];
       }
     }
     localStore.set(TOUCH_VIEW_KEY, touch);
@@ -121,7 +126,7 @@ describe('the layout', () => {
         this.config.tableColumns = [{ field: { key: 'name', label: 'Name' }, data: { type: 'string' }, edit: {} }];
       }
       override buildRows(): void {
-        this.data = [{ id: 'r1', name: 'a' }];
+        this.data = [new Rec({ id: 'r1', name: 'a' })];
       }
     }
     registerViewClass('folder', EditedView);
@@ -144,7 +149,7 @@ describe('the layout', () => {
     expect(built).toBe(0);
     table.cancelEdit();
     expect(layout.view).toBe(view);
-    vi.advanceTimersByTime(0);
+    clock.advance(0);
     expect(layout.view).not.toBe(view);
     expect(built).toBe(1);
     expect(layout.holdsTypedInput()).toBe(false);
@@ -163,7 +168,7 @@ describe('the layout', () => {
     expect(view!.isDisposed()).toBe(false);
     expect(document.body.classList.contains('screen-touch')).toBe(true);
     expect(localStore.get(TOUCH_VIEW_KEY)).toBe(true);
-    vi.runAllTimers();
+    clock.advance(0);
     expect(view!.isDisposed()).toBe(true);
     expect([layout.header, layout.sidebar, layout.view].some((part, i) => part === [header, sidebar, view][i])).toBe(false);
     // the touch layout's sidebar lies over the view, slid out by its width and 10 px
@@ -177,12 +182,18 @@ describe('the layout', () => {
     localStore.set(TOUCH_VIEW_KEY, true);
     const { layout, controller } = renderLayout();
     const title = layout.view!.menubar!.getControl('menu-sidebar')!.getElement()!;
+    // the view takes input, except while the sidebar lies over it
+    const ready = () => layout.view!.getElement()!.hasAttribute(INPUT_READY_ATTRIBUTE);
+    clock.advance(INPUT_GUARD_MS);
+    expect(ready()).toBe(true);
     title.click();
     expect(layout.sidebarHidden).toBe(false);
     expect(controller.backListen).toContain('sidebar');
+    expect(ready()).toBe(false);
     layout.view!.getElement()!.click();
     expect(layout.sidebarHidden).toBe(true);
     expect(layout.splitPane!.getFirstContainer()!.style.transform).toBe('translate3d(-285px, 0, 0)');
+    expect(ready()).toBe(true);
   });
 
   it('keeps a hidden sidebar out of the keys; the touch title item run by the keys shows it, Escape hides it again', () => {
@@ -237,6 +248,27 @@ describe('the layout', () => {
     expect(layout.getChildAt(0)).toBe(layout.header);
     expect([layout.sidebar, layout.view]).toEqual([sidebar, view]);
     expect(document.title).toBe('Tamso All items');
+  });
+
+  const tillInShop = { folderId: 'f1', list: { type: 'account', id: 'a1' } };
+  it.each<[string, () => void, RefreshOptions, boolean]>([
+    ['a search within the account', () => undefined, { view: { ...tillInShop, search: 'abc' } }, false],
+    ['its repeating records', () => undefined, { view: { ...tillInShop, item: { type: 'task' } } }, false],
+    ['another account', () => undefined, { view: { folderId: 'f2', list: { type: 'account', id: 'a2' } } }, true],
+    ['the account renamed', () => storeAccount('a1', 'Till and more'), { status: true, tree: true, view: true }, true],
+    ['an account added to the folder', () => {
+      storeAccount('a9', 'Cash');
+      storeFolder('f1', 'Shop', ['a1', 'f3', 'a9'], { shortcut: 'shop' });
+    }, { status: true, tree: true, view: true }, true],
+  ])('a navigation to %s rebuilds the sidebar only when what it shows changed', (_label, change, options, rebuilt) => {
+    const { layout, controller } = renderLayout();
+    controller.refresh({ view: tillInShop });
+    const sidebar = layout.sidebar;
+    change();
+    controller.refresh(options);
+    expect(layout.sidebar !== sidebar).toBe(rebuilt);
+    expect(sidebar!.isDisposed()).toBe(rebuilt);
+    expect(layout.view!.isDisposed()).toBe(false);
   });
 
   it('a new address rebuilds sidebar and view and copies the search text into the kept header', () => {
@@ -353,7 +385,7 @@ describe('the install offer', () => {
 
 function renderLayoutAt(fragment: string, href: string) {
   const run = startShell(fragment, href);
-  const recorder = new RecordingDialogs(run.controller);
+  const recorder = new NotingShellDialogs(run.controller);
   const layout = new Layout(run.controller, null, recorder);
   layout.render();
   return { ...run, recorder, layout };

@@ -11,7 +11,7 @@ import { localStore } from '../core/store.ts';
 import { readChangesQueue } from '../core/edits.ts';
 import { fillMessage } from '../core/escape.ts';
 import type { ViewState } from '../core/viewstate.ts';
-import { getClock } from '../platform/clock.ts';
+import { getClock, noteGuard } from '../platform/clock.ts';
 import { viewportOf } from '../toolkit/menu-placement.ts';
 import { SplitPane } from '../toolkit/split-pane.ts';
 import { prepareView } from '../views/base-view.ts';
@@ -37,7 +37,7 @@ import {
   splitPaneSize,
   startScreen,
 } from './layout-geometry.ts';
-import { Sidebar } from './sidebar.ts';
+import { Sidebar, sidebarContent } from './sidebar.ts';
 import { createView } from './view-factory.ts';
 
 export const LAYOUT_LOADING_ID = 'tamso-layout-loading';
@@ -66,6 +66,8 @@ export class Layout extends Widget {
   offlineElement: HTMLElement | null = null;
   header: Header | null = null;
   sidebar: Sidebar | null = null;
+  /** What the sidebar in place shows (`sidebarContent`). */
+  private sidebarShows = '';
   view: CommandView | null = null;
   splitPane: SplitPane | null = null;
   private viewElement: HTMLElement | null = null;
@@ -113,6 +115,7 @@ export class Layout extends Widget {
     this.loadingElement = loading;
     this.dialogs.options.touchLayout = this.touchLayout;
     this.sidebar = this.newSidebar();
+    this.sidebarShows = this.sidebarKey();
     this.view = this.newView();
     this.header = new Header(this.controller, this.dialogs, doc);
     const split = new SplitPane(this.sidebar, this.view, 'horizontal', doc);
@@ -123,6 +126,11 @@ export class Layout extends Widget {
     split.setFirstPaneSize(SIDEBAR_WIDTH);
     this.resize();
     if (this.controller.view?.item?.id) this.revealFocusRow();
+  }
+
+  /** What the sidebar shows, its layout included. */
+  private sidebarKey(): string {
+    return (this.touchLayout ? 'touch\n' : 'click\n') + sidebarContent(this.controller);
   }
 
   private newSidebar(): Sidebar {
@@ -284,6 +292,7 @@ export class Layout extends Widget {
     // the touch title item tells whether the sidebar it opens is out
     const title = this.view?.menubar?.getControl(Commands.menuSidebar)?.getElement();
     if (title && this.touchLayout) title.setAttribute('aria-expanded', String(!this.sidebarHidden));
+    noteGuard();
   }
 
   /** The view's menu bar on the item that shows the sidebar (touch), else the view's table. */
@@ -418,14 +427,21 @@ export class Layout extends Widget {
     this.addChildAt(this.header, Math.max(0, index), true);
   }
 
+  /** A new sidebar, unless the one in place shows what a new one would: a navigation within a list keeps it. */
   private replaceSidebar(): void {
     const split = this.splitPane;
     if (!split) return;
+    const shows = this.sidebarKey();
     const old = this.sidebar;
+    if (old && shows === this.sidebarShows) {
+      old.prepareContext();
+      return;
+    }
     const next = this.newSidebar();
     split.setFirstComponent(next);
     old?.dispose();
     this.sidebar = next;
+    this.sidebarShows = shows;
   }
 
   /**

@@ -10,8 +10,9 @@ import { Folder, setWizardMode } from '../core/folder.ts';
 import type { SharedItem } from '../core/items.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import { Taglist } from '../core/taglist.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
-import { vi } from 'vitest';
 import type { Dialog } from '../toolkit/dialog.ts';
 import { Dialogs } from './dialogs.ts';
 
@@ -61,9 +62,16 @@ export function openShellPage(): void {
   seedWorkspace();
 }
 
+/** Puts the page's timers on a fake clock, which `closeShellPage` takes away again. */
+export function installFakeClock(): FakeClock {
+  const clock = new FakeClock();
+  setClock(clock);
+  return clock;
+}
+
 /** After each test: nobody signed in, an empty page, the real clock. */
 export function closeShellPage(): void {
-  vi.useRealTimers();
+  setClock(systemClock);
   replaceLocalStore(new LocalStore());
   document.body.innerHTML = '';
 }
@@ -91,7 +99,7 @@ export function startShell(fragment = '', href = 'https://app.example/'): ShellR
 type Call = [name: string, ...args: unknown[]];
 
 /** The run's dialogs, except that the screens' operations open nothing and are noted. */
-export class RecordingDialogs extends Dialogs {
+export class NotingShellDialogs extends Dialogs {
   readonly calls: Call[] = [];
 
   private note(name: string, ...args: unknown[]): null {

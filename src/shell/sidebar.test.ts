@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ItemCommandFlags } from '../controller/controller.ts';
 import { fragmentOfToken } from '../controller/navigation-controller.ts';
 import { readHostileStrings } from '../controller/testing.ts';
@@ -9,7 +9,7 @@ import { ViewState } from '../core/viewstate.ts';
 import { CONTEXT_PREFIX } from '../widgets/menus.ts';
 import { buildConfigMenuItems, configMenuStates } from '../views/menus.ts';
 import { Sidebar, isNodeSelected, nodeTarget, storedOpenIds } from './sidebar.ts';
-import { RecordingDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
+import { NotingShellDialogs, closeShellPage, installFakeClock, openShellPage, startShell } from './shell-testing.ts';
 
 function address(folderId: string, list?: { type: string; id: string }): string {
   const view = new ViewState();
@@ -20,7 +20,7 @@ function address(folderId: string, list?: { type: string; id: string }): string 
 
 function renderSidebar(fragment = '', touchLayout = false) {
   const run = startShell(fragment);
-  const dialogs = new RecordingDialogs(run.controller);
+  const dialogs = new NotingShellDialogs(run.controller);
   const owner = document.createElement('div');
   document.body.appendChild(owner);
   const sidebar = new Sidebar(run.controller, dialogs, { owner, touchLayout });
@@ -118,7 +118,7 @@ describe('the sidebar tree', () => {
     expect(controller.refreshFlags).toEqual({ status: false, tree: true, view: true });
     sidebar.dispose();
     controller.view = controller.targetView;
-    const rebuilt = new Sidebar(controller, new RecordingDialogs(controller), {});
+    const rebuilt = new Sidebar(controller, new NotingShellDialogs(controller), {});
     rebuilt.render(document.body);
     expect(rebuilt.getElement()!.querySelector('.tamsox-tree-selected')?.textContent).toBe('Till');
   });
@@ -129,11 +129,11 @@ describe('the sidebar tree', () => {
   });
 
   it('navigates 50 ms after the tap in the touch layout, and has no context menu there', () => {
-    vi.useFakeTimers();
+    const clock = installFakeClock();
     const { item, history, sidebar, owner } = renderSidebar('', true);
     item('Home').click();
     expect(history.entries.length).toBe(1);
-    vi.advanceTimersByTime(50);
+    clock.advance(50);
     expect(decoded(history.fragment()).folderId).toBe('f2');
     expect(sidebar.contextMenu).toBeNull();
     expect(owner.querySelector('.tamsox-menu')).toBeNull();

@@ -73,6 +73,29 @@ export function storedOpenIds(appFolderId: string): string[] {
   return Array.isArray(stored) ? stored.map(String) : [appFolderId];
 }
 
+/**
+ * What a sidebar built now would show, as one text: the app folder's tree (each node's id, label, type,
+ * sharing icon and whether it is the selected one, in order) and its stored open nodes. Two refreshes
+ * that give the same text need no new sidebar.
+ */
+export function sidebarContent(controller: Pick<Controller, 'appFolder' | 'view'>): string {
+  const app = controller.appFolder as SidebarNode | null | undefined;
+  if (!app) return '';
+  const appShortcut = (app as { shortcut?: string }).shortcut ?? '';
+  const parts: string[] = [JSON.stringify(storedOpenIds(app.id))];
+  const walk = (node: SidebarNode, parent: SidebarNode | null, path: Set<SidebarNode>, depth: number): void => {
+    const sharing = typeof node.getSharingState === 'function' ? node.getSharingState() : '';
+    const selected = isNodeSelected(node, parent, controller.view, appShortcut) ? 1 : 0;
+    parts.push(JSON.stringify([depth, node.id, node.name ?? '', typeOf(node), sharing, selected]));
+    if (!Array.isArray(node.children) || path.has(node)) return;
+    path.add(node);
+    for (const child of node.children as SidebarNode[]) if (child && typeof child === 'object') walk(child, node, path, depth + 1);
+    path.delete(node);
+  };
+  walk(app, null, new Set(), 0);
+  return parts.join('\n');
+}
+
 /** The target of the last right click: what the menu's commands act on. */
 interface MenuTarget {
   node: SidebarNode;

@@ -13,7 +13,7 @@ import { HeaderIds } from './header.ts';
 import { Layout } from './layout.ts';
 // the forms' pickers, registered as start-up does
 import '../widgets/pickers.ts';
-import { closeShellPage, openShellPage, signIn, startShell } from './shell-testing.ts';
+import { closeShellPage, installFakeClock, openShellPage, signIn, startShell } from './shell-testing.ts';
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -64,7 +64,7 @@ function pressButton(title: string, caption: string): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  installFakeClock();
   openShellPage();
   setViewport(1280, 800);
 });

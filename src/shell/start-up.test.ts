@@ -23,14 +23,16 @@ import { normalizeFields } from '../widgets/fields.ts';
 import { MultiSelectorPicker } from '../widgets/multi-selector-picker.ts';
 import { TreePicker } from '../widgets/tree-picker.ts';
 import { VIEW_KINDS, viewClassOf, viewLoaderOf } from '../views/view-kinds.ts';
+import { setClock, systemClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/clock-testing.ts';
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  setClock(new FakeClock());
   replaceLocalStore(new LocalStore('u1'));
   localStore.set('userId', 'u1');
 });
 afterEach(() => {
-  vi.useRealTimers();
+  setClock(systemClock);
   setBackRegistrar(null);
   resetWidgetEnvironment();
   setPlatformFlags({ isMobile: false, isPackagedApp: false });

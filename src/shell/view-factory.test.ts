@@ -4,7 +4,7 @@ import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import { registerViewClass, registerViewLoader, viewClassOf, VIEW_KINDS } from '../views/view-kinds.ts';
 import { PendingView, createView, viewKindOf, type ViewAddress } from './view-factory.ts';
-import { RecordingDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
+import { NotingShellDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
 
 describe('the address table', () => {
   it.each<[string, ViewAddress, string, Record<string, unknown>]>([
@@ -39,7 +39,7 @@ describe('createView', () => {
     closeShellPage();
   });
 
-  function viewAt(address: ViewState, run = startShell(), dialogs = new RecordingDialogs(run.controller)) {
+  function viewAt(address: ViewState, run = startShell(), dialogs = new NotingShellDialogs(run.controller)) {
     run.controller.view = address;
     return createView(run.controller, dialogs, { touchLayout: false, sidebarHidden: false, fullScreen: false, layoutElement: null, availableWidth: 800 });
   }
@@ -89,7 +89,7 @@ describe('createView', () => {
 
   it('shows the "Error" box when the code does not come (offline before it was kept), and tries again at the next address', async () => {
     const run = startShell();
-    const dialogs = new RecordingDialogs(run.controller);
+    const dialogs = new NotingShellDialogs(run.controller);
     const failed = vi.spyOn(dialogs, 'showErrorReason');
     const refreshView = vi.spyOn(run.controller, 'refreshView');
     const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));

@@ -1,4 +1,4 @@
-import { GUARD_MS, isRecent, now } from '../platform/clock.ts';
+import { GUARD_MS, isRecent, noteGuard, now } from '../platform/clock.ts';
 import { ACTION_BACK_EVENT, registerForBack, unregisterForBack } from './back.ts';
 import { Component } from './component.ts';
 import { ToolkitEvent } from './events.ts';
@@ -331,6 +331,7 @@ export class Dialog extends Component {
     if (show === this.visible || this.isDisposed()) return;
     if (show) this.show();
     else this.hide();
+    noteGuard();
   }
 
   /** The dialog takes the focus itself, not its default button. */

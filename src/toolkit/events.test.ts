@@ -53,8 +53,8 @@ describe('Dispatcher', () => {
     expect(event.row).toBe(row);
     expect(event.target).toBe(source);
     expect(typeof event.preventDefault).toBe('function');
-    expect((event as any).polluted).toBeUndefined();
-    expect(({} as any).polluted).toBeUndefined();
+    expect((event as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
   it('keeps a listener once, and skips one removed by an earlier listener of the same round', () => {

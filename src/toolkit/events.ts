@@ -47,7 +47,8 @@ export type EventLike = string | ToolkitEvent | { type: string; [member: string]
 export type Listener<E extends ToolkitEvent = ToolkitEvent> = (event: E) => unknown;
 
 export class Dispatcher {
-  #listeners = new Map<string, Listener<any>[]>();
+  /** Each listener takes the event type it was added for; the dispatcher hands it the event as made. */
+  #listeners = new Map<string, Listener<never>[]>();
   #parent: Dispatcher | null = null;
 
   /** Adds a listener; the same function added twice for one type is kept once. */
@@ -96,7 +97,7 @@ export class Dispatcher {
         for (const listener of [...list]) {
           // A listener removed by an earlier one in this round is skipped.
           if (!node.#listeners.get(event.type)?.includes(listener)) continue;
-          listener(event);
+          (listener as Listener)(event);
         }
       }
       if (event.propagationStopped) break;

@@ -130,7 +130,7 @@ describe('ImageCache', () => {
     // The empty address is no address: that image is left as it was.
     expect(left.map((img) => img.getAttribute('data-src'))).toEqual(['https://example.com/ok?a=1&b=<x>', '']);
     expect(left[0].getAttribute('src')).toBe('blob:fake/1');
-    expect((window as any).__pwned).toBeUndefined();
+    expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
     for (const address of hostile.addresses) await cache.prefetchImage(address);
     expect(fetcher.requests).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { Dispatcher, type Listener, type ToolkitEvent } from './events.ts';
 
 type Source = EventTarget | Dispatcher;
-type AnyListener = ((event: any) => unknown) | EventListenerObject;
+type AnyListener = ((event: never) => unknown) | EventListenerObject;
 
 interface Entry {
   source: Source;
@@ -18,7 +18,7 @@ interface Entry {
 export class ListenerTracker {
   private entries: Entry[] = [];
 
-  listen<E extends Event | ToolkitEvent = any>(
+  listen<E extends Event | ToolkitEvent = Event>(
     source: Source,
     type: string | string[],
     listener: ((event: E) => unknown) | EventListenerObject,
@@ -28,7 +28,7 @@ export class ListenerTracker {
     return this;
   }
 
-  unlisten<E extends Event | ToolkitEvent = any>(
+  unlisten<E extends Event | ToolkitEvent = Event>(
     source: Source,
     type: string | string[],
     listener: ((event: E) => unknown) | EventListenerObject,
@@ -61,7 +61,7 @@ export class ListenerTracker {
       (entry) => entry.source === source && entry.type === type && entry.listener === listener && entry.capture === capture,
     );
     if (known) return;
-    const call = typeof listener === 'function' ? listener : (event: any) => listener.handleEvent(event);
+    const call = typeof listener === 'function' ? (listener as (event: Event | ToolkitEvent) => unknown) : (event: Event | ToolkitEvent) => listener.handleEvent(event as Event);
     if (source instanceof Dispatcher) {
       const wrapped: Listener = (event) => call(event);
       source.listen(type, wrapped);

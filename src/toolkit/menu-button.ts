@@ -1,4 +1,4 @@
-import { isRecent, now } from '../platform/clock.ts';
+import { isRecent, noteGuard, now } from '../platform/clock.ts';
 import { ACTION_BACK_EVENT, registerForBack, unregisterForBack } from './back.ts';
 import { Container, type Step } from './container.ts';
 import { Control, type ControlContent, type OpenMenuOptions } from './control.ts';
@@ -108,6 +108,7 @@ export class MenuButton extends holdingMenu(Control) implements MenuHost {
     }
     if (options.highlight === 'first') menu.highlightFirst();
     else if (options.highlight === 'last') menu.highlightLast();
+    noteGuard();
     return true;
   }
 
@@ -125,6 +126,7 @@ export class MenuButton extends holdingMenu(Control) implements MenuHost {
     unregisterForBack(this.getId());
     this.focusBefore = null;
     this.menuTookFocus = false;
+    noteGuard();
   }
 
   /** The device's back button closes the menu. */

@@ -470,6 +470,8 @@ export class HeldMenu {
   }
 }
 
+// a mixin's base must take its arguments as any[]
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ControlClass = abstract new (...args: any[]) => Control;
 
 /**

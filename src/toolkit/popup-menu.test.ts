@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClock, systemClock } from '../platform/clock.ts';
+import { INPUT_READY_ATTRIBUTE, setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 import { ACTION_BACK_EVENT, setBackRegistrar } from './back.ts';
 import type { ActionEvent } from './control.ts';
@@ -92,6 +92,25 @@ describe('PopupMenu showing', () => {
     expect([element.style.left, element.style.top]).toEqual(['20px', '30px']);
     expect(popup.lastShowTime).toBe(100_400);
     expect(events).toEqual(['show', 'show']);
+  });
+});
+
+describe('PopupMenu ready mark', () => {
+  it('carries the mark from 250 ms after a show, a show again takes it off, a hide too', () => {
+    const { popup, element } = build();
+    const marked = () => element.hasAttribute(INPUT_READY_ATTRIBUTE);
+    popup.showAt(10, 10);
+    clock.advance(249);
+    expect([popup.wasJustShown(), marked()]).toEqual([true, false]);
+    clock.advance(1);
+    expect([popup.wasJustShown(), marked()]).toEqual([false, true]);
+    popup.showAt(20, 20);
+    expect(marked()).toBe(false);
+    clock.advance(250);
+    expect(marked()).toBe(true);
+    popup.setVisible(false);
+    clock.advance(1000);
+    expect(marked()).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { getClock, isRecent, now } from '../platform/clock.ts';
+import { getClock, INPUT_READY_ATTRIBUTE, isRecent, noteGuard, now, Timer } from '../platform/clock.ts';
 import { ACTION_BACK_EVENT, registerForBack, unregisterForBack } from './back.ts';
 import type { Step } from './container.ts';
 import { Menu } from './menu.ts';
@@ -19,6 +19,8 @@ export class PopupMenu extends Menu {
   /** When the menu was last shown; -1 before the first show. */
   lastShowTime = -1;
   private focusBefore: Element | null = null;
+  /** Marks the element once the menu takes clicks, when the time of the show has passed. */
+  private readonly readyMark = new Timer(() => this.getElement()?.setAttribute(INPUT_READY_ATTRIBUTE, ''), popupDebounceMs);
 
   protected override getCssClasses(): string[] {
     return [...super.getCssClasses(), POPUP_MENU_CLASS];
@@ -54,6 +56,9 @@ export class PopupMenu extends Menu {
       if (!wasVisible) this.focusBefore = this.getDom().activeElement;
       super.show(place);
       this.lastShowTime = now();
+      this.getElement()?.removeAttribute(INPUT_READY_ATTRIBUTE);
+      this.readyMark.start();
+      noteGuard();
       registerForBack(this.getId());
       this.focus();
       // Shown again at another place: the holder hears of it as of a new show.
@@ -75,6 +80,9 @@ export class PopupMenu extends Menu {
     const before = this.focusBefore as HTMLElement | null;
     this.focusBefore = null;
     super.hide();
+    this.readyMark.stop();
+    this.getElement()?.removeAttribute(INPUT_READY_ATTRIBUTE);
+    noteGuard();
     unregisterForBack(this.getId());
     // Hidden first, so the focus moving away is no second hide.
     if (!hadFocus) return;

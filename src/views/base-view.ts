@@ -15,6 +15,7 @@ import type { Component } from '../toolkit/component.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import type { ShortcutEvent } from '../toolkit/shortcut-handler.ts';
 import { DataTable, rowFlag, tableEvents } from '../widgets/data-table.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { buildRecordTableHtml } from '../widgets/value-html.ts';
 import { Widget } from '../widgets/widget.ts';
 import { BANNER_CLASS, BANNER_SEPARATOR, bannerLines, MESSAGE_CLOSE_CLASS, messageIdOfLink, platformOs } from './banner.ts';
@@ -43,7 +44,7 @@ export class BaseView extends Widget {
   context: ViewContext;
   config: ViewConfig = emptyViewConfig();
   /** The rows given to the table. */
-  data: any[] = [];
+  data: TableRow[] = [];
   banner: Widget | null = null;
   table: DataTable | null = null;
 
@@ -253,7 +254,7 @@ export class BaseView extends Widget {
     this.reload();
   }
 
-  cutRows(rows: readonly any[]): void {
+  cutRows(rows: readonly TableRow[]): void {
     if (!this.context.clipboardType) {
       this.controller.copy = null;
       return;
@@ -275,17 +276,23 @@ export class BaseView extends Widget {
     this.reload();
   }
 
-  deleteRows(rows: readonly any[]): void {
+  deleteRows(rows: readonly TableRow[]): void {
     if (!rows.length) return;
     applyEdits(
       this.controller,
-      rows.map((row) => ({ before: row })),
+      // a view's rows are its records
+      rows.map((row) => ({ before: row as EditItem })),
     );
     this.reload();
   }
 
   changedIds(): string[] {
     return collectEditedIds(this.controller.lastEdits);
+  }
+
+  /** Shows what an edit list just applied did; a view that can show it row by row says so. */
+  showEdits(_edits: ItemEdit[]): void {
+    this.reload();
   }
 
   /** Context, configuration and rows again; the table refreshed in place with the rows just written selected. */
@@ -317,7 +324,7 @@ export class BaseView extends Widget {
 
   // ---------------------------------------------------------------- helpers
 
-  private copyRows(rows: readonly any[], focus: unknown): void {
+  private copyRows(rows: readonly TableRow[], focus: unknown): void {
     if (!this.context.clipboardType) {
       this.controller.copy = null;
       return;
@@ -326,17 +333,18 @@ export class BaseView extends Widget {
     this.controller.copy = this.newClipboard(rows, false, focus);
   }
 
-  private newClipboard(rows: readonly any[], cut: boolean, focus: unknown = this.table ? this.table.focusRow() : null): Clipboard {
+  private newClipboard(rows: readonly TableRow[], cut: boolean, focus: unknown = this.table ? this.table.focusRow() : null): Clipboard {
     const clipboard = new Clipboard();
     clipboard.build(rows as EditItem[], cut);
     clipboard.selected = focus ?? null;
     return clipboard;
   }
 
-  private showRowInfo(row: any): void {
+  private showRowInfo(row: TableRow): void {
     const table = this.table;
     if (!table) return;
-    const name = row?.name;
+    // the member itself: views attach a name to records that have no name field
+    const name = (row as { name?: unknown }).name;
     const title = name ? translate('PropertiesOf') + ' ' + String(name) : translate('Properties');
     const dialog = this.dialogs.create(title, buildRecordTableHtml(table, row), this.dialogs.closeButtons());
     dialog.setVisible(true);

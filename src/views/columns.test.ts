@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { constants } from '../core/constants/index.ts';
 import { loadLanguage, setAllConstants, translate } from '../core/flags.ts';
 import { Variable } from '../core/items.ts';
+import type { Taglist } from '../core/taglist.ts';
 import { Settings } from '../core/settings.ts';
 import { LocalStore, localStore, replaceLocalStore } from '../core/store.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
@@ -122,7 +123,7 @@ describe('the totals column', () => {
 describe('display fields of a taglist', () => {
   it('lists name, unit values and the variables with their group flags', () => {
     seedFixtures();
-    const taglist = localStore.get<any>('taglist:' + IDS.taglist);
+    const taglist = localStore.get<Taglist>('taglist:' + IDS.taglist)!;
     taglist.hasUnitValue2 = true;
     taglist.variables.push(Object.assign(new Variable(), { id: '5', name: 'Size', dataType: 'integer', option: 'synth' }));
     expect(tagDisplayFields(IDS.account, IDS.taglist)).toEqual([

@@ -4,7 +4,9 @@ import { tokenOfFragment } from '../controller/navigation-controller.ts';
 import { rootFolderId } from '../core/folder.ts';
 import { ViewState } from '../core/viewstate.ts';
 import { ActionEvent, type Control } from '../toolkit/control.ts';
+import { MenuButton } from '../toolkit/menu-button.ts';
 import { press } from '../toolkit/testing.ts';
+import { INPUT_READY_ATTRIBUTE, noteGuard } from '../platform/clock.ts';
 import type { Transaction } from '../core/records.ts';
 import { isCommandChecked } from './command-view.ts';
 import { Commands, ONLINE_COMMANDS } from './commands.ts';
@@ -21,6 +23,12 @@ function open(options: RigOptions = {}, context = {}, address: Partial<ViewState
 function act(control: Control | null | undefined): void {
   if (!control) throw new Error('no such control');
   control.dispatchEvent(new ActionEvent(control));
+}
+
+function menuButton(view: FixtureLedgerView): MenuButton {
+  const button = view.menubar!.getControls().find((control) => control instanceof MenuButton);
+  if (!(button instanceof MenuButton)) throw new Error('no menu in the menu bar');
+  return button;
 }
 
 function target(): ViewState {
@@ -113,6 +121,34 @@ describe('input guards', () => {
     expect(view.table!.isInputBlocked()).toBe(true);
     view.context.sidebarHidden = true;
     expect(view.table!.isInputBlocked()).toBe(false);
+  });
+
+  it('marks its element while it takes input, and takes the mark off while a guard holds', () => {
+    const view = open({}, { touchLayout: true, sidebarHidden: true });
+    const marked = () => view.getElement()!.hasAttribute(INPUT_READY_ATTRIBUTE);
+    const steps: Array<[string, () => void, boolean]> = [
+      ['just made', () => undefined, false],
+      ['299 ms on', () => rig.advance(299), false],
+      ['300 ms on', () => rig.advance(1), true],
+      ['a dialog shown', () => rig.dialogs.showMessageBox('Title', 'Body', true, false), false],
+      ['the dialog closed', () => rig.dialogs.respond('cancel'), false],
+      ['249 ms after', () => rig.advance(249), false],
+      ['250 ms after', () => rig.advance(1), true],
+      ['a menu of the menu bar open', () => menuButton(view).setOpen(true), false],
+      ['a second on', () => rig.advance(1000), false],
+      ['the menu closed', () => menuButton(view).setOpen(false), false],
+      ['250 ms after the close', () => rig.advance(250), true],
+      ['the context menu shown', () => view.contextMenu!.setVisible(true, 10, 10), false],
+      ['249 ms after the show', () => rig.advance(249), false],
+      ['the context menu hidden 250 ms after the show', () => (rig.advance(1), view.contextMenu!.setVisible(false)), true],
+      ['the touch sidebar out', () => ((view.context.sidebarHidden = false), noteGuard()), false],
+      ['the touch sidebar in', () => ((view.context.sidebarHidden = true), noteGuard()), true],
+    ];
+    for (const [step, run, ready] of steps) {
+      run();
+      expect([step, marked()]).toEqual([step, ready]);
+      expect([step, !view.table!.isInputBlocked()]).toEqual([step, ready]);
+    }
   });
 
   it('keeps the selection for a click in the toolbar', () => {

@@ -9,7 +9,7 @@ import { rootFolderId } from '../core/folder.ts';
 import { localStore } from '../core/store.ts';
 import { clipboardHasType } from '../core/undo.ts';
 import { deferCall, findByShortcut } from '../core/util.ts';
-import { GUARD_MS, INPUT_GUARD_MS, isRecent, now } from '../platform/clock.ts';
+import { GUARD_MS, INPUT_GUARD_MS, INPUT_READY_ATTRIBUTE, isRecent, now, Timer, watchGuards } from '../platform/clock.ts';
 import type { ActionEvent } from '../toolkit/control.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import type { ShortcutEvent } from '../toolkit/shortcut-handler.ts';
@@ -52,6 +52,8 @@ export class CommandView extends BaseView {
   chart: Chart | null = null;
   /** When the view was made: input is ignored for a while after. */
   readonly createdAt = now();
+  private readonly inputCheck = new Timer(() => this.markInputReady(), GUARD_MS);
+  private stopWatchingGuards: (() => void) | null = null;
 
   // ---------------------------------------------------------------- rendering
 
@@ -91,6 +93,8 @@ export class CommandView extends BaseView {
     this.updateCommands();
     super.enterDocument();
     this.updateChart();
+    this.stopWatchingGuards = watchGuards(this.onGuard);
+    this.markInputReady();
   }
 
   override exitDocument(): void {
@@ -101,6 +105,9 @@ export class CommandView extends BaseView {
     this.shortcutMap?.unlisten('shortcut', this.onShortcut);
     this.shortcutMap?.dispose();
     this.shortcutMap = null;
+    this.stopWatchingGuards?.();
+    this.stopWatchingGuards = null;
+    this.inputCheck.stop();
     super.exitDocument();
   }
 
@@ -135,6 +142,19 @@ export class CommandView extends BaseView {
     const dialogTime = this.dialogs.lastDialogTime;
     if (dialogTime !== null && dialogTime !== undefined && isRecent(dialogTime, GUARD_MS)) return true;
     return !!this.context.touchLayout && !this.context.sidebarHidden;
+  }
+
+  /**
+   * Sets the element's ready mark from the guard of the table (which asks the view's rule), else the
+   * view's own; while input is ignored, looks again once the longest guard that can hold has passed.
+   */
+  markInputReady(): void {
+    const element = this.getElement();
+    if (!element) return;
+    const blocked = this.table ? this.table.isInputBlocked() : this.isInputBlocked();
+    element.toggleAttribute(INPUT_READY_ATTRIBUTE, !blocked);
+    if (blocked) this.inputCheck.start(Math.max(GUARD_MS, this.createdAt + INPUT_GUARD_MS - now()));
+    else this.inputCheck.stop();
   }
 
   /** A click in the menu bar or the toolbar keeps the table's selection. */
@@ -319,6 +339,7 @@ export class CommandView extends BaseView {
   private readonly onToolbarAction = (event: ToolkitEvent): void => this.handleToolbarAction(event as ActionEvent);
   private readonly onContextMenu = (event: ToolkitEvent): void => this.handleContextMenu(event);
   private readonly onShortcut = (event: ToolkitEvent): void => this.handleShortcut(event as ShortcutEvent);
+  private readonly onGuard = (): void => this.markInputReady();
 }
 
 /** Enables or disables the items of the keys in the three bars, and their strokes with them. */

@@ -211,8 +211,8 @@ describe('new items', () => {
       expect(record.id).toMatch(/^\d{17}$/);
       expect(record.sharing).toEqual({ [USER]: 'A' });
     }
-    const [account, taglist, report] = [calls[1][0], calls[2][0], calls[3][0]] as unknown as Record<string, any>[];
-    expect([account.sortByDate, account.transferAccountsId, account.variables.map((v: any) => [v.id, v.name, v.dataType, v.option])]).toEqual([
+    const [account, taglist, report] = [calls[1][0], calls[2][0], calls[3][0]] as unknown as Array<Account & Record<string, unknown>>;
+    expect([account.sortByDate, account.transferAccountsId, account.variables.map((v) => [v.id, v.name, v.dataType, v.option])]).toEqual([
       true,
       ['current'],
       [['comment', 'Comment', 'string', 'sub']],

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Account, getAccount } from '../core/account.ts';
 import type { Transaction } from '../core/records.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { localStore } from '../core/store.ts';
 import { Commands } from './commands.ts';
 import { RecordsView } from './records-view.ts';
@@ -39,18 +40,18 @@ function open(openGroup: boolean): RecordsView {
   return rig.open(RecordsView, { shownAccountId: IDS.account }, { list: { type: 'account', id: IDS.account } });
 }
 
-function groupRow(view: RecordsView): any {
+function groupRow(view: RecordsView): TableRow | undefined {
   return view.table!.getData().find((row) => view.isGroupRow(row));
 }
 
-function selectRow(view: RecordsView, row: any): void {
+function selectRow(view: RecordsView, row: TableRow | undefined): void {
   const table = view.table!;
-  table.setSelectedRows([row]);
+  table.setSelectedRows([row!]);
   table.fire('select', { row });
 }
 
 describe('indenting', () => {
-  it.each<[string, boolean, (view: RecordsView) => any, string, boolean, boolean]>([
+  it.each<[string, boolean, (view: RecordsView) => TableRow | string | undefined, string, boolean, boolean]>([
     ['a single top row', true, () => T(3), 'the group above', true, false],
     ['a sub-row', true, () => T(2), 'its own', false, true],
     ['a group row', false, (view) => groupRow(view), 'its own', true, true],

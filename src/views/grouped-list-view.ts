@@ -161,7 +161,7 @@ export class GroupedListView extends CommandView {
   }
 
   /** Right: each row takes the group of the row displayed just above it; left: each row stands alone. */
-  indentRows(selected: readonly any[], right: boolean): void {
+  indentRows(selected: readonly TableRow[], right: boolean): void {
     const table = this.table;
     if (!table) return;
     const displayed = table.getData();
@@ -214,7 +214,7 @@ export class GroupedListView extends CommandView {
     if (key) localStore.set(key, list, true, true);
   }
 
-  override cutRows(rows: readonly any[]): void {
+  override cutRows(rows: readonly TableRow[]): void {
     super.cutRows(rows);
     const table = this.table;
     if (table && this.controller.copy) table.setMarked(table.selectedRows());
@@ -237,7 +237,7 @@ export class GroupedListView extends CommandView {
     const grouped = !!this.groupedTable();
     const shape = this.copiedShape(clipboard);
     if (grouped && ((shape.subRow && !focus) || (shape.groupRow && this.isSubRow(focus)))) return;
-    let reference: any = null;
+    let reference: TableRow | null | undefined = null;
     let position = 'last';
     if (focus) {
       reference = focus;

@@ -1,13 +1,14 @@
 // The events of one group of an account's records (mails sent, files attached, links, time counters):
 // each event once, newest first. Deleting takes the chosen events off every record of the group in one
-// undoable step; "open" opens the focused event's address and "move-up" returns to the records.
+// undoable step; "open" opens the focused event's address and "move-up" returns to the records. The
+// rows, the edits, the columns and the cells are record-events-config.ts's.
 import { type Account, getAccount } from '../core/account.ts';
-import { applyEdits, type ItemEdit } from '../core/edits.ts';
+import { applyEdits } from '../core/edits.ts';
 import { escapeHtml, safeUrl } from '../core/escape.ts';
-import { lookupConstant, translate } from '../core/flags.ts';
+import { translate } from '../core/flags.ts';
 import type { EventRecord, Transaction } from '../core/records.ts';
-import { deferCall, getFormatters, isDate } from '../core/util.ts';
-import type { FieldDescription } from '../widgets/fields.ts';
+import { deferCall } from '../core/util.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { CommandView } from './command-view.ts';
 import { Commands } from './commands.ts';
 import {
@@ -19,63 +20,8 @@ import {
   item as menuItem,
   undoMenuItems,
 } from './menus.ts';
+import { buildEventColumns, distinctEvents, eventCellHtml, eventDeletions } from './record-events-config.ts';
 import { registerViewClass } from './view-kinds.ts';
-
-export const EVENT_LINK_CLASS = 'tamso-view-link';
-
-/** An event's name, a link only where the address check allows it (opened apart, without a way back). */
-export function eventLinkHtml(event: { url?: unknown; name?: unknown } | null | undefined, linkClass = ''): string {
-  if (!event) return '';
-  const name = escapeHtml(typeof event.name === 'string' ? event.name : '');
-  const url = safeUrl(event.url);
-  if (!url) return name;
-  const classAttribute = linkClass ? ` class="${escapeHtml(linkClass)}"` : '';
-  return `<a${classAttribute} href="${escapeHtml(url)}" target="_blank" rel="noopener">${name}</a>`;
-}
-
-/** Each event of the records once (its first occurrence), in the records' order. */
-export function distinctEvents(records: readonly Transaction[]): EventRecord[] {
-  const seen = new Set<string>();
-  const rows: EventRecord[] = [];
-  for (const record of records) {
-    for (const event of Array.isArray(record.events) ? record.events : []) {
-      if (!event) continue;
-      const id = String(event.id);
-      if (seen.has(id)) continue;
-      seen.add(id);
-      rows.push(event);
-    }
-  }
-  return rows;
-}
-
-/** The edits that take the events of the ids off each record holding one of them. */
-export function eventDeletions(records: readonly Transaction[], ids: ReadonlySet<string>): ItemEdit[] {
-  const edits: ItemEdit[] = [];
-  for (const record of records) {
-    const events = Array.isArray(record.events) ? record.events : [];
-    const kept = events.filter((event) => !event || !ids.has(String(event.id)));
-    if (kept.length === events.length) continue;
-    const after = record.clone();
-    after.events = kept;
-    edits.push({ before: record, after });
-  }
-  return edits;
-}
-
-export function buildEventColumns(touchLayout: boolean): FieldDescription[] {
-  const events = lookupConstant<unknown[]>('events');
-  return [
-    { field: { key: 'date', label: translate('Date') }, data: { type: 'date', sort: true }, display: { width: touchLayout ? 6 : 11 } },
-    { field: { key: 'name', label: translate('Name') }, data: { type: 'string', sort: true } },
-    {
-      field: { key: 'category', label: translate('Type') },
-      data: { type: 'string', sort: true },
-      list: { items: Array.isArray(events) ? events : [] },
-      edit: { type: 'selector' },
-    },
-  ];
-}
 
 export class RecordEventsView extends CommandView {
   get account(): Account | null {
@@ -126,15 +72,7 @@ export class RecordEventsView extends CommandView {
     config.tableOptions = { sort: { key: 'date', descending: true, exactTime: true } };
     config.bannerLines.push(escapeHtml(translate('EventsOfRecord')));
     config.tableColumns = buildEventColumns(!!context.touchLayout);
-    config.tableCallbacks = {
-      valueHtml: (record, field) => {
-        const key = field.field?.key;
-        const event = record as EventRecord;
-        if (key === 'date') return isDate(event.date) ? escapeHtml(getFormatters().dateTimeFormatter.format(event.date)) : '';
-        if (key === 'name') return eventLinkHtml(event, EVENT_LINK_CLASS);
-        return null;
-      },
-    };
+    config.tableCallbacks = { valueHtml: (record, field) => eventCellHtml(record as EventRecord, field.field?.key) };
   }
 
   override buildRows(): void {
@@ -150,9 +88,9 @@ export class RecordEventsView extends CommandView {
     if (key === Commands.open) this.openFocusedEvent();
   }
 
-  override deleteRows(rows: readonly any[]): void {
+  override deleteRows(rows: readonly TableRow[]): void {
     if (!rows.length) return;
-    const ids = new Set(rows.map((row: EventRecord) => String(row.id)));
+    const ids = new Set(rows.map((row) => String(row.id)));
     this.dialogs.showMessageBox(translate('DeleteEvents'), escapeHtml(translate('DeleteEventsInfo')), true, true, () => {
       const edits = eventDeletions(this.groupRecords, ids);
       if (!edits.length) return;

@@ -465,7 +465,7 @@ export function hideRecords(view: RecordsHost, selection: readonly unknown[]): v
 function applyAndReload(view: RecordsHost, edits: ItemEdit[]): void {
   if (!edits.length) return;
   applyEdits(view.controller, edits);
-  view.reload();
+  view.showEdits(edits);
 }
 
 /** A new record in the inline editor, in the focus row's group when grouped. */

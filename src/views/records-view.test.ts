@@ -7,7 +7,7 @@ import { EventRecord, Task, Transaction } from '../core/records.ts';
 import { localStore } from '../core/store.ts';
 import { getTaglist, Tag } from '../core/taglist.ts';
 import type { ViewRef } from '../core/viewstate.ts';
-import { eventLinkHtml } from './record-events-view.ts';
+import { eventLinkHtml } from './record-events-config.ts';
 import { counterText, RecordsView } from './records-view.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions, transactionId } from './testing.ts';
 
@@ -48,8 +48,8 @@ function openAccount(context: Record<string, unknown> = {}): RecordsView {
   return rig.open(RecordsView, { shownAccountId: IDS.account, ...context }, { list });
 }
 
-function rows(view: RecordsView): any[] {
-  return view.table!.getData();
+function rows(view: RecordsView): Transaction[] {
+  return view.table!.getData() as Transaction[];
 }
 
 function html(view: RecordsView): string {
@@ -72,9 +72,10 @@ describe('an account: rows and the balance', () => {
     withHiddenRecord();
     const view = openAccount();
     expect(rig.rowIds()).toEqual([transactionId(1), transactionId(3)]);
-    // 10 + 30 listed, 20 hidden: the balance is read from the bottom up
-    expect(rows(view).map((row) => row.amounts.totalET)).toEqual([60, 50]);
+    // 10 + 30 listed, 20 hidden: each balance counts the record and the earlier ones, the hidden from the start
+    expect(rows(view).map((row) => row.amounts.totalET)).toEqual([30, 60]);
     expect(view.getElement()!.querySelector('#tamso-view-trail')!.textContent).toBe('Hidden balance: 20,00');
+    // the current balance is the newest record's, wherever it stands
     expect(view.table!.getElement()!.querySelector('.tamso-view-strong')?.textContent).toBe('60,00');
   });
 
@@ -83,7 +84,7 @@ describe('an account: rows and the balance', () => {
     setOptions(IDS.account, { showHidden: true });
     const view = openAccount();
     expect(rig.rowIds()).toEqual([transactionId(1), transactionId(2), transactionId(3)]);
-    expect(rows(view).map((row) => row.amounts.totalET)).toEqual([60, 50, 30]);
+    expect(rows(view).map((row) => row.amounts.totalET)).toEqual([10, 30, 60]);
     expect(view.getElement()!.querySelector('#tamso-view-trail')!.textContent).toBe('');
   });
 
@@ -165,7 +166,7 @@ describe('an account: planned records and tasks', () => {
     setOptions(IDS.account, { upcomingHorizon: 'M1' });
     const view = openAccount();
     const planned = rows(view).filter((row) => row.planned);
-    expect(planned.map((row) => row.date.getMonth())).toEqual([6, 7]);
+    expect(planned.map((row) => row.date!.getMonth())).toEqual([6, 7]);
     expect(planned.every((row) => row.get('readOnly'))).toBe(true);
     const element = view.table!.getElement()!;
     expect(element.querySelectorAll('.icon-task')).toHaveLength(2);
@@ -223,7 +224,7 @@ describe('an account: cells', () => {
       (item.transactions as Transaction[])[0].tagsId = [APPLE, PLUM];
     });
     const view = openAccount();
-    const tagsOfFirst = () => rows(view).find((row) => row.id === transactionId(1)).get(IDS.taglist);
+    const tagsOfFirst = () => rows(view).find((row) => row.id === transactionId(1))!.get(IDS.taglist);
     expect(tagsOfFirst()).toEqual([APPLE]);
     const taglist = getTaglist(IDS.taglist)!;
     taglist.tags = [...(taglist.tags || []), Object.assign(new Tag(), { id: PLUM, taglistId: IDS.taglist, groupId: '', name: 'Plum' })];
@@ -274,15 +275,15 @@ describe('an account: grouping', () => {
     });
   }
 
-  it('shows a group under a summary row whose totals are its first record’s and whose unit value is amount by quantity', () => {
+  it('shows a group under a summary row whose totals are the balance after the group and whose unit value is amount by quantity', () => {
     grouped();
     localStore.set('expandedTransactions_', [transactionId(1)]);
     const view = openAccount();
     const [group, subA, subB, single] = rows(view);
     expect(view.childrenOf(group)).toEqual([subA, subB]);
     expect([subA.id, subB.id, single.id]).toEqual([transactionId(1), transactionId(2), transactionId(3)]);
-    expect(group.amounts.totalET).toBe(subA.amounts.totalET);
-    expect(subA.amounts.totalET).toBe(60);
+    expect([subA, subB, single].map((row) => row.amounts.totalET)).toEqual([10, 30, 60]);
+    expect(group.amounts.totalET).toBe(subB.amounts.totalET);
     expect(view.formatCell(group, { field: { key: 'unitValue' }, data: { type: 'currency' } }, undefined)).toBe('10,00');
     group.quantity = 0;
     expect(view.formatCell(group, { field: { key: 'unitValue' }, data: { type: 'currency' }, display: { showEmpty: true } }, undefined)).toBe('0,00');
@@ -431,5 +432,149 @@ describe('the records of a tag, of a template and of a search', () => {
     start();
     rig.open(RecordsView, { shownAccountId: '19999999999999999' }, { list: { type: 'account', id: '19999999999999999' } });
     expect(rig.rowIds()).toEqual([]);
+  });
+});
+
+describe('the running balance', () => {
+  // stored oldest first, as a restored file lists them; two records share a date
+  const DAYS = [3, 1, 4, 4, 2, 6];
+  const QUANTITIES = [1, 2, 4, 8, 16, 32];
+
+  function ledger(hidden: number[] = []): void {
+    start({ transactions: DAYS.length });
+    storeAccount((item) => {
+      (item.transactions as Transaction[]).forEach((row, i) => {
+        row.date = new Date(2015, 2, DAYS[i]);
+        row.quantity = QUANTITIES[i];
+        row.hidden = hidden.includes(i);
+      });
+    });
+  }
+
+  /** The balance of every record by id, counted afresh: by date, one date's later record first, hidden ones too. */
+  function recount(): Record<string, number> {
+    const list = (account().transactions as Transaction[]).map((row, at) => ({ row, at }));
+    list.sort((a, b) => a.row.date!.getTime() - b.row.date!.getTime() || b.at - a.at);
+    let sum = 0;
+    const out: Record<string, number> = {};
+    for (const { row } of list) {
+      sum += row.quantity * row.unitValue;
+      out[row.id] = sum;
+    }
+    return out;
+  }
+
+  function shown(view: RecordsView): Record<string, number> {
+    return Object.fromEntries(rows(view).map((row) => [row.id, row.amounts.totalET]));
+  }
+
+  function only(balances: Record<string, number>, view: RecordsView): Record<string, number> {
+    return Object.fromEntries(rows(view).map((row) => [row.id, balances[row.id]]));
+  }
+
+  it.each<[string, { key: string; descending?: boolean } | null, boolean]>([
+    ['in the stored order, oldest first', null, false],
+    ['newest first by date', null, true],
+    ['by quantity, smallest first', { key: 'quantity' }, false],
+    ['by quantity, largest first', { key: 'quantity', descending: true }, true],
+  ])('counts each record and the earlier ones by date, %s', (_label, sort, sortByDate) => {
+    ledger();
+    storeAccount((item) => {
+      item.sortByDate = sortByDate;
+    });
+    const view = openAccount();
+    if (sort) {
+      view.table!.options.sort = sort;
+      view.table!.refresh();
+    }
+    expect(shown(view)).toEqual(recount());
+    // the current balance is the newest record's: the whole list
+    const strong = view.table!.getElement()!.querySelector('.tamso-view-strong');
+    expect(strong?.textContent).toBe('630,00');
+  });
+
+  it('starts from the hidden records when they are not listed', () => {
+    ledger([1]);
+    const view = openAccount();
+    expect(rig.rowIds()).not.toContain(transactionId(2));
+    expect(shown(view)).toEqual(only(recount(), view));
+  });
+
+  /** The stored record of the n-th row cloned and changed, as the table's editor hands it over. */
+  function changed(n: number, change: Partial<Transaction>): [Transaction, Transaction] {
+    const before = (account().transactions as Transaction[]).find((row) => row.id === transactionId(n))!;
+    const after = before.clone();
+    Object.assign(after, change);
+    return [after, before];
+  }
+
+  it.each<[string, boolean, Array<[number, Partial<Transaction>]>]>([
+    ['new quantities, one after the other', false, [[1, { quantity: 5 }], [6, { quantity: -40 }], [3, { quantity: 0.1 }]]],
+    ['a new price', false, [[4, { unitValue: 0.3 }]]],
+    ['a record hidden while hidden ones are listed', true, [[2, { hidden: true }]]],
+    ['a record hidden while they are not: it leaves the list', false, [[2, { hidden: true }]]],
+    ['a new date, which moves it in the count', false, [[1, { date: new Date(2015, 2, 5) }]]],
+    ['a new date on a date both shared', false, [[3, { date: new Date(2015, 2, 1) }]]],
+  ])('after saves of %s, each balance is what a fresh count gives', (_label, showHidden, saves) => {
+    ledger();
+    if (showHidden) setOptions(IDS.account, { showHidden: true });
+    const view = openAccount();
+    for (const [n, change] of saves) {
+      view.saveRecord(...changed(n, change), null);
+      expect(shown(view)).toEqual(only(recount(), view));
+      expect(rig.rowIds()).toHaveLength((account().transactions as Transaction[]).filter((row) => showHidden || !row.hidden).length);
+    }
+    // the saved record is selected again, where it is still listed
+    const last = transactionId(saves.at(-1)![0]);
+    expect(rig.selectedIds()).toEqual(rig.rowIds().includes(last) ? [last] : []);
+  });
+
+  it('an inline edit of a quantity prepares its row alone, also the first that gives it a group; a new date loads every row once', () => {
+    ledger();
+    // records that came without a group: their first save gives them one of their own
+    storeAccount((item) => {
+      item.groupBy = true;
+      for (const row of item.transactions as Transaction[]) row.groupId = '';
+    });
+    const view = openAccount();
+    rig.advance(1000);
+    const prepared: string[] = [];
+    const prepare = view.prepareRow.bind(view);
+    view.prepareRow = (row) => {
+      prepared.push(row.id);
+      prepare(row);
+    };
+    const table = view.table!;
+    const input = (key: string) => table.controls[table.fields.findIndex((column) => column.field?.key === key)] as HTMLInputElement;
+    rig.select(transactionId(3));
+    table.startEdit();
+    input('enteredQuantity').value = '9';
+    expect(table.saveEdit()).toBe(true);
+    expect(prepared).toEqual([transactionId(3)]);
+    expect(shown(view)).toEqual(recount());
+    expect(rig.selectedIds()).toEqual([transactionId(3)]);
+    expect(rows(view).find((row) => row.id === transactionId(3))!.groupId).not.toBe('');
+
+    prepared.length = 0;
+    view.saveRecord(...changed(3, { date: new Date(2015, 2, 7) }), null);
+    expect(prepared.slice().sort()).toEqual(rows(view).map((row) => row.id).sort());
+    expect(shown(view)).toEqual(recount());
+  });
+
+  it('another page shows its rows without preparing any again', () => {
+    start({ transactions: 250 });
+    const view = openAccount();
+    rig.advance(1000);
+    const prepared: unknown[] = [];
+    const prepare = view.prepareRow.bind(view);
+    view.prepareRow = (row) => {
+      prepared.push(row);
+      prepare(row);
+    };
+    const next = view.table!.blocks.footer!.querySelector('[data-page="pageNext"]') as HTMLElement;
+    next.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(view.table!.getPageIndex()).toBe(1);
+    expect(prepared).toEqual([]);
+    expect(view.table!.rowElements().length).toBeGreaterThan(0);
   });
 });

@@ -1,11 +1,11 @@
 // The list of records, in four modes within the current folder: an account (its transactions with
 // the planned occurrences of its tasks up to a horizon, or the tasks themselves), the records of a
 // tag, the documents made from a template (one row per document and record), and search results.
-// Each row shows the balance up to it, counted from the bottom of the list; the line under the
-// table gives the balance of the hidden records that are not listed.
+// Each row shows the balance after it: its record and every earlier one in date order, however the
+// table is sorted; the line under the table gives the balance of the hidden records that are not listed.
 import { type Account, getAccount } from '../core/account.ts';
 import { getMail, type Mail } from '../core/definitions.ts';
-import type { EditItem } from '../core/edits.ts';
+import type { EditItem, ItemEdit } from '../core/edits.ts';
 import { escapeHtml } from '../core/escape.ts';
 import { platformFlags, translate } from '../core/flags.ts';
 import { formatValue } from '../core/format-value.ts';
@@ -52,7 +52,7 @@ import {
 import { type EditRow, joinGroup, prepareRecord } from './records-editing.ts';
 import type { KeyEvent } from '../toolkit/key-handler.ts';
 import { now } from '../platform/clock.ts';
-import { eventLinkHtml } from './record-events-view.ts';
+import { eventLinkHtml } from './record-events-config.ts';
 import { registerViewClass } from './view-kinds.ts';
 
 /** The element under the table that holds the balance of the hidden records. */
@@ -188,12 +188,41 @@ interface RowLoad {
   now: Date;
 }
 
+/** The running balance of one load: where it starts, the rows in counting order, and the group rows. */
+interface Balance {
+  start: Amounts;
+  order: Row[];
+  rank: Map<Row, number>;
+  groups: Row[];
+}
+
+function dateKey(row: Row): number {
+  return isDate(row.date) ? row.date.getTime() : -Infinity;
+}
+
+/**
+ * The rows in the order their balance counts them: by date, and for one date the later in the source
+ * list first. Rows shown newest first by a stable sort of the source (ties in source order) are that
+ * order reversed, as they stand.
+ */
+export function balanceOrder(rows: readonly Row[], source: readonly Row[], newestFirst = false): Row[] {
+  if (newestFirst) return rows.slice().reverse();
+  const keys = rows.map(dateKey);
+  const sourceAt = new Map(source.map((item, at) => [item, at]));
+  const places = rows.map((row) => sourceAt.get(row) ?? -1);
+  const at = rows.map((_row, i) => i);
+  at.sort((a, b) => (keys[a] === keys[b] ? places[b] - places[a] : keys[a] < keys[b] ? -1 : 1));
+  return at.map((i) => rows[i]);
+}
+
 export class RecordsView extends GroupedListView {
   options: RecordsOptions = new RecordsOptions();
   /** The barcode reader of the page's keys, while the view is in the document with barcodes. */
   barcodeEntry: BarcodeEntry | null = null;
   /** From the table's `prepareRows` to its `processRows`: worked out once for the thousands of rows. */
   private rowLoad: RowLoad | null = null;
+  /** The rows of the last load in the order their balance counts them, for a save to move them. */
+  private balance: Balance | null = null;
 
   /** The view's members of the context. */
   get records(): RecordsContext {
@@ -215,7 +244,7 @@ export class RecordsView extends GroupedListView {
     Object.assign(records, { account, mail, tagMap, listTag }, this.folderFlags(folder));
     if (account) {
       // the hidden balance is read from the totals: a reply may have replaced the account since they were made
-      account.recomputeTotals();
+      account.ensureTotals();
       if (account.noCurrency) records.hasTax = false;
       if (account.hasBarcodeVariable()) records.hasBarcode = true;
     }
@@ -399,33 +428,113 @@ export class RecordsView extends GroupedListView {
     row.set('readOnly', !this.context.canEdit || !records.hasAccount || !!(row as Row).planned);
   }
 
-  /** Every row's totals: the balance up to and including it, counted from the bottom of the list. */
+  /**
+   * Every row's totals: the balance after it, counting it and every record listed before it in date
+   * order (hidden records not listed count from the start). Records of one date count in the reverse
+   * of the source order, so with the newest first the top row holds the balance of the list. A group
+   * row shows the balance after its last sub-row in that order.
+   */
   processRows(top: Row[]): void {
-    const records = this.records;
-    let running = new Amounts();
-    const account = records.account;
+    const leaves: Row[] = [];
+    const groups: Row[] = [];
+    for (const row of top) {
+      const children = this.childrenOf(row) as Row[];
+      if (!children.length) {
+        leaves.push(row);
+        continue;
+      }
+      groups.push(row);
+      for (const child of children) leaves.push(child);
+    }
+    const sort = this.table?.options.sort;
+    const newestFirst = !groups.length && sort?.key === 'date' && !!sort.descending;
+    const order = balanceOrder(leaves, (this.table?.sourceRows ?? []) as Row[], newestFirst);
+    const rank = new Map<Row, number>();
+    order.forEach((row, at) => rank.set(row, at));
+    this.balance = { start: this.balanceStart(), order, rank, groups };
+    this.restampFrom(0);
+  }
+
+  /** Whether the row shows the balance of the whole list: the last one counted, or the group holding it. */
+  private isCurrentBalance(row: Row): boolean {
+    const order = this.balance?.order;
+    const last = order?.length ? order[order.length - 1] : null;
+    return !!last && (row === last || (this.childrenOf(row) as Row[]).includes(last));
+  }
+
+  /** Zero, or with hidden records not listed, the hidden totals of the account. */
+  private balanceStart(): Amounts {
+    const start = new Amounts();
+    const account = this.records.account;
     if (account && !this.options.showHidden) {
       const totals = account.amounts;
-      running.totalET = finiteOr0(totals?.hiddenET);
-      running.totalIT = finiteOr0(totals?.hiddenIT);
-      running.totalTX = finiteOr0(totals?.hiddenTX);
+      start.totalET = finiteOr0(totals?.hiddenET);
+      start.totalIT = finiteOr0(totals?.hiddenIT);
+      start.totalTX = finiteOr0(totals?.hiddenTX);
     }
-    const stamp = (row: Row): void => {
+    return start;
+  }
+
+  /** The balances from a place of the date order on, each the one before plus its row; then the groups'. */
+  private restampFrom(from: number): void {
+    const balance = this.balance;
+    if (!balance) return;
+    const { order, groups } = balance;
+    let running = from > 0 ? (order[from - 1].amounts as Amounts) : balance.start;
+    for (let at = from; at < order.length; at++) {
+      const row = order[at];
       const next = running.clone();
       if (typeof row.addToTotals === 'function') row.addToTotals(next);
       row.amounts = next;
       running = next;
-    };
-    for (let i = top.length - 1; i >= 0; i--) {
-      const row = top[i];
-      const children = this.childrenOf(row) as Row[];
-      if (!children.length) {
-        stamp(row);
-        continue;
-      }
-      for (let j = children.length - 1; j >= 0; j--) stamp(children[j]);
-      row.amounts = children[0].amounts.clone();
     }
+    // a group shows the balance after the whole group: its last sub-row in counting order
+    for (const group of groups) {
+      let last: Row | null = null;
+      for (const child of this.childrenOf(group) as Row[]) if (!last || balance.rank.get(child)! > balance.rank.get(last)!) last = child;
+      if (last?.amounts) group.amounts = last.amounts.clone();
+    }
+  }
+
+  /**
+   * Shows what a save did without loading every row again: each edited record takes its row's place,
+   * prepared, and the balances from the first of them on are counted again. Only edits that change
+   * records of the shown account in place qualify (same date, still listed, not a transfer, alone in
+   * its group); false leaves it to a reload.
+   */
+  showSavedRows(edits: readonly ItemEdit[]): boolean {
+    const table = this.table;
+    const records = this.records;
+    const account = records.account;
+    const balance = this.balance;
+    if (!table || !account || !balance || this.context.tasksMode || records.mailMode || !edits.length) return false;
+    const pairs: Array<[Row, Row]> = [];
+    for (const edit of edits) {
+      const before = edit.before as unknown as Row | null | undefined;
+      const after = edit.after as unknown as Row | null | undefined;
+      if (!(before instanceof Transaction) || !(after instanceof Transaction) || edit.position) return false;
+      if (after.accountId !== account.id || before.accountId !== account.id) return false;
+      if (after.transferId || before.transferId || (after.hidden && !this.options.showHidden)) return false;
+      if (dateKey(after) !== dateKey(before) || !balance.rank.has(before)) return false;
+      pairs.push([before, after]);
+    }
+    if (!table.replaceRows(pairs)) return false;
+    let from = Infinity;
+    for (const [before, after] of pairs) {
+      const at = balance.rank.get(before)!;
+      balance.order[at] = after;
+      balance.rank.delete(before);
+      balance.rank.set(after, at);
+      from = Math.min(from, at);
+    }
+    this.restampFrom(from);
+    table.setSelectedRows(pairs.map(([, after]) => after));
+    table.redraw();
+    return true;
+  }
+
+  override showEdits(edits: ItemEdit[]): void {
+    if (!this.showSavedRows(edits)) this.reload();
   }
 
   valueClass(row: Row, column: FieldDescription): string {
@@ -433,7 +542,7 @@ export class RecordsView extends GroupedListView {
     if (row instanceof Task) classes += RecordsClasses.task + ' ';
     if (row?.planned) classes += (column.data?.type === 'currency' ? RecordsClasses.plannedCurrency : RecordsClasses.planned) + ' ';
     const key = column.field?.key;
-    if (key && TOTALS.has(key) && this.table?.getData()[0] === row) classes += RecordsClasses.strong + ' ';
+    if (key && TOTALS.has(key) && this.isCurrentBalance(row)) classes += RecordsClasses.strong + ' ';
     return classes;
   }
 
@@ -582,7 +691,7 @@ export class RecordsView extends GroupedListView {
     saveRecordEdits(this, newRow as unknown as EditRow, oldRow as unknown as EditRow | null, targetRow as unknown as EditRow | null);
   }
 
-  override deleteRows(rows: readonly any[]): void {
+  override deleteRows(rows: readonly TableRow[]): void {
     deleteRecords(this, rows);
   }
 

@@ -1,26 +1,12 @@
-// What the report view builds without the page: its options, its option menus, the engine's rows, the
-// periods they span, the columns of the period in use, and the markup of the report table.
+// What the report view computes without the page: its options, its option menus, the engine's rows, the
+// periods they span and the columns of the period in use. The markup is report-render.ts's.
 import { getAccount } from '../core/account.ts';
 import { amountValueCodes, periodColumns, type Report } from '../core/definitions.ts';
-import { escapeHtml } from '../core/escape.ts';
 import { lookupConstant, translate } from '../core/flags.ts';
 import { Folder } from '../core/folder.ts';
 import { findOptions, ReportOptions } from '../core/options.ts';
-import {
-  buildAccountRows,
-  buildProcessRows,
-  buildTagRows,
-  buildVariableRows,
-  nonBreakingSpace,
-  renderReportCell,
-  renderReportRows,
-  type ReportColumn,
-  type ReportRows,
-  type ReportRowSet,
-  totalKey,
-} from '../core/report.ts';
+import { buildAccountRows, buildProcessRows, buildTagRows, buildVariableRows, type ReportRowSet, totalKey } from '../core/report.ts';
 import { textOrEmpty } from '../core/values.ts';
-import { buildSelectHtml } from '../widgets/select-builders.ts';
 import type { MenuItem } from '../widgets/menus.ts';
 
 /** The option menus; each sub-item's key is the menu's key followed by the chosen value. */
@@ -32,17 +18,6 @@ export const ReportMenus = Object.freeze({
 } as const);
 
 export type ReportMenuKey = (typeof ReportMenus)[keyof typeof ReportMenus];
-
-/** The id of the period select in the table's header. */
-export const PERIOD_SELECT_ID = 'tamso-report-date';
-
-export const ReportClasses = Object.freeze({
-  report: 'tamso-report',
-  header: 'tamso-report-header',
-  title: 'tamso-report-title',
-  label: 'tamso-report-label',
-  process: 'tamso-report-process',
-});
 
 /** The choice of a sub-item of an option menu, or none when the key is not one of its items. */
 export function optionChoice(menu: string, key: string): string | null {
@@ -162,6 +137,12 @@ export function periodInUse(list: readonly string[], stored: string | null | und
   return list.at(-1) ?? '';
 }
 
+/** One column of the table: its key in the rows' cells and its name as plain text. */
+export interface ReportColumn {
+  id: string;
+  name: string;
+}
+
 /** A child of the report's scope as the account columns read it. */
 export interface ScopeChild {
   type?: unknown;
@@ -223,47 +204,7 @@ export function choosesPeriod(column: string): boolean {
   return column === 'Q' || column === 'M' || column === 'W' || column === 'D';
 }
 
-/** The header's period select; its values and texts are escaped by the builder. */
-export function periodSelectHtml(list: readonly string[], period: string): string {
-  return buildSelectHtml([...list], { id: PERIOD_SELECT_ID, selected: period, label: translate('Period') });
-}
-
-// ---------------------------------------------------------------- the table
-
-export interface ReportTableInput {
-  report: ReportShape;
-  columns: readonly ReportColumn[];
-  rows: ReportRows;
-  /** Markup of the header's first cell content: the period select, or none. */
-  selectHtml?: string;
-}
-
-function titleRow(label: string, report: ReportShape, columns: readonly ReportColumn[], total: (id: string) => number): string {
-  const valueCode = textOrEmpty(report.value);
-  const blank = textOrEmpty(report.row) === 'T';
-  let html = `<tr class="${ReportClasses.title}"><td class="${ReportClasses.label}">${escapeHtml(translate(label))}</td>`;
-  for (const column of columns) html += blank ? `<td>${nonBreakingSpace}</td>` : renderReportCell(valueCode, total(column.id));
-  return html + '</tr>';
-}
-
-/** The whole report table: the header with the column names as text, then the rows (by flow with showFlows). */
-export function buildReportTableHtml(input: ReportTableInput): string {
-  const { report, columns, rows } = input;
-  let html = `<tr class="${ReportClasses.header}"><td class="${ReportClasses.label}">${input.selectHtml || nonBreakingSpace}</td>`;
-  for (const column of columns) html += `<td>${escapeHtml(column.name)}</td>`;
-  html += '</tr>';
-  if (report.showFlows) {
-    const cell = (id: string): [number, number] => rows.total.get(id) ?? [0, 0];
-    html += titleRow('Input', report, columns, (id) => cell(id)[0]) + rows.input;
-    html += titleRow('Output', report, columns, (id) => cell(id)[1]) + rows.output;
-    html += titleRow('Synthesis', report, columns, (id) => cell(id)[0] + cell(id)[1]) + rows.net;
-  } else {
-    html += rows.net;
-  }
-  return `<table cellspacing="0" cellpadding="0" border="0"><tbody>${html}</tbody></table>`;
-}
-
-// ---------------------------------------------------------------- from the stored report to the markup
+// ---------------------------------------------------------------- from the stored report to the rows
 
 /** The report's stored options, else new ones; every empty choice takes the report's own value. */
 export function reportOptionsOf(report: Report | null): ReportOptions {
@@ -321,21 +262,4 @@ export function computeReportData(report: Report, folder: Folder, options: Repor
       break;
   }
   return { copy, scope, data };
-}
-
-/** The table's markup for the period chosen (kept while the data spans it), and the period in use; "" without data. */
-export function renderReportTable(computation: ReportComputation, period: string, hideEmpty: boolean): { html: string; period: string } {
-  const { copy, data, scope } = computation;
-  if (!data || data.keys.length === 0) return { html: '', period: '' };
-  const column = textOrEmpty(copy.column);
-  let inUse = '';
-  let selectHtml = '';
-  if (choosesPeriod(column)) {
-    const list = periodList(column, data.keys);
-    inUse = periodInUse(list, period);
-    if (inUse) selectHtml = periodSelectHtml(list, inUse);
-  }
-  const columns = buildReportColumns(column, data.keys, inUse, scope.children);
-  const rows = renderReportRows(copy, '', columns, data, -1, hideEmpty, copy.row !== 'T');
-  return { html: buildReportTableHtml({ report: copy, columns, rows, selectHtml }), period: inUse };
 }

@@ -6,13 +6,11 @@ import type { Report } from '../core/definitions.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import { findOptions, ReportOptions } from '../core/options.ts';
 import { Transaction } from '../core/records.ts';
-import type { ReportRows } from '../core/report.ts';
 import { getFolder } from '../core/folder.ts';
 import { getTaglist } from '../core/taglist.ts';
 import { ViewState } from '../core/viewstate.ts';
+import { prepareView } from './base-view.ts';
 import { Commands } from './commands.ts';
-import { buildReportTableHtml, periodSelectHtml } from './report-config.ts';
-import { translate } from '../core/flags.ts';
 import { ReportView } from './report-view.ts';
 import { IDS, readHostileStrings, Rig, type RigOptions } from './testing.ts';
 
@@ -25,12 +23,6 @@ afterEach(() => {
   rig?.dispose();
   document.body.innerHTML = '';
 });
-
-function parse(html: string): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  return host;
-}
 
 /** The fixture account's records re-dated and tagged: [date, tag, quantity] each, unit value 10. */
 function setRecords(records: Array<[Date, string, number]>, account: Account = getAccount(IDS.account)!): void {
@@ -282,40 +274,19 @@ describe('reports by accounts and processes', () => {
     expect([target.rootId, target.folderId, target.item.type, target.search]).toEqual(['0', '0', 'transaction', 'process=proc-1']);
   });
 
+  it('computes the report in its preparation, as every view prepares its rows, before anything is rendered', () => {
+    open();
+    const view = new ReportView(rig.controller, rig.dialogs, { currentFolderId: IDS.folder, shownReportId: IDS.report });
+    prepareView(view);
+    expect(view.getElement()).toBeNull();
+    expect([view.reportCopy?.column, view.reportScope?.id, view.reportData?.labels.map((label) => label.name)]).toEqual(['M', IDS.folder, ['Products']]);
+    view.dispose();
+  });
+
   it('prints nothing and shows nothing without a shared report', () => {
     rig = new Rig();
     const view = rig.open(ReportView, { shownReportId: '10000000000000099' });
     expect(reportElement(view).innerHTML).toBe('');
     expect(view.getPrintElement()).toBe(reportElement(view));
-  });
-});
-
-describe('report markup', () => {
-  const rows: ReportRows = { input: '<tr><td>in</td></tr>', output: '<tr><td>out</td></tr>', net: '<tr><td>net</td></tr>', total: new Map([['a', [12, -2]]]) };
-
-  it('escapes the period select and the column names', () => {
-    for (const text of hostile.text) {
-      const select = parse(periodSelectHtml([text, '2015'], text)).querySelector('select')!;
-      // the parser turns CR LF into LF; nothing else of the text may change
-      const parsed = text.replace(/\r\n?/g, '\n');
-      expect([...select.options].map((option) => [option.value, option.textContent, option.selected])).toEqual([
-        [parsed, parsed, true],
-        ['2015', '2015', false],
-      ]);
-      // the select stands alone in the header: named for assistive technology
-      expect(select.getAttribute('aria-label')).toBe(translate('Period'));
-      const host = parse(buildReportTableHtml({ report: { row: 'A', value: 'E' }, columns: [{ id: 'a', name: text }], rows }));
-      const header = host.querySelector('tr.tamso-report-header') as HTMLTableRowElement;
-      expect(header.cells[1].textContent).toBe(text.replace(/\r\n?/g, '\n'));
-      expect(header.cells[1].children).toHaveLength(0);
-      expect(host.querySelectorAll('script, img, iframe, svg, a')).toHaveLength(0);
-    }
-  });
-
-  it('puts the column totals in the flow title rows, and blanks for tag rows', () => {
-    const flows = (row: string) => parse(buildReportTableHtml({ report: { row, value: 'E', showFlows: true }, columns: [{ id: 'a', name: 'A' }], rows }));
-    const texts = (host: HTMLElement) => [...host.querySelectorAll('tr')].map((tr) => tr.textContent);
-    expect(texts(flows('A'))).toEqual(['\u00a0A', 'Input12', 'in', 'Output-2', 'out', 'Synthesis10', 'net']);
-    expect(texts(flows('T'))).toEqual(['\u00a0A', 'Input\u00a0', 'in', 'Output\u00a0', 'out', 'Synthesis\u00a0', 'net']);
   });
 });

@@ -1,7 +1,7 @@
 // The report view: one report computed by the report engine over the folder's records (or the accounts
-// of the report's consolidation) and printed as a table. The user's switches (hidden records, empty
-// lines, columns, amounts, taglist, tag and the period shown) live in the report's options, never in the
-// report itself. The view has no data table.
+// of the report's consolidation) in the view's preparation, and rendered as a table by report-render.ts.
+// The user's switches (hidden records, empty lines, columns, amounts, taglist, tag and the period shown)
+// live in the report's options, never in the report itself. The view has no data table.
 import { type Report, reportType } from '../core/definitions.ts';
 import { type Folder, rootFolderId } from '../core/folder.ts';
 import { getSharedItem } from '../core/item-lookups.ts';
@@ -14,16 +14,8 @@ import type { ViewSize } from './base-view.ts';
 import { CommandView, enableCommands, isCommandChecked, uncheckCommand } from './command-view.ts';
 import { Commands } from './commands.ts';
 import { buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar, item as menuItem } from './menus.ts';
-import {
-  buildReportOptionItems,
-  computeReportData,
-  optionChoice,
-  PERIOD_SELECT_ID,
-  renderReportTable,
-  ReportClasses,
-  ReportMenus,
-  reportOptionsOf,
-} from './report-config.ts';
+import { buildReportOptionItems, computeReportData, optionChoice, ReportMenus, reportOptionsOf } from './report-config.ts';
+import { PERIOD_SELECT_ID, renderReportTable, ReportClasses } from './report-render.ts';
 import { registerViewClass } from './view-kinds.ts';
 
 export class ReportView extends CommandView {
@@ -54,7 +46,7 @@ export class ReportView extends CommandView {
     block.style.overflow = 'auto';
     element.appendChild(block);
     this.reportElement = block;
-    this.computeReport();
+    this.renderReport();
   }
 
   override enterDocument(): void {
@@ -168,13 +160,16 @@ export class ReportView extends CommandView {
     this.controller.refreshView();
   }
 
-  /** Computes the report again; it stands for the base view's reload, as the view has no table. */
+  /** Computes and renders the report again; it stands for the base view's reload, as the view has no table. */
   override reload(): void {
-    this.computeReport();
+    this.buildRows();
+    this.renderReport();
     this.updateCommands();
   }
 
-  computeReport(): void {
+  /** The engine's rows of the report, and the copy and scope they were computed from: the view's preparation. */
+  override buildRows(): void {
+    super.buildRows();
     this.reportData = null;
     const context = this.context;
     const report = this.report;
@@ -187,7 +182,6 @@ export class ReportView extends CommandView {
       context.reportScope = computation.scope;
       this.reportData = computation.data;
     }
-    this.renderReport();
   }
 
   /** The table of the period in use; also what a change of the period select runs. */

@@ -6,7 +6,7 @@ import { Folder } from '../core/folder.ts';
 import { Variable } from '../core/items.ts';
 import { Transaction } from '../core/records.ts';
 import { Tag, Taglist } from '../core/taglist.ts';
-import { buildTagRows, tagChartItems, tagColumns, type TagRow } from './tags-config.ts';
+import { buildTagTotalRows, tagChartItems, tagColumns, type TagRow } from './tags-config.ts';
 
 function tag(id: string, name: string, groupId = id): Tag {
   return Object.assign(new Tag(), { id, name, groupId, taglistId: 'L' });
@@ -43,28 +43,28 @@ describe('the totals of each entry', () => {
   it('add every record below the folder that carries the entry, hidden ones in the hidden sums', () => {
     const tags = [tag('t1', 'Apple'), tag('t2', 'Pear'), tag('t3', 'Plum')];
     const folder = folderOf([record('r1', 1, ['t1', 't2']), record('r2', 2, ['t1'], true), record('r3', 1, ['x'])], [record('r4', 3, ['t2'])]);
-    const rows = buildTagRows({ folder, taglist: listOf(tags) });
+    const rows = buildTagTotalRows({ folder, taglist: listOf(tags) });
     expect(rows.map((row) => row.id)).toEqual(['t1', 't2', 't3']);
     expect(totals(rows)).toEqual({ Apple: [2, 30, 20, 12], Pear: [2, 40, 0, 48], Plum: [0, 0, 0, 0] });
     // the rows are copies: the stored tags keep no totals
     expect(rows[0]).not.toBe(tags[0]);
     expect(tags[0].get('count')).toBe(0);
     // a second build starts from zero
-    expect(totals(buildTagRows({ folder, taglist: listOf(tags) })).Apple).toEqual([2, 30, 20, 12]);
+    expect(totals(buildTagTotalRows({ folder, taglist: listOf(tags) })).Apple).toEqual([2, 30, 20, 12]);
   });
 
   it('give a group’s first entry the totals of its sub-tags, which keeps it among the used ones', () => {
     const tags = [tag('p', 'Fruit', 'g'), tag('s1', 'Apple', 'g'), tag('s2', 'Pear', 'g'), tag('o', 'Other'), tag('n', 'Named')];
     const folder = folderOf([record('r1', 1, ['s1']), record('r2', 2, ['s2']), record('r3', 1, ['o'])]);
     const taglist = listOf(tags, { hasSub: true });
-    expect(totals(buildTagRows({ folder, taglist })).Fruit).toEqual([2, 30, 0, 36]);
-    const used = buildTagRows({ folder, taglist, usedOnly: true, selectedId: 'n' });
+    expect(totals(buildTagTotalRows({ folder, taglist })).Fruit).toEqual([2, 30, 0, 36]);
+    const used = buildTagTotalRows({ folder, taglist, usedOnly: true, selectedId: 'n' });
     expect(used.map((row) => row.id)).toEqual(['p', 's1', 's2', 'o', 'n']);
-    expect(buildTagRows({ folder, taglist, usedOnly: true }).map((row) => row.id)).toEqual(['p', 's1', 's2', 'o']);
+    expect(buildTagTotalRows({ folder, taglist, usedOnly: true }).map((row) => row.id)).toEqual(['p', 's1', 's2', 'o']);
   });
 
   it('are none for a list whose tags were not sent', () => {
-    expect(buildTagRows({ folder: folderOf([]), taglist: listOf([], { tags: false }) })).toEqual([]);
+    expect(buildTagTotalRows({ folder: folderOf([]), taglist: listOf([], { tags: false }) })).toEqual([]);
   });
 });
 

@@ -100,7 +100,7 @@ function rowOf(entry: TagRow): TagRow {
   return row;
 }
 
-export interface TagRowsInput {
+export interface TagTotalRowsInput {
   folder: Folder;
   taglist: Taglist;
   usedOnly?: boolean;
@@ -113,7 +113,7 @@ export interface TagRowsInput {
  * it, hidden ones included. With sub-tags a group's first entry also takes its sub-tags' totals; with
  * `usedOnly` the entries no record carries are left out, but for the one the address names.
  */
-export function buildTagRows(input: TagRowsInput): TagRow[] {
+export function buildTagTotalRows(input: TagTotalRowsInput): TagRow[] {
   const { folder, taglist } = input;
   const rows = (taglist.getItems() ?? []).filter((entry): entry is TagRow => !!entry).map(rowOf);
   const byId = new Map<string, TagRow>();

@@ -13,13 +13,14 @@ import { deferCall, fillLinkTemplate } from '../core/util.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
 import { readField } from '../widgets/fields.ts';
 import type { MenuItem } from '../widgets/menus.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import type { TableEvent } from './base-view.ts';
 import { enableCommands, isCommandChecked } from './command-view.ts';
 import { Commands } from './commands.ts';
 import { shownTotalsKey } from './columns.ts';
 import { GroupedListView, OpenGroupsKeys } from './grouped-list-view.ts';
 import { buildContextMenu, buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar, editMenuItems, undoMenuItems, type ContextMenuLists } from './menus.ts';
-import { buildTagRows, tagChartItems, tagColumns } from './tags-config.ts';
+import { buildTagTotalRows, tagChartItems, tagColumns } from './tags-config.ts';
 import { registerViewClass } from './view-kinds.ts';
 
 /** The contacts service's page of one contact; {id} takes the last part of the contact's `gid`. */
@@ -123,7 +124,7 @@ export class TagsView extends GroupedListView {
   override buildRows(): void {
     const folder = this.context.folder;
     const taglist = this.taglist();
-    this.data = folder && taglist ? buildTagRows({ folder, taglist, usedOnly: !!this.options.usedOnly, selectedId: this.context.selectedId }) : [];
+    this.data = folder && taglist ? buildTagTotalRows({ folder, taglist, usedOnly: !!this.options.usedOnly, selectedId: this.context.selectedId }) : [];
   }
 
   /** Contact lists: the name links to the contact's page at the contacts service. */
@@ -235,13 +236,13 @@ export class TagsView extends GroupedListView {
   }
 
   /** After a confirmation: the records that carry a deleted tag keep its id, which then names nothing. */
-  override deleteRows(rows: readonly any[]): void {
+  override deleteRows(rows: readonly TableRow[]): void {
     if (!rows.length || !this.context.canEdit) return;
     const selected = [...rows];
     this.dialogs.showMessageBox(translate('DeleteTags'), escapeHtml(translate('DeleteTagsInfo')), true, true, () => {
       applyEdits(
         this.controller,
-        selected.map((row: Tag | Contact) => ({ before: row })),
+        selected.map((row) => ({ before: row as Tag | Contact })),
       );
       this.reload();
     });

@@ -259,7 +259,7 @@ describe('the terminal: prices and groups', () => {
   it('with the focus in a group, a new record joins it and the group\'s record of the tag is raised', () => {
     const view = grouped();
     const focus = rig.focusRow();
-    expect(focus.id).toBe(transactionId(2));
+    expect(focus?.id).toBe(transactionId(2));
     touch(view, TERMINAL_IDS.apple);
     const [made] = rig.edits.at(-1)!;
     expect(made.before).toBeFalsy();

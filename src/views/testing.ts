@@ -1,8 +1,8 @@
 // The test rig of every view: the real controller over the fake platform environment and the fake
 // clock, an in-memory local store seeded from small fixtures (a folder with an account, a tag list, a
-// template and a report), recording dialogs that answer OK or Cancel, and platform flags to set. A
-// view test says what it starts from and what the user does, then reads the rows, the enabled
-// commands, the edits that reached `applyEdits`, the dialogs shown and the requests sent.
+// template and a report), dialogs that record what they show and answer OK or Cancel, and platform
+// flags to set. A view test says what it starts from and what the user does, then reads the rows, the
+// enabled commands, the edits that reached `applyEdits`, the dialogs shown and the requests sent.
 import { Controller, prepareModel } from '../controller/controller.ts';
 import { startHistory, tokenOfFragment } from '../controller/navigation-controller.ts';
 import { fakeEnvironment, type Fakes } from '../controller/testing.ts';
@@ -18,12 +18,13 @@ import { Transaction } from '../core/records.ts';
 import { LocalStore, replaceLocalStore } from '../core/store.ts';
 import { Tag, Taglist } from '../core/taglist.ts';
 import { ViewState } from '../core/viewstate.ts';
-import { now, setClock, systemClock } from '../platform/clock.ts';
+import { noteGuard, now, setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import type { FakeExchange } from '../platform/http-testing.ts';
 import { ButtonSet, DIALOG_SELECT_EVENT, Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
 import type { MenuItem } from '../widgets/menus.ts';
+import type { TableRow } from '../widgets/table-types.ts';
 import { Widget } from '../widgets/widget.ts';
 import { type BaseView, showView, type ViewSize } from './base-view.ts';
 import { CommandView } from './command-view.ts';
@@ -129,7 +130,7 @@ export function seedFixtures(options: FixtureOptions = {}): Account {
 
 // ---------------------------------------------------------------- dialogs
 
-/** What the recording dialogs were asked to show. */
+/** What the answering dialogs were asked to show. */
 export interface ShownDialog {
   kind: 'create' | 'messageBox';
   title: string;
@@ -141,7 +142,7 @@ export interface ShownDialog {
  * Dialogs that record what was shown and answer message boxes with `answer`. Dialogs made by
  * `create` are real toolkit dialogs, so tables and views see them as visible until closed.
  */
-export class RecordingDialogs extends Widget implements ViewDialogs {
+export class AnsweringDialogs extends Widget implements ViewDialogs {
   lastDialogTime: number | null = null;
   /** How message boxes are answered. */
   answer: 'ok' | 'cancel' = 'ok';
@@ -164,6 +165,7 @@ export class RecordingDialogs extends Widget implements ViewDialogs {
     this.addChild(dialog, true);
     const stamp = (): void => {
       this.lastDialogTime = now();
+      noteGuard();
     };
     dialog.listen(DIALOG_SELECT_EVENT, stamp);
     dialog.listen('afterhide', stamp);
@@ -341,7 +343,7 @@ export class Rig {
   readonly fakes: Fakes;
   readonly controller: Controller;
   readonly store: LocalStore;
-  readonly dialogs: RecordingDialogs;
+  readonly dialogs: AnsweringDialogs;
   readonly host: HTMLElement;
   /** Every edit list that reached `applyEdits`, in order. */
   readonly edits: ItemEdit[][] = [];
@@ -370,7 +372,7 @@ export class Rig {
     if (!options.empty) seedFixtures(options);
     this.controller.isOnline = options.online === undefined ? true : options.online;
     this.recordEdits();
-    this.dialogs = new RecordingDialogs();
+    this.dialogs = new AnsweringDialogs();
     this.dialogs.render(document.body);
     this.host = document.createElement('div');
     document.body.appendChild(this.host);
@@ -427,7 +429,7 @@ export class Rig {
     return (this.view?.table?.marked ?? []).map((row) => String(row.id));
   }
 
-  focusRow(): any {
+  focusRow(): TableRow | null {
     return this.view?.table ? this.view.table.focusRow() : null;
   }
 

@@ -158,6 +158,10 @@ export class DataTable extends DataForm implements TableParts {
   private lastSize: TableSize | null = null;
   /** The body was built once: later builds build the whole page at once. */
   private built = false;
+  /** `setData` loaded the rows and no build has shown them yet: the next refresh does not load them again. */
+  private rowsFresh = false;
+  /** Builds so far: whoever fires an event can tell whether a listener rebuilt the table meanwhile. */
+  builds = 0;
   private rowsLeft: RowsLeft | null = null;
   private rowsLeftFrame: number | null = null;
   private rowsLeftTimer: TimerHandle | null = null;
@@ -174,7 +178,8 @@ export class DataTable extends DataForm implements TableParts {
     if (this.prepared) return this;
     this.prepared = true;
     this.prepareColumns();
-    this.loadRows();
+    if (!this.rowsFresh) this.loadRows();
+    this.rowsFresh = false;
     this.applyInitialSelection();
     return this;
   }
@@ -223,9 +228,21 @@ export class DataTable extends DataForm implements TableParts {
     this.keyHandler = null;
   }
 
-  /** Rebuilds every element, keeping the scroll offset and an edit in progress. */
+  /** Rebuilds every element, keeping the scroll offset and an edit in progress; the rows are loaded again unless `setData` just did. */
   refresh(keep = false): void {
+    this.rebuild(keep, !this.rowsFresh);
+  }
+
+  /** Rebuilds every element from the rows as they are loaded: another page, or rows replaced one by one. */
+  redraw(keep = false): void {
+    this.rebuild(keep, false);
+  }
+
+  private rebuild(keep: boolean, load: boolean): void {
     this.prepared = true;
+    const loaded = load || this.rowsFresh;
+    this.rowsFresh = false;
+    this.builds++;
     const editing = this.isEditing();
     keep = keep || editing;
     const inlineEdit = editing && !this.options.editInDialog;
@@ -241,8 +258,8 @@ export class DataTable extends DataForm implements TableParts {
     // The editor row was built for the columns shown now: they stay until the edit ends.
     if (inlineEdit) this.edit.refitPending = true;
     else this.prepareColumns();
-    this.loadRows();
-    this.applyInitialSelection();
+    if (load) this.loadRows();
+    if (loaded) this.applyInitialSelection();
     if (this.getElement()) {
       this.buildElements(keep);
       if (inlineEdit) this.edit.placeEditorRow();
@@ -285,7 +302,57 @@ export class DataTable extends DataForm implements TableParts {
   setData(rows: TableRow[] | null | undefined): void {
     this.state.sourceRows = rows ?? [];
     this.loadRows();
+    this.rowsFresh = true;
   }
+
+  /**
+   * New versions of rows take the places of their old ones without loading the others: each is prepared,
+   * and stands where its old one stood in the source list and among the displayed rows. Nothing changes
+   * (false) when an old row is not shown on its own, or a new one would sort elsewhere: then the rows must
+   * be loaded again. `redraw` shows the result.
+   */
+  replaceRows(pairs: ReadonlyArray<readonly [TableRow, TableRow]>): boolean {
+    const { sourceRows, rows } = this.state;
+    const places: Array<[number, number]> = [];
+    for (const [old, next] of pairs) {
+      const inSource = sourceRows.indexOf(old);
+      const shown = rows.indexOf(old);
+      if (inSource < 0 || shown < 0 || !this.standsAlone(old, next)) return false;
+      places.push([inSource, shown]);
+    }
+    const flagFields = this.fields.filter((column) => column.data?.flagsToArray);
+    for (const [, next] of pairs) this.loadRow(next, flagFields);
+    for (let i = 0; i < pairs.length; i++) {
+      const [old, next] = pairs[i];
+      const at = places[i][1];
+      if (this.options.sort?.key && this.compareRows(old, next) !== 0) {
+        const before = at > 0 ? rows[at - 1] : null;
+        const after = at + 1 < rows.length ? rows[at + 1] : null;
+        if ((before && this.compareRows(before, next) >= 0) || (after && this.compareRows(next, after) >= 0)) return false;
+      }
+    }
+    pairs.forEach(([old, next], i) => {
+      sourceRows[places[i][0]] = next;
+      rows[places[i][1]] = next;
+      this.replaceShown(old, next);
+    });
+    this.state.selection = this.state.selection.map((row) => pairs.find(([old]) => old === row)?.[1] ?? row);
+    return true;
+  }
+
+  /** One row made ready for display, as a load does it. */
+  protected loadRow(row: TableRow, flagFields: readonly TableColumn[]): void {
+    this.callbacks?.prepareRow?.(row);
+    if (flagFields.length) packFlagFields(row, flagFields);
+  }
+
+  /** Whether a displayed row stands for itself alone, and its new version would too (a grouped table's sub-rows and groups do not). */
+  protected standsAlone(_row: TableRow, _next: TableRow): boolean {
+    return true;
+  }
+
+  /** A subclass's own lists of displayed rows follow a replaced row. */
+  protected replaceShown(_old: TableRow, _next: TableRow): void {}
 
   /** The list given to the constructor or to `setData`, as given. */
   get sourceRows(): readonly TableRow[] {

@@ -366,7 +366,7 @@ describe('opening and closing groups', () => {
 
 describe('selection across levels', () => {
   /** Displayed: A, C1, C2 (group g1, open), B, D, E (group g2, open), F. */
-  function sevenRows(kind: Kind = 'grouped'): Setup & { row: (name: string) => any } {
+  function sevenRows(kind: Kind = 'grouped'): Setup & { row: (name: string) => Rec } {
     localStore.set(OPEN_KEY, ['g1', 'g2'], true, true);
     const rows = [
       new Rec({ id: '1', g: 'g1', name: 'A' }),
@@ -378,7 +378,7 @@ describe('selection across levels', () => {
       new Rec({ id: '7', g: '', name: 'F' }),
     ];
     const setup = render(kind, rows);
-    return { ...setup, row: (name) => (setup.table.getData() as Rec[]).find((row) => row.name === name) };
+    return { ...setup, row: (name) => (setup.table.getData() as Rec[]).find((row) => row.name === name)! };
   }
 
   it.each<[string, string, MouseEventInit, string, string[]]>([
@@ -450,7 +450,7 @@ describe('selection across levels', () => {
     ['summary', ['[g2]', 'B'], false, ['D', 'E', 'B']],
   ])('%s table expands %j (with siblings %s) to %j', (kind, selected, withSiblings, expected) => {
     const { table, row } = sevenRows(kind);
-    const pick = (name: string): any => (name.startsWith('[') ? table.topRows.find((top) => `[${String((top as Rec).g)}]` === name && table.hasSubRows(top)) : row(name));
+    const pick = (name: string): TableRow => (name.startsWith('[') ? table.topRows.find((top) => `[${String((top as Rec).g)}]` === name && table.hasSubRows(top))! : row(name));
     const list = selected.map(pick);
     expect(names(table.expandToGroups(list, withSiblings))).toEqual(expected);
     table.setSelectedRows(list);
@@ -605,5 +605,41 @@ describe('hostile texts', () => {
     expect(openGroups()).toEqual([texts[texts.length - 1]]);
     expect(bodyRows(table)).toHaveLength(texts.length + (kind === 'summary' ? 2 : 1));
     expect(JSON.parse(localStorage.getItem('u1_' + OPEN_KEY) ?? '{}').persistent).toBe(true);
+  });
+});
+
+describe('replacing rows in place', () => {
+  const replaced = (row: Rec, change: Partial<Record<string, unknown>>): Rec => Object.assign(row.clone(), change);
+
+  it.each<[string, number, Partial<Record<string, unknown>>, { key: string; descending?: boolean } | undefined, boolean]>([
+    ['a single row with a new amount', 1, { amount: 7 }, undefined, true],
+    ['a single row taking a group value of its own', 1, { g: 'g9' }, undefined, true],
+    ['a group of one keeping its value', 3, { amount: 2 }, undefined, true],
+    ['a single row joining a group', 1, { g: 'g1' }, undefined, false],
+    ['a single row taking the value of a group of one', 1, { g: 'g2' }, undefined, false],
+    ['a row of a group', 0, { amount: 2 }, undefined, false],
+    ['a row whose sort value moves it past its neighbour', 1, { amount: 0 }, { key: 'amount', descending: true }, false],
+    ['a row whose sort value keeps it between its neighbours', 1, { amount: 6 }, { key: 'amount', descending: true }, true],
+  ])('%s: in place %s', (_label, index, change, sort, inPlace) => {
+    const rows = fourRows();
+    const old = rows[index];
+    const prepared: unknown[] = [];
+    const { table } = render('grouped', rows, sort ? { sort } : {}, undefined, { prepareRow: (row) => prepared.push(row) });
+    const shownBefore = names(table.getData());
+    prepared.length = 0;
+    const next = replaced(old, change);
+    expect(table.replaceRows([[old, next]])).toBe(inPlace);
+    if (!inPlace) {
+      // nothing changed: the rows must be loaded again
+      expect(table.sourceRows).toContain(old);
+      expect(names(table.getData())).toEqual(shownBefore);
+      return;
+    }
+    table.redraw();
+    expect(prepared).toEqual([next]);
+    expect(table.sourceRows[index]).toBe(next);
+    expect(table.getData()).toContain(next);
+    expect(table.getData()).not.toContain(old);
+    expect(bodyRows(table).some((element) => table.rowOfElement(element) === next)).toBe(true);
   });
 });

@@ -164,6 +164,8 @@ export class GroupedTable extends DataTable {
   private displayRows = new Map<TableRow, DisplayRow>();
   /** The display tree of the last load, kept off the rows, which are stored records. */
   private places = new WeakMap<TableRow, TreePlace>();
+  /** The group values the rows of the last load held, a group of one included. */
+  private loadedValues = new Set<unknown>();
   /** The group values the source rows carried at the last load; none before the first. */
   private seenGroupValues: Set<unknown> | undefined;
   /** The open groups of a table given no store key. */
@@ -251,6 +253,28 @@ export class GroupedTable extends DataTable {
     super.fitColumns(withCollector);
   }
 
+  protected override loadRow(row: TableRow, flagFields: readonly TableColumn[]): void {
+    if (flagFields.length) packFlagFields(row, flagFields);
+    this.callbacks?.prepareRow?.(row);
+  }
+
+  /**
+   * A row alone in no group whose new version stays alone: it keeps its group value, or takes one that no
+   * row of the load held (a record's first save gives it a group id of its own).
+   */
+  protected override standsAlone(row: TableRow, next: TableRow): boolean {
+    if (this.places.has(row) || this.displayRows.has(row)) return false;
+    const value = this.groupValue(next);
+    return value === this.groupValue(row) || !isFilled(value) || !this.loadedValues.has(value);
+  }
+
+  protected override replaceShown(old: TableRow, next: TableRow): void {
+    const at = this.topRows.indexOf(old);
+    if (at >= 0) this.topRows[at] = next;
+    const value = this.groupValue(next);
+    if (isFilled(value)) this.loadedValues.add(value);
+  }
+
   protected override loadRows(): void {
     const source = this.state.sourceRows.slice();
     this.callbacks?.prepareRows?.(source);
@@ -277,7 +301,8 @@ export class GroupedTable extends DataTable {
       }
       group.push(row);
     }
-    const open = this.dropVanishedGroups(new Set(byValue.keys()));
+    this.loadedValues = new Set(byValue.keys());
+    const open = this.dropVanishedGroups(this.loadedValues);
     const sorted = !!this.options.sort?.key;
     this.displayRows = new Map();
     this.places = new WeakMap();

@@ -169,7 +169,7 @@ export class TableEditSession {
       table.setSelectedRows([]);
       if (table.getPageIndex() > 0) {
         table.setPageIndex(0);
-        table.refresh();
+        table.redraw();
       }
     }
     table.updateRowClasses();
@@ -217,7 +217,10 @@ export class TableEditSession {
     const saved = after as TableRow;
     table.setSelectedRows([saved]);
     table.updateRowClasses();
+    const builds = table.builds;
     table.fire('save', { before, after: saved, target });
+    // a listener that wrote the row has shown the table again: no second load
+    if (table.builds !== builds) return true;
     table.callbacks?.prepareRow?.(saved);
     table.refresh();
     return true;

@@ -192,6 +192,7 @@ export class TableInput {
       table.setPageIndex(pageAfterClick(span.getAttribute('data-page') ?? '', table.getPageIndex(), last));
     }
     table.clearSelection();
-    table.refresh();
+    // another page of the rows as loaded: nothing to prepare again
+    table.redraw();
   }
 }

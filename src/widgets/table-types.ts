@@ -168,6 +168,10 @@ export interface TableParts extends DataForm {
   clearSelection(): void;
   updateRowClasses(): void;
   refresh(keep?: boolean): void;
+  /** Rebuilds the elements from the rows as loaded (another page): nothing is prepared again. */
+  redraw(keep?: boolean): void;
+  /** Builds so far. */
+  readonly builds: number;
   fire(type: string, members?: Record<string, unknown>): void;
   handleRowEvent(event: MouseEvent): void;
   isEditing(): boolean;

@@ -140,7 +140,9 @@ describe('property forms by type', () => {
     form.dispose();
   });
 
-  const EDITS: [string, () => SharedItem, (form: DataForm) => void, (saved: any) => void][] = [
+  // each check reads its own item type: a method's parameter takes any of them
+  type Check = { check(saved: SharedItem): void }['check'];
+  const EDITS: [string, () => SharedItem, (form: DataForm) => void, Check][] = [
     [
       'folder',
       () => shop().clone(),
