@@ -12,6 +12,7 @@ export default tseslint.config(
     plugins: { layers },
     rules: {
       'layers/order': 'error',
+      'layers/client-only': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-constant-condition': ['error', { checkLoops: false }],
     },

@@ -135,6 +135,8 @@ async function bySize(): Promise<Figure[]> {
 interface Listener {
   client: LoopbackClient;
   pushed: number;
+  /** The channel token its batches name, so the server pushes them to every other stream. */
+  token: string;
   close(): void;
 }
 
@@ -178,18 +180,19 @@ async function shared(): Promise<Figure[]> {
   const listeners: Listener[] = cookies.map((cookie) => {
     const client = new LoopbackClient(server.base);
     client.cookie = cookie;
-    return { client, pushed: 0, close: () => {} };
+    return { client, pushed: 0, token: '', close: () => {} };
   });
   const sentRows: string[] = [];
   try {
     for (const listener of listeners) {
       const reply = await listener.client.post('/a/channel', {});
-      await listen(listener, (JSON.parse(reply.body) as { token: string }).token);
+      listener.token = (JSON.parse(reply.body) as { token: string }).token;
+      await listen(listener, listener.token);
     }
     // each account read into memory once before the clock starts
     for (const [a, id] of accountIds.entries()) {
       const { rows, changes } = batchOf(id, 0, a);
-      if ((await listeners[0].client.post('/a/put', { changes })).body !== TAKEN) throw new Error('the warm-up batch was not taken');
+      if ((await listeners[0].client.post('/a/put', { changes, channel: listeners[0].token })).body !== TAKEN) throw new Error('the warm-up batch was not taken');
       sentRows.push(...rows);
     }
     const expectedBefore = sentRows.length * (CLIENTS - 1);
@@ -199,16 +202,16 @@ async function shared(): Promise<Figure[]> {
     const deadline = performance.now() + TIME_LIMIT_MS;
     const started = performance.now();
     await Promise.all(
-      listeners.map(async ({ client }, c) => {
+      listeners.map(async ({ client, token }, c) => {
         let previous = '';
         for (let b = 0; b < BATCHES && performance.now() < deadline; b++) {
           const { rows, changes } = batchOf(accountIds[(c + b) % SHARED_ACCOUNTS], b, c);
           const start = performance.now();
-          const reply = await client.post('/a/put', { changes });
+          const reply = await client.post('/a/put', { changes, channel: token });
           times.push(performance.now() - start);
           if (reply.status !== 200 || reply.body !== TAKEN) throw new Error('a batch was not taken: ' + reply.body.slice(0, 300));
           sentRows.push(...rows);
-          if (b % RESEND_EVERY === RESEND_EVERY - 1 && previous) await client.post('/a/put', { changes: previous });
+          if (b % RESEND_EVERY === RESEND_EVERY - 1 && previous) await client.post('/a/put', { changes: previous, channel: token });
           previous = changes;
         }
       }),

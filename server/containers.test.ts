@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from '../src/core/account.ts';
+import { idsKey, itemKey } from '../src/core/item-lookups.ts';
+import { recordStore } from '../src/core/record-store.ts';
 import { takeChanges } from './changes.ts';
 import { textPieces } from './containers.ts';
 import { openDatabase } from './db.ts';
@@ -49,6 +51,12 @@ function edits(round: number): unknown[][] {
 const account = () => store.currentContainer('account', accountId) as unknown as Account & ContainerRecord;
 
 describe('containers in memory over a log and checkpoints', () => {
+  it("take changes into the server's own store, never into the one a page's model reads", () => {
+    expect(takeChanges(store, owner, edits(0)).refused).toEqual([]);
+    expect(account().transactions).toHaveLength(2);
+    expect([recordStore().get(itemKey('account', accountId)), recordStore().get(idsKey('account'))]).toEqual([undefined, undefined]);
+  });
+
   it('state their size and write checkpoints exactly as the whole text of the account', async () => {
     for (let round = 0; round < 12; round++) expect(takeChanges(store, owner, edits(round)).refused).toEqual([]);
     const text = [...textPieces(account())].join('');

@@ -8,7 +8,7 @@ import { getSharedItem } from '../core/item-lookups.ts';
 import { canConfigure } from '../core/rights.ts';
 import { applyLocale, getSettings, uiLanguages } from '../core/settings.ts';
 import { localStore } from '../core/store.ts';
-import { trackEvent } from '../core/util.ts';
+import { trackEvent } from '../platform/analytics.ts';
 import { UserController } from './user-controller.ts';
 import { nonEmptyStringOrNull } from '../core/values.ts';
 

@@ -1,5 +1,5 @@
 // Layer 2 of the controller: view addresses, the history and the device's back button.
-import { trackEvent } from '../core/util.ts';
+import { trackEvent } from '../platform/analytics.ts';
 import { ViewState, decodeTokenText } from '../core/viewstate.ts';
 import type { ViewRef } from '../core/viewstate.ts';
 import type { PageHistory } from '../platform/history.ts';

@@ -4,17 +4,21 @@ import { Folder } from './folder.ts';
 import { Variable } from './items.ts';
 import { createItem } from './registry.ts';
 import { EventRecord, Task, Transaction } from './records.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore, installRecordStore } from './record-store.ts';
 import { decodeEnvelope, encodeEnvelope } from './envelope.ts';
 import { formatDateText } from './util.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 
+// the model reads a store of the test's own; the device store plays no part
+let memory: MemoryStore;
+
 const NOW = new Date(2015, 0, 15, 16, 45, 0);
 
 function signIn(user = 'u1'): void {
-  replaceLocalStore(new LocalStore(user));
-  localStore.set('userId', user);
+  memory = new MemoryStore();
+  installRecordStore(memory);
+  memory.set('userId', user);
 }
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { Change, applyChanges, placeInList, rebuildTotals } from './changes.ts';
 import type { ChangeItem, ChangeStore } from './changes.ts';
 import { decodeEnvelope, encodeEnvelope } from './envelope.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore } from './record-store.ts';
 import { Tag, Taglist } from './taglist.ts';
 import { Account } from './account.ts';
 import type { Task, Transaction } from './records.ts';
@@ -14,9 +14,12 @@ import { FakeClock } from '../platform/clock-testing.ts';
 
 const NOW = new Date(2015, 2, 7, 11, 30, 15);
 
+// the model runs on a store it is given: the device store is never loaded here
+let memory: MemoryStore;
+
 beforeEach(() => {
-  replaceLocalStore(new LocalStore('u1'));
-  localStore.set('userId', 'u1');
+  memory = new MemoryStore();
+  memory.set('userId', 'u1');
   setClock(new FakeClock(NOW.getTime()));
 });
 afterEach(() => setClock(systemClock));
@@ -39,7 +42,7 @@ function taglist(id = 'tl1', tagIds: string[] | false = ['a', 'b', 'c'], version
   return list;
 }
 
-function store(list: Taglist, into: ChangeStore = localStore): Taglist {
+function store(list: Taglist, into: ChangeStore = memory): Taglist {
   into.set(itemKey('taglist', list.id), list);
   into.set(idsKey('taglist'), [list.id]);
   return list;
@@ -56,7 +59,7 @@ function change(item: Change['item'], init: Partial<Change> = {}): Change {
   return c;
 }
 
-function storedTaglist(id = 'tl1', from: ChangeStore = localStore): Taglist | undefined {
+function storedTaglist(id = 'tl1', from: ChangeStore = memory): Taglist | undefined {
   return from.get(itemKey('taglist', id)) as Taglist | undefined;
 }
 
@@ -166,12 +169,12 @@ describe('applyChanges', () => {
     const list = store(taglist('tl1', ['a', 'b', 'c'], '00000000000000042'));
     const writes: string[] = [];
     const counting: ChangeStore = {
-      get: (key) => localStore.get(key),
+      get: (key) => memory.get(key),
       set: (key, value, persist) => {
         writes.push(key);
-        localStore.set(key, value, persist);
+        memory.set(key, value, persist);
       },
-      remove: (key) => localStore.remove(key),
+      remove: (key) => memory.remove(key),
     };
     applyChanges(
       [
@@ -192,9 +195,9 @@ describe('applyChanges', () => {
     ['of a container without one', '', '12345678901234567'],
   ])('keeps the version %s, also when the removed item was not there', (_label, version, changeId) => {
     store(taglist('tl1', ['a'], version));
-    applyChanges([change(tag('x'), { id: changeId })]);
+    applyChanges([change(tag('x'), { id: changeId })], memory);
     expect(storedTaglist()?.version).toBe(version);
-    applyChanges([change(tag('y'), { id: changeId + '1', remove: true })]);
+    applyChanges([change(tag('y'), { id: changeId + '1', remove: true })], memory);
     expect(tagIds(storedTaglist())).toEqual(['a', 'x']);
     expect(storedTaglist()?.version).toBe(version);
   });
@@ -202,8 +205,8 @@ describe('applyChanges', () => {
   it('groups by container in the order of their first change', () => {
     const one = store(taglist('tl1', ['a']));
     const two = taglist('tl2', ['b']);
-    localStore.set(itemKey('taglist', 'tl2'), two);
-    applyChanges([change(tag('x', 'x', 'tl1')), change(tag('y', 'y', 'tl2')), change(tag('z', 'z', 'tl1'), { position: 'first' })]);
+    memory.set(itemKey('taglist', 'tl2'), two);
+    applyChanges([change(tag('x', 'x', 'tl1')), change(tag('y', 'y', 'tl2')), change(tag('z', 'z', 'tl1'), { position: 'first' })], memory);
     expect(tagIds(one)).toEqual(['z', 'a', 'x']);
     expect(tagIds(two)).toEqual(['b', 'y']);
   });
@@ -211,18 +214,18 @@ describe('applyChanges', () => {
   it('moves an item across containers with a removal and an addition', () => {
     const one = store(taglist('tl1', ['a', 'b']));
     const two = taglist('tl2', ['c']);
-    localStore.set(itemKey('taglist', 'tl2'), two);
-    applyChanges([change(tag('b', 'b', 'tl1'), { remove: true }), change(tag('b', 'b', 'tl2'), { add: true, position: 'first' })]);
+    memory.set(itemKey('taglist', 'tl2'), two);
+    applyChanges([change(tag('b', 'b', 'tl1'), { remove: true }), change(tag('b', 'b', 'tl2'), { add: true, position: 'first' })], memory);
     expect(tagIds(one)).toEqual(['a']);
     expect(tagIds(two)).toEqual(['b', 'c']);
   });
 
-  it('works on any store given to it, leaving the page store alone', () => {
-    const memory = new Map<string, unknown>();
+  it('works on any store given to it, leaving the other store alone', () => {
+    const entries = new Map<string, unknown>();
     const other: ChangeStore = {
-      get: (key) => memory.get(key),
-      set: (key, value) => void memory.set(key, value),
-      remove: (key) => void memory.delete(key),
+      get: (key) => entries.get(key),
+      set: (key, value) => void entries.set(key, value),
+      remove: (key) => void entries.delete(key),
     };
     store(taglist('tl1', ['a']), other);
     const mine = store(taglist('tl1', ['a']));
@@ -236,7 +239,7 @@ describe('applyChanges', () => {
       store(taglist('tl1', ['a', 'b'], '00000000000000003'));
       const renamed = taglist('tl1', false, '00000000000000005');
       renamed.name = 'Renamed';
-      applyChanges([change(renamed, { id: '00000000000000007' })]);
+      applyChanges([change(renamed, { id: '00000000000000007' })], memory);
       const stored = storedTaglist();
       expect(stored).toBe(renamed);
       expect(stored?.name).toBe('Renamed');
@@ -248,43 +251,43 @@ describe('applyChanges', () => {
       store(taglist('tl1', ['a', 'b']));
       const pushed = new Change();
       pushed.fromArray(JSON.parse(JSON.stringify(change(taglist('tl1', ['zzz'])).toArray())));
-      applyChanges([pushed]);
+      applyChanges([pushed], memory);
       expect(tagIds(storedTaglist())).toEqual(['a', 'b']);
     });
 
     it('a new container is stored and indexed', () => {
-      applyChanges([change(taglist('tl9', []), { add: true })]);
+      applyChanges([change(taglist('tl9', []), { add: true })], memory);
       expect(storedTaglist('tl9')?.id).toBe('tl9');
-      expect(localStore.get(idsKey('taglist'))).toEqual(['tl9']);
+      expect(memory.get(idsKey('taglist'))).toEqual(['tl9']);
     });
 
     it('a removal takes it and its id out of the store', () => {
       store(taglist());
-      applyChanges([change(tag('x')), change(taglist('tl1', false), { remove: true })]);
+      applyChanges([change(tag('x')), change(taglist('tl1', false), { remove: true })], memory);
       expect(storedTaglist()).toBeUndefined();
-      expect(localStore.get(idsKey('taglist'))).toEqual([]);
+      expect(memory.get(idsKey('taglist'))).toEqual([]);
     });
 
     it('a removal followed by a re-creation ends with the container stored', () => {
       store(taglist('tl1', ['a']));
       const again = taglist('tl1', []);
-      applyChanges([change(taglist('tl1', false), { remove: true }), change(again, { add: true })]);
+      applyChanges([change(taglist('tl1', false), { remove: true }), change(again, { add: true })], memory);
       expect(storedTaglist()).toBe(again);
-      expect(localStore.get(idsKey('taglist'))).toEqual(['tl1']);
+      expect(memory.get(idsKey('taglist'))).toEqual(['tl1']);
     });
   });
 
   describe('changes that cannot be applied', () => {
     it('skips a change whose container is not stored, and applies the rest', () => {
       const list = store(taglist('tl1', ['a']));
-      applyChanges([change(tag('x', 'x', 'missing')), change(tag('y'))]);
+      applyChanges([change(tag('x', 'x', 'missing')), change(tag('y'))], memory);
       expect(tagIds(list)).toEqual(['a', 'y']);
       expect(storedTaglist('missing')).toBeUndefined();
     });
 
     it('skips a change without an item', () => {
       const list = store(taglist('tl1', ['a'], '00000000000000001'));
-      applyChanges([change(null, { containerId: 'tl1', id: '00000000000000009' })]);
+      applyChanges([change(null, { containerId: 'tl1', id: '00000000000000009' })], memory);
       expect(tagIds(list)).toEqual(['a']);
       expect(list.version).toBe('00000000000000001');
     });
@@ -293,12 +296,12 @@ describe('applyChanges', () => {
       const list = store(taglist('tl1', false, '00000000000000001'));
       const stored: string[] = [];
       const watching: ChangeStore = {
-        get: (key) => localStore.get(key),
+        get: (key) => memory.get(key),
         set: (key, value, persist) => {
           stored.push(key);
-          localStore.set(key, value, persist);
+          memory.set(key, value, persist);
         },
-        remove: (key) => localStore.remove(key),
+        remove: (key) => memory.remove(key),
       };
       applyChanges([change(tag('x'), { id: '00000000000000009' }), change(tag('y'), { id: '00000000000000010', remove: true })], watching);
       expect(list.tags).toBe(false);
@@ -308,7 +311,7 @@ describe('applyChanges', () => {
 
     it('ignores values that are not changes', () => {
       const list = store(taglist('tl1', ['a']));
-      applyChanges([null, { containerId: 'tl1' }, change(tag('x'))] as unknown[]);
+      applyChanges([null, { containerId: 'tl1' }, change(tag('x'))] as unknown[], memory);
       expect(tagIds(list)).toEqual(['a', 'x']);
     });
   });
@@ -326,7 +329,7 @@ describe('applyChanges on accounts', () => {
   ];
 
   it.each<[string, () => Change[], string[], number]>([
-    ['a deletion', () => [recordChange(storedTransaction('a1', 't1'), { remove: true })], ['t2', 't3'], 230],
+    ['a deletion', () => [recordChange(storedTransaction('a1', 't1', memory), { remove: true })], ['t2', 't3'], 230],
     ['a new quantity, in place', () => [recordChange(transaction('a1', { id: 't2', quantity: 5, unitValue: 100 }))], ['t1', 't2', 't3'], 630],
     ['an addition at the end', () => [recordChange(transaction('a1', { id: 't4', quantity: 1, unitValue: 50 }), { position: 'last' })], ['t1', 't2', 't3', 't4'], 380],
     // a pushed change that repeats a row already fetched
@@ -336,12 +339,12 @@ describe('applyChanges on accounts', () => {
     ['a task, which counts nothing', () => [recordChange(task('a1', { id: 'k1', quantity: 9, unitValue: 9 }))], ['t1', 't2', 't3'], 330],
     ['a removal of a row that is not there', () => [recordChange(transaction('a1', { id: 'zz', quantity: 9 }), { remove: true })], ['t1', 't2', 't3'], 330],
   ])('keeps the totals equal to the sum of the rows after %s', (_label, make, order, totalET) => {
-    const account = storeAccount('a1', start);
+    const account = storeAccount('a1', start, { store: memory });
     expect(account.amounts!.totalET).toBe(330);
-    applyChanges(make());
-    expect(rowIds('a1')).toEqual(order);
-    const totals = storedAccount('a1').amounts!;
-    const sum = sumOfRows('a1');
+    applyChanges(make(), memory);
+    expect(rowIds('a1', 'transaction', memory)).toEqual(order);
+    const totals = storedAccount('a1', memory).amounts!;
+    const sum = sumOfRows('a1', memory);
     expect(totals.totalET).toBeCloseTo(totalET, 9);
     expect(totals.totalET).toBeCloseTo(sum.totalET, 9);
     expect(totals.totalIT).toBeCloseTo(sum.totalIT, 9);
@@ -353,21 +356,21 @@ describe('applyChanges on accounts', () => {
     storeAccount('a1', [
       { id: 't1', quantity: 1, unitValue: 100 },
       { id: 't2', quantity: 2, unitValue: 100 },
-    ]);
-    applyChanges([recordChange(storedTransaction('a1', 't1'), { remove: true })]);
-    expect(storedAccount('a1').amounts!.totalET).toBe(200);
+    ], { store: memory });
+    applyChanges([recordChange(storedTransaction('a1', 't1', memory), { remove: true })], memory);
+    expect(storedAccount('a1', memory).amounts!.totalET).toBe(200);
   });
 
   it('two changes on two transactions: one store write, the version as it was', () => {
-    storeAccount('a1', start, { version: '00000000000000001' });
+    storeAccount('a1', start, { version: '00000000000000001', store: memory });
     const writes: string[] = [];
     const counting: ChangeStore = {
-      get: (key) => localStore.get(key),
+      get: (key) => memory.get(key),
       set: (key, value, persist) => {
         writes.push(key);
-        localStore.set(key, value, persist);
+        memory.set(key, value, persist);
       },
-      remove: (key) => localStore.remove(key),
+      remove: (key) => memory.remove(key),
     };
     applyChanges(
       [
@@ -377,47 +380,47 @@ describe('applyChanges on accounts', () => {
       counting,
     );
     expect(writes.filter((key) => key === 'account:a1')).toHaveLength(1);
-    expect(storedAccount('a1').version).toBe('00000000000000001');
+    expect(storedAccount('a1', memory).version).toBe('00000000000000001');
   });
 
   it('a change on the account itself keeps its transactions and tasks', () => {
-    storeAccount('a1', start, { tasks: [{ id: 'k1' }] });
+    storeAccount('a1', start, { tasks: [{ id: 'k1' }], store: memory });
     const pushed = new Change();
     const renamed = new Account();
-    renamed.fromArray(storedAccount('a1').toArray());
+    renamed.fromArray(storedAccount('a1', memory).toArray());
     renamed.name = 'Renamed';
     pushed.fromArray(JSON.parse(JSON.stringify(change(renamed, { containerType: 'account', containerId: 'a1' }).toArray())));
     expect((pushed.item as Account).transactions).toEqual([]);
-    applyChanges([pushed]);
-    const account = storedAccount('a1');
+    applyChanges([pushed], memory);
+    const account = storedAccount('a1', memory);
     expect(account.name).toBe('Renamed');
-    expect(rowIds('a1')).toEqual(['t1', 't2', 't3']);
-    expect(rowIds('a1', 'task')).toEqual(['k1']);
+    expect(rowIds('a1', 'transaction', memory)).toEqual(['t1', 't2', 't3']);
+    expect(rowIds('a1', 'task', memory)).toEqual(['k1']);
   });
 
   it('edits the account\'s own list through its index, and leaves the totals to a caller that asks', () => {
-    const account = storeAccount('a1', start);
+    const account = storeAccount('a1', start, { store: memory });
     const own = account.transactions as Transaction[];
     const later = new Set<ChangeItem>();
-    applyChanges([recordChange(storedTransaction('a1', 't1'), { remove: true })], localStore, { totalsLater: later });
-    applyChanges([recordChange(transaction('a1', { id: 't4', quantity: 1, unitValue: 50 }), { position: 'first' })], localStore, { totalsLater: later });
-    expect(storedAccount('a1').transactions).toBe(own);
-    expect(rowIds('a1')).toEqual(['t4', 't2', 't3']);
+    applyChanges([recordChange(storedTransaction('a1', 't1', memory), { remove: true })], memory, { totalsLater: later });
+    applyChanges([recordChange(transaction('a1', { id: 't4', quantity: 1, unitValue: 50 }), { position: 'first' })], memory, { totalsLater: later });
+    expect(storedAccount('a1', memory).transactions).toBe(own);
+    expect(rowIds('a1', 'transaction', memory)).toEqual(['t4', 't2', 't3']);
     expect([...later]).toEqual([account]);
     expect(account.amounts!.totalET).toBe(330);
     rebuildTotals(later);
-    expect(account.amounts!.totalET).toBe(sumOfRows('a1').totalET);
+    expect(account.amounts!.totalET).toBe(sumOfRows('a1', memory).totalET);
     expect(later.size).toBe(0);
   });
 
   it('skips a transaction pushed into an account whose records were not sent, and applies a task beside it', () => {
-    const account = storeAccount('a1', false, { tasks: [{ id: 'k1' }], version: '00000000000000001' });
-    applyChanges([recordChange(transaction('a1', { id: 't9' }), { id: '00000000000000005' })]);
+    const account = storeAccount('a1', false, { tasks: [{ id: 'k1' }], version: '00000000000000001', store: memory });
+    applyChanges([recordChange(transaction('a1', { id: 't9' }), { id: '00000000000000005' })], memory);
     expect(account.transactions).toBe(false);
     expect(account.version).toBe('00000000000000001');
-    applyChanges([recordChange(transaction('a1', { id: 't9' })), recordChange(task('a1', { id: 'k2' }), { id: '00000000000000006' })]);
+    applyChanges([recordChange(transaction('a1', { id: 't9' })), recordChange(task('a1', { id: 'k2' }), { id: '00000000000000006' })], memory);
     expect(account.transactions).toBe(false);
-    expect(rowIds('a1', 'task')).toEqual(['k1', 'k2']);
+    expect(rowIds('a1', 'task', memory)).toEqual(['k1', 'k2']);
     expect(account.version).toBe('00000000000000001');
   });
 });

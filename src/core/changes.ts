@@ -8,7 +8,8 @@ import { RESERVED, readSlotValue } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
 import { indexedRows, linearRows, type Rows } from './id-index.ts';
-import { localStore, setJournalReplayer } from './store.ts';
+import { recordStore } from './record-store.ts';
+import type { ChangeStore } from './record-store.ts';
 import { formatDateText, indexOfId, parseDateText } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 
@@ -135,11 +136,7 @@ function readItem(typeKey: unknown, form: unknown): ChangeItem | null {
 // ---------------------------------------------------------------- what application needs
 
 /** The store changes are applied to: the page's local store, or the local server's own. */
-export interface ChangeStore {
-  get(key: string): unknown;
-  set(key: string, value: unknown, persist?: boolean): void;
-  remove(key: string): void;
-}
+export type { ChangeStore };
 
 /** Any record a change can carry. */
 export interface ChangeItem extends ItemLike {
@@ -256,7 +253,7 @@ export function rebuildTotals(containers: Set<ChangeItem>): void {
  */
 export function applyChanges(
   changes: readonly unknown[] | null | undefined,
-  store: ChangeStore = localStore,
+  store: ChangeStore = recordStore(),
   options: ApplyOptions = {},
 ): void {
   if (!Array.isArray(changes)) return;
@@ -368,5 +365,3 @@ export function changesFromArrays(arrays: readonly unknown[]): Change[] {
 }
 
 registerItemType('change', Change);
-// the device's change log is applied again at load with the same code
-setJournalReplayer((arrays, store) => applyChanges(changesFromArrays(arrays), store));

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Extension, Mail, Report, getMail } from './definitions.ts';
 import { createItem } from './registry.ts';
-import { LocalStore, localStore, replaceLocalStore, userIdKey } from './store.ts';
+import { MemoryStore, installRecordStore, userIdKey } from './record-store.ts';
+
+// the model reads a store of the test's own; the device store plays no part
+let memory: MemoryStore;
 
 const EXTENSION_FORM = ['e1', 'Shop', 'T', { accountId: 'a1', taglistId: 't1', displayedField: 'unitValue', colour: 'red' }, { u1: 'A' }, '', '', '', '7'];
 const MAIL_FORM = ['m1', 'Invoice', 'I', '', '<p>[doc.date] <b>[item.name]</b></p>', 'Your invoice', 'Hello', { u1: 'W' }, '', '', '', '8'];
@@ -66,10 +69,11 @@ describe('Extension', () => {
 
 describe('Mail', () => {
   beforeEach(() => {
-    replaceLocalStore(new LocalStore('u1'));
-    localStore.set(userIdKey, 'u1');
+    memory = new MemoryStore();
+    installRecordStore(memory);
+    memory.set(userIdKey, 'u1');
   });
-  afterEach(() => replaceLocalStore(new LocalStore()));
+  afterEach(() => installRecordStore(new MemoryStore()));
 
   it('keeps its template as it came and is found when shared with the user', () => {
     const mail = new Mail();

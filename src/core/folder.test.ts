@@ -21,12 +21,16 @@ import { listStoredItems } from './item-lookups.ts';
 import { createItem } from './registry.ts';
 import { Task, Transaction } from './records.ts';
 import { Contact, Tag, Taglist } from './taglist.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore, installRecordStore } from './record-store.ts';
 import { readHostileStrings, useLocale } from './testing.ts';
 
+// the model reads a store of the test's own; the device store plays no part
+let memory: MemoryStore;
+
 function signIn(user = 'u1'): void {
-  replaceLocalStore(new LocalStore(user));
-  localStore.set('userId', user);
+  memory = new MemoryStore();
+  installRecordStore(memory);
+  memory.set('userId', user);
 }
 
 beforeEach(() => {
@@ -119,7 +123,7 @@ describe('folder tree', () => {
     expect(getFolder('0')).toBe(second);
     expect(ids(listAllItems())).toEqual(['a1', 'f1']);
     expect(ids(second.children)).toEqual(['f1']);
-    expect(localStore.get<string[]>('folder:ids')!.filter((id) => id === '0')).toHaveLength(1);
+    expect(memory.get<string[]>('folder:ids')!.filter((id) => id === '0')).toHaveLength(1);
   });
 
   it('skips items the user cannot see, and gives the items of a folder they cannot see to the root', () => {

@@ -3,7 +3,7 @@
 import type { ItemLike } from './registry.ts';
 import { isSharedWithSignedInUser, signedInUserId } from './rights.ts';
 import type { Sharable } from './rights.ts';
-import { localStore } from './store.ts';
+import { recordStore, type ChangeStore } from './record-store.ts';
 import { compareByName } from './util.ts';
 
 /** What a look-up of shared records gives when no record class is named. */
@@ -30,18 +30,26 @@ export function optionsKey(typeKey: string, id: string): string {
 }
 
 /** The record stored under type key + ":" + id; no value for an empty id or nothing stored. */
-export function getStoredItem<T = ItemLike>(typeKey: string, id: unknown): T | undefined {
+export function getStoredItem<T = ItemLike>(
+  typeKey: string,
+  id: unknown,
+  store: ChangeStore = recordStore(),
+): T | undefined {
   if (id === undefined || id === null || id === '') return undefined;
-  return localStore.get<T>(itemKey(typeKey, String(id)));
+  return store.get(itemKey(typeKey, String(id))) as T | undefined;
 }
 
 /** The records named by the id index, in its order (missing ones skipped); by name when asked. */
-export function listStoredItems<T = ItemLike>(typeKey: string, sortByName = false): T[] {
-  const ids = localStore.get<unknown[]>(idsKey(typeKey));
+export function listStoredItems<T = ItemLike>(
+  typeKey: string,
+  sortByName = false,
+  store: ChangeStore = recordStore(),
+): T[] {
+  const ids = store.get(idsKey(typeKey));
   const out: T[] = [];
   if (Array.isArray(ids)) {
     for (const id of ids) {
-      const item = getStoredItem<T>(typeKey, id);
+      const item = getStoredItem<T>(typeKey, id, store);
       if (item !== undefined && item !== null) out.push(item);
     }
   }
@@ -50,21 +58,32 @@ export function listStoredItems<T = ItemLike>(typeKey: string, sortByName = fals
 }
 
 /** The server-sent list of a type; an empty list when absent. The stored list is sorted by name in place. */
-export function getStoredList<T = ItemLike>(typeKey: string, listId?: string | null): T[] {
-  const list = localStore.get<T[]>(listKey(typeKey, listId));
+export function getStoredList<T = ItemLike>(
+  typeKey: string,
+  listId?: string | null,
+  store: ChangeStore = recordStore(),
+): T[] {
+  const list = store.get(listKey(typeKey, listId)) as T[] | undefined;
   if (!Array.isArray(list)) return [];
   list.sort(compareByName);
   return list;
 }
 
 /** The stored item when it is shared with the signed-in user, else no value. */
-export function getSharedItem<T extends Sharable = SharedRecord>(typeKey: string, id: unknown): T | undefined {
-  const item = getStoredItem<T>(typeKey, id);
-  return isSharedWithSignedInUser(item) ? item : undefined;
+export function getSharedItem<T extends Sharable = SharedRecord>(
+  typeKey: string,
+  id: unknown,
+  store: ChangeStore = recordStore(),
+): T | undefined {
+  const item = getStoredItem<T>(typeKey, id, store);
+  return isSharedWithSignedInUser(item, store) ? item : undefined;
 }
 
 /** The stored items of a type shared with the signed-in user, by name. */
-export function listSharedItems<T extends Sharable = SharedRecord>(typeKey: string): T[] {
-  if (!signedInUserId()) return [];
-  return listStoredItems<T>(typeKey, true).filter(isSharedWithSignedInUser);
+export function listSharedItems<T extends Sharable = SharedRecord>(
+  typeKey: string,
+  store: ChangeStore = recordStore(),
+): T[] {
+  if (!signedInUserId(store)) return [];
+  return listStoredItems<T>(typeKey, true, store).filter((item) => isSharedWithSignedInUser(item, store));
 }

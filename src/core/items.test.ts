@@ -4,7 +4,7 @@ import { RESERVED } from './slots.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { canView } from './rights.ts';
 import { createItem, isItemTypeRegistered, itemTypes, newItemToRead, registerItemType } from './registry.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore } from './record-store.ts';
 
 // Stand-ins of the shape of later record types, so the generic machinery is tested on realistic tables.
 class Line extends ListItem {
@@ -75,9 +75,11 @@ registerItemType('t-ledger', Ledger);
 registerItemType('t-box', Box);
 registerItemType('t-prefs', Prefs);
 
+let memory: MemoryStore;
+
 function signIn(user = 'u1'): void {
-  replaceLocalStore(new LocalStore(user));
-  localStore.set('userId', user);
+  memory = new MemoryStore();
+  memory.set('userId', user);
 }
 
 beforeEach(() => signIn());
@@ -216,12 +218,12 @@ describe('array form', () => {
     expect(Object.getPrototypeOf(ledger.sharing)).toBeNull();
     expect(Object.keys(ledger.sharing)).toEqual(['__proto__', 'constructor', 'u1']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(ledger.canEdit()).toBe(true);
+    expect(ledger.canEdit(memory)).toBe(true);
     signIn('constructor');
-    expect(ledger.canAdd()).toBe(false); // "R" only
-    expect(canView(ledger)).toBe(true);
+    expect(ledger.canAdd(memory)).toBe(false); // "R" only
+    expect(canView(ledger, memory)).toBe(true);
     signIn('toString');
-    expect(canView(ledger)).toBe(false);
+    expect(canView(ledger, memory)).toBe(false);
     expect(JSON.stringify((ledger.toArray() as unknown[])[4])).toBe('{"__proto__":{"polluted":"A"},"constructor":"R","u1":"W"}');
   });
 
@@ -357,17 +359,17 @@ describe('Amounts', () => {
 
 describe('saving to the store', () => {
   it('does nothing for a list item without id', () => {
-    new Box().saveToStore(true);
-    new Box().removeFromStore(true);
-    expect([...localStore.memory.keys()]).toEqual(['userId']);
+    new Box().saveToStore(true, memory);
+    new Box().removeFromStore(true, memory);
+    expect([...memory.entries.keys()]).toEqual(['userId']);
   });
 
   it('saves a base item under its type key', () => {
     const prefs = new Prefs();
-    prefs.saveToStore();
-    expect(localStore.get('t-prefs')).toBe(prefs);
-    prefs.removeFromStore();
-    expect(localStore.get('t-prefs')).toBeUndefined();
+    prefs.saveToStore(false, memory);
+    expect(memory.get('t-prefs')).toBe(prefs);
+    prefs.removeFromStore(false, memory);
+    expect(memory.get('t-prefs')).toBeUndefined();
   });
 
   it('assigns 17-digit ids', () => {
@@ -383,11 +385,11 @@ describe('SharedItem', () => {
     parent.locked = true;
     const item = new Box();
     item.sharing.u1 = 'A';
-    expect(item.getSharingState()).toBe('default');
+    expect(item.getSharingState(memory)).toBe('default');
     item.parentFolders.push(parent);
     expect(item.isLocked()).toBe(true);
-    expect(item.getSharingState()).toBe('locked');
+    expect(item.getSharingState(memory)).toBe('locked');
     item.sharing.u2 = 'R';
-    expect(item.getSharingState()).toBe('shared');
+    expect(item.getSharingState(memory)).toBe('shared');
   });
 });

@@ -3,7 +3,7 @@
 // shared items in rights.ts, store keys and look-ups in item-lookups.ts.
 import { registerItemType, takeBareConstruction } from './registry.ts';
 import type { ItemLike } from './registry.ts';
-import { localStore } from './store.ts';
+import { recordStore, type ChangeStore } from './record-store.ts';
 import { AMOUNTS_KEYS, deepClone, isAmountsKey, newId } from './util.ts';
 import { idsKey, itemKey } from './item-lookups.ts';
 import { canAdd, canConfigure, canEdit } from './rights.ts';
@@ -340,12 +340,12 @@ export class BaseItem implements ItemLike {
   }
 
   /** Writes the record under its type key. */
-  saveToStore(persist = false): void {
-    localStore.set(this.type, this, persist);
+  saveToStore(persist = false, store: ChangeStore = recordStore()): void {
+    store.set(this.type, this, persist);
   }
 
-  removeFromStore(_persist = false): void {
-    localStore.remove(this.type);
+  removeFromStore(_persist = false, store: ChangeStore = recordStore()): void {
+    store.remove(this.type);
   }
 }
 
@@ -435,28 +435,28 @@ export class ListItem extends BaseItem {
     return (this.constructor as typeof BaseItem).requiresId;
   }
 
-  override saveToStore(persist = false): void {
+  override saveToStore(persist = false, store: ChangeStore = recordStore()): void {
     if (!this.id) return;
-    localStore.set(itemKey(this.type, this.id), this, persist);
-    const ids = localStore.get<string[]>(idsKey(this.type));
+    store.set(itemKey(this.type, this.id), this, persist);
+    const ids = store.get(idsKey(this.type));
     if (Array.isArray(ids)) {
       if (!ids.includes(this.id)) {
         ids.push(this.id);
       }
-      localStore.set(idsKey(this.type), ids, persist);
+      store.set(idsKey(this.type), ids, persist);
     } else {
-      localStore.set(idsKey(this.type), [this.id], persist);
+      store.set(idsKey(this.type), [this.id], persist);
     }
   }
 
-  override removeFromStore(persist = false): void {
+  override removeFromStore(persist = false, store: ChangeStore = recordStore()): void {
     if (!this.id) return;
-    localStore.remove(itemKey(this.type, this.id));
-    const ids = localStore.get<string[]>(idsKey(this.type));
+    store.remove(itemKey(this.type, this.id));
+    const ids = store.get(idsKey(this.type));
     if (Array.isArray(ids)) {
       const index = ids.indexOf(this.id);
       if (index >= 0) ids.splice(index, 1);
-      localStore.set(idsKey(this.type), ids, persist);
+      store.set(idsKey(this.type), ids, persist);
     }
   }
 }
@@ -506,21 +506,21 @@ export class SharedItem extends ListItem {
   }
 
   /** The signed-in user's rights, as rights.ts gives them for any item. */
-  canConfigure(): boolean {
-    return canConfigure(this);
+  canConfigure(store: ChangeStore = recordStore()): boolean {
+    return canConfigure(this, store);
   }
 
-  canEdit(): boolean {
-    return canEdit(this);
+  canEdit(store: ChangeStore = recordStore()): boolean {
+    return canEdit(this, store);
   }
 
-  canAdd(): boolean {
-    return canAdd(this);
+  canAdd(store: ChangeStore = recordStore()): boolean {
+    return canAdd(this, store);
   }
 
   /** "shared", "locked" or "default" with the right "A", else "read"; put behind "tamso-sidebar-tree-". */
-  getSharingState(): 'shared' | 'locked' | 'default' | 'read' {
-    if (!this.canConfigure()) return 'read';
+  getSharingState(store: ChangeStore = recordStore()): 'shared' | 'locked' | 'default' | 'read' {
+    if (!this.canConfigure(store)) return 'read';
     const members = this.sharing && typeof this.sharing === 'object' ? Object.keys(this.sharing).length : 0;
     if (members > 1) return 'shared';
     return this.isLocked() ? 'locked' : 'default';

@@ -4,7 +4,7 @@ import { Account } from './account.ts';
 import type { ChangeLayer } from './edits.ts';
 import { itemKey } from './item-lookups.ts';
 import { Task, Transaction } from './records.ts';
-import { localStore } from './store.ts';
+import { recordStore, type ChangeStore } from './record-store.ts';
 import { UndoStack } from './undo.ts';
 
 export interface Row {
@@ -48,7 +48,7 @@ function taskForm(accountId: string, row: Row): unknown[] {
 export function storeAccount(
   id: string,
   rows: Row[] | false,
-  options: { tasks?: Row[] | false; version?: string } = {},
+  options: { tasks?: Row[] | false; version?: string; store?: ChangeStore } = {},
 ): Account {
   const account = new Account();
   const tasks = options.tasks ?? [];
@@ -80,30 +80,30 @@ export function storeAccount(
     options.version ?? '',
   ]);
   account.recomputeTotals();
-  account.saveToStore();
+  account.saveToStore(false, options.store);
   return account;
 }
 
-export function storedAccount(id: string): Account {
-  return localStore.get(itemKey('account', id)) as Account;
+export function storedAccount(id: string, store: ChangeStore = recordStore()): Account {
+  return store.get(itemKey('account', id)) as Account;
 }
 
-export function transactionsOf(id: string): Transaction[] {
-  const list = storedAccount(id).transactions;
+export function transactionsOf(id: string, store: ChangeStore = recordStore()): Transaction[] {
+  const list = storedAccount(id, store).transactions;
   return list === false ? [] : list;
 }
 
-export function tasksOf(id: string): Task[] {
-  const list = storedAccount(id).tasks;
+export function tasksOf(id: string, store: ChangeStore = recordStore()): Task[] {
+  const list = storedAccount(id, store).tasks;
   return list === false ? [] : list;
 }
 
-export function rowIds(id: string, kind: 'transaction' | 'task' = 'transaction'): string[] {
-  return (kind === 'task' ? tasksOf(id) : transactionsOf(id)).map((row) => row.id);
+export function rowIds(id: string, kind: 'transaction' | 'task' = 'transaction', store: ChangeStore = recordStore()): string[] {
+  return (kind === 'task' ? tasksOf(id, store) : transactionsOf(id, store)).map((row) => row.id);
 }
 
-export function storedTransaction(accountId: string, id: string): Transaction {
-  const row = transactionsOf(accountId).find((r) => r.id === id);
+export function storedTransaction(accountId: string, id: string, store: ChangeStore = recordStore()): Transaction {
+  const row = transactionsOf(accountId, store).find((r) => r.id === id);
   if (!row) throw new Error(`no transaction ${id} in ${accountId}`);
   return row;
 }
@@ -121,9 +121,12 @@ export function task(accountId: string, row: Row): Task {
 }
 
 /** The totals a fresh pass over the stored rows gives: what the account's totals must always equal. */
-export function sumOfRows(accountId: string): { count: number; totalET: number; totalIT: number; hiddenET: number } {
+export function sumOfRows(
+  accountId: string,
+  store: ChangeStore = recordStore(),
+): { count: number; totalET: number; totalIT: number; hiddenET: number } {
   const sum = { count: 0, totalET: 0, totalIT: 0, hiddenET: 0 };
-  for (const row of transactionsOf(accountId)) {
+  for (const row of transactionsOf(accountId, store)) {
     const et = row.quantity * row.unitValue;
     sum.count++;
     sum.totalET += et;

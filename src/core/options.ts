@@ -5,7 +5,7 @@ import type { ItemClassStatics } from './items.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { optionsKey } from './item-lookups.ts';
 import { registerItemType } from './registry.ts';
-import { localStore } from './store.ts';
+import { recordStore, type ChangeStore } from './record-store.ts';
 import { newId } from './util.ts';
 
 /** The common part of the options records: the id of the item they belong to, and their own store key. */
@@ -20,19 +20,23 @@ export class OptionsItem extends BaseItem {
   }
 
   /** Always written through to the device and marked persistent, with or without offline access. */
-  override saveToStore(): void {
-    localStore.set(this.storeKey(), this, true, true);
+  override saveToStore(_persist = true, store: ChangeStore = recordStore()): void {
+    store.set(this.storeKey(), this, true, true);
   }
 
-  override removeFromStore(): void {
-    localStore.remove(this.storeKey());
+  override removeFromStore(_persist = true, store: ChangeStore = recordStore()): void {
+    store.remove(this.storeKey());
   }
 }
 
 /** The options stored for an item, else new ones with the item's id (a new id when there is no item). */
-export function findOptions<T extends OptionsItem>(cls: new () => T, id?: string | null): T {
+export function findOptions<T extends OptionsItem>(
+  cls: new () => T,
+  id?: string | null,
+  store: ChangeStore = recordStore(),
+): T {
   if (id) {
-    const stored = localStore.get(optionsKey((cls as unknown as ItemClassStatics).typeKey, id));
+    const stored = store.get(optionsKey((cls as unknown as ItemClassStatics).typeKey, id));
     if (stored instanceof cls) return stored;
   }
   const options = new cls();

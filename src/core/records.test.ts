@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amounts } from './items.ts';
 import { createItem, newItemToRead } from './registry.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore, installRecordStore } from './record-store.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 import {
@@ -21,11 +21,15 @@ import { Contact, Tag, Taglist } from './taglist.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
 import { idsReadAtLengths } from './testing.ts';
 
+// the model reads a store of the test's own; the device store plays no part
+let memory: MemoryStore;
+
 type Map_ = { [key: string]: unknown };
 
 function signIn(user = 'u1'): void {
-  replaceLocalStore(new LocalStore(user));
-  localStore.set('userId', user);
+  memory = new MemoryStore();
+  installRecordStore(memory);
+  memory.set('userId', user);
 }
 
 const NOW = new Date(2015, 2, 7, 11, 0, 0);
@@ -293,7 +297,7 @@ describe('time counter', () => {
 
 describe('transfers', () => {
   function storeAccount(id: string, transactions: unknown, tasks: unknown = []): void {
-    localStore.set('account:' + id, { id, getItems: (kind: string) => (kind === 'task' ? tasks : transactions) });
+    memory.set('account:' + id, { id, getItems: (kind: string) => (kind === 'task' ? tasks : transactions) });
   }
 
   it('mirrors a transaction into the other account', () => {
@@ -444,7 +448,7 @@ describe('action events and taglist columns', () => {
     l.id = id;
     l.category = category;
     Object.assign(l.sharing, sharing);
-    if (category === 'contact') localStore.set('contact:all:list', entries);
+    if (category === 'contact') memory.set('contact:all:list', entries);
     else l.tags = entries as Tag[];
     l.saveToStore();
     return l;

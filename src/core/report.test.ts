@@ -4,10 +4,13 @@ import type { Folder } from './folder.ts';
 import type { ReportCell, ReportCells } from './report.ts';
 import { P_HIGH, P_LOW, account, findRow, folder, homeFolder, hostileFolder, makeReport, rowIds, runReport, tx } from './report-testing.ts';
 import type { ReportSpecInput, RunOptions } from './report-testing.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore, installRecordStore } from './record-store.ts';
 import { readHostileStrings, useLocale } from './testing.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
+
+// the model reads a store of the test's own; the device store plays no part
+let memory: MemoryStore;
 
 function expectCell(actual: ReportCell | undefined, expected: ReportCell | undefined, where: string): void {
   if (expected === undefined) {
@@ -20,8 +23,9 @@ function expectCell(actual: ReportCell | undefined, expected: ReportCell | undef
 }
 
 beforeEach(() => {
-  replaceLocalStore(new LocalStore('u1'));
-  localStore.set('userId', 'u1');
+  memory = new MemoryStore();
+  installRecordStore(memory);
+  memory.set('userId', 'u1');
   setClock(new FakeClock(new Date(2016, 0, 1).getTime()));
   useLocale('en');
 });

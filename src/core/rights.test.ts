@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SharedItem } from './items.ts';
 import { canAdd, canConfigure, canEdit, canView, rightCovers, rightIn, rightOf } from './rights.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore } from './record-store.ts';
+
+let memory: MemoryStore;
 
 function signIn(user = 'u1'): void {
-  replaceLocalStore(new LocalStore(user));
-  localStore.set('userId', user);
+  memory = new MemoryStore();
+  memory.set('userId', user);
 }
 
 beforeEach(() => signIn());
@@ -22,8 +24,13 @@ describe('rights of the signed-in user', () => {
     const item = new SharedItem();
     if (right) item.sharing.u1 = right;
     const plain = { sharing: { ...item.sharing } };
-    expect([canView(plain), canAdd(plain), canEdit(plain), canConfigure(plain)]).toEqual([view, add, edit, configure]);
-    expect([canView(item), item.canAdd(), item.canEdit(), item.canConfigure(), item.getSharingState()]).toEqual([
+    expect([canView(plain, memory), canAdd(plain, memory), canEdit(plain, memory), canConfigure(plain, memory)]).toEqual([
+      view,
+      add,
+      edit,
+      configure,
+    ]);
+    expect([canView(item, memory), item.canAdd(memory), item.canEdit(memory), item.canConfigure(memory), item.getSharingState(memory)]).toEqual([
       view,
       add,
       edit,
@@ -34,19 +41,19 @@ describe('rights of the signed-in user', () => {
 
   it('reads only own entries of the sharing map', () => {
     const sharing = Object.create({ u1: 'A' }) as Record<string, string>;
-    expect(rightOf({ sharing })).toBe('');
+    expect(rightOf({ sharing }, memory)).toBe('');
     expect(rightIn({ constructor: 'R' }, 'constructor')).toBe('R');
     expect(rightIn({}, 'constructor')).toBeUndefined();
     expect(rightIn(null, 'u1')).toBeUndefined();
-    expect([rightOf(null), rightOf(undefined), rightOf({})]).toEqual(['', '', '']);
+    expect([rightOf(null, memory), rightOf(undefined, memory), rightOf({}, memory)]).toEqual(['', '', '']);
   });
 
   it('fails every test when no user is signed in', () => {
-    replaceLocalStore(new LocalStore());
+    const nobody = new MemoryStore();
     const item = new SharedItem();
     item.sharing[''] = 'A';
-    expect(canView(item)).toBe(false);
-    expect(item.canConfigure()).toBe(false);
+    expect(canView(item, nobody)).toBe(false);
+    expect(item.canConfigure(nobody)).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 // The rights of shared items: one letter per user in the item's sharing map, cumulative R < I < W < A.
 // Views and the controller ask these functions; nothing else reads a sharing map for the signed-in user.
-import { localStore, userIdKey } from './store.ts';
+import { recordStore, userIdKey, type ChangeStore } from './record-store.ts';
 import { hasEntry } from './values.ts';
 
 /** Right letters, cumulative in this order: read, insert, write, administer. */
@@ -29,39 +29,39 @@ export function rightIn(sharing: unknown, userId: string): Right | undefined {
 }
 
 /** The signed-in user: the memory key "userId" of the local store. */
-export function signedInUserId(): string {
-  const id = localStore.get(userIdKey);
+export function signedInUserId(store: ChangeStore = recordStore()): string {
+  const id = store.get(userIdKey);
   return typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
 }
 
 /** Whether the item's sharing map names the signed-in user at all (whatever the letter). */
-export function isSharedWithSignedInUser(item: Sharable | null | undefined): boolean {
-  const user = signedInUserId();
+export function isSharedWithSignedInUser(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  const user = signedInUserId(store);
   return !!item && user !== '' && hasEntry(item.sharing, user);
 }
 
 /** The letter the item's sharing map holds for the signed-in user, or "" without a right. */
-export function rightOf(item: Sharable | null | undefined): Right | '' {
-  const user = signedInUserId();
+export function rightOf(item: Sharable | null | undefined, store: ChangeStore = recordStore()): Right | '' {
+  const user = signedInUserId(store);
   return (item && user && rightIn(item.sharing, user)) || '';
 }
 
 /** The signed-in user may see the item. */
-export function canView(item: Sharable | null | undefined): boolean {
-  return rightCovers(rightOf(item), 'R');
+export function canView(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  return rightCovers(rightOf(item, store), 'R');
 }
 
 /** The signed-in user may add records to the item. */
-export function canAdd(item: Sharable | null | undefined): boolean {
-  return rightCovers(rightOf(item), 'I');
+export function canAdd(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  return rightCovers(rightOf(item, store), 'I');
 }
 
 /** The signed-in user may change and remove the item's records. */
-export function canEdit(item: Sharable | null | undefined): boolean {
-  return rightCovers(rightOf(item), 'W');
+export function canEdit(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  return rightCovers(rightOf(item, store), 'W');
 }
 
 /** The signed-in user may rename, share, move or delete the item itself. */
-export function canConfigure(item: Sharable | null | undefined): boolean {
-  return rightCovers(rightOf(item), 'A');
+export function canConfigure(item: Sharable | null | undefined, store: ChangeStore = recordStore()): boolean {
+  return rightCovers(rightOf(item, store), 'A');
 }

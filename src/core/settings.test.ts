@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createItem } from './registry.ts';
 import { Settings, applyLocale, getSettings, localeStateOf, weekNumber, weekYear } from './settings.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore } from './record-store.ts';
 import { getFormatters, getLocaleState, getParsers } from './util.ts';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
 
@@ -87,19 +87,17 @@ describe('Settings form', () => {
 });
 
 describe('getSettings', () => {
-  beforeEach(() => replaceLocalStore(new LocalStore('u1')));
-  afterEach(() => replaceLocalStore(new LocalStore()));
-
   it('gives the stored settings, else new ones', () => {
-    expect(getSettings().newsletter).toBe(true);
+    const memory = new MemoryStore();
+    expect(getSettings(memory).newsletter).toBe(true);
     const stored = new Settings();
     stored.language = 'es';
-    stored.saveToStore(true);
-    expect(localStore.get('settings')).toBe(stored);
-    expect(getSettings()).toBe(stored);
-    localStore.set('settings', { language: 'fr' });
-    expect(getSettings()).toBeInstanceOf(Settings);
-    expect(getSettings().language).toBe('');
+    stored.saveToStore(true, memory);
+    expect(memory.get('settings')).toBe(stored);
+    expect(getSettings(memory)).toBe(stored);
+    memory.set('settings', { language: 'fr' });
+    expect(getSettings(memory)).toBeInstanceOf(Settings);
+    expect(getSettings(memory).language).toBe('');
   });
 });
 

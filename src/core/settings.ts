@@ -3,7 +3,7 @@ import { getISOWeek, getISOWeekYear } from 'date-fns';
 import { BaseItem } from './items.ts';
 import type { FieldSpec, SlotSpec } from './slots.ts';
 import { registerItemType } from './registry.ts';
-import { localStore } from './store.ts';
+import { recordStore, type ChangeStore } from './record-store.ts';
 import { getFormatters, getParsers, isDate, setLocaleState } from './util.ts';
 import type { LocaleState } from './util.ts';
 
@@ -78,8 +78,8 @@ export class Settings extends BaseItem {
 registerItemType('settings', Settings);
 
 /** The stored settings, else new ones with the defaults. */
-export function getSettings(): Settings {
-  const stored = localStore.get(settingsKey);
+export function getSettings(store: ChangeStore = recordStore()): Settings {
+  const stored = store.get(settingsKey);
   return stored instanceof Settings ? stored : new Settings();
 }
 

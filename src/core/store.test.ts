@@ -28,9 +28,13 @@ import {
   replaceLocalStore,
   setUnkeptListener,
   storagePrefixOf,
+  userIdKey,
   writePersisted,
   writePersistedMany,
 } from './store.ts';
+import { recordStore } from './record-store.ts';
+import { getSharedItem } from './item-lookups.ts';
+import { signedInUserId } from './rights.ts';
 
 class Box extends SharedItem {
   static override typeKey = 's-box';
@@ -664,5 +668,24 @@ describe('the queue kept in the tab when the device keeps nothing', () => {
     store.set('changes', queued, true);
     expect(tab.items.size).toBe(0);
     expect(device.keys()).toEqual(['u1_changes']);
+  });
+});
+
+describe('the store the record model reads', () => {
+  afterEach(() => replaceLocalStore(new LocalStore()));
+
+  it('is the device store in place, also after another user signs in', () => {
+    expect(recordStore()).toBe(localStore);
+    const next = new LocalStore('u2');
+    next.set(userIdKey, 'u2');
+    replaceLocalStore(next);
+    expect(recordStore()).toBe(next);
+    const box = new Box();
+    box.id = 'b1';
+    box.sharing.u2 = 'A';
+    box.saveToStore();
+    expect(next.get('s-box:b1')).toBe(box);
+    expect(signedInUserId()).toBe('u2');
+    expect(getSharedItem('s-box', 'b1')).toBe(box);
   });
 });

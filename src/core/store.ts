@@ -8,11 +8,13 @@ import { deviceStorage, tabStorage } from '../platform/storage.ts';
 import { ENVELOPE_MARKER, decodeEnvelope, encodeEnvelope, prepareEnvelope } from './envelope.ts';
 import type { Envelope } from './envelope.ts';
 import { platformFlags } from './flags.ts';
+import { applyChanges, changesFromArrays } from './changes.ts';
+import { installRecordStore, userIdKey } from './record-store.ts';
 
 // ---------------------------------------------------------------- storage layout
 
 /** The one entry outside every user's prefix (bare physical key), and the same id as a memory key. */
-export const userIdKey = 'userId';
+export { userIdKey };
 export const offlineAccessKey = '_offlineAccess_';
 export const changesKey = 'changes';
 export const messagesKey = 'messages';
@@ -629,19 +631,20 @@ interface JournalEntry {
   arrays: readonly unknown[];
 }
 
-/** Applies the change arrays of a log entry to a store; the change module installs it. */
-let journalReplayer: ((arrays: readonly unknown[], store: LocalStore) => void) | null = null;
-
-export function setJournalReplayer(replayer: ((arrays: readonly unknown[], store: LocalStore) => void) | null): void {
-  journalReplayer = replayer;
+/** Applies the change arrays of a log entry to a store, with the code that applied them first. */
+function journalReplayer(arrays: readonly unknown[], store: LocalStore): void {
+  applyChanges(changesFromArrays(arrays), store);
 }
 
 /** The single store everything uses; always reach it through this binding, it is replaced when the user changes. */
 export let localStore: LocalStore = new LocalStore();
+// the record model reads and writes it where a caller names no store
+installRecordStore(localStore);
 
 /** Puts a new store in place of the global one (a new signed-in user); the previous memory is dropped. */
 export function replaceLocalStore(next: LocalStore): void {
   localStore = next;
+  installRecordStore(next);
 }
 
 /** Empties the memory of `localStore` and fills it from the user's device entries, then calls back. */

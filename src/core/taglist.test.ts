@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Amounts, Variable } from './items.ts';
 import { itemKey } from './item-lookups.ts';
 import { createItem } from './registry.ts';
-import { LocalStore, localStore, replaceLocalStore } from './store.ts';
+import { MemoryStore, installRecordStore } from './record-store.ts';
 import {
   Contact,
   Group,
@@ -18,9 +18,13 @@ import {
 } from './taglist.ts';
 import { idsReadAtLengths } from './testing.ts';
 
+// the model reads a store of the test's own; the device store plays no part
+let memory: MemoryStore;
+
 function signIn(user = 'u1'): void {
-  replaceLocalStore(new LocalStore(user));
-  localStore.set('userId', user);
+  memory = new MemoryStore();
+  installRecordStore(memory);
+  memory.set('userId', user);
 }
 
 beforeEach(() => signIn());
@@ -244,7 +248,7 @@ describe('new records and members', () => {
 
 describe('items of a taglist', () => {
   beforeEach(() => {
-    localStore.set('contact:all:list', [contact('c1', 'zoe', ['g1']), contact('c2', 'Adam'), contact('c3', 'bob', ['g2', 'g1'])]);
+    memory.set('contact:all:list', [contact('c1', 'zoe', ['g1']), contact('c2', 'Adam'), contact('c3', 'bob', ['g2', 'g1'])]);
   });
 
   it('lists the contacts of a contact list, by name, narrowed to its group', () => {
@@ -252,7 +256,7 @@ describe('items of a taglist', () => {
     expect(all.getItems()!.map((c) => c.id)).toEqual(['c2', 'c3', 'c1']);
     const friends = taglist('tl2', 'contact', { groupId: 'g1' });
     expect(friends.getItems()!.map((c) => c.id)).toEqual(['c3', 'c1']);
-    const stored = localStore.get<Contact[]>('contact:all:list')!;
+    const stored = memory.get<Contact[]>('contact:all:list')!;
     expect(all.getItems()).not.toBe(stored);
     all.getItems()!.pop();
     expect(stored).toHaveLength(3);
@@ -334,7 +338,7 @@ describe('barcodes and timer actions', () => {
 
 describe('mapTagsAndContacts', () => {
   it('maps the entries of visible taglists, then the contacts stored one by one', () => {
-    localStore.set('contact:all:list', [contact('c1', 'Listed'), contact('', 'No id')]);
+    memory.set('contact:all:list', [contact('c1', 'Listed'), contact('', 'No id')]);
     taglist('tl1', 'tag', { tags: [tag('a'), tag('b')] });
     taglist('tl2', 'contact');
     taglist('tl3', 'tag', { tags: [tag('hidden')] }, { u2: 'A' });
@@ -345,6 +349,6 @@ describe('mapTagsAndContacts', () => {
     expect(map.get('c1')).toBe(single);
     expect(map.get('a')).toBeInstanceOf(Tag);
     expect(getTaglist('tl3')).toBeUndefined();
-    expect(localStore.get(itemKey('taglist', 'tl3'))).toBeDefined();
+    expect(memory.get(itemKey('taglist', 'tl3'))).toBeDefined();
   });
 });

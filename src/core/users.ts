@@ -1,6 +1,6 @@
 // The users the server knows: the list its start reply carries ("users": id and sign-in name), kept as a reply
 // key. Rights can be given to these users only; the server refuses a rights map naming anyone else.
-import { localStore } from './store.ts';
+import { recordStore, type ChangeStore } from './record-store.ts';
 
 export interface KnownUser {
   id: string;
@@ -9,8 +9,8 @@ export interface KnownUser {
 }
 
 /** The users of the last start reply, in its order; none when no reply listed them. */
-export function knownUsers(): KnownUser[] {
-  const stored = localStore.get<unknown>('users');
+export function knownUsers(store: ChangeStore = recordStore()): KnownUser[] {
+  const stored = store.get('users');
   if (!Array.isArray(stored)) return [];
   const users: KnownUser[] = [];
   for (const entry of stored) {

@@ -22,9 +22,8 @@ import {
   parseJson,
   setLocaleState,
   todayStamp,
-  trackEvent,
 } from './util.ts';
-import { setAnalyticsService } from '../platform/analytics.ts';
+import { setAnalyticsService, trackEvent } from '../platform/analytics.ts';
 import { DEFER_MS, setClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 

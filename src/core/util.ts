@@ -3,7 +3,6 @@
 import { addDays as addCalendarDays, addMonths, addYears, format as formatDate, isValid, parse as parseDate } from 'date-fns';
 import { enUS, es, fr } from 'date-fns/locale';
 import type { Locale } from 'date-fns';
-import { getAnalyticsService } from '../platform/analytics.ts';
 import { DEFER_MS, getClock } from '../platform/clock.ts';
 import { currentPageHref, inputKeepsType } from '../platform/page.ts';
 
@@ -316,17 +315,6 @@ export function fillLinkTemplate(template: string, values: Readonly<Record<strin
 }
 
 // ---------------------------------------------------------------- page and services
-
-export function trackEvent(hitType: string, category: string, action: string): void {
-  const service = getAnalyticsService();
-  if (!service) return;
-  try {
-    service.pageHit?.(hitType, category, action);
-    service.appEvent?.(category, action);
-  } catch {
-    // analytics must never break a command
-  }
-}
 
 /** Calls fn at once, or DEFER_MS later (touch layouts let the tap's own effects settle first). */
 export function deferCall(fn: () => void, later: boolean): void {

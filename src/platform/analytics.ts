@@ -16,3 +16,13 @@ export function setAnalyticsService(next: AnalyticsService | null): void {
 export function getAnalyticsService(): AnalyticsService | null {
   return service;
 }
+
+export function trackEvent(hitType: string, category: string, action: string): void {
+  if (!service) return;
+  try {
+    service.pageHit?.(hitType, category, action);
+    service.appEvent?.(category, action);
+  } catch {
+    // analytics must never break a command
+  }
+}

@@ -10,7 +10,7 @@ import { Message, messagesKey } from '../core/options.ts';
 import { getSettings } from '../core/settings.ts';
 import { localStore } from '../core/store.ts';
 import { Clipboard, clipboardHasType, pasteEdits } from '../core/undo.ts';
-import { trackEvent } from '../core/util.ts';
+import { trackEvent } from '../platform/analytics.ts';
 import type { Component } from '../toolkit/component.ts';
 import type { ToolkitEvent } from '../toolkit/events.ts';
 import type { ShortcutEvent } from '../toolkit/shortcut-handler.ts';
