@@ -25,6 +25,7 @@ export const CLIENT_ONLY = [
   'src/core/store.ts',
   'src/core/edits.ts',
   'src/core/undo.ts',
+  'src/core/item-edit.ts',
   'src/platform/storage.ts',
   'src/platform/indexed-entries.ts',
   'src/platform/background-compressor.ts',

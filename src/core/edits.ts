@@ -2,38 +2,19 @@
 // change records (with the mirror changes of transfers), is recorded for undo, applied to the stored
 // containers, appended to the stored queue "changes", and the send timer restarts.
 import { Change, CHANGE_SLOTS, applyChanges, changeIdSlot, changeSentSlot } from './changes.ts';
-import type { ChangeItem, ChangeStore } from './changes.ts';
-import { itemKey } from './item-lookups.ts';
+import type { ChangeStore } from './changes.ts';
+import { captureOldPlace, containerOf, hasContainer, type EditItem, type ItemEdit } from './item-edit.ts';
 import { signedInUserId } from './rights.ts';
 import { findTransferMirror } from './records.ts';
 import type { Record as RecordItem } from './records.ts';
 import { changesKey, localStore } from './store.ts';
 import type { LocalStore } from './store.ts';
-import { indexOfId, newId } from './util.ts';
-import { indexedRows } from './id-index.ts';
+import { newId } from './util.ts';
 import { FLUSH_DELAY_MS, Timer, now as clockNow } from '../platform/clock.ts';
 import type { Clipboard, UndoStack } from './undo.ts';
 
-/** What a view or dialog did to one item. */
-export interface ItemEdit {
-  /** The item as it was; none for a creation. */
-  before?: EditItem | null;
-  /** The item as it becomes, a separate object; none for a deletion. */
-  after?: EditItem | null;
-  /** The sibling the item is placed against. */
-  referenceId?: string | null;
-  /** "first", "last", "previous" (before the reference), "next" (after it); none = stay in place. */
-  position?: string | null;
-  /** Noted by `captureOldPlace`: "last", or "previous" with the sibling that followed in `oldReferenceId`. */
-  oldPosition?: string;
-  oldReferenceId?: string;
-}
-
-/** A record an edit carries; children of a container answer its type and id. */
-export interface EditItem extends ChangeItem {
-  getContainerType?(): string;
-  getContainerId?(): string;
-}
+// The edit's shape lives apart so that undo.ts needs nothing of this file; importers reach it here still.
+export { captureOldPlace, containerOf, type EditItem, type ItemEdit } from './item-edit.ts';
 
 /**
  * What the edit road needs of the controller's change layer. The controller implements it; core never
@@ -55,19 +36,6 @@ export interface ChangeLayer {
   shareChanges?(arrays: readonly unknown[][]): void;
 }
 
-// ---------------------------------------------------------------- containers of items
-
-function hasContainer(item: EditItem): boolean {
-  return typeof item.getContainerId === 'function' && typeof item.getContainerType === 'function';
-}
-
-/** The type and id of the container that holds the item: its own for top-level items. */
-export function containerOf(item: EditItem): { type: string; id: string } {
-  if (hasContainer(item)) return { type: item.getContainerType!(), id: item.getContainerId!() };
-  return { type: item.getType(), id: item.id };
-}
-
-
 /** The change an edit describes. */
 export function changeFromEdit(edit: ItemEdit, nextId: () => string = () => newId(clockNow())): Change {
   const change = new Change();
@@ -86,30 +54,6 @@ export function changeFromEdit(edit: ItemEdit, nextId: () => string = () => newI
   }
   change.time = new Date(clockNow());
   return change;
-}
-
-/** Notes where the edit's before-item stands in its stored container, once, before anything changes. */
-export function captureOldPlace(edit: ItemEdit, store: ChangeStore = localStore): void {
-  const before = edit.before;
-  if (!before || edit.oldPosition || !hasContainer(before)) return;
-  const { type, id } = containerOf(before);
-  if (!type || !id) return;
-  const container = store.get(itemKey(type, id)) as
-    | { getItems?(kind?: string): unknown; itemsInPlace?(kind?: string): unknown }
-    | undefined;
-  if (!container) return;
-  // the container's own list through its id index where it has one: no copy, no walk
-  const own = typeof container.itemsInPlace === 'function' ? container.itemsInPlace(before.getType()) : undefined;
-  const list = Array.isArray(own) ? own : typeof container.getItems === 'function' ? container.getItems(before.getType()) : undefined;
-  if (!Array.isArray(list)) return;
-  const at = Array.isArray(own) ? indexedRows(own).indexOf(before.id) : indexOfId(list, before.id);
-  if (at < 0) return;
-  if (at === list.length - 1) {
-    edit.oldPosition = 'last';
-  } else {
-    edit.oldPosition = 'previous';
-    edit.oldReferenceId = String(list[at + 1].id);
-  }
 }
 
 /** The ids of the after-items, in order. */

@@ -1,7 +1,7 @@
 // Undo and redo of whole edit lists, and the clipboard of copied or cut rows that turns into edit lists
 // when it is pasted.
-import { captureOldPlace } from './edits.ts';
-import type { EditItem, ItemEdit } from './edits.ts';
+import { captureOldPlace } from './item-edit.ts';
+import type { EditItem, ItemEdit } from './item-edit.ts';
 import { newId } from './util.ts';
 import { now as clockNow } from '../platform/clock.ts';
 

@@ -2,7 +2,20 @@
 // kept as objects under their physical keys. Requests run in call order: IndexedDB runs read-write
 // transactions on one object store in the order they were made, so a later write never lands before an
 // earlier one, even when the page is killed between them.
-import type { LargeEntryStore } from './storage.ts';
+
+/**
+ * An asynchronous store of entry objects beside the page's storage (the page's IndexedDB). Its calls
+ * complete in call order; `available` turns false once it cannot be opened.
+ */
+export interface LargeEntryStore {
+  readonly available: boolean;
+  getAll(done: (entries: Map<string, unknown>) => void): void;
+  get(key: string, done: (entry: unknown) => void): void;
+  /** One transaction: all entries kept, or none. */
+  put(entries: ReadonlyMap<string, unknown>, done: (ok: boolean) => void): void;
+  remove(keys: string[], done?: (ok: boolean) => void): void;
+  clear(done?: (ok: boolean) => void): void;
+}
 
 const DATABASE = 'tamso';
 const ENTRIES = 'entries';

@@ -3,6 +3,9 @@
 // Beside the page's storage, whose quota (about 5 million characters in Chromium) cannot hold the largest
 // accounts, large entries go to the page's IndexedDB.
 import { indexedEntries, pageIndexedDb } from './indexed-entries.ts';
+import type { LargeEntryStore } from './indexed-entries.ts';
+
+export type { LargeEntryStore };
 
 /** The packaged runtime's storage area, reduced to the calls we make. Entries are kept as objects. */
 export interface AppStorageArea {
@@ -24,20 +27,6 @@ export interface PageStorage {
 }
 
 export type DeviceStorageKind = 'app' | 'page' | 'none';
-
-/**
- * An asynchronous store of entry objects beside the page's storage (the page's IndexedDB). Its calls
- * complete in call order; `available` turns false once it cannot be opened.
- */
-export interface LargeEntryStore {
-  readonly available: boolean;
-  getAll(done: (entries: Map<string, unknown>) => void): void;
-  get(key: string, done: (entry: unknown) => void): void;
-  /** One transaction: all entries kept, or none. */
-  put(entries: ReadonlyMap<string, unknown>, done: (ok: boolean) => void): void;
-  remove(keys: string[], done?: (ok: boolean) => void): void;
-  clear(done?: (ok: boolean) => void): void;
-}
 
 /** What a write did at once: the keys refused now, and those whose outcome comes later. */
 export interface WriteOutcome {

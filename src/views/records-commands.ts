@@ -24,8 +24,7 @@ import type { GroupedTable } from '../widgets/grouped-table.ts';
 import { type CommandView, enableCommands, isCommandChecked, uncheckCommand } from './command-view.ts';
 import { type CommandKey, Commands } from './commands.ts';
 import { type EditingContext, type EditRow, type GroupTree, joinGroup, prepareRecord, recordsOfRow, saveEdits } from './records-editing.ts';
-import { SubKeys } from './records-menus.ts';
-import { RecordsClasses } from './records-view.ts';
+import { RecordsClasses, SubKeys } from './records-menus.ts';
 
 /** What the enabling of the records commands depends on. */
 export interface RecordsCommandInputs {

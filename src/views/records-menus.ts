@@ -1,6 +1,7 @@
 // The records view's menus: the Data and View menus, the touch menu bar's items, the desktop toolbar
 // and the context menu's own items, assembled with the shared menu bars. Labels are message keys,
-// looked up here; items start disabled unless they are always usable.
+// looked up here; items start disabled unless they are always usable. Beside them, the sub-item keys
+// and the cell classes that the view and its commands share.
 import { getAccount } from '../core/account.ts';
 import { getMail } from '../core/definitions.ts';
 import { lookupConstant, platformFlags, translate } from '../core/flags.ts';
@@ -43,6 +44,19 @@ export interface RecordsMenuOptions {
 
 /** Prefixes of the sub-item keys. */
 export const SubKeys = Object.freeze({ duration: 'd_', column: 'c_', timespan: 't_', columnsAuto: 'c_auto' });
+
+/** The classes of the table's cells, which the view writes and its commands read back from a click. */
+export const RecordsClasses = Object.freeze({
+  task: 'tamso-view-task',
+  planned: 'tamso-view-upcomingTask',
+  plannedCurrency: 'tamso-view-upcomingTask-currency',
+  strong: 'tamso-view-strong',
+  tag: 'tamso-view-tag',
+  events: 'tamso-view-events',
+  iconElement: 'tamso-view-icon',
+  hidden: 'tamso-view-hidden',
+  comment: 'tamso-view-comment',
+});
 
 // items start disabled: the view enables them from the selection and the rights
 function item(key: string, label: string | null, extra: Partial<MenuItem> = {}): MenuItem {

@@ -34,7 +34,7 @@ import type { TableEvent } from './base-view.ts';
 import { Commands } from './commands.ts';
 import { GroupedListView, OpenGroupsKeys } from './grouped-list-view.ts';
 import { AMOUNT_KEYS, buildRecordColumns, recordColumnPriority, TOTALS_KEYS } from './record-columns.ts';
-import { recordsMenus } from './records-menus.ts';
+import { RecordsClasses, recordsMenus } from './records-menus.ts';
 import { addRecordForBarcode, BarcodeEntry } from './barcode-entry.ts';
 import { syncDateInterval } from './date-interval.ts';
 import {
@@ -60,18 +60,6 @@ export const TRAIL_ID = 'tamso-view-trail';
 
 /** An account above this size is near the server's limit. */
 export const MAX_ACCOUNT_SIZE = 900_000;
-
-export const RecordsClasses = Object.freeze({
-  task: 'tamso-view-task',
-  planned: 'tamso-view-upcomingTask',
-  plannedCurrency: 'tamso-view-upcomingTask-currency',
-  strong: 'tamso-view-strong',
-  tag: 'tamso-view-tag',
-  events: 'tamso-view-events',
-  iconElement: 'tamso-view-icon',
-  hidden: 'tamso-view-hidden',
-  comment: 'tamso-view-comment',
-});
 
 /** Negative amounts stand apart from positive ones by this much space. */
 const NEGATIVE_PAD = '&nbsp;'.repeat(10);
