@@ -8,10 +8,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // KNOWN CIRCLES, being broken on other branches now: each is allowed while it stands and holds no module
 // beyond its list. Empty this list once those branches are merged; a circle that is gone fails here too.
 const KNOWN_CIRCLES: ReadonlyArray<{ name: string; files: readonly string[] }> = [
-  {
-    name: "the shell's dialogs",
-    files: ['src/shell/backup-dialogs.ts', 'src/shell/dialogs.ts', 'src/shell/documents.ts', 'src/shell/welcome-dialogs.ts'],
-  },
   { name: "the server's store", files: ['server/containers.ts', 'server/records.ts', 'server/store.ts'] },
 ];
 
