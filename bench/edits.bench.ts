@@ -1,7 +1,8 @@
 // One edit of one transaction through applyEdits with offline access on, at 1,000, 50,000 and 200,000
 // transactions, against its floor in the same run: the least any sound edit does, the row found by an id
 // map and replaced, the totals moved by its difference, and its change written to the device by itself.
-// The account's rewrite waits for a checkpoint and is not part of the edit.
+// A thousand changes wait in the queue (a day offline). The account's and the queue's rewrites wait for a
+// checkpoint and are not part of the edit.
 import type { Account } from '../src/core/account.ts';
 import { BENCH_ACCOUNT_ID, BENCH_USER_ID, makeBenchAccount } from './ledger.ts';
 import { applyEdits, changesFromEdits } from '../src/core/edits.ts';
@@ -21,6 +22,12 @@ import { median, ratio } from './harness.ts';
 
 const SIZES = [1_000, 50_000, 200_000];
 const RUNS = 15;
+const QUEUED = 1_000;
+
+/** Unsent changes of another account, as a day offline leaves them. */
+function queuedChanges(): unknown[][] {
+  return Array.from({ length: QUEUED }, (_, i) => [String(17000000000000000 + i), 'account', 'queued', 'transaction', ['R' + i], true, false, null, 'last', BENCH_USER_ID, '2015/03/07 01:00:00', false]);
+}
 
 
 function time(fn: () => void): number {
@@ -54,7 +61,7 @@ function measure(size: number, device: MemoryPageStorage): Measured {
   };
   const reset = (offline: boolean): void => {
     localStore.hasOfflineAccess = offline;
-    localStore.set('changes', []);
+    localStore.set('changes', queuedChanges(), true);
     layer.stack = new UndoStack();
   };
   // the floor, on a copy of the list of its own: a row by an id map, totals by the difference, one write
@@ -117,7 +124,7 @@ function measure(size: number, device: MemoryPageStorage): Measured {
 }
 
 const bench: Benchmark = {
-  name: 'edits: one transaction edited, against a row by an id map, totals by the difference and the write of its change',
+  name: 'edits: one transaction edited with 1,000 changes queued, against a row by an id map, totals by the difference and the write of its change',
   run() {
     const previousClock = setClock(new FakeClock(Date.UTC(2015, 2, 7)));
     const device = new MemoryPageStorage();

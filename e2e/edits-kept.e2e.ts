@@ -8,7 +8,7 @@ import { toStored } from '../server/records.ts';
 import { addTestUser, changeArray, newAccount, newTransaction, putChanges, signInAs } from '../server/testing.ts';
 import { deleteRow, editQuantity, graveViolations, storedQuantity, storedRows, viewTakesInput } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
-import { cut, keepOfflineAccess, killPage, reconnect } from './offline-testing.ts';
+import { cut, deviceQueue, keepOfflineAccess, killPage, reconnect } from './offline-testing.ts';
 import { ACCOUNT as RECORDS_ACCOUNT, bodyRows, enterAmount, openAccount, seed as seedRecords, serverAccount } from './records-testing.ts';
 
 const ACCOUNT = '17413383000000021';
@@ -274,16 +274,13 @@ test.describe('a page killed right after an edit', () => {
     await editQuantity(page, ACCOUNT, ROWS[1], 8);
     // killed before the account's rewrite: the device holds the change alone
     const device = await page.evaluate(
-      ([account, queue, log]) => ({
-        account: localStorage.getItem(account),
-        queue: JSON.parse(localStorage.getItem(queue) ?? 'null') as { values: unknown[][] } | null,
-        logged: localStorage.getItem(log) !== null,
-      }),
-      [accountKey, prefix + 'changes', prefix + 'journal_1'] as const,
+      ([account, log]) => ({ account: localStorage.getItem(account), logged: localStorage.getItem(log) !== null }),
+      [accountKey, prefix + 'journal_1'] as const,
     );
     expect(device.account).toBe(accountBefore);
     expect(device.logged).toBe(true);
-    const changeId = String(device.queue?.values.at(-1)?.[0]);
+    const queued = await deviceQueue(page, users.eve);
+    const changeId = String(queued?.at(-1)?.[0]);
     await killPage(context, page);
 
     const again = await context.newPage();

@@ -8,7 +8,7 @@ import { addTestUser, newFolder } from '../server/testing.ts';
 import { makeBenchAccount, transactionArray } from '../bench/ledger.ts';
 import { editQuantity, storedQuantity } from './app-page.ts';
 import { expect, ownServer, signIn, test } from './fixtures.ts';
-import { cut, deviceEntries, keepOfflineAccess, killPage, reconnect, settledWith } from './offline-testing.ts';
+import { cut, deviceEntries, deviceQueue, keepOfflineAccess, killPage, reconnect, settledWith } from './offline-testing.ts';
 
 const SIZE = 300_000;
 const ACCOUNT = '17413383000000031';
@@ -81,8 +81,8 @@ test('an edit on that account outlives a kill between its log entry and the rewr
   const device = await deviceEntries(page, prefix);
   expect(device[prefix + 'account:' + ACCOUNT]).toEqual(before);
   expect(device[prefix + 'journal_1']).toMatchObject({ place: 'page' });
-  const queue = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { values: unknown[][] } | null, prefix + 'changes');
-  const changeId = String(queue?.values.at(-1)?.[0]);
+  const queue = await deviceQueue(page, users.fay);
+  const changeId = String(queue?.at(-1)?.[0]);
   await killPage(context, page);
 
   const again = await context.newPage();

@@ -1,7 +1,7 @@
 // A device where the user switched offline access on before: the choice is on the device before the page starts.
 import type { BrowserContext, Page } from 'playwright-core';
 import { decodeEnvelope, encodeEnvelope } from '../src/core/envelope.ts';
-import { changesKey, offlineAccessKey, storagePrefixOf } from '../src/core/store.ts';
+import { changesKey, journalSequenceOf, offlineAccessKey, storagePrefixOf } from '../src/core/store.ts';
 
 export async function keepOfflineAccess(context: BrowserContext, userId: string): Promise<void> {
   const entry = JSON.stringify({ ...encodeEnvelope(true), persistent: true });
@@ -82,10 +82,35 @@ export async function settledWith(page: Page, storagePrefix: string, key: string
   return Object.hasOwn(entries, storagePrefix + key) && !Object.keys(entries).some((name) => name.startsWith(storagePrefix + 'journal_'));
 }
 
+/**
+ * The queue the device keeps for the user in the page's storage (offline access on), as a start finds it:
+ * the stored queue, then the changes of the log entries marked queued that are newer than its mark. Null
+ * for a queue it cannot read.
+ */
+export async function deviceQueue(page: Page, userId: string): Promise<unknown[][] | null> {
+  const prefix = storagePrefixOf(userId);
+  const texts = await page.evaluate(
+    (start) => Object.keys(localStorage).filter((key) => key.startsWith(start)).map((key) => [key.slice(start.length), localStorage.getItem(key) ?? ''] as const),
+    prefix,
+  );
+  const entries = new Map(texts.map(([key, text]) => [key, JSON.parse(text) as { queued?: boolean; loggedUpTo?: number }]));
+  const stored = entries.get(changesKey);
+  const queue = stored === undefined ? [] : decodeEnvelope(stored);
+  if (!Array.isArray(queue)) return null;
+  const logged = [...entries]
+    .map(([key, entry]) => ({ sequence: journalSequenceOf(key), entry }))
+    .filter((logged) => logged.sequence !== null && logged.entry.queued === true && logged.sequence > (stored?.loggedUpTo ?? 0))
+    .sort((a, b) => a.sequence! - b.sequence!);
+  const ids = new Set(queue.map((change) => String((change as unknown[])[0])));
+  for (const { entry } of logged) {
+    const arrays = decodeEnvelope(entry);
+    for (const change of Array.isArray(arrays) ? arrays : []) if (!ids.has(String(change[0]))) queue.push(change);
+  }
+  return queue as unknown[][];
+}
+
 /** How many changes the device keeps queued for the user in the page's storage (offline access on); -1 for a queue it cannot read. */
 export async function queuedChanges(page: Page, userId: string): Promise<number> {
-  const stored = await page.evaluate((key) => localStorage.getItem(key), storagePrefixOf(userId) + changesKey);
-  if (stored === null) return 0;
-  const queue = decodeEnvelope(JSON.parse(stored));
-  return Array.isArray(queue) ? queue.length : -1;
+  const queue = await deviceQueue(page, userId);
+  return queue === null ? -1 : queue.length;
 }

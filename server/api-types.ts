@@ -1,16 +1,11 @@
-// The shapes shared by the "a/" calls and their handlers (api.ts, changes.ts, fetch.ts, app.ts).
+// The server's side of the "a/" calls: what a handler is given and what it returns. The calls' parameters
+// and replies themselves are typed once, for the client and the server, in src/core/wire.ts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Catalog, WireReply } from '../src/core/wire.ts';
 import type { PushHub } from './channel.ts';
 import type { ServerConfig } from './config.ts';
 import type { Sessions, SignedIn } from './sessions.ts';
 import type { ServerStore } from './store.ts';
-
-/** Lists the start reply hands to the page: installable modules, their descriptions and tips. */
-export interface Catalog {
-  configs: unknown[];
-  descriptions: unknown[];
-  tips: unknown[];
-}
 
 /** What the request handlers share: one per server. */
 export interface ServerContext {
@@ -31,14 +26,11 @@ export interface ApiCall {
   origin: string;
 }
 
-/** A reply object: local-store keys with envelopes, or the raw keys a caller reads. */
-export type ReplyObject = Record<string, unknown>;
-
 /** One kind of "a/put": it handles a call that carries its parameter. */
 export interface PutHandler {
   param: string;
-  handle(call: ApiCall, context: ServerContext): ReplyObject | Promise<ReplyObject>;
+  handle(call: ApiCall, context: ServerContext): WireReply | Promise<WireReply>;
 }
 
 /** A further call under "a/" (such as "a/load"), answered for the signed-in user. */
-export type CallHandler = (call: ApiCall, context: ServerContext) => ReplyObject | Promise<ReplyObject>;
+export type CallHandler = (call: ApiCall, context: ServerContext) => WireReply | Promise<WireReply>;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiCall, CallHandler, PutHandler, ReplyObject, ServerContext } from './api-types.ts';
+import type { ApiCall, CallHandler, PutHandler, ServerContext } from './api-types.ts';
+import { WIRE_SCHEMAS, type ChannelReply, type InitReply, type SettingsReply, type WirePath, type WireReply } from '../src/core/wire.ts';
 import { CHANNEL_PATH } from './channel.ts';
 import { envelope, messagesEnvelope, settingsEnvelope } from './envelope.ts';
 import { changesPut } from './changes.ts';
@@ -14,7 +15,7 @@ import type { ServerStore } from './store.ts';
 
 const settingsPut: PutHandler = {
   param: 'settings',
-  handle({ user, params }, { store }) {
+  handle({ user, params }, { store }): SettingsReply {
     const settings = readSettings(parseJsonParam(params, 'settings'), store.getSettings(user.userId));
     if (!settings) throw new ApiError(400, 'The parameter settings is not a settings object.');
     store.putSettings(user.userId, settings);
@@ -40,7 +41,7 @@ export function userLanguage(store: ServerStore, userId: string, request: Fastif
   return isUiLanguage(settings.language) ? settings.language : isUiLanguage(cookieLanguage) ? cookieLanguage : 'en';
 }
 
-function initReply({ user, request, origin }: ApiCall, { store, catalog }: ServerContext): ReplyObject {
+function initReply({ user, request, origin }: ApiCall, { store, catalog }: ServerContext): InitReply {
   const settings = store.getSettings(user.userId);
   const language = userLanguage(store, user.userId, request);
   return {
@@ -59,6 +60,12 @@ function initReply({ user, request, origin }: ApiCall, { store, catalog }: Serve
   };
 }
 
+/** The route options that check a call's parameters before it runs; a call with no schema takes any. */
+export function wireSchema(path: string): { schema?: { body: object } } {
+  const name = path.replace(/^\//, '');
+  return Object.hasOwn(WIRE_SCHEMAS, name) ? { schema: { body: WIRE_SCHEMAS[name as WirePath] } } : {};
+}
+
 export function formParams(body: unknown): Record<string, string> {
   const params: Record<string, string> = Object.create(null);
   if (body && typeof body === 'object') {
@@ -73,8 +80,8 @@ export async function answerSignedIn(
   request: FastifyRequest,
   reply: FastifyReply,
   params: Record<string, string>,
-  run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>,
-): Promise<ReplyObject> {
+  run: (call: ApiCall) => WireReply | Promise<WireReply>,
+): Promise<WireReply> {
   reply.header('cache-control', 'no-store');
   const user = context.sessions.resolve(request, reply);
   if (!user) return { redirectUrl: signInUrl(request, params.locationUrl) };
@@ -105,8 +112,8 @@ export async function registerApi(
       return reply.code(status).header('cache-control', 'no-store').send({ error: message });
     });
 
-    const call = (path: string, run: (call: ApiCall) => ReplyObject | Promise<ReplyObject>) =>
-      scope.post(path, async (request, reply) => answerSignedIn(context, request, reply, formParams(request.body), run));
+    const call = (path: string, run: (call: ApiCall) => WireReply | Promise<WireReply>) =>
+      scope.post(path, wireSchema(path), async (request, reply) => answerSignedIn(context, request, reply, formParams(request.body), run));
 
     call('/a/init', (c) => initReply(c, context));
 
@@ -118,7 +125,7 @@ export async function registerApi(
       return handler.handle(c, context);
     });
 
-    call(CHANNEL_PATH, ({ user }) => ({ token: context.hub.issueToken(user.sessionId, user.userId) }));
+    call(CHANNEL_PATH, ({ user }): ChannelReply => ({ token: context.hub.issueToken(user.sessionId, user.userId) }));
 
     for (const [name, handler] of Object.entries(extraCalls)) call('/a/' + name, (c) => handler(c, context));
 

@@ -7,7 +7,8 @@ import { DEFAULT_CLIENT_LOG_BYTES, clientLogFile, databaseFile, type ServerConfi
 import { registerFormParser } from './form.ts';
 import { registerClientLog, type ClientErrorSink } from './client-log.ts';
 import { registerApi } from './api.ts';
-import type { CallHandler, Catalog, PutHandler, ServerContext } from './api-types.ts';
+import type { CallHandler, PutHandler, ServerContext } from './api-types.ts';
+import type { Catalog } from '../src/core/wire.ts';
 import { PushHub, type Scheduler } from './channel.ts';
 import { registerDocumentPages, type PdfRenderer } from './documents.ts';
 import { installCall, loadModules, moduleCatalog, registerModulePages, type ModuleDefinition } from './modules.ts';

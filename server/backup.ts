@@ -11,7 +11,8 @@ import { Variable } from '../src/core/items.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
 import { isItem } from '../src/core/registry.ts';
 import { formatDateText, newId, todayStamp } from '../src/core/util.ts';
-import type { ReplyObject, ServerContext } from './api-types.ts';
+import type { ServerContext } from './api-types.ts';
+import type { LoadReply } from '../src/core/wire.ts';
 import { CHILD_LISTS, isContainerId } from './changes.ts';
 import { decodeEnvelope, type Envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
@@ -20,8 +21,9 @@ import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, t
 import { COMMENT_VARIABLE, qifRegisterTransactions } from './import-export.ts';
 import { isUiLanguage } from './settings.ts';
 import { RowError, looksLikeQif, readQif } from './qif.ts';
-import { containerKey, parseContainerKey, toRecord, toStoredText, type ContainerRecord } from './records.ts';
-import { CONTAINER_TYPES, type ContainerType, type ServerStore, type SharingMap, type StoredContainer } from './store.ts';
+import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
+import type { ServerStore } from './store.ts';
+import { CONTAINER_TYPES, containerKey, parseContainerKey, type ContainerType, type SharingMap, type StoredContainer } from './stored-forms.ts';
 
 export const BACKUP_FORMAT = 'tmb';
 /** The version this server writes; it reads every version up to it. */
@@ -345,13 +347,13 @@ export class PendingBackups {
   }
 }
 
-function restoreReply(outcome: RestoreOutcome): ReplyObject {
+function restoreReply(outcome: RestoreOutcome): LoadReply {
   return { ext: BACKUP_FORMAT, items: [], restored: outcome.restored.length, skipped: outcome.skipped };
 }
 
 /** "a/load": a backup or a QIF file to restore (with `select`, the choice first), or `ids` of the last backup. */
 export function loadCall(pending: PendingBackups, now: () => number) {
-  return async ({ user, params, file }: FileCall, { store }: ServerContext): Promise<ReplyObject> => {
+  return async ({ user, params, file }: FileCall, { store }: ServerContext): Promise<LoadReply> => {
     if (!file) {
       if (!Object.hasOwn(params, 'ids')) throw new ApiError(400, 'Choose a file to restore.');
       const items = pending.get(user.sessionId);

@@ -10,7 +10,8 @@ import { Tag } from '../src/core/taglist.ts';
 import type { Transaction } from '../src/core/records.ts';
 import { FORBIDDEN, FORBIDDEN_NEW, takeChanges } from './changes.ts';
 import { toRecord } from './records.ts';
-import { ServerStore, type ContainerType } from './store.ts';
+import { ServerStore } from './store.ts';
+import type { ContainerType } from './stored-forms.ts';
 import {
   IdSource,
   changesOf,

@@ -9,21 +9,24 @@ import { MAX_BATCH_CHANGES } from '../src/core/batch-limits.ts';
 import { CHANGE_SLOTS, Change, isMovePair } from '../src/core/changes.ts';
 import { indexedRows } from '../src/core/id-index.ts';
 import { rightCovers, rightIn } from '../src/core/rights.ts';
-import type { PutHandler, ReplyObject } from './api-types.ts';
-import { ServerForm, envelope, type Envelope } from './envelope.ts';
+import type { PutHandler } from './api-types.ts';
+import type { ChangeRefusal, ChangesReply, PushMessage } from '../src/core/wire.ts';
+import { ServerForm, envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
 import { ITEM_SLOT, withTotals, type Batch } from './containers.ts';
-import { containerKey, parseContainerKey, readSharing, toRecord, type ContainerRecord } from './records.ts';
+import { readSharing, toRecord, type ContainerRecord } from './records.ts';
 import { hasControlCharacter } from './security.ts';
+import type { ServerStore } from './store.ts';
 import {
   CONTAINER_TYPES,
-  isContainerType,
+  containerKey,
   isChangeId,
+  isContainerType,
   isVersionText,
+  parseContainerKey,
   type ContainerType,
-  type ServerStore,
   type SharingMap,
-} from './store.ts';
+} from './stored-forms.ts';
 
 /** The kinds of items each container holds in its lists; the other containers hold none. */
 const CHILD_TYPES: Readonly<Partial<Record<ContainerType, readonly string[]>>> = {
@@ -40,13 +43,6 @@ export const CHILD_LISTS: Readonly<Partial<Record<ContainerType, readonly string
 export const FORBIDDEN = 'Forbidden: you have no right to make this change.';
 export const FORBIDDEN_NEW = 'Forbidden: a new item must give you the right A in its sharing map.';
 
-/** A change that was not taken over: its place in the batch, its id when it had a readable one, and why. */
-export interface RefusedChange {
-  index: number;
-  id: string;
-  error: string;
-}
-
 /**
  * Per container store key, the version it had before the batch ("" when it did not exist) and the one the
  * batch gave it: a client whose copy stood at the first, and that applied the batch, holds the second.
@@ -61,14 +57,14 @@ export interface ChangesOutcome {
    * The reply keys: "changes" (nothing left to take over), "refused" when any was, the containers of refused
    * changes as they are, and "versions" of the containers the sender's copy now matches.
    */
-  reply: ReplyObject;
-  refused: RefusedChange[];
+  reply: ChangesReply;
+  refused: ChangeRefusal[];
   /** Ids of the changes taken over by this call, in batch order. */
   taken: string[];
   /** Per user, the changes to push to that user's other clients, in batch order. */
   pushes: Map<string, Change[]>;
   /** The pushed message of one user: {changes: envelope of change records, versions: envelope of `BatchVersions`}. */
-  messageFor(userId: string): { changes: Envelope; versions?: Envelope };
+  messageFor(userId: string): PushMessage;
 }
 
 /** Container ids become store keys on every client: "type:id", next to "type:ids". */
@@ -265,7 +261,7 @@ class Intake implements Lookups {
   private readonly store: ServerStore;
   private readonly userId: string;
   private readonly changeStore: Batch;
-  private readonly refused: RefusedChange[] = [];
+  private readonly refused: ChangeRefusal[] = [];
   private readonly taken: string[] = [];
   private readonly seen = new Set<string>();
   private readonly repairs = new Set<string>();
@@ -327,7 +323,7 @@ class Intake implements Lookups {
       });
     }
 
-    const reply: ReplyObject = { changes: envelope([]) };
+    const reply: ChangesReply = { changes: envelope([]) };
     if (refused.length) reply.refused = envelope(refused);
     const confirmed = this.versionsFor(userId, (key) => !this.altered.has(key) && !!this.refusedKeys && !this.refusedKeys.has(key));
     if (confirmed) {
@@ -482,7 +478,7 @@ class Intake implements Lookups {
    * its own copy; a user who could not see the container before gets the item in full form, or the client
    * would store it empty, at a version that says it holds everything.
    */
-  messageFor(userId: string): { changes: Envelope; versions?: Envelope } {
+  messageFor(userId: string): PushMessage {
     const pushed = this.pushes.get(userId) ?? [];
     const list = pushed.map((change) => {
       let form = this.arrays.get(change);

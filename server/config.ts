@@ -1,5 +1,17 @@
 import path from 'node:path';
-import type { PdfLimits } from './documents.ts';
+
+/** How many document PDFs are made, how fast and how large (the documents' pages and their PDFs). */
+export interface PdfLimits {
+  /** PDFs made at once; one more is answered 503 at once rather than queued behind them. */
+  rendersAtOnce: number;
+  /** The longest one PDF may take, from the page's markup to its last page. */
+  timeoutMs: number;
+  /** The most pages of a PDF; a longer document is answered 413. */
+  maxPages: number;
+  /** Requests per address and minute: of document pages, and of their PDFs (each one a render). */
+  pagesPerMinute: number;
+  pdfsPerMinute: number;
+}
 
 export interface ServerConfig {
   host: string;

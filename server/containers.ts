@@ -14,8 +14,8 @@ import type { Db } from './db.ts';
 import { ENVELOPE_MARKER, envelope, type Envelope } from './envelope.ts';
 import { WorkerJobError, encodingPool } from './workers.ts';
 import { compressText } from '../src/platform/compressor.ts';
-import { ACCOUNT_SIZE_SLOT, containerKey, lengthWithZero, parseContainerKey, readSharing, statedSize, type ContainerRecord } from './records.ts';
-import type { ContainerType, SharingMap, StoredContainer } from './store.ts';
+import { ACCOUNT_SIZE_SLOT, lengthWithZero, readSharing, statedSize, type ContainerRecord } from './records.ts';
+import { containerKey, parseContainerKey, type ContainerType, type SharingMap, type StoredContainer } from './stored-forms.ts';
 
 export interface CheckpointPolicy {
   /** Changes logged for a container before it is written back. */

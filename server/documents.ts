@@ -8,7 +8,11 @@ import { fillRegistration } from '../src/core/document-merge.ts';
 import { escapeHtml } from '../src/core/escape.ts';
 import { rightCovers } from '../src/core/rights.ts';
 import type { PutHandler, ServerContext } from './api-types.ts';
+import type { DocumentReply } from '../src/core/wire.ts';
+import type { PdfLimits } from './config.ts';
 import { ApiError } from './errors.ts';
+
+export type { PdfLimits } from './config.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { fetchPublic } from './public-fetch.ts';
 import type { ServerStore } from './store.ts';
@@ -119,7 +123,7 @@ function textParam(params: Record<string, string>, name: string): string {
 /** "a/put" with `accountId`, `mail`, `body`, `groupId`, `currency`: replies `id`, `number` and `paynow`. */
 export const documentPut: PutHandler = {
   param: 'mail',
-  handle({ user, params }, { store }: ServerContext) {
+  handle({ user, params }, { store }: ServerContext): DocumentReply {
     const accountId = textParam(params, 'accountId');
     const content = textParam(params, 'mail');
     const body = textParam(params, 'body');
@@ -173,18 +177,6 @@ export class PdfRefusal extends Error {
 export interface PdfRenderer {
   render(html: string): Promise<Buffer>;
   close(): Promise<void>;
-}
-
-export interface PdfLimits {
-  /** PDFs made at once; one more is answered 503 at once rather than queued behind them. */
-  rendersAtOnce: number;
-  /** The longest one PDF may take, from the page's markup to its last page. */
-  timeoutMs: number;
-  /** The most pages of a PDF; a longer document is answered 413. */
-  maxPages: number;
-  /** Requests per address and minute: of document pages, and of their PDFs (each one a render). */
-  pagesPerMinute: number;
-  pdfsPerMinute: number;
 }
 
 export const DEFAULT_PDF_LIMITS: PdfLimits = { rendersAtOnce: 2, timeoutMs: 30_000, maxPages: 50, pagesPerMinute: 120, pdfsPerMinute: 20 };

@@ -4,7 +4,7 @@ import { encodeEnvelope, type Envelope } from '../src/core/envelope.ts';
 import type { ItemLike } from '../src/core/registry.ts';
 import { Settings } from '../src/core/settings.ts';
 import type { SettingsObject } from './settings.ts';
-import type { MessageObject } from './store.ts';
+import type { MessageObject } from './stored-forms.ts';
 
 export { ENVELOPE_MARKER, decodeEnvelope, type Envelope } from '../src/core/envelope.ts';
 

@@ -3,11 +3,12 @@
 // leave the client's lists), the contact and group lists, and "loaded" on a full fetch.
 import { Contact } from '../src/core/taglist.ts';
 import { compareIds } from '../src/core/util.ts';
-import type { CallHandler, ReplyObject } from './api-types.ts';
-import { envelope } from './envelope.ts';
+import type { CallHandler } from './api-types.ts';
+import type { GetReply } from '../src/core/wire.ts';
+import { envelope, type Envelope } from './envelope.ts';
 import { ApiError, parseJsonParam } from './errors.ts';
-import { containerKey } from './records.ts';
-import { CONTAINER_TYPES, type ContainerType, type ServerStore } from './store.ts';
+import type { ServerStore } from './store.ts';
+import { containerKey, CONTAINER_TYPES, type ContainerType } from './stored-forms.ts';
 
 /** Store keys of the server lists: every contact, and the contact groups. */
 export const CONTACTS_KEY = 'contact:all:list';
@@ -44,9 +45,10 @@ function contactsOf(store: ServerStore): Contact[] {
   return contacts;
 }
 
-export async function fetchReply(store: ServerStore, userId: string, params: Record<string, string>): Promise<ReplyObject> {
+export async function fetchReply(store: ServerStore, userId: string, params: Record<string, string>): Promise<GetReply> {
   const versions = readVersions(params);
-  const reply: ReplyObject = {};
+  // a container made in a worker holds its place in the key order (null) until it is made
+  const reply: Record<string, Envelope | null> = {};
   const ids = new Map<ContainerType, string[]>(CONTAINER_TYPES.map((type) => [type, []]));
   const making: Promise<void>[] = [];
   for (const { type, id, version } of store.listVersionsForUser(userId)) {
@@ -67,7 +69,7 @@ export async function fetchReply(store: ServerStore, userId: string, params: Rec
   reply[GROUPS_KEY] = envelope([]);
   // "loaded" makes the client rebuild its whole screen: worth it on a full fetch, not on every poll.
   if (params.all === 'true') reply[LOADED_KEY] = envelope(true);
-  return reply;
+  return reply as GetReply;
 }
 
 /** The "a/get" call for the signed-in user. */

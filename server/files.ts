@@ -3,8 +3,9 @@
 // file name made safe for the header. A file name is only ever a header value: never a path.
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiCall, ReplyObject, ServerContext } from './api-types.ts';
-import { answerSignedIn, formParams } from './api.ts';
+import type { ApiCall, ServerContext } from './api-types.ts';
+import type { WireReply } from '../src/core/wire.ts';
+import { answerSignedIn, formParams, wireSchema } from './api.ts';
 import { ApiError } from './errors.ts';
 import { registerFormParser } from './form.ts';
 import type { SignedIn } from './sessions.ts';
@@ -23,7 +24,7 @@ export interface FileCall extends ApiCall {
   file: UploadedFile | null;
 }
 
-export type FileCallHandler = (call: FileCall, context: ServerContext) => ReplyObject | Promise<ReplyObject>;
+export type FileCallHandler = (call: FileCall, context: ServerContext) => WireReply | Promise<WireReply>;
 
 /** A page that sends a file: its name in the address, the query, and the signed-in user. */
 export interface PageCall {
@@ -104,6 +105,14 @@ async function readMultipart(request: FastifyRequest): Promise<{ params: Record<
   return { params, file };
 }
 
+/** Refuses the fields of a multipart body that the route's schema does not take, as a form body is refused. */
+function checkFields(request: FastifyRequest, params: Record<string, string>): void {
+  const valid = request.routeOptions.schema?.body ? request.getValidationFunction('body') : undefined;
+  if (!valid || valid(params)) return;
+  const error = valid.errors?.[0];
+  throw new ApiError(400, error ? `body${error.instancePath} ${error.message}` : 'The parameters are not valid.');
+}
+
 export interface FileRoutes {
   calls: Record<string, FileCallHandler>;
   pages: Record<string, PageHandler>;
@@ -136,13 +145,20 @@ export async function registerFileRoutes(
       return reply.code(status).header('cache-control', 'no-store').send({ error: message });
     });
 
+    // A multipart body is read in the handler, after the sign-in: its fields are checked there, against
+    // the same schema as a form body.
+    scope.addHook('preValidation', async (request) => {
+      if (request.isMultipart()) request.body = Object.create(null);
+    });
+
     for (const [name, handler] of Object.entries(routes.calls)) {
-      scope.post('/a/' + name, async (request, reply) => {
+      scope.post('/a/' + name, wireSchema('/a/' + name), async (request, reply) => {
         const isMultipart = request.isMultipart();
         const form = isMultipart ? formParams(null) : formParams(request.body);
         // the user is known before a byte of the file is read
         return answerSignedIn(context, request, reply, form, async (call) => {
           const { params, file } = isMultipart ? await readMultipart(request) : { params: form, file: null };
+          if (isMultipart) checkFields(request, params);
           return handler({ ...call, params, file }, context);
         });
       });

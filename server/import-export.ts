@@ -10,7 +10,8 @@ import type { Variable } from '../src/core/items.ts';
 import { Transaction } from '../src/core/records.ts';
 import { Tag, isTagCategory, type Taglist } from '../src/core/taglist.ts';
 import { formatDateText, isDate, newId } from '../src/core/util.ts';
-import type { ReplyObject, ServerContext } from './api-types.ts';
+import type { ServerContext } from './api-types.ts';
+import type { ImportReply } from '../src/core/wire.ts';
 import { isContainerId } from './changes.ts';
 import { ApiError } from './errors.ts';
 import { decodeText, extensionOf, safeFileName, sendAttachment, type FileCall, type PageCall, type UploadedFile } from './files.ts';
@@ -30,7 +31,8 @@ import {
 } from './qif.ts';
 import { toRecord, toStoredText, type ContainerRecord } from './records.ts';
 import { rightCovers, type Right } from '../src/core/rights.ts';
-import type { ContainerType, ServerStore } from './store.ts';
+import type { ServerStore } from './store.ts';
+import type { ContainerType } from './stored-forms.ts';
 import { WorkerJobError, workbookPool } from './workers.ts';
 import { UnpackedTooLarge, unpackedSize } from './zip-bound.ts';
 
@@ -577,7 +579,7 @@ function readable(store: ServerStore, userId: string, type: ContainerType, id: u
   return toRecord(stored);
 }
 
-function refusedReply(error: RowError): ReplyObject {
+function refusedReply(error: RowError): ImportReply {
   const where = error.row > 0 ? `Row ${error.row}: ` : '';
   const message = error.message.charAt(0).toUpperCase() + error.message.slice(1);
   return { success: false, row: error.row, error: where ? where + error.message + '.' : message + '.' };
@@ -588,7 +590,7 @@ async function tableOf(file: UploadedFile, kind: UploadKind): Promise<Table> {
 }
 
 /** The records of a file into an account: the right "I" adds them. */
-export async function importRecords(store: ServerStore, userId: string, accountId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
+export async function importRecords(store: ServerStore, userId: string, accountId: string, file: UploadedFile, now: number): Promise<ImportReply> {
   const account = readable(store, userId, 'account', accountId, 'I', FORBIDDEN_IMPORT) as unknown as Account;
   const reading = readingOf(store, userId);
   let transactions: Transaction[];
@@ -611,7 +613,7 @@ export async function importRecords(store: ServerStore, userId: string, accountI
 }
 
 /** The tags of a file into a tag list: "I" adds new ones, "W" also replaces those whose id is there. */
-export async function importTags(store: ServerStore, userId: string, taglistId: string, file: UploadedFile, now: number): Promise<ReplyObject> {
+export async function importTags(store: ServerStore, userId: string, taglistId: string, file: UploadedFile, now: number): Promise<ImportReply> {
   const taglist = readable(store, userId, 'taglist', taglistId, 'I', FORBIDDEN_IMPORT) as unknown as Taglist;
   if (!isTagCategory(taglist.category)) throw new ApiError(400, 'Only lists of tags or actions take imported tags.');
   const reading = readingOf(store, userId);
@@ -671,7 +673,7 @@ export async function importTags(store: ServerStore, userId: string, taglistId: 
 
 /** "a/import": a file of records (`accountId`) or tags (`taglistId`). */
 export function importCall(now: () => number) {
-  return async ({ user, params, file }: FileCall, { store }: ServerContext): Promise<ReplyObject> => {
+  return async ({ user, params, file }: FileCall, { store }: ServerContext): Promise<ImportReply> => {
     if (!file) throw new ApiError(400, 'Choose a file to import.');
     if (params.accountId) return importRecords(store, user.userId, params.accountId, file, now());
     if (params.taglistId) return importTags(store, user.userId, params.taglistId, file, now());

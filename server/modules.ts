@@ -12,14 +12,16 @@ import { Variable } from '../src/core/items.ts';
 import { newItemToRead, type ItemClass } from '../src/core/registry.ts';
 import { Tag, Taglist } from '../src/core/taglist.ts';
 import { newId } from '../src/core/util.ts';
-import type { CallHandler, Catalog, ReplyObject } from './api-types.ts';
+import type { CallHandler } from './api-types.ts';
+import type { Catalog, InstallReply } from '../src/core/wire.ts';
 import { userLanguage } from './api.ts';
 import { envelope } from './envelope.ts';
 import { ApiError } from './errors.ts';
-import { containerKey, toStoredText, type ContainerRecord } from './records.ts';
+import { toStoredText, type ContainerRecord } from './records.ts';
 import { UI_LANGUAGES, isUiLanguage } from './settings.ts';
 import { readCookie } from './security.ts';
-import { CONTAINER_TYPES, type ContainerType, type ServerStore } from './store.ts';
+import type { ServerStore } from './store.ts';
+import { containerKey, CONTAINER_TYPES, type ContainerType } from './stored-forms.ts';
 
 export type Language = (typeof UI_LANGUAGES)[number];
 /** A text in every interface language. */
@@ -266,7 +268,7 @@ export function buildModuleRecords(
  * Copies the module into the user's data in one transaction. An id already held by any container is
  * never taken (the client keys its versions by id alone). Answers the new containers as reply keys.
  */
-export function installModule(store: ServerStore, userId: string, module: ModuleDefinition, language: Language): ReplyObject {
+export function installModule(store: ServerStore, userId: string, module: ModuleDefinition, language: Language): InstallReply {
   const isFree = (id: string) => CONTAINER_TYPES.every((type) => !store.getContainer(type, id));
   const makeId = () => {
     for (;;) {
@@ -275,7 +277,7 @@ export function installModule(store: ServerStore, userId: string, module: Module
     }
   };
   const built = buildModuleRecords(module, language, userId, makeId);
-  const reply: ReplyObject = {};
+  const reply: InstallReply = {};
   store.transaction(() => {
     for (const { type, record } of built) {
       const { stored, data } = toStoredText(type, record, store.nextVersion());

@@ -11,7 +11,7 @@ import '../src/core/taglist.ts';
 import { itemClassOf, newItemToRead } from '../src/core/registry.ts';
 import type { ItemLike } from '../src/core/registry.ts';
 import { isRight } from '../src/core/rights.ts';
-import { isContainerType, isUserId, type ContainerType, type SharingMap, type StoredContainer } from './store.ts';
+import { isUserId, type ContainerType, type SharingMap, type StoredContainer } from './stored-forms.ts';
 
 /** What the server uses of a top-level record (account, folder, taglist, extension, mail, report). */
 export interface ContainerRecord extends ItemLike {
@@ -21,21 +21,6 @@ export interface ContainerRecord extends ItemLike {
   version: string;
   getItems?(kind?: string): unknown;
   itemsInPlace?(kind?: string): unknown;
-}
-
-/** The store key of a container ("account:17…"), as the client keeps it. */
-export function containerKey(type: ContainerType, id: string): string {
-  return type + ':' + id;
-}
-
-/** Type and id of a container key; null for any other key (id indexes, lists). */
-export function parseContainerKey(key: string): { type: ContainerType; id: string } | null {
-  const at = key.indexOf(':');
-  if (at < 0) return null;
-  const type = key.slice(0, at);
-  const id = key.slice(at + 1);
-  if (!isContainerType(type) || id === '' || id === 'ids' || id.includes(':')) return null;
-  return { type, id };
 }
 
 /** A new record of the container's class, filled from its stored array; the version and rights columns rule. */

@@ -3,7 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION, openDatabase } from './db.ts';
-import { ServerStore, isChangeId, isVersionText, type StoredContainer } from './store.ts';
+import { ServerStore } from './store.ts';
+import { isChangeId, isVersionText, type StoredContainer } from './stored-forms.ts';
 import { takeChanges } from './changes.ts';
 import { TestClock, changeArray, newFolder, readHostileStrings, tempDataDir } from './testing.ts';
 

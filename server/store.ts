@@ -5,31 +5,16 @@ import { Containers, withTotals, type CheckpointPolicy } from './containers.ts';
 import { openDatabase, type Db } from './db.ts';
 import type { ContainerRecord } from './records.ts';
 import { parseStoredSettings, type SettingsObject } from './settings.ts';
-
-export const CONTAINER_TYPES = ['account', 'folder', 'taglist', 'extension', 'mail', 'report'] as const;
-export type ContainerType = (typeof CONTAINER_TYPES)[number];
-export type SharingMap = Record<string, Right>;
-
-export function isContainerType(value: unknown): value is ContainerType {
-  return typeof value === 'string' && (CONTAINER_TYPES as readonly string[]).includes(value);
-}
-
-/** A top-level item as the server keeps it: its array form, version and sharing map. */
-export interface StoredContainer {
-  type: ContainerType;
-  id: string;
-  /** 17 decimal digits. */
-  version: string;
-  array: unknown[];
-  sharing: SharingMap;
-}
-
-export interface ContainerVersion {
-  type: ContainerType;
-  id: string;
-  version: string;
-  right: Right;
-}
+import {
+  isContainerType,
+  isUserId,
+  isVersionText,
+  type ContainerType,
+  type ContainerVersion,
+  type MessageObject,
+  type SharingMap,
+  type StoredContainer,
+} from './stored-forms.ts';
 
 export interface UserRow {
   id: string;
@@ -43,33 +28,6 @@ export interface SessionRow {
   id: string;
   userId: string;
   expires: number;
-}
-
-/** A server notice, in the object form the client reads. */
-export interface MessageObject {
-  id: string;
-  online: boolean;
-  os: string;
-  application: string;
-  language: string;
-  content: string;
-}
-
-const VERSION_PATTERN = /^\d{17}$/;
-const CHANGE_ID_PATTERN = /^[1-9]\d{16}$/;
-
-export function isVersionText(value: unknown): value is string {
-  return typeof value === 'string' && VERSION_PATTERN.test(value);
-}
-
-/** A change id: 17 digits from a client's clock, never below 10^16, where the server's versions lie. */
-export function isChangeId(value: unknown): value is string {
-  return typeof value === 'string' && CHANGE_ID_PATTERN.test(value);
-}
-
-/** A user id is never empty and never holds "_": the client puts it before "_" in its storage keys. */
-export function isUserId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= 64 && !value.includes('_');
 }
 
 interface RawUser {

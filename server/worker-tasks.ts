@@ -4,13 +4,7 @@ import { parentPort } from 'node:worker_threads';
 import { OutputTooLarge, compressBase64, decompressBase64 } from '../src/platform/compressor.ts';
 import { readTableHere } from './import-export.ts';
 import { RowError } from './qif.ts';
-
-export type WorkerJob =
-  | { task: 'compress'; text: string }
-  | { task: 'table'; kind: 'csv' | 'xlsx'; bytes: Uint8Array }
-  | { task: 'expand'; texts: (string | null)[]; maxEach: number; maxTotal: number };
-
-export type WorkerReply = { result: unknown } | { error: string; row?: number };
+import type { WorkerJob, WorkerReply } from './workers.ts';
 
 async function run(job: WorkerJob): Promise<unknown> {
   switch (job.task) {

@@ -4,7 +4,14 @@
 // caller gets the reason instead of the server going down.
 import os from 'node:os';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
-import type { WorkerJob, WorkerReply } from './worker-tasks.ts';
+
+/** One job of a thread, and its answer (the jobs are done in worker-tasks.ts). */
+export type WorkerJob =
+  | { task: 'compress'; text: string }
+  | { task: 'table'; kind: 'csv' | 'xlsx'; bytes: Uint8Array }
+  | { task: 'expand'; texts: (string | null)[]; maxEach: number; maxTotal: number };
+
+export type WorkerReply = { result: unknown } | { error: string; row?: number };
 
 const START = new URL('./worker-start.js', import.meta.url);
 const TASKS = new URL('./worker-tasks.ts', import.meta.url).href;

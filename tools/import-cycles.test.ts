@@ -5,16 +5,6 @@ import { type ImportGraph, importCircles, importGraph, relativeImports, wayRound
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// KNOWN CIRCLES, being broken on other branches now: each is allowed while it stands and holds no module
-// beyond its list. Empty this list once those branches are merged; a circle that is gone fails here too.
-const KNOWN_CIRCLES: ReadonlyArray<{ name: string; files: readonly string[] }> = [
-  {
-    name: "the shell's dialogs",
-    files: ['src/shell/backup-dialogs.ts', 'src/shell/dialogs.ts', 'src/shell/documents.ts', 'src/shell/welcome-dialogs.ts'],
-  },
-  { name: "the server's store", files: ['server/containers.ts', 'server/records.ts', 'server/store.ts'] },
-];
-
 describe('relativeImports', () => {
   it.each([
     ["import { a } from './a.ts';", ['src/x/a.ts']],
@@ -23,10 +13,10 @@ describe('relativeImports', () => {
     ["export { a } from './a.ts';", ['src/x/a.ts']],
     ["export * from './a.ts';", ['src/x/a.ts']],
     ["const m = await import('./a.ts');", ['src/x/a.ts']],
-    // the module is still loaded: only the names are types
+    // type-only imports count as well: a loop of types is still a loop
     ["import { type A } from './a.ts';", ['src/x/a.ts']],
-    ["import type { A } from './a.ts';", []],
-    ["export type { A } from './a.ts';", []],
+    ["import type { A } from './a.ts';", ['src/x/a.ts']],
+    ["export type { A } from './a.ts';", ['src/x/a.ts']],
     ["import { a } from 'a-package';", []],
     ["const m = await import(name);", []],
     ["// import { a } from './a.ts';\nconst s = \"import { b } from './b.ts'\";", []],
@@ -61,9 +51,6 @@ describe('the modules of src/ and server/', () => {
     const graph = importGraph(root, ['src', 'server']);
     expect(graph.size).toBeGreaterThan(100);
     const circles = importCircles(graph);
-    const unknown = circles.filter((circle) => !KNOWN_CIRCLES.some((known) => circle.every((file) => known.files.includes(file))));
-    const gone = KNOWN_CIRCLES.filter((known) => !circles.some((circle) => circle.every((file) => known.files.includes(file))));
-    expect(unknown.map((circle) => wayRound(graph, circle) + ` (${circle.length} modules: ${circle.join(', ')})`)).toEqual([]);
-    expect(gone.map((known) => `${known.name} is broken: take it off the list of known circles`)).toEqual([]);
+    expect(circles.map((circle) => wayRound(graph, circle) + ` (${circle.length} modules: ${circle.join(', ')})`)).toEqual([]);
   });
 });

@@ -13,8 +13,8 @@ function isRelative(specifier: string): boolean {
 
 /**
  * The modules a file imports by relative path, resolved beside it: imports, re-exports and `import()` of
- * a fixed name. `import type` and `export type … from` are left out: they load nothing. An import whose
- * names are all marked `type` inline still loads its module (verbatimModuleSyntax keeps it), so it counts.
+ * a fixed name. Type-only imports count too: they load nothing, but a loop of types is still a loop a
+ * reader must untangle.
  */
 export function relativeImports(file: string, text: string): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
@@ -26,9 +26,9 @@ export function relativeImports(file: string, text: string): string[] {
   };
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node)) {
-      if (!node.importClause?.isTypeOnly) take(node.moduleSpecifier);
+      take(node.moduleSpecifier);
     } else if (ts.isExportDeclaration(node)) {
-      if (!node.isTypeOnly) take(node.moduleSpecifier);
+      take(node.moduleSpecifier);
     } else if (ts.isImportEqualsDeclaration(node)) {
       if (!node.isTypeOnly && ts.isExternalModuleReference(node.moduleReference)) take(node.moduleReference.expression);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {

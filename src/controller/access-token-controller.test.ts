@@ -185,7 +185,7 @@ describe('a refusal for lack of rights', () => {
     const { identity, fakes, controller } = packaged();
     const failures: string[] = [];
     controller.request('a/get', {}, null, null, () => failures.push('first'));
-    controller.request('a/put', {}, null, null, () => failures.push('second'));
+    controller.request('a/put', { changes: '[]' }, null, null, () => failures.push('second'));
     identity.last().grant('token-1');
     const [first, second] = fakes.transport.sent;
     first.respond('', 403, 'Forbidden');

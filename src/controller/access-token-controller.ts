@@ -4,8 +4,7 @@
 import type { IdentityService, TokenRequest } from '../platform/identity.ts';
 import { CacheStatusController } from './cache-status-controller.ts';
 import { runEach } from './events.ts';
-import type { RequestParams } from './form.ts';
-import type { FailureCallback, RequestEvent, RequestOptions, SuccessCallback } from './request-controller.ts';
+import type { FailureCallback, ParamsOf, ReplyOf, RequestEvent, RequestOptions, SuccessCallback } from './request-controller.ts';
 
 /** Wait after the first failed token request; each further failure doubles it, up to the limit. */
 export const TOKEN_RETRY_DELAY = 2000;
@@ -22,11 +21,11 @@ export class AccessTokenController extends CacheStatusController {
   accessToken: string | null = null;
   tokenFlight: TokenFlight | null = null;
 
-  override request(
-    path: string,
-    params?: RequestParams | null,
+  override request<P extends string, A extends ParamsOf<P> = ParamsOf<P>>(
+    path: P,
+    params?: A | null,
     options?: RequestOptions | null,
-    onSuccess?: SuccessCallback | null,
+    onSuccess?: SuccessCallback<ReplyOf<P, A>> | null,
     onFailure?: FailureCallback | null,
   ): void {
     const hint = options?.accountHint;
@@ -37,7 +36,7 @@ export class AccessTokenController extends CacheStatusController {
         return;
       }
       const token = this.accessToken;
-      super.request(path, { ...params, accessToken: token }, options, onSuccess, (event) => {
+      super.request<P, A>(path, Object.assign({}, params, { accessToken: token }), options, onSuccess, (event) => {
         if (!identity || !isForbidden(event)) {
           onFailure?.(event);
           return;

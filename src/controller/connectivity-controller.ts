@@ -3,9 +3,8 @@
 import type { HttpExchange } from '../platform/http.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import type { ControllerEnvironment } from './environment.ts';
-import type { RequestParams } from './form.ts';
 import { NavigationController } from './navigation-controller.ts';
-import type { FailureCallback, RequestOptions, SuccessCallback } from './request-controller.ts';
+import type { FailureCallback, ParamsOf, ReplyOf, RequestOptions, SuccessCallback } from './request-controller.ts';
 
 export const PROBE_INTERVAL = 5000;
 export const PROBE_TIME_LIMIT = 10_000;
@@ -24,18 +23,18 @@ export class ConnectivityController extends NavigationController {
     environment.documentEvents?.addEventListener('resume', onPauseResume);
   }
 
-  override request(
-    path: string,
-    params?: RequestParams | null,
+  override request<P extends string, A extends ParamsOf<P> = ParamsOf<P>>(
+    path: P,
+    params?: A | null,
     options?: RequestOptions | null,
-    onSuccess?: SuccessCallback | null,
+    onSuccess?: SuccessCallback<ReplyOf<P, A>> | null,
     onFailure?: FailureCallback | null,
   ): void {
     if (this.standby) {
       onFailure?.();
       return;
     }
-    super.request(
+    super.request<P, A>(
       path,
       params,
       options,

@@ -5,6 +5,7 @@ import type { TimerHandle } from '../platform/clock.ts';
 import type { ControllerEvent, ControllerListener } from './events.ts';
 import { PushChannel, channelEventTypes } from './push-channel.ts';
 import type { FailureCallback, SuccessCallback } from './request-controller.ts';
+import type { ChannelReply } from '../core/wire.ts';
 
 /** Wait before a channel that closed or failed is opened again; each failure in a row doubles it. */
 export const CHANNEL_RETRY_DELAY = 2000;
@@ -47,7 +48,7 @@ export class PushChannelController extends AccessTokenController {
    * POSTs "a/channel" through the token layer: it carries the access token and goes through the
    * connectivity layer, but skips the reply merge and the account hint, and is not tracked for loading.
    */
-  requestChannelToken(onSuccess: SuccessCallback, onFailure: FailureCallback): void {
+  requestChannelToken(onSuccess: SuccessCallback<ChannelReply>, onFailure: FailureCallback): void {
     super.request('a/channel', null, null, onSuccess, onFailure);
   }
 }

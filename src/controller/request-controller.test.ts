@@ -64,7 +64,7 @@ describe('request in a browser page', () => {
   it('fires "loadingEnd" only once both tracked requests have ended; untracked ones do not count', () => {
     const { controller, fakes, log } = setUp();
     controller.request('a/get', {}, { loading: true });
-    controller.request('a/put', {}, { loading: true });
+    controller.request('a/put', { changes: '[]' }, { loading: true });
     controller.request('a/channel', {}, null);
     const [first, second, untracked] = fakes.transport.sent;
     first.respond('{}');
@@ -106,14 +106,14 @@ describe('the common parameters', () => {
     ]],
   ])('%s', (_name, packaged, params, expected) => {
     const { controller, fakes } = setUp(packaged);
-    controller.request('a/put', params);
+    controller.request('a/other', params);
     expect(bodyPairs(formText(fakes.transport.last().request.body))).toEqual(expected);
   });
 
   it('does not change the caller parameters object', () => {
     const { controller } = setUp(true);
     const params = { x: '1' };
-    controller.request('a/put', params);
+    controller.request('a/other', params);
     expect(params).toEqual({ x: '1' });
   });
 });

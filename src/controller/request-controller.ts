@@ -1,6 +1,7 @@
 // Layer 1 of the controller: server requests, the loading events, server addresses and opening them.
 import { pageBaseUrl, parseJson } from '../core/util.ts';
 import type { HttpBody, HttpExchange, HttpResult } from '../platform/http.ts';
+import type { WireCalls, WirePath, WireReply, WireReplyOf } from '../core/wire.ts';
 import type { ControllerEnvironment } from './environment.ts';
 import { EventDispatcher } from './events.ts';
 import { encodeForm, formPairs } from './form.ts';
@@ -26,8 +27,12 @@ export interface RequestEvent {
   responseText: string;
 }
 
-export type Reply = Record<string, unknown>;
-export type SuccessCallback = (event: RequestEvent, reply: Reply) => void;
+export type Reply = WireReply;
+/** The parameters of a call: those its path takes, or any for a path the wire does not name. */
+export type ParamsOf<P extends string> = P extends WirePath ? WireCalls[P]['params'] : RequestParams;
+/** The reply of a call, as its path and the kind of its parameters give it. */
+export type ReplyOf<P extends string, A = ParamsOf<P>> = P extends WirePath ? WireReplyOf<P, A> : Reply;
+export type SuccessCallback<R = Reply> = (event: RequestEvent, reply: R) => void;
 /** Called with no event when the request was refused before it was sent. */
 export type FailureCallback = (event?: RequestEvent) => void;
 
@@ -59,14 +64,14 @@ export class RequestController extends EventDispatcher {
   }
 
   /** POSTs a server path; ends in exactly one callback, except for a redirect, which moves the window. */
-  request(
-    path: string,
-    params?: RequestParams | null,
+  request<P extends string, A extends ParamsOf<P> = ParamsOf<P>>(
+    path: P,
+    params?: A | null,
     options?: RequestOptions | null,
-    onSuccess?: SuccessCallback | null,
+    onSuccess?: SuccessCallback<ReplyOf<P, A>> | null,
     onFailure?: FailureCallback | null,
   ): void {
-    const sent: RequestParams = { ...params };
+    const sent: RequestParams = { ...(params as RequestParams | null | undefined) };
     delete sent.chrome;
     delete sent.locationUrl;
     sent.chrome = this.environment.isPackagedApp();
@@ -80,7 +85,7 @@ export class RequestController extends EventDispatcher {
       : { kind: 'form', text: encodeForm(sent) };
     const exchange = this.environment.transport.send(
       { method: 'POST', url, body, timeoutMs: file ? this.uploadTimeLimit : this.requestTimeLimit },
-      (result) => this.onAnswer(url, result, onSuccess, onFailure),
+      (result) => this.onAnswer(url, result, onSuccess as SuccessCallback | null | undefined, onFailure),
     );
     if (options?.loading) this.trackedRequests.push(exchange);
     updateLoadingState(this);

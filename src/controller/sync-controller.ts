@@ -2,7 +2,7 @@
 // change layer of the edit road (last edits, undo stack, clipboard, send timer).
 import { Change, changeIdSlot, changesFromArrays } from '../core/changes.ts';
 import type { ChangeLayer, ItemEdit } from '../core/edits.ts';
-import { applyLogged, getPendingChanges, readChangesQueue, scheduleFlush as restartFlushTimer, setChangesSent } from '../core/edits.ts';
+import { applyLogged, getPendingChanges, queueLogged, readChangesQueue, scheduleFlush as restartFlushTimer, setChangesSent } from '../core/edits.ts';
 import { decodeEnvelope } from '../core/envelope.ts';
 import { fillMessage } from '../core/escape.ts';
 import { translate } from '../core/flags.ts';
@@ -19,7 +19,7 @@ import type { ControllerEnvironment } from './environment.ts';
 import type { ControllerEvent } from './events.ts';
 import { runEach } from './events.ts';
 import { RefreshController, refreshAll } from './refresh-controller.ts';
-import type { Reply } from './request-controller.ts';
+import type { ChangesReply, PushMessage } from '../core/wire.ts';
 import { stringOrNumberText } from '../core/values.ts';
 
 /** How many acknowledged change ids are remembered, so that a late echo of one is not applied again. */
@@ -142,8 +142,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
     const fresh = freshTabEntries(queue, arrays, (id) => this.acknowledgedIds.has(id));
     const changes = changesFromArrays(fresh);
     if (!changes.length) return;
-    localStore.set(changesKey, [...queue, ...fresh], true);
-    applyLogged(changes);
+    queueLogged(changes, localStore, fresh);
     if (localStore.writesDevice) restartFlushTimer(this);
     this.refreshFor(changes);
   }
@@ -176,7 +175,7 @@ export class SyncController extends RefreshController implements ChangeLayer {
     if (typeof data !== 'object' || data === null || !Object.hasOwn(data, 'changes')) return;
     let decoded: unknown;
     try {
-      decoded = decodeEnvelope((data as { changes: unknown }).changes);
+      decoded = decodeEnvelope((data as PushMessage).changes);
     } catch {
       return;
     }
@@ -320,7 +319,7 @@ function scheduleSendRetry(controller: SyncController): void {
 }
 
 /** The changes the server refused leave the queue (a reply's "changes" may have dropped them already). */
-function takeRefusals(controller: SyncController, reply: Reply, store: LocalStore): void {
+function takeRefusals(controller: SyncController, reply: ChangesReply, store: LocalStore): void {
   const refused = Object.hasOwn(reply, 'refused') ? decodeEnvelope(reply.refused) : undefined;
   if (!Array.isArray(refused) || !refused.length) return;
   const ids = new Set<string>();

@@ -4,7 +4,7 @@ import { applyEdits } from '../core/edits.ts';
 import { encodeEnvelope } from '../core/envelope.ts';
 import { setPlatformFlags } from '../core/flags.ts';
 import { rowIds, storeAccount, transaction } from '../core/ledger-testing.ts';
-import { CHECKPOINT_DELAY_MS, LocalStore, localStore, replaceLocalStore, storagePrefixOf } from '../core/store.ts';
+import { CHECKPOINT_DELAY_MS, LocalStore, localStore, readDeviceQueue, replaceLocalStore, storagePrefixOf } from '../core/store.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
 import { usePageStorage } from '../platform/storage.ts';
 import { MemoryPageStorage } from '../platform/storage-testing.ts';
@@ -49,7 +49,12 @@ function deviceValue(key: string): unknown {
   return text === null ? undefined : (JSON.parse(text) as { values: unknown }).values;
 }
 
-const deviceQueueIds = () => ((deviceValue('changes') as unknown[][] | undefined) ?? []).map((e) => e[0]);
+/** The ids of the queue the device holds, as a start or a tab taking over would find it. */
+function deviceQueueIds(): unknown[] {
+  let queue: unknown;
+  readDeviceQueue(localStore, (found) => (queue = found));
+  return ((queue as unknown[][] | undefined) ?? []).map((e) => e[0]);
+}
 const memoryQueueIds = () => ((localStore.get('changes') as unknown[][] | undefined) ?? []).map((e) => e[0]);
 
 /** A controller whose user has offline access, opened as a tab of the fake device; another tab may be there first. */
@@ -148,15 +153,18 @@ describe('a tab while another writes the device', () => {
     expect(puts()).toHaveLength(0);
   });
 
-  it('writes the device once the other tab has gone: what that tab never took is logged again and sent once', () => {
+  it.each([
+    ['in the stored queue', true],
+    ['in a log entry of queued changes newer than the stored queue', false],
+  ])('writes the device once the other tab has gone: what that tab kept %s and never took is sent once', (_, inQueue) => {
     const tabs = new FakeTabs();
     const other = otherTab(tabs);
     const { controller, puts, sentIds } = openTab(tabs);
     storeAccount('A1', []);
     // the other tab kept one change on the device
     const kept = othersRow('T0', '17000000000000001');
-    device.setItem(PREFIX + 'changes', JSON.stringify(encodeEnvelope([kept])));
-    device.setItem(PREFIX + 'journal_4', JSON.stringify(encodeEnvelope([kept])));
+    device.setItem(PREFIX + 'changes', JSON.stringify(inQueue ? encodeEnvelope([kept]) : { ...encodeEnvelope([]), loggedUpTo: 3 }));
+    device.setItem(PREFIX + 'journal_4', JSON.stringify(inQueue ? encodeEnvelope([kept]) : { ...encodeEnvelope([kept]), queued: true }));
     applyEdits(controller, [{ after: transaction('A1', { id: 'T1' }), position: 'last' }]);
     const own = String(memoryQueueIds()[0]);
     // it goes before it hears of this tab's edit

@@ -299,7 +299,7 @@ describe('the reply merge', () => {
     const { controller, fakes } = signedIn();
     localStore.set('id', 'old');
     const seen: unknown[] = [];
-    controller.request('a/import', {}, null, (_event, answer) => seen.push(answer.id, localStore.get('b2-box:B1'), localStore.get('id')));
+    controller.request('a/other', {}, null, (_event, answer) => seen.push(answer.id, localStore.get('b2-box:B1'), localStore.get('id')));
     reply(fakes.transport.last(), { id: '42', 'b2-box:B1': envelope(box('B1', '1')) });
     expect(seen[0]).toBe('42');
     expect(seen[1]).toBeInstanceOf(Box);

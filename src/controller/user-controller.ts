@@ -26,8 +26,7 @@ import { usesPushChannel } from './environment.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { runEach } from './events.ts';
 import type { ControllerListener } from './events.ts';
-import type { RequestParams } from './form.ts';
-import type { FailureCallback, Reply, RequestOptions, SuccessCallback } from './request-controller.ts';
+import type { FailureCallback, ParamsOf, Reply, ReplyOf, RequestOptions, SuccessCallback } from './request-controller.ts';
 import { openPushChannel } from './push-channel-controller.ts';
 import { adoptVersions, readBatchVersions, versionsKey } from './server-versions.ts';
 import { SyncController, flushChanges } from './sync-controller.ts';
@@ -84,14 +83,14 @@ export class UserController extends SyncController {
   userSwitch: Array<() => void> | null = null;
 
   /** Every reply is merged into the local store before the caller sees it. */
-  override request(
-    path: string,
-    params?: RequestParams | null,
+  override request<P extends string, A extends ParamsOf<P> = ParamsOf<P>>(
+    path: P,
+    params?: A | null,
     options?: RequestOptions | null,
-    onSuccess?: SuccessCallback | null,
+    onSuccess?: SuccessCallback<ReplyOf<P, A>> | null,
     onFailure?: FailureCallback | null,
   ): void {
-    super.request(
+    super.request<P, A>(
       path,
       params,
       { ...options, accountHint: this.userId },

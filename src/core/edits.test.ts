@@ -245,13 +245,13 @@ describe('applyEdits', () => {
     ]);
   });
 
-  it('with offline access, the queue and a log entry of the changes reach the device at once, the container by the next checkpoint', () => {
+  it('with offline access, a log entry of the changes, marked queued, reaches the device at once, the queue and the container by the next checkpoint', () => {
     signIn(true);
     storeTaglist('tl1', ['a']);
     device.items.clear();
     applyEdits(makeLayer(), [{ after: tag('x') }]);
-    expect([...device.items.keys()].sort()).toEqual(['u1_changes', 'u1_journal_1']);
-    expect(JSON.parse(device.getItem('u1_journal_1')!)).toEqual({ id: '_tamso_', values: localStore.get('changes') });
+    expect([...device.items.keys()].sort()).toEqual(['u1_journal_1']);
+    expect(JSON.parse(device.getItem('u1_journal_1')!)).toEqual({ id: '_tamso_', values: localStore.get('changes'), queued: true });
     clock.advance(CHECKPOINT_DELAY_MS);
     expect([...device.items.keys()].sort()).toEqual(['u1_changes', 'u1_taglist:ids', 'u1_taglist:tl1']);
   });

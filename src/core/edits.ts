@@ -117,6 +117,25 @@ export function applyLogged(changes: readonly Change[], store: LocalStore = loca
   );
 }
 
+/**
+ * Queues own changes (this tab's edits, or another tab's that this one takes over) and applies them, as
+ * one log entry that holds them as queued: an edit writes its changes alone, and the queue's own entry is
+ * rewritten once for a burst by the checkpoint (see `LocalStore.logged`).
+ */
+export function queueLogged(changes: readonly Change[], store: LocalStore = localStore, arrays: unknown[][] = changes.map((change) => change.toArray())): void {
+  if (!changes.length) return;
+  store.logged(
+    arrays,
+    () => {
+      const queue = readChangesQueue(store);
+      queue.push(...arrays);
+      store.set(changesKey, queue, true);
+      applyChanges(changes, store);
+    },
+    true,
+  );
+}
+
 /** (Re)starts the send timer: the queue goes out once, this long after the last of a run of edits. */
 export function scheduleFlush(layer: ChangeLayer): void {
   layer.flushTimer?.stop();
@@ -202,12 +221,9 @@ export function applyEdits(layer: ChangeLayer, edits: ItemEdit[] | null | undefi
   keepAuthors(changes);
   layer.lastEdits = edits;
   if (!isUndoRedo) layer.stack.add(edits);
-  // The queue first: a device that cannot take it then holds neither, never the edit without its change.
+  // The queue and the containers in one log entry: a device that cannot take it holds neither.
   const arrays = changes.map((change) => change.toArray());
-  const queue = readChangesQueue();
-  queue.push(...arrays);
-  localStore.set(changesKey, queue, true);
-  localStore.logged(arrays, () => applyChanges(changes));
+  queueLogged(changes, localStore, arrays);
   layer.shareChanges?.(arrays);
   scheduleFlush(layer);
   if (changes.some((change) => change.isOnContainer())) layer.refreshAll();

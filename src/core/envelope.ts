@@ -14,6 +14,10 @@ export interface Envelope {
   values: unknown;
   /** Device entries only; ignored by decoding. */
   persistent?: boolean;
+  /** Device entries only: a log entry whose changes are this device's own, queued to be sent. */
+  queued?: true;
+  /** Device entries only: the stored queue holds the queued changes of the log entries up to this one. */
+  loggedUpTo?: number;
 }
 
 function typeKeyOf(value: unknown): string {

@@ -402,14 +402,23 @@ describe('the change log and its checkpoints', () => {
   }
 
   const quantities = () => transactionsOf('A1').map((row) => [row.id, row.quantity]);
+  /** A pushed message's change, logged: a new row T3 of A1. */
+  const pushRow3 = () => {
+    const pushed = new Change();
+    pushed.id = '17000000000000001';
+    pushed.containerType = 'account';
+    pushed.containerId = 'A1';
+    pushed.item = transaction('A1', { id: 'T3', quantity: 3 });
+    applyLogged([pushed]);
+  };
 
   it('keeps an edit through a kill before the rewrite: the log entry is applied again on load', () => {
     const accountText = storage.getItem(accountKey);
     editQuantity('T1', 5);
     applyEdits(countingLayer(), [{ before: storedTransaction('A1', 'T2') }]);
     const version = storedAccount('A1').version;
-    // the edits are on the device at once, the account as it was
-    expect(deviceKeys()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_changes', 'u1_journal_1', 'u1_journal_2']);
+    // the edits are on the device at once in their log entries, the account (and the queue) as they were
+    expect(deviceKeys()).toEqual(['u1_account:A1', 'u1_account:ids', 'u1_journal_1', 'u1_journal_2']);
     expect(storage.getItem(accountKey)).toBe(accountText);
 
     restart();
@@ -429,13 +438,137 @@ describe('the change log and its checkpoints', () => {
     expect(quantities()).toEqual([['T1', 6]]);
   });
 
+  describe('the queue', () => {
+    const queueIds = () => (localStore.get<unknown[][]>('changes') ?? []).map((entry) => String(entry[0]));
+    /** Edits T1 and gives the id of its change, the last of the queue. */
+    const edit = (quantity: number): string => {
+      editQuantity('T1', quantity);
+      return queueIds().at(-1)!;
+    };
+    const settle = () => {
+      clock.advance(CHECKPOINT_MAX_DELAY_MS);
+      compressAll();
+    };
+    const queueOf = (length: number) =>
+      Array.from({ length }, (_, i) => [String(17000000000000000 + i), 'account', 'A9', 'transaction', ['R' + i], true, false, null, 'last', 'u1', '2015/03/07 01:00:00', false]);
+
+    it('costs an edit the same few characters written whatever its length, and is rewritten once for a burst', () => {
+      const writtenBy = (queued: number) => {
+        localStore.set('changes', queueOf(queued), true);
+        settle();
+        const written: string[] = [];
+        let characters = 0;
+        const setItem = storage.setItem.bind(storage);
+        storage.setItem = (key, value) => {
+          written.push(key);
+          characters += key.length + value.length;
+          setItem(key, value);
+        };
+        try {
+          const ids = [edit(5), edit(6), edit(7)];
+          const byEdits = characters;
+          settle();
+          return { byEdits, ids, queueWrites: written.filter((key) => key === 'u1_changes').length };
+        } finally {
+          storage.setItem = setItem;
+        }
+      };
+      const few = writtenBy(1);
+      const many = writtenBy(2000);
+      expect(few.byEdits).toBeLessThan(3000);
+      expect(many.byEdits).toBeLessThanOrEqual(few.byEdits + 30);
+      // the checkpoint after the burst wrote the queue once, with the three edits
+      expect(many.queueWrites).toBe(1);
+      restart();
+      expect(queueIds()).toHaveLength(2003);
+      expect(queueIds().slice(-3)).toEqual(many.ids);
+    });
+
+    it.each<[string, () => string[]]>([
+      ['killed right after an edit', () => [edit(5)]],
+      [
+        'killed after a rewrite and a second edit',
+        () => {
+          const first = edit(4);
+          settle();
+          return [first, edit(5)];
+        },
+      ],
+      [
+        'killed twice, an edit before each',
+        () => {
+          const first = edit(4);
+          restart();
+          return [first, edit(5)];
+        },
+      ],
+      [
+        'killed after a start whose log was all rewritten, and an edit',
+        () => {
+          const first = edit(4);
+          settle();
+          restart();
+          return [first, edit(5)];
+        },
+      ],
+      [
+        'killed after the page went, rewriting everything at once',
+        () => {
+          const id = edit(5);
+          localStore.checkpoint(true);
+          return [id];
+        },
+      ],
+      [
+        'killed after the server took the edit, before the rewrite: it is not sent again',
+        () => {
+          edit(5);
+          localStore.set('changes', [], true);
+          return [];
+        },
+      ],
+      [
+        'killed after a pushed change beside an edit: only the own change is queued',
+        () => {
+          const own = edit(5);
+          pushRow3();
+          return [own];
+        },
+      ],
+    ])('keeps each own change once: %s', (_, steps) => {
+      const expected = steps();
+      const rows = quantities().filter(([id]) => id === 'T1');
+      restart();
+      expect(queueIds()).toEqual(expected);
+      expect(quantities().filter(([id]) => id === 'T1')).toEqual(rows);
+      expect(rows).toEqual([['T1', 5]]);
+      // the start's checkpoint writes the queue it rebuilt; a start after it finds the same
+      settle();
+      restart();
+      expect(queueIds()).toEqual(expected);
+    });
+
+    it('counts as not kept while a log entry of queued changes is not on the device, and nothing holding them goes first', () => {
+      const accountText = storage.getItem(accountKey);
+      storage.quota = storage.used;
+      const id = edit(5);
+      expect(localStore.unkept.has('changes')).toBe(true);
+      settle();
+      expect(deviceKeys()).not.toContain('u1_journal_1');
+      expect(storage.getItem(accountKey)).toBe(accountText);
+
+      storage.quota = Infinity;
+      localStore.retryUnkept();
+      compressAll();
+      expect(localStore.unkept.size).toBe(0);
+      restart();
+      expect(queueIds()).toEqual([id]);
+      expect(quantities()).toEqual([['T1', 5], ['T2', 2]]);
+    });
+  });
+
   it('keeps pushed changes the same way until the rewrite', () => {
-    const pushed = new Change();
-    pushed.id = '17000000000000001';
-    pushed.containerType = 'account';
-    pushed.containerId = 'A1';
-    pushed.item = transaction('A1', { id: 'T3', quantity: 3 });
-    applyLogged([pushed]);
+    pushRow3();
     expect(localStore.get('changes')).toBeUndefined();
     restart();
     expect(quantities()).toEqual([['T1', 1], ['T2', 2], ['T3', 3]]);
@@ -474,8 +607,8 @@ describe('the change log and its checkpoints', () => {
     setUnkeptListener((store) => told.push(store.unkept.size));
     // a longer quantity: the rewrite needs room the device does not have
     editQuantity('T1', 7777);
-    // full, but for the small entries already written
-    storage.quota = storage.used;
+    // full, but for the small entries already written and the queue the checkpoint writes
+    storage.quota = storage.used + 'u1_changes'.length + JSON.stringify({ id: '_tamso_', values: localStore.get('changes'), loggedUpTo: 1 }).length;
     clock.advance(CHECKPOINT_DELAY_MS);
     compressAll();
     expect([...localStore.unkept.keys()]).toEqual(['account:A1']);

@@ -115,10 +115,64 @@ export function asReceived(received: unknown): unknown {
   return new Encoded(envelope);
 }
 
+/** A value stored with device-only members beside its envelope. */
+class Marked {
+  constructor(
+    readonly value: unknown,
+    readonly members: Pick<Envelope, 'queued' | 'loggedUpTo'>,
+  ) {}
+}
+
 function makeEntry(value: unknown, persistent: boolean): object {
-  const entry: Record<string, unknown> = { ...(value instanceof Encoded ? value.envelope : encodeEnvelope(value)) };
+  const inner = value instanceof Marked ? value.value : value;
+  const entry: Record<string, unknown> = { ...(inner instanceof Encoded ? inner.envelope : encodeEnvelope(inner)) };
+  if (value instanceof Marked) Object.assign(entry, value.members);
   if (persistent) entry.persistent = true;
   return entry;
+}
+
+/** The device-only member of an entry, when it is a whole number. */
+function memberOf(entry: unknown, member: 'loggedUpTo'): number | null {
+  const value = entry !== null && typeof entry === 'object' ? (entry as Envelope)[member] : undefined;
+  return Number.isSafeInteger(value) ? (value as number) : null;
+}
+
+function isQueuedLog(entry: unknown): boolean {
+  return entry !== null && typeof entry === 'object' && (entry as Envelope).queued === true;
+}
+
+/**
+ * The queue as the device holds it: the stored one, then the changes of the queued log entries newer than
+ * it, each id once. An entry written before log entries were marked reads as the stored queue alone.
+ */
+function rebuiltQueue(stored: unknown, storedUpTo: number, logged: ReadonlyArray<LoggedEntry>): unknown {
+  const newer = logged.filter((entry) => entry.queued && entry.sequence > storedUpTo && Array.isArray(entry.arrays));
+  if (!newer.length) return stored;
+  const queue = Array.isArray(stored) ? [...stored] : [];
+  appendFresh(queue, newer.flatMap((entry) => entry.arrays as unknown[]));
+  return queue;
+}
+
+function appendFresh(queue: unknown[], arrays: readonly unknown[]): void {
+  const ids = new Set(queue.map(queueIdOf));
+  for (const entry of arrays) {
+    const id = queueIdOf(entry);
+    if (id === '' || ids.has(id)) continue;
+    ids.add(id);
+    queue.push(entry);
+  }
+}
+
+function queueIdOf(entry: unknown): string {
+  const id = Array.isArray(entry) ? entry[0] : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/** A log entry as read from the device. */
+interface LoggedEntry {
+  sequence: number;
+  arrays: unknown;
+  queued: boolean;
 }
 
 function passes(entry: unknown, includeNonPersistent: boolean): boolean {
@@ -328,7 +382,8 @@ export class LocalStore {
   set(key: string, value: unknown, persist = false, forcePersistent = false): void {
     if (!key || !this.prefix) return;
     this.memory.set(key, value);
-    if (persist && this.keepsCopies && this.logging && !forcePersistent) {
+    // the queue waits for a checkpoint only behind a log entry that holds its new changes
+    if (persist && this.keepsCopies && this.logging && !forcePersistent && (key !== changesKey || this.logging.queued)) {
       this.logging.keys.add(key);
       this.behind.add(key);
       return;
@@ -341,14 +396,16 @@ export class LocalStore {
    * Runs `apply`, which applies these changes to the store, as one entry of the change log: the change
    * arrays are written at once (behind the queue, like any entry), and what the apply would rewrite is
    * rewritten later, once for a burst, by a checkpoint. On load the entries still on the device are
-   * applied again. Without offline access nothing is written anyway: `apply` just runs.
+   * applied again. Without offline access nothing is written anyway: `apply` just runs. `queued`: the
+   * arrays are this device's own changes that `apply` appends to the queue, whose rewrite then waits for
+   * the checkpoint too; the start puts them back in the queue from the log.
    */
-  logged(arrays: readonly unknown[], apply: () => void): void {
+  logged(arrays: readonly unknown[], apply: () => void, queued = false): void {
     if (!this.prefix || !this.keepsCopies || this.logging || !arrays.length) {
       apply();
       return;
     }
-    const entry: JournalEntry = { sequence: ++this.sequence, key: '', keys: new Set(), arrays };
+    const entry: JournalEntry = { sequence: ++this.sequence, key: '', keys: new Set(), arrays, queued };
     entry.key = journalKey(entry.sequence);
     this.journal.push(entry);
     this.runLogged(entry, apply, true);
@@ -494,20 +551,43 @@ export class LocalStore {
    * Applies the log entries read from the device again, oldest first; their rewrites wait for a checkpoint.
    * A tab that does not write the device only applies them: the writer keeps or ends them.
    */
-  replayLogged(entries: ReadonlyArray<[number, unknown]>): void {
+  replayLogged(entries: ReadonlyArray<LoggedEntry>, queueUpTo = 0): void {
     const replay = journalReplayer;
-    const sorted = [...entries].sort((a, b) => a[0] - b[0]);
+    const sorted = [...entries].sort((a, b) => a.sequence - b.sequence);
+    // the queued changes of the entries newer than the stored queue go back into it
+    const requeue = (logged: LoggedEntry, arrays: readonly unknown[]) => {
+      if (!logged.queued || logged.sequence <= queueUpTo) return;
+      const queue = this.memory.get(changesKey);
+      const next = Array.isArray(queue) ? queue : [];
+      appendFresh(next, arrays);
+      this.set(changesKey, next, true);
+    };
     if (!this.writesDevice) {
-      for (const [, arrays] of sorted) if (replay && Array.isArray(arrays)) replay(arrays, this);
+      for (const logged of sorted) {
+        if (!Array.isArray(logged.arrays)) continue;
+        requeue(logged, logged.arrays);
+        if (replay) replay(logged.arrays, this);
+      }
       return;
     }
-    for (const [sequence, arrays] of sorted) {
+    // numbered after the stored queue's mark, also when the log entries it covers are gone
+    if (Number.isSafeInteger(queueUpTo)) this.sequence = Math.max(this.sequence, queueUpTo);
+    for (const logged of sorted) {
+      const { sequence } = logged;
       this.sequence = Math.max(this.sequence, sequence);
-      const entry: JournalEntry = { sequence, key: journalKey(sequence), keys: new Set(), arrays: Array.isArray(arrays) ? arrays : [] };
+      const arrays = Array.isArray(logged.arrays) ? logged.arrays : [];
+      const entry: JournalEntry = { sequence, key: journalKey(sequence), keys: new Set(), arrays, queued: logged.queued };
       this.journal.push(entry);
       // without a way to apply changes nothing may be dropped: the entry stays as it is
-      if (!replay) entry.keys.add(entry.key);
-      else this.runLogged(entry, () => replay(entry.arrays, this));
+      if (!replay) {
+        entry.keys.add(entry.key);
+        requeue(logged, arrays);
+      } else {
+        this.runLogged(entry, () => {
+          requeue(logged, arrays);
+          replay(arrays, this);
+        });
+      }
     }
   }
 
@@ -540,14 +620,15 @@ export class LocalStore {
    * entries it stands in for stay on the device until the device has it: the log goes only after the
    * rewrite has landed, also when the two live in different storages.
    */
-  private writeRecorded(entries: ReadonlyArray<[string, unknown]>, persistent: boolean, upTo: number): void {
+  private writeRecorded(given: ReadonlyArray<[string, unknown]>, persistent: boolean, upTo: number): void {
+    const entries = given.map(([key, value]): [string, unknown] => [key, this.marked(key, value, upTo)]);
     const keys = entries.map(([key]) => key);
     let pending: readonly string[] | null = null;
     let early: string[] | null = null;
     const landed = (refused: string[]) => {
       const sizeBefore = this.unkept.size;
       for (const key of pending ?? []) {
-        if (refused.includes(key)) this.unkept.set(key, persistent);
+        if (refused.includes(key)) this.markUnkept(key, persistent);
         else {
           this.unkept.delete(key);
           this.release(key, upTo);
@@ -568,13 +649,29 @@ export class LocalStore {
   private record(keys: readonly string[], failed: readonly string[], persistent: boolean, upTo: number, pending: readonly string[] = []): void {
     for (const key of keys) {
       if (failed.includes(key)) {
-        this.unkept.set(key, persistent);
+        this.markUnkept(key, persistent);
       } else {
         this.unkept.delete(key);
         this.settle(key, upTo, !pending.includes(key));
       }
     }
     if (keys.length > failed.length) this.prune();
+  }
+
+  /** The value as written: the queue with the last log entry it holds, a queued log entry marked so. */
+  private marked(key: string, value: unknown, upTo: number): unknown {
+    if (key === changesKey) return new Marked(value, { loggedUpTo: Number.isFinite(upTo) ? upTo : this.sequence });
+    if (journalSequenceOf(key) === null) return value;
+    return this.journal.some((entry) => entry.key === key && entry.queued) ? new Marked(value, { queued: true }) : value;
+  }
+
+  /**
+   * The device did not take the key. A queued log entry not taken leaves the device without its changes
+   * in the queue: the queue counts as not kept, so nothing that holds them is written before it.
+   */
+  private markUnkept(key: string, persistent: boolean): void {
+    this.unkept.set(key, persistent);
+    if (key !== changesKey && this.journal.some((entry) => entry.key === key && entry.queued)) this.unkept.set(changesKey, false);
   }
 
   /** Writes again what the device does not hold, from memory; gives whether everything is kept now. */
@@ -629,6 +726,8 @@ interface JournalEntry {
   /** The keys whose rewrite it still stands in for. */
   keys: Set<string>;
   arrays: readonly unknown[];
+  /** Its arrays are own changes appended to the queue. */
+  queued: boolean;
 }
 
 /** Applies the change arrays of a log entry to a store, with the code that applied them first. */
@@ -655,16 +754,12 @@ export function loadLocalStore(callback: () => void): void {
     callback();
     return;
   }
-  readAllPersisted(
-    (values) => {
-      const logged: Array<[number, unknown]> = [];
-      for (const [key, value] of values) {
-        const sequence = journalSequenceOf(key);
-        if (sequence === null) store.memory.set(key, value);
-        else logged.push([sequence, value]);
-      }
+  readStoreEntries(
+    store,
+    ({ values, logged, queueUpTo }) => {
+      for (const [key, value] of values) store.memory.set(key, value);
       // changes stored after the last rewrite of what they touched are applied again
-      store.replayLogged(logged);
+      store.replayLogged(logged, queueUpTo);
       // without offline access the unsent queue outlives a reload in the tab alone
       if (!store.hasOfflineAccess) {
         tabStorage().read(store.storagePrefix + changesKey, (entry) => {
@@ -674,9 +769,32 @@ export function loadLocalStore(callback: () => void): void {
       }
       callback();
     },
-    store.storagePrefix,
-    store.hasOfflineAccess,
   );
+}
+
+/** A store's device entries, decoded: the log entries apart, and the mark of the stored queue. */
+function readStoreEntries(
+  store: LocalStore,
+  callback: (read: { values: Map<string, unknown>; logged: LoggedEntry[]; queueUpTo: number }) => void,
+): void {
+  const prefix = store.storagePrefix;
+  const includeNonPersistent = store.hasOfflineAccess;
+  deviceStorage().readAll((entries) => {
+    const values = new Map<string, unknown>();
+    const logged: LoggedEntry[] = [];
+    let queueUpTo = 0;
+    for (const [physicalKey, entry] of entries) {
+      if (!physicalKey.startsWith(prefix) || !passes(entry, includeNonPersistent)) continue;
+      const value = safeDecode(entry);
+      if (value === undefined) continue;
+      const key = physicalKey.slice(prefix.length);
+      const sequence = journalSequenceOf(key);
+      if (sequence !== null) logged.push({ sequence, arrays: value, queued: isQueuedLog(entry) });
+      else values.set(key, value);
+      if (key === changesKey) queueUpTo = memberOf(entry, 'loggedUpTo') ?? 0;
+    }
+    callback({ values, logged, queueUpTo });
+  });
 }
 
 /**
@@ -697,20 +815,26 @@ function keepQueueInTab(storagePrefix: string, queue: unknown): void {
 }
 
 /**
- * What a tab that takes over the writing of the device copy reads of it: the queue stored there and the
- * number of the last log entry (0 for none). Only the queue is decoded.
+ * What a tab that takes over the writing of the device copy reads of it: the queue it holds (the stored
+ * one and the queued changes of the newer log entries) and the number of the last log entry or of the
+ * stored queue's mark (0 for none). Only the queue and the queued log entries are decoded.
  */
 export function readDeviceQueue(store: LocalStore, callback: (queue: unknown, lastSequence: number) => void): void {
   const prefix = store.storagePrefix;
   deviceStorage().readAll((entries) => {
     let last = 0;
-    for (const physicalKey of entries.keys()) {
+    const queued: LoggedEntry[] = [];
+    for (const [physicalKey, entry] of entries) {
       if (!physicalKey.startsWith(prefix)) continue;
       const sequence = journalSequenceOf(physicalKey.slice(prefix.length));
-      if (sequence !== null) last = Math.max(last, sequence);
+      if (sequence === null) continue;
+      last = Math.max(last, sequence);
+      if (passes(entry, true) && isQueuedLog(entry)) queued.push({ sequence, arrays: safeDecode(entry), queued: true });
     }
-    const queue = entries.get(prefix + changesKey);
-    callback(passes(queue, true) ? safeDecode(queue) : undefined, last);
+    const stored = entries.get(prefix + changesKey);
+    const upTo = memberOf(stored, 'loggedUpTo') ?? 0;
+    queued.sort((a, b) => a.sequence - b.sequence);
+    callback(rebuiltQueue(passes(stored, true) ? safeDecode(stored) : undefined, upTo, queued), Math.max(last, upTo));
   });
 }
 

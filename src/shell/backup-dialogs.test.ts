@@ -93,10 +93,10 @@ function box(): { title: string; text: string } {
 }
 
 describe('backup', () => {
-  it('saves everything by default, under a name with the date without leading zeros', () => {
+  it('saves everything by default, under a name with the date without leading zeros', async () => {
     // 5 March: the stamp ends in -3-5
     rig.advance(new Date(2018, 2, 5, 12).getTime() - rig.clock.now());
-    dialogs.save();
+    await dialogs.save();
     const dialog = top();
     expect(dialog.getTitle()).toBe(translate('Backup'));
     expect(find<HTMLInputElement>(dialog, SAVE_ALL_ID).checked).toBe(true);
@@ -106,10 +106,10 @@ describe('backup', () => {
     expect(shown()).toEqual([]);
   });
 
-  it('offers the root and the folders by name, all chosen; saves the chosen ones', () => {
+  it('offers the root and the folders by name, all chosen; saves the chosen ones', async () => {
     addFolder('10000000000000091', 'alpha');
     addFolder('10000000000000092', hostile.text[0]);
-    dialogs.save();
+    await dialogs.save();
     const dialog = top();
     const saveAll = find<HTMLInputElement>(dialog, SAVE_ALL_ID);
     saveAll.click();
@@ -128,8 +128,8 @@ describe('backup', () => {
     expect(opened()[0]).toMatch(/\/r\/save\/Tamso-2017-7-14\.tmb\?ids=10000000000000091%2C10000000000000001&noc=\d+$/);
   });
 
-  it('sends nothing while no folder is chosen, and hides the choice again when "Save all" is ticked', () => {
-    dialogs.save();
+  it('sends nothing while no folder is chosen, and hides the choice again when "Save all" is ticked', async () => {
+    await dialogs.save();
     const dialog = top();
     find<HTMLInputElement>(dialog, SAVE_ALL_ID).click();
     for (const option of find<HTMLSelectElement>(dialog, SAVE_ITEMS_ID).options) option.selected = false;
@@ -142,8 +142,8 @@ describe('backup', () => {
 });
 
 describe('restore', () => {
-  it('sends nothing without a file: OK stays disabled and is refused', () => {
-    dialogs.load();
+  it('sends nothing without a file: OK stays disabled and is refused', async () => {
+    await dialogs.load();
     const dialog = top();
     expect(dialog.getButtonElement('ok')!.disabled).toBe(true);
     dialog.select('ok');
@@ -151,9 +151,9 @@ describe('restore', () => {
     expect(dialog.isVisible()).toBe(true);
   });
 
-  it('uploads the file, keeps the banner up through the fetch, and goes to the root after the success box', () => {
+  it('uploads the file, keeps the banner up through the fetch, and goes to the root after the success box', async () => {
     const refresh = vi.spyOn(rig.controller, 'refresh');
-    dialogs.load();
+    await dialogs.load();
     const dialog = top();
     expect(find<HTMLInputElement>(dialog, LOAD_SELECT_ID).checked).toBe(false);
     // the file field has a name of its own for assistive technology
@@ -169,7 +169,7 @@ describe('restore', () => {
     const get = lastRequest('a/get');
     expect(fields(get.request.body).all).toBe('true');
     expect(box()).toEqual({ title: translate('Success'), text: translate('SuccessInfo') });
-    expect(loading).not.toContain('end');
+    expect(loading.at(-1)).toBe('start');
     get.respond('{}');
     expect(loading.at(-1)).toBe('end');
 
@@ -177,8 +177,8 @@ describe('restore', () => {
     expect(refresh).toHaveBeenCalledWith({ status: true, tree: true, view: { rootId: '0', folderId: '0' } });
   });
 
-  it('lets the user choose the objects of a backup, then loads only those', () => {
-    dialogs.load();
+  it('lets the user choose the objects of a backup, then loads only those', async () => {
+    await dialogs.load();
     chooseFile(top(), LOAD_FILE_ID);
     find<HTMLInputElement>(top(), LOAD_SELECT_ID).checked = true;
     top().select('ok');
@@ -210,8 +210,8 @@ describe('restore', () => {
     expect(rig.requests('a/get')).toHaveLength(1);
   });
 
-  it('sends nothing when no object is chosen', () => {
-    dialogs.load();
+  it('sends nothing when no object is chosen', async () => {
+    await dialogs.load();
     chooseFile(top(), LOAD_FILE_ID);
     find<HTMLInputElement>(top(), LOAD_SELECT_ID).checked = true;
     top().select('ok');
@@ -221,8 +221,8 @@ describe('restore', () => {
     expect(shown()).toEqual([]);
   });
 
-  it('skips the choice for a QIF file, and does nothing for an empty kind', () => {
-    dialogs.load();
+  it('skips the choice for a QIF file, and does nothing for an empty kind', async () => {
+    await dialogs.load();
     chooseFile(top(), LOAD_FILE_ID, new File(['!Type:Bank'], 'bank.qif'));
     find<HTMLInputElement>(top(), LOAD_SELECT_ID).checked = true;
     top().select('ok');
@@ -231,7 +231,7 @@ describe('restore', () => {
     top().select('cancel');
     lastRequest('a/get').respond('{}');
 
-    dialogs.load();
+    await dialogs.load();
     chooseFile(top(), LOAD_FILE_ID);
     top().select('ok');
     lastRequest('a/load').respond(JSON.stringify({ ext: '' }));
@@ -243,8 +243,8 @@ describe('restore', () => {
     ['the server refuses the file', (e: FakeExchange) => e.respond(JSON.stringify({ error: hostile.text[0] }), 400, 'Bad Request'), hostile.text[0]],
     ['the upload is too large', (e: FakeExchange) => e.respond('<html>too large</html>', 413, 'Payload Too Large'), '413 Payload Too Large'],
     ['the connection breaks', (e: FakeExchange) => e.fail(), 'Network error'],
-  ])('shows the "Error" box with the reason when %s', (_case, answer, reason) => {
-    dialogs.load();
+  ])('shows the "Error" box with the reason when %s', async (_case, answer, reason) => {
+    await dialogs.load();
     chooseFile(top(), LOAD_FILE_ID);
     top().select('ok');
     answer(lastRequest('a/load'));
@@ -253,8 +253,8 @@ describe('restore', () => {
     expect(loading.at(-1)).toBe('end');
   });
 
-  it('shows the "Error" box when loading the chosen objects fails', () => {
-    dialogs.load();
+  it('shows the "Error" box when loading the chosen objects fails', async () => {
+    await dialogs.load();
     chooseFile(top(), LOAD_FILE_ID);
     find<HTMLInputElement>(top(), LOAD_SELECT_ID).checked = true;
     top().select('ok');
@@ -272,9 +272,9 @@ describe('import', () => {
     account.variables = ids.map((id) => Object.assign(new Variable(), { id, name: id, dataType: 'string', option: '' }));
   }
 
-  it('lists the record fields, then the variables by id, each in bold and escaped', () => {
+  it('lists the record fields, then the variables by id, each in bold and escaped', async () => {
     setVariables(['color', 'size', ...hostile.text]);
-    dialogs.showImportRecordsDialog(IDS.account);
+    await dialogs.showImportRecordsDialog(IDS.account);
     const dialog = top();
     expect(dialog.getTitle()).toBe(translate('ImportRecords'));
     const bold = [...dialog.getElement()!.querySelectorAll('b')].map((b) => b.textContent);
@@ -285,8 +285,8 @@ describe('import', () => {
     expect(find(dialog, IMPORT_RECORDS_FILE_ID)).not.toBeNull();
   });
 
-  it('uploads into the account, fetches the updates and says whether it worked, with the server\'s reason', () => {
-    dialogs.showImportRecordsDialog(IDS.account);
+  it('uploads into the account, fetches the updates and says whether it worked, with the server\'s reason', async () => {
+    await dialogs.showImportRecordsDialog(IDS.account);
     expect(top().getButtonElement('ok')!.disabled).toBe(true);
     const file = chooseFile(top(), IMPORT_RECORDS_FILE_ID, new File(['date,quantity'], 'rows.csv'));
     top().select('ok');
@@ -296,20 +296,20 @@ describe('import', () => {
     upload.respond(JSON.stringify({ success: false, row: 4, error: 'Row 4: the date "x" is not a date.' }));
     expect(fields(lastRequest('a/get').request.body).all).toBe('false');
     expect(box()).toEqual({ title: translate('Error'), text: translate('ErrorInfo') + 'Row 4: the date "x" is not a date.' });
-    expect(loading).not.toContain('end');
+    expect(loading.at(-1)).toBe('start');
     lastRequest('a/get').respond('{}');
     top().select('cancel');
 
-    dialogs.showImportRecordsDialog(IDS.account);
+    await dialogs.showImportRecordsDialog(IDS.account);
     chooseFile(top(), IMPORT_RECORDS_FILE_ID);
     top().select('ok');
     lastRequest('a/import').respond(JSON.stringify({ success: true, count: 2 }));
     expect(box()).toEqual({ title: translate('Success'), text: translate('SuccessInfo') });
   });
 
-  it('sends the changes still waiting before the file: a list made a moment ago is on the server first', () => {
+  it('sends the changes still waiting before the file: a list made a moment ago is on the server first', async () => {
     rig.store.set(changesKey, [Object.assign(new Change(), { id: '17000000000000001' }).toArray()], true);
-    dialogs.showImportRecordsDialog(IDS.account);
+    await dialogs.showImportRecordsDialog(IDS.account);
     chooseFile(top(), IMPORT_RECORDS_FILE_ID, new File(['date,quantity'], 'rows.csv'));
     top().select('ok');
     expect(rig.requests('a/import')).toEqual([]);
@@ -317,11 +317,11 @@ describe('import', () => {
     expect(rig.requests('a/import')).toHaveLength(1);
   });
 
-  it('lists the tag fields by what the tag list has, and uploads into it', () => {
+  it('lists the tag fields by what the tag list has, and uploads into it', async () => {
     const taglist = getTaglist(IDS.taglist)!;
     taglist.hasUnitValue2 = true;
     taglist.hasTax2 = true;
-    dialogs.showImportTagsDialog(IDS.taglist);
+    await dialogs.showImportTagsDialog(IDS.taglist);
     const dialog = top();
     expect(dialog.getTitle()).toBe(translate('ImportTags'));
     expect([...dialog.getElement()!.querySelectorAll('b')].map((b) => b.textContent)).toEqual([
@@ -332,11 +332,11 @@ describe('import', () => {
     expect(fields(lastRequest('a/import').request.body)).toMatchObject({ taglistId: IDS.taglist });
   });
 
-  it('opens nothing for a list that is not there', () => {
-    expect(dialogs.showImportRecordsDialog('nope')).toBeNull();
-    expect(dialogs.showImportTagsDialog('nope')).toBeNull();
-    expect(dialogs.showExportRecordsDialog('nope')).toBeNull();
-    expect(dialogs.showExportTagsDialog('nope')).toBeNull();
+  it('opens nothing for a list that is not there', async () => {
+    await expect(dialogs.showImportRecordsDialog('nope')).resolves.toBeNull();
+    await expect(dialogs.showImportTagsDialog('nope')).resolves.toBeNull();
+    await expect(dialogs.showExportRecordsDialog('nope')).resolves.toBeNull();
+    await expect(dialogs.showExportTagsDialog('nope')).resolves.toBeNull();
     expect(shown()).toEqual([]);
   });
 });
@@ -345,8 +345,8 @@ describe('export', () => {
   it.each([
     ['records', () => dialogs.showExportRecordsDialog(IDS.account), ['qif', 'csv', 'xls'], 'accountId=' + IDS.account],
     ['tags', () => dialogs.showExportTagsDialog(IDS.taglist), ['csv', 'xls'], 'taglistId=' + IDS.taglist],
-  ])('of %s: one button per kind, each opening the file of its list', (_case, open, kinds, query) => {
-    open();
+  ])('of %s: one button per kind, each opening the file of its list', async (_case, open, kinds, query) => {
+    await open();
     const buttons = [...top().getElement()!.querySelectorAll('button')].filter((button) => button.name);
     expect(buttons.map((button) => [button.name, button.textContent])).toEqual(kinds.map((kind) => [kind, kind.toUpperCase()]));
     top().select(kinds[1]);
@@ -354,9 +354,9 @@ describe('export', () => {
     expect(opened()).toEqual([expect.stringMatching(new RegExp(`^https://srv\\.example/r/export/\\w+_2017-7-14\\.${kinds[1]}\\?${query}&noc=\\d+$`))]);
   });
 
-  it('puts the name into the address as one encoded segment', () => {
+  it('puts the name into the address as one encoded segment', async () => {
     getAccount(IDS.account)!.name = '../x?y#z ' + hostile.text[0];
-    dialogs.showExportRecordsDialog(IDS.account);
+    await dialogs.showExportRecordsDialog(IDS.account);
     top().select('qif');
     const address = new URL(opened()[0]);
     expect(address.pathname.split('/')).toHaveLength(4);

@@ -3,12 +3,12 @@
 // tags. Backups and exports are server pages opened in a new window; restores and imports upload the
 // chosen file, then fetch the updates. From OK to the fetched updates the loading banner stays up, and a
 // failure shows the "Error" box with the server's reason.
-import type { Controller } from '../controller/controller.ts';
-import { buildServerUrl, updateLoadingState } from '../controller/request-controller.ts';
-import type { FailureCallback, Reply, RequestEvent } from '../controller/request-controller.ts';
+import { buildServerUrl } from '../controller/request-controller.ts';
+import type { FailureCallback, RequestEvent } from '../controller/request-controller.ts';
 import { flushChanges } from '../controller/sync-controller.ts';
 import { fetchUpdates } from '../controller/user-controller.ts';
 import { getAccount } from '../core/account.ts';
+import type { ImportParams, LoadReply } from '../core/wire.ts';
 import { escapeHtml } from '../core/escape.ts';
 import { translate } from '../core/flags.ts';
 import { listFolders } from '../core/folder.ts';
@@ -18,8 +18,7 @@ import { now } from '../platform/clock.ts';
 import { ButtonSet, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
 import type { Dialog, DialogSelectEvent } from '../toolkit/dialog.ts';
 import { buildSelectHtml, getSelectedValues } from '../widgets/select-builders.ts';
-import { dialogLine } from './dialogs.ts';
-import type { Dialogs } from './dialogs.ts';
+import { type DialogHost, dialogLine, holdLoading } from './dialog-host.ts';
 import { requireChosenFile } from './file-selector.ts';
 
 export const SAVE_ITEMS_ID = 'dg-save-items';
@@ -46,21 +45,6 @@ function fileLine(id: string): string {
   return `<div class="tamsox-dialog-line"><input type="file" id="${id}" size="20" aria-label="${escapeHtml(translate('File'))}"></div>`;
 }
 
-/**
- * Keeps "loadingStart" in force until the returned release: between two requests of one restore or
- * import the banner would otherwise drop for a moment.
- */
-export function holdLoading(controller: Controller): () => void {
-  const hold = { active: true };
-  controller.trackedRequests.push(hold);
-  updateLoadingState(controller);
-  return () => {
-    if (!hold.active) return;
-    hold.active = false;
-    updateLoadingState(controller);
-  };
-}
-
 /** The server's reason for a failed request: its error text, else what went wrong with the transfer. */
 export function failureReason(event?: RequestEvent): string {
   if (!event) return '';
@@ -69,7 +53,7 @@ export function failureReason(event?: RequestEvent): string {
   return event.errorText;
 }
 
-function showFailure(dialogs: Dialogs, release: () => void): FailureCallback {
+function showFailure(dialogs: DialogHost, release: () => void): FailureCallback {
   return (event) => {
     release();
     dialogs.showErrorReason(failureReason(event));
@@ -83,7 +67,7 @@ function requireFile(dialog: Dialog, inputId: string): () => File | null {
 // ---------------------------------------------------------------- backup
 
 /** The backup dialog: everything, or the chosen folders (the root stands for what no folder holds). */
-export function showBackupDialog(dialogs: Dialogs): Dialog {
+export function showBackupDialog(dialogs: DialogHost): Dialog {
   const folders = listFolders()
     .map((folder) => ({ id: folder.id, name: folder.name }))
     .sort((a, b) => String(a.name ?? '').toLowerCase().localeCompare(String(b.name ?? '').toLowerCase()));
@@ -119,7 +103,7 @@ export function showBackupDialog(dialogs: Dialogs): Dialog {
 // ---------------------------------------------------------------- restore
 
 /** After a restore: everything fetched again, the success box, and its Close goes to the root. */
-export function finishLoad(dialogs: Dialogs, reply: Reply): Dialog {
+export function finishLoad(dialogs: DialogHost, reply: LoadReply): Dialog {
   fetchUpdates(dialogs.controller, true, true);
   const skipped = Array.isArray(reply.skipped) ? (reply.skipped as unknown[]) : [];
   const notes = skipped
@@ -131,7 +115,7 @@ export function finishLoad(dialogs: Dialogs, reply: Reply): Dialog {
 }
 
 /** The choice of objects; OK gives the chosen values, possibly none. */
-export function showItemsSelector(dialogs: Dialogs, items: unknown[], callback: (ids: string[]) => void): Dialog {
+export function showItemsSelector(dialogs: DialogHost, items: unknown[], callback: (ids: string[]) => void): Dialog {
   const html =
     dialogLine(escapeHtml(translate('ItemsSelectorInfo'))) + dialogLine(buildSelectHtml(Array.isArray(items) ? items : [], { id: ITEMS_SELECTOR_ID, size: 5, label: translate('ItemsSelectorInfo') }));
   const dialog = dialogs.create(translate('ItemsSelector'), html, dialogs.okCancelButtons());
@@ -143,7 +127,7 @@ export function showItemsSelector(dialogs: Dialogs, items: unknown[], callback: 
 }
 
 /** The objects of the uploaded backup to restore, then those of them; none chosen sends nothing. */
-export function restoreSelected(dialogs: Dialogs, reply: Reply): Dialog {
+export function restoreSelected(dialogs: DialogHost, reply: LoadReply): Dialog {
   return showItemsSelector(dialogs, Array.isArray(reply.items) ? reply.items : [], (ids) => {
     if (ids.length === 0) return;
     const release = holdLoading(dialogs.controller);
@@ -161,7 +145,7 @@ export function restoreSelected(dialogs: Dialogs, reply: Reply): Dialog {
 }
 
 /** The restore dialog: a backup or a QIF file, with the choice of objects when asked. */
-export function showRestoreDialog(dialogs: Dialogs): Dialog {
+export function showRestoreDialog(dialogs: DialogHost): Dialog {
   const html = dialogLine(escapeHtml(translate('RestoreInfo'))) + fileLine(LOAD_FILE_ID) + checkboxLine(LOAD_SELECT_ID, translate('SelectFolders'), false);
   const dialog = dialogs.create(translate('Restore'), html, dialogs.okCancelButtons());
   const chosenFile = requireFile(dialog, LOAD_FILE_ID);
@@ -211,7 +195,7 @@ export function tagImportFields(taglist: { hasUnitValue2?: unknown; hasTax2?: un
   return [...fields, ...variableIds(taglist.variables)];
 }
 
-function showImportDialog(dialogs: Dialogs, title: string, info: string, fields: readonly string[], fileId: string, target: Record<string, string>): Dialog {
+function showImportDialog(dialogs: DialogHost, title: string, info: string, fields: readonly string[], fileId: string, target: ImportParams): Dialog {
   // the message is the app's own markup (it holds line breaks); the field names carry user text
   const html = dialogLine(info + ': ' + fieldListHtml(fields)) + fileLine(fileId);
   const dialog = dialogs.create(title, html, dialogs.okCancelButtons());
@@ -241,7 +225,7 @@ function showImportDialog(dialogs: Dialogs, title: string, info: string, fields:
 }
 
 /** The import of records into an account; nothing without the account. */
-export function showImportRecordsDialog(dialogs: Dialogs, accountId: string): Dialog | null {
+export function showImportRecordsDialog(dialogs: DialogHost, accountId: string): Dialog | null {
   const account = getAccount(accountId);
   if (!account) return null;
   const fields = recordImportFields(account.variables);
@@ -249,7 +233,7 @@ export function showImportRecordsDialog(dialogs: Dialogs, accountId: string): Di
 }
 
 /** The import of tags into a tag list; nothing without the tag list. */
-export function showImportTagsDialog(dialogs: Dialogs, taglistId: string): Dialog | null {
+export function showImportTagsDialog(dialogs: DialogHost, taglistId: string): Dialog | null {
   const taglist = getTaglist(taglistId);
   if (!taglist) return null;
   return showImportDialog(dialogs, translate('ImportTags'), translate('ImportTagsInfo'), tagImportFields(taglist), IMPORT_TAGS_FILE_ID, { taglistId: taglist.id });
@@ -257,7 +241,7 @@ export function showImportTagsDialog(dialogs: Dialogs, taglistId: string): Dialo
 
 // ---------------------------------------------------------------- export
 
-function showExportDialog(dialogs: Dialogs, title: string, info: string, name: string, kinds: readonly string[], target: Record<string, string>): Dialog {
+function showExportDialog(dialogs: DialogHost, title: string, info: string, name: string, kinds: readonly string[], target: Record<string, string>): Dialog {
   const buttons = new ButtonSet();
   for (const kind of kinds) buttons.addButton(kind, kind.toUpperCase());
   const dialog = dialogs.create(title, dialogLine(escapeHtml(info)), buttons);
@@ -271,7 +255,7 @@ function showExportDialog(dialogs: Dialogs, title: string, info: string, name: s
 }
 
 /** The export of an account's records as QIF, CSV or a workbook; nothing without the account. */
-export function showExportRecordsDialog(dialogs: Dialogs, accountId: string): Dialog | null {
+export function showExportRecordsDialog(dialogs: DialogHost, accountId: string): Dialog | null {
   const account = getAccount(accountId);
   if (!account) return null;
   return showExportDialog(dialogs, translate('ExportRecords'), translate('ExportRecordsInfo'), String(account.name ?? ''), ['qif', 'csv', 'xls'], {
@@ -280,7 +264,7 @@ export function showExportRecordsDialog(dialogs: Dialogs, accountId: string): Di
 }
 
 /** The export of a tag list's tags as CSV or a workbook; nothing without the tag list. */
-export function showExportTagsDialog(dialogs: Dialogs, taglistId: string): Dialog | null {
+export function showExportTagsDialog(dialogs: DialogHost, taglistId: string): Dialog | null {
   const taglist = getTaglist(taglistId);
   if (!taglist) return null;
   return showExportDialog(dialogs, translate('ExportTags'), translate('ExportTagsInfo'), String(taglist.name ?? ''), ['csv', 'xls'], { taglistId: taglist.id });

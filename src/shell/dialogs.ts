@@ -10,20 +10,13 @@ import { platformFlags, translate } from '../core/flags.ts';
 import { localStore } from '../core/store.ts';
 import { noteGuard, now } from '../platform/clock.ts';
 import { hasDrivePicker } from '../platform/drive-services.ts';
-import { AFTER_HIDE_EVENT, ButtonSet, Dialog, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
+import { AFTER_HIDE_EVENT, type ButtonSet, Dialog, DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
 import type { DialogSelectEvent } from '../toolkit/dialog.ts';
 import { okCancelButtons } from '../widgets/picker.ts';
+import { closeButtons, type DialogHost, dialogLine, type DialogsOptions, openSplitScreen, type ShellDialogs } from './dialog-host.ts';
 import type { TipsOverlay } from '../widgets/tips-overlay.ts';
 import { Widget } from '../widgets/widget.ts';
-import {
-  showBackupDialog,
-  showExportRecordsDialog,
-  showExportTagsDialog,
-  showImportRecordsDialog,
-  showImportTagsDialog,
-  showRestoreDialog,
-} from './backup-dialogs.ts';
-import { createDocument, type DocumentAccount, type DocumentRecord } from './documents.ts';
+import type { DocumentAccount, DocumentRecord } from './documents.ts';
 import { DRIVE_FOLDERS_KEY, foldersOfReply, showFileSelector } from './file-selector.ts';
 import { type ConfigItem, ItemDialogs } from './item-dialogs.ts';
 import type { Folder } from '../core/folder.ts';
@@ -32,17 +25,8 @@ import { showOfflineAccessDialog } from './offline-dialog.ts';
 import { showSettingsDialog } from './settings-dialog.ts';
 import { showInstallDialog, showTips } from './welcome-dialogs.ts';
 
-export { okCancelButtons };
-
-/** The Close box's one button, both default (Enter) and cancel (Escape, the close box). */
-export function closeButtons(): ButtonSet {
-  return new ButtonSet().addButton('cancel', translate('Close'), true, true);
-}
-
-/** Wraps markup in one full-width line of a dialog body. */
-export function dialogLine(html: string): string {
-  return `<div class="tamsox-dialog-line tamsox-dialog-full">${html}</div>`;
-}
+export { closeButtons, dialogLine, okCancelButtons };
+export type { DialogsOptions };
 
 /**
  * The base of the dialogs object: it makes the dialogs as its children, remembers when one last had a
@@ -108,11 +92,6 @@ export class DialogManager extends Widget {
   }
 }
 
-/** The layout's input flags that dialogs read; the layout updates them in place. */
-export interface DialogsOptions {
-  touchLayout: boolean;
-}
-
 export interface PickFileOptions {
   /** Upload only: no choice of the drive's existing files. */
   noSelect?: boolean;
@@ -124,8 +103,11 @@ export interface PickFileOptions {
 
 export type PickFileCallback = (file: DriveFile) => void;
 
+const loadBackupDialogs = () => import('./backup-dialogs.ts');
+const loadDocuments = () => import('./documents.ts');
+
 /** The dialogs object that the header, the sidebar and every view are handed. */
-export class Dialogs extends DialogManager {
+export class Dialogs extends DialogManager implements DialogHost, ShellDialogs {
   readonly controller: Controller;
   readonly options: DialogsOptions;
   /** The overlay last shown by the tips. */
@@ -235,34 +217,37 @@ export class Dialogs extends DialogManager {
     return this.showErrorReason(failure.message);
   }
 
+  // Backup, restore, import, export and the document dialog are rarely used: their code is loaded at the
+  // first use (its own chunk), so each answers once that code is there.
+
   /** The backup of everything or of chosen folders. */
-  save(): Dialog {
-    return showBackupDialog(this);
+  save(): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showBackupDialog(this));
   }
 
   /** The restore of a backup or a QIF file. */
-  load(): Dialog {
-    return showRestoreDialog(this);
+  load(): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showRestoreDialog(this));
   }
 
-  createDocument(templateId: string, account: DocumentAccount, taglistIds: readonly string[] | null, records: readonly DocumentRecord[], done?: () => void): void {
-    createDocument(this, templateId, account, taglistIds, records, done);
+  createDocument(templateId: string, account: DocumentAccount, taglistIds: readonly string[] | null, records: readonly DocumentRecord[], done?: () => void): Promise<void | null> {
+    return openSplitScreen(this, loadDocuments, (module) => module.createDocument(this, templateId, account, taglistIds, records, done));
   }
 
-  showImportRecordsDialog(accountId: string): Dialog | null {
-    return showImportRecordsDialog(this, accountId);
+  showImportRecordsDialog(accountId: string): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showImportRecordsDialog(this, accountId));
   }
 
-  showImportTagsDialog(taglistId: string): Dialog | null {
-    return showImportTagsDialog(this, taglistId);
+  showImportTagsDialog(taglistId: string): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showImportTagsDialog(this, taglistId));
   }
 
-  showExportRecordsDialog(accountId: string): Dialog | null {
-    return showExportRecordsDialog(this, accountId);
+  showExportRecordsDialog(accountId: string): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showExportRecordsDialog(this, accountId));
   }
 
-  showExportTagsDialog(taglistId: string): Dialog | null {
-    return showExportTagsDialog(this, taglistId);
+  showExportTagsDialog(taglistId: string): Promise<Dialog | null> {
+    return openSplitScreen(this, loadBackupDialogs, (module) => module.showExportTagsDialog(this, taglistId));
   }
 
   /**

@@ -3,7 +3,7 @@
 // it or hands it to web mail.
 import { DriveClient } from '../controller/drive-client.ts';
 import { buildServerUrl } from '../controller/request-controller.ts';
-import type { Reply } from '../controller/request-controller.ts';
+import type { DocumentReply } from '../core/wire.ts';
 import { getMail } from '../core/definitions.ts';
 import type { Mail } from '../core/definitions.ts';
 import {
@@ -26,8 +26,7 @@ import { AFTER_HIDE_EVENT, ButtonSet, DIALOG_SELECT_EVENT } from '../toolkit/dia
 import type { Dialog, DialogSelectEvent } from '../toolkit/dialog.ts';
 import type { Picker } from '../widgets/picker.ts';
 import { EmbeddedEditorPicker, RichTextPicker } from '../widgets/rich-text-picker.ts';
-import { dialogLine } from './dialogs.ts';
-import type { Dialogs } from './dialogs.ts';
+import { type DialogHost, dialogLine } from './dialog-host.ts';
 
 /** The web-mail compose page; its query gets the recipient, subject and body. */
 export const documentSettings = { composeAddress: 'https://mail.google.com/mail/' };
@@ -63,7 +62,7 @@ function documentPath(id: string, pdf: boolean): string {
 
 /** The merge of a template for the records; nothing without records. */
 export function createDocument(
-  dialogs: Dialogs,
+  dialogs: DialogHost,
   templateId: string,
   account: DocumentAccount,
   taglists: unknown,
@@ -90,7 +89,7 @@ export function createDocument(
 
 /** The document dialog over the merged template. */
 export function showDocumentDialog(
-  dialogs: Dialogs,
+  dialogs: DialogHost,
   template: Mail,
   html: string,
   account: DocumentAccount,
@@ -186,7 +185,7 @@ export function showDocumentDialog(
 }
 
 /** The server's answer to the registration, with the number and pay link filled in; none without an id. */
-export function registrationOf(reply: Reply, content: string, body: string): RegisteredDocument | null {
+export function registrationOf(reply: DocumentReply, content: string, body: string): RegisteredDocument | null {
   const id = reply.id;
   if (typeof id !== 'string' || !/^[A-Za-z0-9_-]+$/.test(id)) return null;
   const number = typeof reply.number === 'number' || typeof reply.number === 'string' ? String(reply.number) : '';
@@ -199,7 +198,7 @@ export function registrationOf(reply: Reply, content: string, body: string): Reg
  * Every record gets an event pointing at the document, and the signed-in user as author. The stored records
  * are cloned first: before and after must be two objects, or the change would compare a record with itself.
  */
-export function attachDocument(dialogs: Dialogs, template: Mail, records: readonly DocumentRecord[], id: string): void {
+export function attachDocument(dialogs: DialogHost, template: Mail, records: readonly DocumentRecord[], id: string): void {
   const controller = dialogs.controller;
   const url = buildServerUrl(controller, documentPath(id, false));
   const edits: ItemEdit[] = records.map((record) => {
@@ -219,7 +218,7 @@ export function attachDocument(dialogs: Dialogs, template: Mail, records: readon
 }
 
 /** The server address of the document as the outside world reaches it. */
-function absoluteAddress(dialogs: Dialogs, path: string): string {
+function absoluteAddress(dialogs: DialogHost, path: string): string {
   const address = buildServerUrl(dialogs.controller, path);
   try {
     return new URL(address, dialogs.controller.environment.pageHref()).href;
@@ -230,7 +229,7 @@ function absoluteAddress(dialogs: Dialogs, path: string): string {
 
 /** Opens what the button asks for: the page, the PDF, the print dialog or web mail. */
 export function openDocumentOutput(
-  dialogs: Dialogs,
+  dialogs: DialogHost,
   button: DocumentButton,
   merged: MergedDocument,
   id: string,

@@ -6,7 +6,7 @@ import { translate } from '../core/flags.ts';
 import { localStore } from '../core/store.ts';
 import type { Dialog, DialogSelectEvent } from '../toolkit/dialog.ts';
 import { DIALOG_SELECT_EVENT } from '../toolkit/dialog.ts';
-import type { Dialogs } from './dialogs.ts';
+import type { DialogHost } from './dialog-host.ts';
 
 export interface DriveFolder {
   id: string;
@@ -92,7 +92,7 @@ export function requireChosenFile(dialog: Dialog, input: HTMLInputElement): () =
  * show the "Error" box.
  */
 export function showFileSelector(
-  dialogs: Dialogs,
+  dialogs: DialogHost,
   client: DriveClient,
   folders: readonly DriveFolder[],
   convert: boolean,

@@ -14,7 +14,7 @@ const STATUS_TEXTS = { online: 'Online', offline: 'Offline', error: 'Error' };
 
 function renderHeader(fragment = '') {
   const run = startShell(fragment);
-  const dialogs = new NotingShellDialogs();
+  const dialogs = new NotingShellDialogs(run.controller);
   const header = new Header(run.controller, dialogs);
   header.render(document.body);
   return { ...run, dialogs, header, element: header.getElement() as HTMLElement };
@@ -162,7 +162,7 @@ describe('the header on screen', () => {
       seedWorkspace();
       const run = startShell(fragmentOfToken(view.toString()));
       run.controller.appFolder!.name = text;
-      const header = new Header(run.controller, new NotingShellDialogs());
+      const header = new Header(run.controller, new NotingShellDialogs(run.controller));
       header.render(document.body);
       const el = header.getElement()!;
       // a one-line input drops line breaks by itself

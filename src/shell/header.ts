@@ -14,7 +14,7 @@ import { KeyCodes } from '../toolkit/keys.ts';
 import { MenuItem, MenuSeparator } from '../toolkit/menu.ts';
 import { MenuButton } from '../toolkit/menu-button.ts';
 import { Widget } from '../widgets/widget.ts';
-import { runDialogOperation, type ShellDialogs } from './dialog-operations.ts';
+import type { ShellDialogs } from './dialog-host.ts';
 import { SERVICE_LINKS, homePageAddress } from './links.ts';
 
 export const LINK_PREFIX = '_link_';
@@ -228,9 +228,9 @@ export class Header extends Widget {
   readonly handleHeaderMenuClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target.closest('[id]') : null;
     if (target?.id === HeaderIds.SIGNOUT) {
-      if (typeof this.dialogs.confirmSignOut === 'function') this.dialogs.confirmSignOut();
+      this.dialogs.confirmSignOut();
     } else if (target?.id === HeaderIds.OFFLINE) {
-      runDialogOperation('showOfflineAccessDialog', this.dialogs);
+      this.dialogs.showOfflineAccessDialog();
     }
   };
 

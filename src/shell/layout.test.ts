@@ -25,12 +25,11 @@ function setViewport(width: number, height: number): void {
 
 function renderLayout(fragment = '', href?: string) {
   const run = startShell(fragment, href);
-  const recorder = new NotingShellDialogs();
-  const dialogs = new Dialogs(run.controller);
-  dialogs.render(document.body);
-  const layout = new Layout(run.controller, 'loading', dialogs);
+  const recorder = new NotingShellDialogs(run.controller);
+  recorder.render(document.body);
+  const layout = new Layout(run.controller, 'loading', recorder);
   layout.render();
-  return { ...run, recorder, dialogs, layout };
+  return { ...run, recorder, dialogs: recorder, layout };
 }
 
 function toggle(layout: Layout, key: string, checked: boolean): void {
@@ -386,8 +385,8 @@ describe('the install offer', () => {
 
 function renderLayoutAt(fragment: string, href: string) {
   const run = startShell(fragment, href);
-  const recorder = new NotingShellDialogs();
-  const layout = new Layout(run.controller, null, new Dialogs(run.controller));
+  const recorder = new NotingShellDialogs(run.controller);
+  const layout = new Layout(run.controller, null, recorder);
   layout.render();
   return { ...run, recorder, layout };
 }

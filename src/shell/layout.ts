@@ -21,8 +21,7 @@ import { LAYOUT_ALERT_ID } from '../views/context.ts';
 import type { DataTable } from '../widgets/data-table.ts';
 import { Widget } from '../widgets/widget.ts';
 import { alertElement } from './alert-banner.ts';
-import { runDialogOperation } from './dialog-operations.ts';
-import type { Dialogs } from './dialogs.ts';
+import type { ShellDialogs } from './dialog-host.ts';
 import { Header } from './header.ts';
 import {
   BodyClasses,
@@ -56,7 +55,7 @@ function setTransform(element: HTMLElement | null, transform: string): void {
 export class Layout extends Widget {
   readonly controller: Controller;
   readonly loaderElementId: string | null;
-  readonly dialogs: Dialogs;
+  readonly dialogs: ShellDialogs;
   touchLayout: boolean;
   sidebarHidden: boolean;
   fullScreen = false;
@@ -76,7 +75,7 @@ export class Layout extends Widget {
   /** The table whose open edit holds back a rebuild of its view; the rebuild runs once when the edit ends. */
   private heldBy: DataTable | null = null;
 
-  constructor(controller: Controller, loaderElementId: string | null, dialogs: Dialogs, doc?: Document) {
+  constructor(controller: Controller, loaderElementId: string | null, dialogs: ShellDialogs, doc?: Document) {
     super(doc);
     this.controller = controller;
     this.loaderElementId = loaderElementId || null;
@@ -515,6 +514,6 @@ export class Layout extends Widget {
       language: controller.language,
       configs: localStore.get('configs'),
     });
-    if (offer) runDialogOperation('showInstallDialog', this.dialogs, offer.shortcut, offer.forced, offer.withLanguage);
+    if (offer) this.dialogs.showInstallDialog(offer.shortcut, offer.forced, offer.withLanguage);
   }
 }

@@ -9,7 +9,7 @@ import { changesKey, clearOfflineEntries, forgetTabQueue, localStore, offlineAcc
 import { leaveTabs } from '../controller/tab-sharing.ts';
 import { hasEntry } from '../core/values.ts';
 import { ButtonSet, DIALOG_SELECT_EVENT, type Dialog, type DialogSelectEvent } from '../toolkit/dialog.ts';
-import type { Dialogs } from './dialogs.ts';
+import type { DialogHost } from './dialog-host.ts';
 
 export const OFFLINE_ALERT_CLASS = 'tamsox-dialog-alert';
 
@@ -23,7 +23,7 @@ function statusText(status: string): string {
   return texts && hasEntry(texts, status) ? String(texts[status]) : '';
 }
 
-export function showOfflineAccessDialog(dialogs: Dialogs): Dialog {
+export function showOfflineAccessDialog(dialogs: DialogHost): Dialog {
   const controller = dialogs.controller;
   const on = controller.hasOfflineAccess;
   const canSwitch = controller.isOnline === true && !platformFlags.isPackagedApp && !platformFlags.isMobile;
@@ -63,7 +63,7 @@ export function showOfflineAccessDialog(dialogs: Dialogs): Dialog {
  * Keeps the choice on the device; on, the page reloads so that everything is loaded and kept again; off,
  * the user's kept copies go.
  */
-export function switchOfflineAccess(dialogs: Dialogs, enable: boolean): void {
+export function switchOfflineAccess(dialogs: DialogHost, enable: boolean): void {
   const controller = dialogs.controller;
   const store = localStore;
   controller.hasOfflineAccess = enable;

@@ -21,7 +21,7 @@ import type { Dialog } from '../toolkit/dialog.ts';
 import { DataForm } from '../widgets/data-form.ts';
 import { listenFormButtons } from './form-dialog.ts';
 import type { FieldDescription } from '../widgets/fields.ts';
-import type { Dialogs } from './dialogs.ts';
+import type { DialogHost } from './dialog-host.ts';
 
 export const SETTINGS_FORM_ID = 'dg-settings';
 /** Kept on the device only, never in the settings sent to the server. */
@@ -109,7 +109,7 @@ function showInForce(settings: Settings, language: string | null | undefined): v
   if (!settings.taxSystem && isAdministrator()) settings.taxSystem = 'VAT';
 }
 
-export function showSettingsDialog(dialogs: Dialogs): Dialog {
+export function showSettingsDialog(dialogs: DialogHost): Dialog {
   const controller = dialogs.controller;
   const form = new DataForm({ owner: dialogs }, buildSettingsFields());
   const html =

@@ -13,7 +13,8 @@ import { Taglist } from '../core/taglist.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 import { FakeHistory } from '../platform/history-testing.ts';
-import { clearDialogOperations, setDialogOperations, type DialogOperations, type ShellDialogs } from './dialog-operations.ts';
+import type { Dialog } from '../toolkit/dialog.ts';
+import { Dialogs } from './dialogs.ts';
 
 export const USER = 'u1';
 const MINE = { [USER]: 'A' };
@@ -95,34 +96,46 @@ export function startShell(fragment = '', href = 'https://app.example/'): ShellR
   return { controller, history, fakes };
 }
 
-type Call = [name: keyof DialogOperations | 'confirmSignOut', ...args: unknown[]];
+type Call = [name: string, ...args: unknown[]];
 
-/** Dialogs that open nothing and note every operation asked of them, registered ones included. */
-export class NotingShellDialogs implements ShellDialogs {
-  options: { touchLayout?: boolean } = {};
+/** The run's dialogs, except that the screens' operations open nothing and are noted. */
+export class NotingShellDialogs extends Dialogs {
   readonly calls: Call[] = [];
 
-  constructor() {
-    const note =
-      (name: keyof DialogOperations) =>
-      (...args: unknown[]) =>
-        this.calls.push([name, ...args.slice(1)]);
-    clearDialogOperations();
-    setDialogOperations({
-      showOfflineAccessDialog: note('showOfflineAccessDialog'),
-      showInstallDialog: note('showInstallDialog'),
-      showPropertiesInfo: note('showPropertiesInfo'),
-      editProperties: note('editProperties'),
-      remove: note('remove'),
-      duplicate: note('duplicate'),
-      showOrganizeDialog: note('showOrganizeDialog'),
-      showShareDialog: note('showShareDialog'),
-      showUnlockConfigurationDialog: note('showUnlockConfigurationDialog'),
-    });
+  private note(name: string, ...args: unknown[]): null {
+    this.calls.push([name, ...args]);
+    return null;
   }
 
-  confirmSignOut(): void {
-    this.calls.push(['confirmSignOut']);
+  override confirmSignOut(): Dialog {
+    return this.note('confirmSignOut') as unknown as Dialog;
+  }
+  override showOfflineAccessDialog(): Dialog {
+    return this.note('showOfflineAccessDialog') as unknown as Dialog;
+  }
+  override showInstallDialog(shortcut: string | null = null, forced = false, withLanguage = false): null {
+    return this.note('showInstallDialog', shortcut, forced, withLanguage);
+  }
+  override showPropertiesInfo(...args: [SharedItem, Folder | null, string]): null {
+    return this.note('showPropertiesInfo', ...args);
+  }
+  override editProperties(record: SharedItem, parent: Folder | null, title: string): null {
+    return this.note('editProperties', record, parent, title);
+  }
+  override remove(record: SharedItem): Dialog {
+    return this.note('remove', record) as unknown as Dialog;
+  }
+  override duplicate(record: SharedItem): Dialog {
+    return this.note('duplicate', record) as unknown as Dialog;
+  }
+  override showOrganizeDialog(record: SharedItem): null {
+    return this.note('showOrganizeDialog', record);
+  }
+  override showShareDialog(record: SharedItem): Dialog {
+    return this.note('showShareDialog', record) as unknown as Dialog;
+  }
+  override showUnlockConfigurationDialog(folder: Folder): Dialog {
+    return this.note('showUnlockConfigurationDialog', folder) as unknown as Dialog;
   }
 
   names(): string[] {

@@ -20,7 +20,7 @@ function address(folderId: string, list?: { type: string; id: string }): string 
 
 function renderSidebar(fragment = '', touchLayout = false) {
   const run = startShell(fragment);
-  const dialogs = new NotingShellDialogs();
+  const dialogs = new NotingShellDialogs(run.controller);
   const owner = document.createElement('div');
   document.body.appendChild(owner);
   const sidebar = new Sidebar(run.controller, dialogs, { owner, touchLayout });
@@ -118,7 +118,7 @@ describe('the sidebar tree', () => {
     expect(controller.refreshFlags).toEqual({ status: false, tree: true, view: true });
     sidebar.dispose();
     controller.view = controller.targetView;
-    const rebuilt = new Sidebar(controller, new NotingShellDialogs(), {});
+    const rebuilt = new Sidebar(controller, new NotingShellDialogs(controller), {});
     rebuilt.render(document.body);
     expect(rebuilt.getElement()!.querySelector('.tamsox-tree-selected')?.textContent).toBe('Till');
   });

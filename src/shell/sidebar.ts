@@ -6,6 +6,7 @@ import { itemCommandFlags } from '../controller/controller.ts';
 import type { RefreshOptions } from '../controller/navigation-controller.ts';
 import { translate } from '../core/flags.ts';
 import { Folder, folderType, getFolder, rootFolderId } from '../core/folder.ts';
+import { SharedItem } from '../core/items.ts';
 import { expandedSidebarKey, localStore } from '../core/store.ts';
 import { deferCall } from '../core/util.ts';
 import type { Size } from '../toolkit/placement.ts';
@@ -14,7 +15,7 @@ import { buildConfigMenuItems, buildContextMenu, configMenuStates } from '../vie
 import { CONTEXT_PREFIX, ContextMenu, type MenuDefinition } from '../widgets/menus.ts';
 import { Tree } from '../widgets/tree.ts';
 import { Widget } from '../widgets/widget.ts';
-import { runDialogOperation, type ShellDialogs } from './dialog-operations.ts';
+import type { ShellDialogs } from './dialog-host.ts';
 
 export interface SidebarOptions {
   /** The element that receives the context menu's element (the layout's). */
@@ -306,31 +307,34 @@ export class Sidebar extends Widget {
     const key = value.startsWith(CONTEXT_PREFIX) ? value.slice(CONTEXT_PREFIX.length) : value;
     const target = this.menuTarget;
     if (!target) return;
-    const { node, parent } = target;
+    // the tree's nodes are the stored items; the parent, where there is one, a folder
+    const node = target.node instanceof SharedItem ? target.node : null;
+    const parent = target.parent instanceof Folder ? target.parent : null;
+    if (!node) return;
     const dialogs = this.dialogs;
     const name = node.name ?? '';
     switch (key) {
       case 'config-info':
-        runDialogOperation('showPropertiesInfo', dialogs, node, parent, `${translate('PropertiesOf')} ${name}`);
+        dialogs.showPropertiesInfo(node, parent, `${translate('PropertiesOf')} ${name}`);
         break;
       case 'config-modify':
-        runDialogOperation('editProperties', dialogs, node, parent, `${translate('Modify')} ${name}`);
+        dialogs.editProperties(node, parent, `${translate('Modify')} ${name}`);
         break;
       case 'config-delete':
         // the root "0" holds every item of the user: deleting it would delete them all
-        if (String(node.id) !== rootFolderId) runDialogOperation('remove', dialogs, node);
+        if (String(node.id) !== rootFolderId) dialogs.remove(node);
         break;
       case 'config-duplicate':
-        runDialogOperation('duplicate', dialogs, node);
+        dialogs.duplicate(node);
         break;
       case 'config-organize':
-        runDialogOperation('showOrganizeDialog', dialogs, node);
+        dialogs.showOrganizeDialog(node);
         break;
       case 'config-share':
-        runDialogOperation('showShareDialog', dialogs, node);
+        dialogs.showShareDialog(node);
         break;
       case 'config-unlock':
-        runDialogOperation('showUnlockConfigurationDialog', dialogs, node);
+        if (node instanceof Folder) dialogs.showUnlockConfigurationDialog(node);
         break;
       default:
         break;

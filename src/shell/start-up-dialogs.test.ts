@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 // The screen with the dialogs that start-up wires into it: the sidebar's configuration menu, the header's
 // status entry, the view's menus and the layout's install offer open the real dialogs of the run.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHostileStrings } from '../../tools/hostile-strings.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import type { Account } from '../core/account.ts';
 import type { Folder } from '../core/folder.ts';
 import { localStore } from '../core/store.ts';
 import { Commands } from '../views/commands.ts';
-import { clearDialogOperations } from './dialog-operations.ts';
 import { Dialogs } from './dialogs.ts';
 import { HeaderIds } from './header.ts';
 import { Layout } from './layout.ts';
+// the forms' pickers, registered as start-up does
+import '../widgets/pickers.ts';
 import { closeShellPage, installFakeClock, openShellPage, signIn, startShell } from './shell-testing.ts';
-import { registerDialogOperations } from './start-up.ts';
 
 function setViewport(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
@@ -24,7 +24,6 @@ function setViewport(width: number, height: number): void {
 function renderScreen(fragment = '') {
   const run = startShell(fragment);
   run.controller.isOnline = true;
-  registerDialogOperations();
   const dialogs = new Dialogs(run.controller);
   dialogs.render(document.body);
   const layout = new Layout(run.controller, null, dialogs);
@@ -70,7 +69,6 @@ beforeEach(() => {
   setViewport(1280, 800);
 });
 afterEach(() => {
-  clearDialogOperations();
   closeShellPage();
 });
 
@@ -133,11 +131,13 @@ describe("the header's and the views' entries", () => {
     [Commands.settings, 'Settings of u1', '#dg-settings'],
     [Commands.save, 'Backup', '#dg-save-items'],
     [Commands.load, 'Restore', '#dg-load-file'],
-  ])('the menu item %s opens "%s"', (command, title, part) => {
+  ])('the menu item %s opens "%s"', async (command, title, part) => {
     const { layout } = renderScreen();
     const control = layout.view!.menubar!.getControl(command)!;
     expect(control.isEnabled()).toBe(true);
     control.performAction();
+    // backup and restore come with their own code, loaded at the first use
+    await vi.dynamicImportSettled();
     expect(shownTitles()).toEqual([title]);
     expect(document.querySelector(`.tamsox-dialog ${part}`)).not.toBeNull();
   });

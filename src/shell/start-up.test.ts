@@ -22,7 +22,7 @@ import { getWidgetEnvironment, resetWidgetEnvironment } from '../widgets/environ
 import { normalizeFields } from '../widgets/fields.ts';
 import { MultiSelectorPicker } from '../widgets/multi-selector-picker.ts';
 import { TreePicker } from '../widgets/tree-picker.ts';
-import { VIEW_KINDS, viewClassOf } from '../views/view-kinds.ts';
+import { VIEW_KINDS, viewClassOf, viewLoaderOf } from '../views/view-kinds.ts';
 import { setClock, systemClock } from '../platform/clock.ts';
 import { FakeClock } from '../platform/clock-testing.ts';
 
@@ -57,7 +57,9 @@ describe('the host page', () => {
     for (const picker of pickers) picker?.dispose();
   });
 
-  it('loads a view class for every kind of address, so none shows the empty frame', () => {
+  it('has a view class, or the loader of one, for every kind of address, so none shows the empty frame', async () => {
+    expect(VIEW_KINDS.filter((kind) => !viewClassOf(kind) && !viewLoaderOf(kind))).toEqual([]);
+    for (const kind of VIEW_KINDS) await viewLoaderOf(kind)?.();
     expect(VIEW_KINDS.filter((kind) => !viewClassOf(kind))).toEqual([]);
   });
 

@@ -16,21 +16,19 @@ import { constants } from '../core/constants/index.ts';
 import { directDownloadLink } from '../core/drive-links.ts';
 import { platformFlags, setPlatformFlags, translate } from '../core/flags.ts';
 import type { Account } from '../core/account.ts';
-import { Folder } from '../core/folder.ts';
-import { SharedItem } from '../core/items.ts';
 import { getStoredItem } from '../core/item-lookups.ts';
 import { localStore, setUnkeptListener } from '../core/store.ts';
 import { flushChanges } from '../controller/sync-controller.ts';
 import { alertElement, bindAlertBanner } from './alert-banner.ts';
-import { pageCameraScanner } from '../platform/camera-scanner.ts';
+import type { BarcodeScannerPlugin } from '../platform/barcode-scanner.ts';
 import { hostServices, installHostServices } from '../platform/host.ts';
 import { setBackRegistrar } from '../toolkit/back.ts';
 import { getImageCache, prefetchImage } from '../toolkit/image-cache.ts';
 import { setWidgetEnvironment } from '../widgets/environment.ts';
 import { setMessageBoxHook } from '../widgets/message-box.ts';
-import { setDialogOperations, type DialogItem, type ShellDialogs } from './dialog-operations.ts';
+import { registerViewLoader } from '../views/view-kinds.ts';
+import { openSplitScreen } from './dialog-host.ts';
 import { Dialogs } from './dialogs.ts';
-import { createDocument } from './documents.ts';
 import { Layout } from './layout.ts';
 // Every form's pickers, registered once for the whole page.
 import '../widgets/pickers.ts';
@@ -39,8 +37,9 @@ import '../views/folder-view.ts';
 import '../views/tags-view.ts';
 import '../views/records-view.ts';
 import '../views/terminal-view.ts';
-import '../views/report-view.ts';
 import '../views/record-events-view.ts';
+// the report view is rarely shown: its code (with the report engine) is loaded at the first report
+registerViewLoader('report', () => import('../views/report-view.ts'));
 
 export const START_CONFIGURATION: Readonly<StartConfiguration> = Object.freeze({
   errorReporter: true,
@@ -168,7 +167,7 @@ export function createPageHandle(application: Application): PageHandle {
       const rows = account && Array.isArray(account.transactions) ? account.transactions : [];
       const records = recordIds.map((id) => rows.find((row) => row.id === id)).filter((row) => row !== undefined);
       if (!dialogs || !account || records.length !== recordIds.length) return false;
-      createDocument(dialogs, templateId, account, null, records);
+      void dialogs.createDocument(templateId, account, null, records);
       return true;
     },
   });
@@ -183,12 +182,43 @@ export function createLayout(controller: Controller, loaderId: string): Layout {
 let shownLayout: Layout | null = null;
 
 /**
+ * The page's camera scanner, its code (and the decoder's) loaded at the first scan; none where the page
+ * cannot reach a camera at all. A load that fails is the scan's failure.
+ */
+export function splitCameraScanner(win: Window): BarcodeScannerPlugin | null {
+  const media = win.navigator?.mediaDevices;
+  if (!media || typeof media.getUserMedia !== 'function') return null;
+  let made: Promise<BarcodeScannerPlugin | null> | null = null;
+  return {
+    scan(onSuccess, onFailure) {
+      const loading = (made ??= import('../platform/camera-scanner.ts').then((module) => module.pageCameraScanner(win, () => translate('Cancel'))));
+      // a failed load is tried again at the next scan
+      loading.catch(() => {
+        if (made === loading) made = null;
+      });
+      const start = (scanner: BarcodeScannerPlugin | null): true => {
+        if (scanner) scanner.scan(onSuccess, onFailure);
+        else onFailure?.(new Error('no camera'));
+        return true;
+      };
+      if (!dialogs) {
+        loading.then(start, (error: unknown) => onFailure?.(error));
+        return;
+      }
+      void openSplitScreen(dialogs, () => loading, start).then((started) => {
+        if (!started) onFailure?.(new Error('the scanner did not load'));
+      });
+    },
+  };
+}
+
+/**
  * Without the phone shell's scanner, the page's camera scans barcodes. It is offered while the page
  * can reach a camera: once the device list shows none, the scan is taken away again.
  */
 export function installCameraScanner(win: Window | null = typeof window === 'undefined' ? null : window): void {
   if (!win || hostServices().barcodeScanner) return;
-  const scanner = pageCameraScanner(win, () => translate('Cancel'));
+  const scanner = splitCameraScanner(win);
   if (!scanner) return;
   installHostServices({ barcodeScanner: scanner });
   const media = win.navigator.mediaDevices;
@@ -203,52 +233,9 @@ export function installCameraScanner(win: Window | null = typeof window === 'und
   );
 }
 
-/** The run's dialogs object as the screens hand it over; anything else opens nothing. */
-function runDialogs(dialogs: ShellDialogs): Dialogs | null {
-  return dialogs instanceof Dialogs ? dialogs : null;
-}
-
-/** A tree node that the item dialogs can take: a stored configuration record (or the virtual root). */
-function itemOf(item: DialogItem | null): SharedItem | null {
-  return item instanceof SharedItem ? item : null;
-}
-
-function folderOf(item: DialogItem | null): Folder | null {
-  return item instanceof Folder ? item : null;
-}
-
-/**
- * Fills the table through which header, sidebar and layout open the dialogs: the welcome and
- * offline-access dialogs and the item dialogs of the sidebar's configuration menu, all on the run's
- * dialogs object.
- */
-export function registerDialogOperations(): void {
-  const withItem = (dialogs: ShellDialogs, item: DialogItem, open: (on: Dialogs, record: SharedItem) => unknown): void => {
-    const on = runDialogs(dialogs);
-    const record = itemOf(item);
-    if (on && record) open(on, record);
-  };
-  setDialogOperations({
-    showOfflineAccessDialog: (dialogs) => void runDialogs(dialogs)?.showOfflineAccessDialog(),
-    showInstallDialog: (dialogs, shortcut, forced, withLanguage) => void runDialogs(dialogs)?.showInstallDialog(shortcut, forced, withLanguage),
-    showPropertiesInfo: (dialogs, item, parent, title) => withItem(dialogs, item, (on, record) => on.showPropertiesInfo(record, folderOf(parent), title)),
-    editProperties: (dialogs, item, parent, title) => withItem(dialogs, item, (on, record) => on.editProperties(record, folderOf(parent), title)),
-    remove: (dialogs, item) => withItem(dialogs, item, (on, record) => on.remove(record)),
-    duplicate: (dialogs, item) => withItem(dialogs, item, (on, record) => on.duplicate(record)),
-    showOrganizeDialog: (dialogs, item) => withItem(dialogs, item, (on, record) => on.showOrganizeDialog(record)),
-    showShareDialog: (dialogs, item) => withItem(dialogs, item, (on, record) => on.showShareDialog(record)),
-    showUnlockConfigurationDialog: (dialogs, item) => {
-      const on = runDialogs(dialogs);
-      const folder = folderOf(item);
-      if (on && folder) on.showUnlockConfigurationDialog(folder);
-    },
-  });
-}
-
 export function startHostPage(platform: Partial<StartPlatform> = {}): Application {
   setLayoutFactory(createLayout);
   installCameraScanner();
-  registerDialogOperations();
   const application = new Application(constants, START_CONFIGURATION, {
     connect: connectController,
     ...platform,

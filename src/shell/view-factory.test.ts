@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ViewState } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
-import { registerViewClass, viewClassOf, VIEW_KINDS } from '../views/view-kinds.ts';
-import type { ViewDialogs } from '../views/dialogs.ts';
+import { registerViewClass, registerViewLoader, viewClassOf, VIEW_KINDS } from '../views/view-kinds.ts';
 import { PendingView, createView, viewKindOf, type ViewAddress } from './view-factory.ts';
 import { NotingShellDialogs, closeShellPage, openShellPage, startShell } from './shell-testing.ts';
 
@@ -36,14 +35,19 @@ describe('createView', () => {
   beforeEach(openShellPage);
   afterEach(() => {
     registerViewClass('records', null);
+    registerViewLoader('records', null);
     closeShellPage();
   });
 
-  function viewAt(address: ViewState) {
-    const run = startShell();
+  function viewAt(address: ViewState, run = startShell(), dialogs = new NotingShellDialogs(run.controller)) {
     run.controller.view = address;
-    const dialogs = new NotingShellDialogs() as unknown as ViewDialogs;
     return createView(run.controller, dialogs, { touchLayout: false, sidebarHidden: false, fullScreen: false, layoutElement: null, availableWidth: 800 });
+  }
+
+  function accountAddress(): ViewState {
+    const address = new ViewState();
+    address.list = { type: 'account', id: 'a1' };
+    return address;
   }
 
   it('builds the class the kind registered, with the first stage of the context', () => {
@@ -61,5 +65,40 @@ describe('createView', () => {
     const view = viewAt(new ViewState());
     expect(view).toBeInstanceOf(PendingView);
     expect(view.context.currentFolderId).toBe('0');
+  });
+
+  it('loads a split view module at its first address: the frame and the banner meanwhile, then the view built again', async () => {
+    const run = startShell();
+    const loading: string[] = [];
+    run.controller.listen('loadingStart', () => loading.push('start'));
+    run.controller.listen('loadingEnd', () => loading.push('end'));
+    const refreshView = vi.spyOn(run.controller, 'refreshView');
+    let arrive = (): void => undefined;
+    const load = vi.fn(() => new Promise<void>((resolve) => (arrive = () => (registerViewClass('records', MarkedView), resolve()))));
+    registerViewLoader('records', load);
+    expect(viewAt(accountAddress(), run)).toBeInstanceOf(PendingView);
+    // a second build while the code loads asks for it once
+    expect(viewAt(accountAddress(), run)).toBeInstanceOf(PendingView);
+    expect(loading).toEqual(['start']);
+    arrive();
+    await vi.waitFor(() => expect(refreshView).toHaveBeenCalledOnce());
+    expect(loading).toEqual(['start', 'end']);
+    expect(viewAt(accountAddress(), run)).toBeInstanceOf(MarkedView);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('shows the "Error" box when the code does not come (offline before it was kept), and tries again at the next address', async () => {
+    const run = startShell();
+    const dialogs = new NotingShellDialogs(run.controller);
+    const failed = vi.spyOn(dialogs, 'showErrorReason');
+    const refreshView = vi.spyOn(run.controller, 'refreshView');
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    registerViewLoader('records', load);
+    expect(viewAt(accountAddress(), run, dialogs)).toBeInstanceOf(PendingView);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledWith(''));
+    expect(run.controller.trackedRequests.some((hold) => hold.active)).toBe(false);
+    expect(refreshView).not.toHaveBeenCalled();
+    viewAt(accountAddress(), run, dialogs);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,13 +1,14 @@
 // Which view shows an address: a pure function from the address to a view kind and the first stage of the
 // view's context, and `createView`, which builds the view class that the kind's view module registered.
-// An address whose view module is not there yet shows the command view's empty frame with its banner.
+// An address whose view module is not there yet shows the command view's empty frame with its banner;
+// where the module is loaded on first use, the view is built again once it has come.
 import type { Controller } from '../controller/controller.ts';
 import type { ViewRef } from '../core/viewstate.ts';
 import { CommandView } from '../views/command-view.ts';
 import type { ViewAddressContext, ViewContext } from '../views/context.ts';
-import type { ViewDialogs } from '../views/dialogs.ts';
 import { buildDesktopMenubar, buildFileMenu, buildHelpMenu, buildTouchMenubar } from '../views/menus.ts';
-import { viewClassOf, type ViewKind } from '../views/view-kinds.ts';
+import { viewClassOf, viewLoaderOf, type ViewKind } from '../views/view-kinds.ts';
+import { openSplitScreen, type ShellDialogs } from './dialog-host.ts';
 
 /** What the choice reads of an address. */
 export interface ViewAddress {
@@ -68,7 +69,7 @@ export type LayoutContext = Pick<ViewContext, 'touchLayout' | 'sidebarHidden' | 
  * The view of the controller's address: the context's first stage (the address's folder, else the app
  * folder), then the registered class of the address's kind, else the pending frame.
  */
-export function createView(controller: Controller, dialogs: ViewDialogs, layout: LayoutContext, doc?: Document): CommandView {
+export function createView(controller: Controller, dialogs: ShellDialogs, layout: LayoutContext, doc?: Document): CommandView {
   const address = controller.view;
   const choice = viewKindOf(address);
   const context: ViewContext = {
@@ -76,6 +77,21 @@ export function createView(controller: Controller, dialogs: ViewDialogs, layout:
     ...layout,
     ...choice.context,
   };
-  const ViewClass = viewClassOf(choice.kind) ?? PendingView;
-  return new ViewClass(controller, dialogs, context, doc);
+  const ViewClass = viewClassOf(choice.kind);
+  if (!ViewClass) loadViewModule(controller, dialogs, choice.kind);
+  return new (ViewClass ?? PendingView)(controller, dialogs, context, doc);
+}
+
+const loadingKinds = new Map<ViewKind, Promise<unknown>>();
+
+/** Loads the kind's module once (again after a failure), then rebuilds the view if the address still asks for it. */
+function loadViewModule(controller: Controller, dialogs: ShellDialogs, kind: ViewKind): void {
+  const load = viewLoaderOf(kind);
+  if (!load || loadingKinds.has(kind)) return;
+  const loading = openSplitScreen({ controller, showErrorReason: (reason) => dialogs.showErrorReason(reason) }, load, () => {
+    if (viewClassOf(kind) && viewKindOf(controller.view).kind === kind) controller.refreshView();
+    return true;
+  });
+  loadingKinds.set(kind, loading);
+  void loading.finally(() => loadingKinds.delete(kind));
 }

@@ -2,7 +2,7 @@
 // data) and then opens it with its tips, and the tips themselves. Descriptions and tips come from the
 // server as HTML and text: descriptions pass the sanitizer, tips become text.
 import { refreshAll } from '../controller/refresh-controller.ts';
-import type { Reply } from '../controller/request-controller.ts';
+import type { InstallReply } from '../core/wire.ts';
 import { fetchUpdates } from '../controller/user-controller.ts';
 import { decodeEnvelope } from '../core/envelope.ts';
 import { escapeHtml, fillMessageHtml } from '../core/escape.ts';
@@ -16,8 +16,7 @@ import { sanitizeMessageHtml } from '../views/banner.ts';
 import { DataList } from '../widgets/data-list.ts';
 import { buildSelectHtml } from '../widgets/select-builders.ts';
 import { TipsOverlay, type Tip } from '../widgets/tips-overlay.ts';
-import { dialogLine } from './dialogs.ts';
-import type { Dialogs } from './dialogs.ts';
+import { type DialogHost, dialogLine } from './dialog-host.ts';
 import { keepSettings, takeLanguage } from './settings-dialog.ts';
 
 export const INSTALL_LANGUAGE_ID = 'dg-install-language';
@@ -103,14 +102,14 @@ export function updateInstallChoice(shortcut: string | null, description: HTMLEl
 }
 
 /** The dialogs objects whose install has been asked and not yet opened. */
-const installing = new WeakSet<Dialogs>();
+const installing = new WeakSet<DialogHost>();
 
 /**
  * The welcome dialog: with a shortcut it installs that module, else the user chooses among the modules of
  * the language (tiles for those with an icon, a select for the others). Forced, it has OK alone and no
  * close box. Nothing when the server listed no module.
  */
-export function showInstallDialog(dialogs: Dialogs, shortcut: string | null = null, forced = false, withLanguage = false): Dialog | null {
+export function showInstallDialog(dialogs: DialogHost, shortcut: string | null = null, forced = false, withLanguage = false): Dialog | null {
   const configs = storedList('configs').filter(isConfig);
   // the navigations before the module arrives would offer it again over an app that is still empty
   if (configs.length === 0 || installing.has(dialogs)) return null;
@@ -178,7 +177,7 @@ export function showInstallDialog(dialogs: Dialogs, shortcut: string | null = nu
 }
 
 /** The folder an "a/install" reply brought: the new folder that carries the module's shortcut. */
-function installedFolderId(reply: Reply, shortcut: string): string | null {
+function installedFolderId(reply: InstallReply, shortcut: string): string | null {
   for (const [key, value] of Object.entries(reply)) {
     if (!key.startsWith('folder:')) continue;
     const folder = decodeEnvelope(value);
@@ -191,7 +190,7 @@ function installedFolderId(reply: Reply, shortcut: string): string | null {
  * Asks the server to install the module; once the whole data has been fetched again, opens the new folder
  * at its first account, then shows its tips. A refused install says so in the "Error" box.
  */
-export function installModule(dialogs: Dialogs, shortcut: string): void {
+export function installModule(dialogs: DialogHost, shortcut: string): void {
   const controller = dialogs.controller;
   installing.add(dialogs);
   controller.request(
@@ -213,7 +212,7 @@ export function installModule(dialogs: Dialogs, shortcut: string): void {
 }
 
 
-function openInstalledFolder(dialogs: Dialogs, shortcut: string, folderId: string | null): void {
+function openInstalledFolder(dialogs: DialogHost, shortcut: string, folderId: string | null): void {
   const controller = dialogs.controller;
   const folder = (folderId ? getFolder(folderId) : undefined) ?? findFolderByShortcut(shortcut);
   const id = folder?.id ?? '0';
@@ -226,7 +225,7 @@ function openInstalledFolder(dialogs: Dialogs, shortcut: string, folderId: strin
 }
 
 /** The tips of the app (the app folder's shortcut unless one is given) for this kind of device. */
-export function showTips(dialogs: Dialogs, shortcut: string | null = dialogs.controller.appFolder?.getAppShortcut() ?? null): TipsOverlay | null {
+export function showTips(dialogs: DialogHost, shortcut: string | null = dialogs.controller.appFolder?.getAppShortcut() ?? null): TipsOverlay | null {
   if (!shortcut) return null;
   const language = dialogs.controller.language ?? 'en';
   const tips: Tip[] = [];
