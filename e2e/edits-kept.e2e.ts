@@ -142,6 +142,32 @@ test.describe('a device that keeps its copy', () => {
   });
 });
 
+test.describe('a device whose batch the server took but whose answer it lost', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-lost-answer-', seed(users, ['hal'], ['A']));
+
+  test('sends it again at the next start and fetches nothing that the first answer would have confirmed', async ({ browser }) => {
+    const { app, url } = own();
+    const { page, context } = await signedIn(browser, app, url, users.hal, { offlineAccess: true });
+    const serverVersion = () => app.tamso.store.getContainer('account', ACCOUNT)!.version;
+    await expect.poll(() => deviceVersion(page, users.hal, ACCOUNT)).toBe(serverVersion());
+    const held = serverVersion();
+    // the server takes the batch; its answer never reaches the page
+    await context.route('**/a/put', async (route) => {
+      await route.fetch();
+      await route.abort();
+    });
+    await editQuantity(page, ACCOUNT, ROWS[0], 4);
+    await expect.poll(() => serverRows(app)[0], { timeout: 10_000 }).toEqual([ROWS[0], 4]);
+    await context.unrouteAll({ behavior: 'wait' });
+    expect(await startFetches(page, () => page.reload())).toEqual([]);
+    await expect.poll(() => deviceVersion(page, users.hal, ACCOUNT), { timeout: 10_000 }).not.toBe(held);
+    expect(await deviceVersion(page, users.hal, ACCOUNT)).toBe(serverVersion());
+    expect(await storedRows(page, ACCOUNT)).toEqual(serverRows(app));
+    await context.close();
+  });
+});
+
 test.describe('a device that keeps its copy of records the server holds from before', () => {
   const users: Record<string, string> = {};
   const own = ownServer('tamso-e2e-authors-', seedRecords(users));
