@@ -6,9 +6,10 @@ import { decodeEnvelope } from '../src/core/envelope.ts';
 import { storagePrefixOf } from '../src/core/store.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, changeArray, newAccount, newTransaction, putChanges, signInAs } from '../server/testing.ts';
-import { deleteRow, editQuantity, graveViolations, storedQuantity, storedRows } from './app-page.ts';
+import { deleteRow, editQuantity, graveViolations, storedQuantity, storedRows, viewTakesInput } from './app-page.ts';
 import { collectPageErrors, expect, ownServer, signIn, test } from './fixtures.ts';
 import { cut, deviceQueue, keepOfflineAccess, killPage, reconnect } from './offline-testing.ts';
+import { ACCOUNT as RECORDS_ACCOUNT, bodyRows, enterAmount, openAccount, seed as seedRecords, serverAccount } from './records-testing.ts';
 
 const ACCOUNT = '17413383000000021';
 const ROWS = ['17413383000000022', '17413383000000023', '17413383000000024'];
@@ -95,34 +96,36 @@ test.describe('a user who edits offline a shared account that another changed me
   });
 });
 
+/** The containers a start's "a/get" brought: its keys less the id indexes and the server's lists. */
+async function startFetches(page: Page, reload: () => Promise<unknown>): Promise<string[]> {
+  const reply = page.waitForResponse((response) => response.url().endsWith('/a/get'));
+  await reload();
+  const keys = Object.keys(await (await reply).json());
+  return keys.filter((key) => /^(account|taglist|folder|mail|report|extension):/.test(key) && !key.endsWith(':ids'));
+}
+
+/** The version of the account as the device keeps it; null while it keeps none. */
+async function deviceVersion(page: Page, userId: string, accountId: string): Promise<unknown> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), storagePrefixOf(userId) + 'account:' + accountId);
+  return text === null ? null : (decodeEnvelope(JSON.parse(text)) as Account).version;
+}
+
 test.describe('a device that keeps its copy', () => {
   const users: Record<string, string> = {};
   const own = ownServer('tamso-e2e-versions-', seed(users, ['fay', 'gus'], ['A', 'W']));
-
-  /** The containers a start's "a/get" brought: its keys less the id indexes and the server's lists. */
-  async function startFetches(page: Page, reload: () => Promise<unknown>): Promise<string[]> {
-    const reply = page.waitForResponse((response) => response.url().endsWith('/a/get'));
-    await reload();
-    const keys = Object.keys(await (await reply).json());
-    return keys.filter((key) => /^(account|taglist|folder|mail|report|extension):/.test(key) && !key.endsWith(':ids'));
-  }
 
   test('starts without fetching the account after its own confirmed edit, and fetches it after another\'s missed change', async ({ browser }) => {
     const { app, url } = own();
     const fay = await signedIn(browser, app, url, users.fay, { offlineAccess: true });
     const { page, context } = fay;
-    const accountKey = storagePrefixOf(users.fay) + 'account:' + ACCOUNT;
     const serverVersion = () => app.tamso.store.getContainer('account', ACCOUNT)!.version;
-    const deviceVersion = async () => {
-      const text = await page.evaluate((key) => localStorage.getItem(key), accountKey);
-      return text === null ? null : (decodeEnvelope(JSON.parse(text)) as Account).version;
-    };
-    await expect.poll(deviceVersion).toBe(serverVersion());
+    const faysVersion = () => deviceVersion(page, users.fay, ACCOUNT);
+    await expect.poll(faysVersion).toBe(serverVersion());
 
     await editQuantity(page, ACCOUNT, ROWS[0], 4);
     await expect.poll(() => serverRows(app)[0], { timeout: 10_000 }).toEqual([ROWS[0], 4]);
     // the server's answer names the version its batch gave, and the device copy takes it
-    await expect.poll(deviceVersion, { timeout: 10_000 }).toBe(serverVersion());
+    await expect.poll(faysVersion, { timeout: 10_000 }).toBe(serverVersion());
     expect(await startFetches(page, () => page.reload())).toEqual([]);
     expect(await storedRows(page, ACCOUNT)).toEqual(serverRows(app));
 
@@ -136,6 +139,58 @@ test.describe('a device that keeps its copy', () => {
     await expect.poll(() => storedRows(again, ACCOUNT)).toEqual(serverRows(app));
     expect(serverRows(app)[1]).toEqual([ROWS[1], 6]);
     await context.close();
+  });
+});
+
+test.describe('a device whose batch the server took but whose answer it lost', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-lost-answer-', seed(users, ['hal'], ['A']));
+
+  test('sends it again at the next start and fetches nothing that the first answer would have confirmed', async ({ browser }) => {
+    const { app, url } = own();
+    const { page, context } = await signedIn(browser, app, url, users.hal, { offlineAccess: true });
+    const serverVersion = () => app.tamso.store.getContainer('account', ACCOUNT)!.version;
+    await expect.poll(() => deviceVersion(page, users.hal, ACCOUNT)).toBe(serverVersion());
+    const held = serverVersion();
+    // the server takes the batch; its answer never reaches the page
+    await context.route('**/a/put', async (route) => {
+      await route.fetch();
+      await route.abort();
+    });
+    await editQuantity(page, ACCOUNT, ROWS[0], 4);
+    await expect.poll(() => serverRows(app)[0], { timeout: 10_000 }).toEqual([ROWS[0], 4]);
+    await context.unrouteAll({ behavior: 'wait' });
+    expect(await startFetches(page, () => page.reload())).toEqual([]);
+    await expect.poll(() => deviceVersion(page, users.hal, ACCOUNT), { timeout: 10_000 }).not.toBe(held);
+    expect(await deviceVersion(page, users.hal, ACCOUNT)).toBe(serverVersion());
+    expect(await storedRows(page, ACCOUNT)).toEqual(serverRows(app));
+    await context.close();
+  });
+});
+
+test.describe('a device that keeps its copy of records the server holds from before', () => {
+  const users: Record<string, string> = {};
+  const own = ownServer('tamso-e2e-authors-', seedRecords(users));
+
+  test('starts without fetching the account after the user changed one of them in the list', async ({ page }) => {
+    const server = own();
+    const errors: string[] = [];
+    await keepOfflineAccess(page.context(), users.ann);
+    await openAccount(page, server, users.ann, errors);
+    const serverVersion = () => server.app.tamso.store.getContainer('account', RECORDS_ACCOUNT)!.version;
+    await expect.poll(() => deviceVersion(page, users.ann, RECORDS_ACCOUNT)).toBe(serverVersion());
+    const held = serverVersion();
+
+    await viewTakesInput(page);
+    await bodyRows(page).first().dblclick();
+    await enterAmount(page, '4');
+    await expect.poll(() => serverAccount(server.app).rows.map(([, quantity]) => quantity).sort(), { timeout: 15_000 }).toEqual([2, 4]);
+    // the record keeps the author it had (none), as on the server: the copy is the server's and takes its version
+    await expect.poll(() => deviceVersion(page, users.ann, RECORDS_ACCOUNT), { timeout: 10_000 }).not.toBe(held);
+    expect(await deviceVersion(page, users.ann, RECORDS_ACCOUNT)).toBe(serverVersion());
+    expect(await startFetches(page, () => page.reload())).toEqual([]);
+    await expect(bodyRows(page)).toHaveCount(2);
+    expect(errors).toEqual([]);
   });
 });
 

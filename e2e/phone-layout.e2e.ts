@@ -54,7 +54,7 @@ test('the records table at 390 px: whole dates, texts wrapped between words, row
   const { context, page } = await signedInPage(browser, server(), ann, errors, PHONE_390, address('account', ACCOUNT));
   const rows = page.locator('.tamso-view .tamsox-datatable-body-table tbody > tr:not(.tamsox-datatable-editor)');
   await expect(rows).toHaveCount(3);
-  await page.screenshot({ path: '/tmp/phone-records-390.png' });
+  await page.screenshot({ path: test.info().outputPath('phone-records-390.png') });
   await noSideScroll(page);
 
   // every cell shows its whole text: nothing is cut with an ellipsis, no word is split
@@ -90,7 +90,7 @@ test('the records table at 390 px: whole dates, texts wrapped between words, row
     await expect(menu).toBeVisible({ timeout: 1000 });
   }).toPass();
   await expect(menu).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/tmp/phone-records-390-menu.png' });
+  await page.screenshot({ path: test.info().outputPath('phone-records-390-menu.png') });
   const box = (await menu.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(390);
@@ -105,13 +105,13 @@ test('the report at 390 px keeps its label column in view while its columns scro
   const report = page.locator('.tamso-report');
   const label = report.locator('td.tamso-report-label', { hasText: 'Rent' });
   await expect(label).toContainText('Rent');
-  await page.screenshot({ path: '/tmp/phone-report-390.png' });
+  await page.screenshot({ path: test.info().outputPath('phone-report-390.png') });
   const before = (await label.boundingBox())!;
   await report.evaluate((element) => {
     element.scrollLeft = 400;
   });
   expect(await report.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
-  await page.screenshot({ path: '/tmp/phone-report-390-scrolled.png' });
+  await page.screenshot({ path: test.info().outputPath('phone-report-390-scrolled.png') });
   const after = (await label.boundingBox())!;
   expect(after.x).toBe(before.x);
   // the cells scrolled under it do not show through

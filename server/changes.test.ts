@@ -526,6 +526,25 @@ describe('versions', () => {
     if (outcome.taken.length) expect(Object.keys(pushed ?? {})).toEqual(['account:' + accountId]);
   });
 
+  it.each<[string, string, () => void, boolean]>([
+    ['nothing else happened', owner, () => undefined, true],
+    ['another user changed the container since', owner, () => void takeChanges(store, users.W, [changeArray({ id: ids.next(), item: newTransaction(accountId, ids.next()), add: true, position: 'last' })]), true],
+    ['its first send was not confirmed (an author kept)', users.W, () => undefined, false],
+  ])('sent again, its reply lost, the batch is answered with the versions its first send gave when %s', (_case, author, meanwhile, given) => {
+    const held = account().version;
+    const batch = [changeArray({ id: ids.next(), item: ownRow(firstId, 7, author) }), ownAddition()];
+    takeChanges(store, owner, batch);
+    const gave = store.getContainer('account', accountId)!.version;
+    meanwhile();
+    const again = takeChanges(store, owner, batch);
+    expect(again.taken).toEqual([]);
+    expect(versionsOf(again.reply)).toEqual(given ? { ['account:' + accountId]: [held, gave] } : undefined);
+    // with a change of its own on the container, the batch's versions are this send's
+    const current = store.getContainer('account', accountId)!.version;
+    const more = takeChanges(store, owner, [...batch, ownAddition()]);
+    expect(versionsOf(more.reply)).toEqual({ ['account:' + accountId]: [current, store.getContainer('account', accountId)!.version] });
+  });
+
   it('are not pushed to a newcomer, whose client takes the container whole at the change that shares it', () => {
     const shared = accountItem();
     shared.sharing = { ...shared.sharing, [users.none]: 'R' };

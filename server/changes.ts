@@ -287,6 +287,10 @@ class Intake implements Lookups {
   private batchVersions: Map<string, [string, string]> | null = null;
   /** Per container, the users it was shared with by this batch. */
   private readonly newcomers = new Map<string, Set<string>>();
+  /** The container of each change taken now. */
+  private readonly takenKeys = new Map<string, string>();
+  /** Per container, the ids of its changes taken by an earlier send of this batch. */
+  private readonly resent = new Map<string, string[]>();
 
   constructor(store: ServerStore, userId: string, entries: readonly unknown[]) {
     this.store = store;
@@ -322,13 +326,38 @@ class Intake implements Lookups {
     const reply: ChangesReply = { changes: envelope([]) };
     if (refused.length) reply.refused = envelope(refused);
     const confirmed = this.versionsFor(userId, (key) => !this.altered.has(key) && !!this.refusedKeys && !this.refusedKeys.has(key));
-    if (confirmed) reply[VERSIONS_KEY] = envelope(confirmed);
+    if (confirmed) {
+      const kept: Array<[string, string, string, string]> = [];
+      for (const [id, key] of this.takenKeys) if (Object.hasOwn(confirmed, key)) kept.push([id, key, ...confirmed[key]]);
+      store.keepAppliedVersions(userId, kept);
+    }
+    const versions = { ...this.resentVersions(), ...confirmed };
+    if (Object.keys(versions).length) reply[VERSIONS_KEY] = envelope(versions);
     for (const key of this.repairs) {
       const { type, id } = parseContainerKey(key)!;
       const record = changeStore.get(key) as ContainerRecord | undefined;
       if (record && rightIn(record.sharing, userId)) reply[key] = store.containers.envelopeOf(type, id) ?? envelope(record);
     }
     return { reply, refused, taken, pushes, messageFor: this.messageFor.bind(this) };
+  }
+
+  /**
+   * A batch sent again (its reply lost): the versions its earlier send confirmed, for each container whose
+   * changes were all taken then, under one pair, and that this send left alone.
+   */
+  private resentVersions(): BatchVersions {
+    const out: BatchVersions = Object.create(null) as BatchVersions;
+    const keys = [...this.resent.keys()].filter((key) => !this.versionsBefore.has(key) && !!this.refusedKeys && !this.refusedKeys.has(key));
+    if (!keys.length) return out;
+    const kept = this.store.appliedVersions(this.userId, keys.flatMap((key) => this.resent.get(key)!));
+    for (const key of keys) {
+      const pairs = new Set(this.resent.get(key)!.map((id) => kept.get(id)).map((triple) => (triple && triple[0] === key ? triple[1] + ' ' + triple[2] : '')));
+      const [pair] = pairs;
+      if (pairs.size !== 1 || !pair || !rightIn((this.changeStore.get(key) as ContainerRecord | undefined)?.sharing, this.userId)) continue;
+      const [before, after] = pair.split(' ');
+      out[key] = [before, after];
+    }
+    return out;
   }
 
   /** The versions the batch gave, read once the batch has settled. */
@@ -378,11 +407,17 @@ class Intake implements Lookups {
       return;
     }
     const { change } = parsed;
-    if (this.seen.has(change.id) || this.applied.has(change.id)) return;
+    if (this.seen.has(change.id)) return;
     this.seen.add(change.id);
-    change.author = userId;
     const type = change.containerType as ContainerType;
     const key = containerKey(type, change.containerId);
+    if (this.applied.has(change.id)) {
+      const ids = this.resent.get(key);
+      if (ids) ids.push(change.id);
+      else this.resent.set(key, [change.id]);
+      return;
+    }
+    change.author = userId;
     const current = changeStore.get(key) as ContainerRecord | undefined;
     const item = change.item!;
     // a new container gets the lists it came without, which the sender's copy lacks
@@ -411,6 +446,7 @@ class Intake implements Lookups {
       return;
     }
     this.taken.push(change.id);
+    this.takenKeys.set(change.id, key);
     if (!verdict.apply) return; // the removal of a container that is not there: nothing to do
     const record = item as { author?: unknown };
     if (!change.remove && !change.isOnContainer() && typeof record.author === 'string') {

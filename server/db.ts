@@ -153,6 +153,11 @@ const MIGRATIONS: string[] = [
   ALTER TABLE change_log_by_version RENAME TO change_log;
   CREATE INDEX change_log_by_container ON change_log(type, id, seq);
   `,
+  // The container versions a taken change gave, as its batch's reply confirmed them to the sender
+  // ([container key, before, after]): a batch sent again, whose reply was lost, is answered with them too.
+  `
+  ALTER TABLE applied_changes ADD COLUMN versions TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

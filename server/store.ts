@@ -348,6 +348,28 @@ export class ServerStore {
     );
   }
 
+  /** Keeps with taken changes of that user the container versions their batch confirmed: [change id, key, before, after]. */
+  keepAppliedVersions(userId: string, entries: ReadonlyArray<readonly [string, string, string, string]>): void {
+    if (!entries.length) return;
+    this.sql(
+      "UPDATE applied_changes SET versions = json_array(j.value ->> 1, j.value ->> 2, j.value ->> 3) FROM json_each(?) j WHERE user_id = ? AND change_id = j.value ->> 0",
+    ).run(JSON.stringify(entries), userId);
+  }
+
+  /** The container versions kept with these taken changes of that user, per change id: [key, before, after]. */
+  appliedVersions(userId: string, changeIds: readonly string[]): Map<string, [string, string, string]> {
+    const out = new Map<string, [string, string, string]>();
+    if (!changeIds.length) return out;
+    const rows = this.sql(
+      'SELECT a.change_id AS id, a.versions AS versions FROM json_each(?) j JOIN applied_changes a ON a.user_id = ? AND a.change_id = j.value WHERE a.versions IS NOT NULL',
+    ).all(JSON.stringify(changeIds), userId) as Array<{ id: string; versions: string }>;
+    for (const { id, versions } of rows) {
+      const triple: unknown = JSON.parse(versions);
+      if (Array.isArray(triple) && triple.length === 3 && triple.every((part) => typeof part === 'string')) out.set(id, triple as [string, string, string]);
+    }
+    return out;
+  }
+
   // ------------------------------------------------------------------ messages
 
   putMessage(message: MessageObject): void {

@@ -146,6 +146,24 @@ describe('the start of the server link', () => {
     expect(controller.settings!.currencyFormat).toBe('SD');
   });
 
+  it('sends the queue before the start\'s "a/get", which then goes with the versions the reply confirmed', () => {
+    page.setItem('userId', JSON.stringify(persistentEntry('u1')));
+    page.setItem('u1__offlineAccess_', JSON.stringify(persistentEntry(true)));
+    page.setItem('u1_account:ids', JSON.stringify(encodeEnvelope(['A1'])));
+    page.setItem('u1_account:A1', JSON.stringify(encodeEnvelope(box('A1', '5'))));
+    page.setItem('u1_changes', JSON.stringify(encodeEnvelope([change('17000000000000001', false)])));
+    const { controller, fakes, paths, posts, params } = setUp();
+    readPersisted('userId', (id) => {
+      controller.userId = String(id);
+      openUserStore(controller, () => initServerLink(controller));
+    }, '', false);
+    reply(fakes.transport.last(), { userId: envelope('u1') });
+    expect(paths()).toEqual(['a/init', 'a/put']);
+    reply(fakes.transport.last(), { changes: envelope([]), versions: envelope({ 'account:A1': ['5', '9'] }) });
+    expect(paths()).toEqual(['a/init', 'a/put', 'a/get']);
+    expect(params(posts()[2])).toMatchObject({ all: 'true', versions: '{"A1":"9"}' });
+  });
+
   it('goes on from the cache when the server cannot be reached, and sends "a/init" again once it is back', () => {
     const { controller, fakes, log, paths, probes } = signedIn();
     controller.sendQueuedChanges = (next) => {
@@ -161,7 +179,7 @@ describe('the start of the server link', () => {
     expect(paths()).toEqual(['a/init', 'a/init']);
     reply(fakes.transport.last(), {});
     expect(paths()).toEqual(['a/init', 'a/init', 'a/get']);
-    expect(log).toEqual(['linked']);
+    expect(log).toEqual(['linked', 'flush']);
 
     // from now on every return of the server sends the queue, then fetches everything
     controller.request('a/get');
@@ -169,7 +187,7 @@ describe('the start of the server link', () => {
     probes()[2].fail();
     clock.advance(5000);
     probes()[3].respond('', 204);
-    expect(log).toEqual(['linked', 'flush']);
+    expect(log).toEqual(['linked', 'flush', 'flush']);
     expect(paths()).toEqual(['a/init', 'a/init', 'a/get', 'a/get', 'a/get']);
     clock.advance(600_000);
     expect(paths()).toHaveLength(5);

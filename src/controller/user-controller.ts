@@ -308,7 +308,8 @@ function sendInit(controller: UserController): void {
     () => {
       link.state = 'open';
       link.failures = 0;
-      runEach([() => fetchUpdates(controller, true, true), () => listenForReconnects(controller), () => releaseWaiters(controller)]);
+      // the queue goes first: the versions its reply confirms go with the fetch, which then brings nothing it holds
+      runEach([() => controller.sendQueuedChanges(() => fetchUpdates(controller, true, true)), () => listenForReconnects(controller), () => releaseWaiters(controller)]);
     },
     (event) => {
       link.state = 'waiting';

@@ -356,6 +356,25 @@ describe('applyEdits on accounts and transfers', () => {
     expect(rowIds('a1')).toEqual(['r0']);
   });
 
+  it.each<[string, string, (before: Transaction) => ItemEdit, string]>([
+    ['a replaced record keeps its stored author', 'u2', (before) => ({ before, after: before.clone() }), 'u2'],
+    ['a replaced record without an author keeps none', '', (before) => ({ before, after: before.clone() }), ''],
+    ['a record moved to another account keeps the author it had', 'u2', (before) => ({ before, after: Object.assign(before.clone(), { accountId: 'a2' }) }), 'u2'],
+    ['a new record takes the signed-in user', 'u2', () => ({ after: transaction('a1', { id: 'r5' }) }), 'u1'],
+  ])('%s, as the server gives it', (_case, stored, edit, author) => {
+    storeAccount('a1', [{ id: 'r0' }, { id: 'r1', quantity: 3 }]);
+    storeAccount('a2', [{ id: 's0' }]);
+    storedTransaction('a1', 'r1').author = stored;
+    const made = edit(storedTransaction('a1', 'r1'));
+    // as the records view signs what it saves
+    const after = made.after as Transaction;
+    after.author = 'u9';
+    applyEdits(makeLayer(), [made]);
+    const added = decoded().filter((c) => !c.remove);
+    expect(added.map((c) => (c.item as Transaction).author)).toEqual([author]);
+    expect(storedTransaction(after.accountId, after.id).author).toBe(author);
+  });
+
   it('a new account id moves the transaction to the end of the other account, with the totals of both', () => {
     storeAccount('a1', [{ id: 'r0' }, { id: 'r1', quantity: 3, unitValue: 10 }]);
     storeAccount('a2', [{ id: 's0' }]);

@@ -1,9 +1,9 @@
 // Edits into changes: the one entry through which views and dialogs change data. An edit list becomes
 // change records (with the mirror changes of transfers), is recorded for undo, applied to the stored
 // containers, appended to the stored queue "changes", and the send timer restarts.
-import { Change, CHANGE_SLOTS, applyChanges, changeIdSlot, changeSentSlot } from './changes.ts';
+import { Change, CHANGE_SLOTS, applyChanges, changeIdSlot, changeSentSlot, isMovePair } from './changes.ts';
 import type { ChangeStore } from './changes.ts';
-import { captureOldPlace, containerOf, hasContainer, type EditItem, type ItemEdit } from './item-edit.ts';
+import { captureOldPlace, containerOf, hasContainer, storedPlace, type EditItem, type ItemEdit } from './item-edit.ts';
 import { signedInUserId } from './rights.ts';
 import { findTransferMirror } from './records.ts';
 import type { Record as RecordItem } from './records.ts';
@@ -187,6 +187,28 @@ export function changesFromEdits(edits: readonly ItemEdit[]): Change[] {
   return changes;
 }
 
+/** The author a record keeps, as the server gives it: the stored one when it replaces a record, else the signed-in user's id. */
+function authorOf(change: Change, store: ChangeStore): string {
+  const item = change.item!;
+  const place = storedPlace(store, change.containerType, change.containerId, item.getType(), item.id);
+  if (!place || place.at < 0) return signedInUserId(store);
+  const stored = (place.list[place.at] as { author?: unknown }).author;
+  return typeof stored === 'string' ? stored : '';
+}
+
+/**
+ * Each record of the changes takes the author the server will give it (a moved one the author it had where
+ * it was), so that the copy holds what the server takes and may take the version its batch gives.
+ */
+export function keepAuthors(changes: readonly Change[], store: ChangeStore = localStore): void {
+  for (const [index, change] of changes.entries()) {
+    const record = change.item as { author?: unknown } | null;
+    if (!record || change.remove || change.isOnContainer() || typeof record.author !== 'string') continue;
+    const removal = index > 0 && changes[index - 1].remove && change.add ? changes[index - 1] : null;
+    record.author = authorOf(removal && isMovePair(removal.toArray(), change.toArray()) ? removal : change, store);
+  }
+}
+
 /**
  * Applies what a view or dialog did: the edits become changes, are recorded for undo (unless they are an
  * undo or redo), appended to the stored queue, applied to the local store, and the send timer restarts.
@@ -196,6 +218,7 @@ export function applyEdits(layer: ChangeLayer, edits: ItemEdit[] | null | undefi
   if (!Array.isArray(edits) || edits.length === 0) return;
   for (const edit of edits) captureOldPlace(edit);
   const changes = changesFromEdits(edits);
+  keepAuthors(changes);
   layer.lastEdits = edits;
   if (!isUndoRedo) layer.stack.add(edits);
   // The queue and the containers in one log entry: a device that cannot take it holds neither.

@@ -38,22 +38,28 @@ export function containerOf(item: EditItem): { type: string; id: string } {
   return { type: item.getType(), id: item.id };
 }
 
+/** The stored list of items of that kind in the stored container, and where the item of that id stands in it (-1: not there). */
+export function storedPlace(store: ChangeStore, type: string, id: string, kind: string, itemId: string): { list: Array<{ id: unknown }>; at: number } | null {
+  if (!type || !id) return null;
+  const container = store.get(itemKey(type, id)) as
+    | { getItems?(kind?: string): unknown; itemsInPlace?(kind?: string): unknown }
+    | undefined;
+  if (!container) return null;
+  // the container's own list through its id index where it has one: no copy, no walk
+  const own = typeof container.itemsInPlace === 'function' ? container.itemsInPlace(kind) : undefined;
+  const list = Array.isArray(own) ? own : typeof container.getItems === 'function' ? container.getItems(kind) : undefined;
+  if (!Array.isArray(list)) return null;
+  return { list, at: Array.isArray(own) ? indexedRows(own).indexOf(itemId) : indexOfId(list, itemId) };
+}
+
 /** Notes where the edit's before-item stands in its stored container, once, before anything changes. */
 export function captureOldPlace(edit: ItemEdit, store: ChangeStore = localStore): void {
   const before = edit.before;
   if (!before || edit.oldPosition || !hasContainer(before)) return;
   const { type, id } = containerOf(before);
-  if (!type || !id) return;
-  const container = store.get(itemKey(type, id)) as
-    | { getItems?(kind?: string): unknown; itemsInPlace?(kind?: string): unknown }
-    | undefined;
-  if (!container) return;
-  // the container's own list through its id index where it has one: no copy, no walk
-  const own = typeof container.itemsInPlace === 'function' ? container.itemsInPlace(before.getType()) : undefined;
-  const list = Array.isArray(own) ? own : typeof container.getItems === 'function' ? container.getItems(before.getType()) : undefined;
-  if (!Array.isArray(list)) return;
-  const at = Array.isArray(own) ? indexedRows(own).indexOf(before.id) : indexOfId(list, before.id);
-  if (at < 0) return;
+  const place = storedPlace(store, type, id, before.getType(), before.id);
+  if (!place || place.at < 0) return;
+  const { list, at } = place;
   if (at === list.length - 1) {
     edit.oldPosition = 'last';
   } else {

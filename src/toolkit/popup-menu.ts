@@ -71,8 +71,8 @@ export class PopupMenu extends Menu {
     return true;
   }
 
-  /** Hides at once, whatever the time since the show. */
-  protected hideNow(): void {
+  /** Hides at once, whatever the time since the show (an item was chosen). */
+  hideNow(): void {
     if (!this.isVisible()) return;
     const doc = this.getDom();
     const active = doc.activeElement as HTMLElement | null;

@@ -315,6 +315,22 @@ describe('context menu', () => {
     expect(menu.isRecentlyOpen()).toBe(false);
   });
 
+  it('hides at once when an item is chosen within 250 ms of the show, and takes no focus back', () => {
+    const menu = contextMenu([{ label: 'Modify', key: 'modify' }]);
+    const actions = actionsOf(menu);
+    const opened = document.createElement('input');
+    document.body.appendChild(opened);
+    menu.listen('action', () => opened.focus());
+    menu.setVisible(true, 5, 5);
+    clock.advance(100);
+    click(el(menu.getItem('modify')));
+    expect(actions).toEqual(['context_modify']);
+    expect(menu.isVisible()).toBe(false);
+    clock.advance(popupDebounceMs);
+    expect(document.activeElement).toBe(opened);
+    opened.remove();
+  });
+
   it('refuses a hide within 250 ms of the show', () => {
     const menu = contextMenu([{ label: 'A' }]);
     menu.setVisible(true, 5, 5);

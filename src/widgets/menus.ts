@@ -482,8 +482,9 @@ export class ContextMenu extends Widget {
     this.getHandler().listen(this, 'action', this.onAction);
   }
 
+  // a chosen item closes the menu at once: kept up by the guard, it would take the focus back from what the item opened
   private readonly onAction = (): void => {
-    this.popupMenu?.setVisible(false);
+    this.popupMenu?.hideNow();
   };
 
   /** Shows the menu for the point (x, y) of the viewport by the definition's placement, or hides it. */
