@@ -136,8 +136,8 @@ function damaged(reason: string): ApiError {
  * Characters one envelope of a backup may expand to, well above the largest account (200,000 records
  * are some 35 million), and those of all its envelopes together: past them the file is refused whole.
  */
-export const MAX_ENVELOPE_CHARS = 64 * 1024 * 1024;
-export const MAX_BACKUP_CHARS = 128 * 1024 * 1024;
+const MAX_ENVELOPE_CHARS = 64 * 1024 * 1024;
+const MAX_BACKUP_CHARS = 128 * 1024 * 1024;
 
 export interface ExpansionBounds {
   maxEach: number;

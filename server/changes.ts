@@ -50,7 +50,7 @@ export const FORBIDDEN_NEW = 'Forbidden: a new item must give you the right A in
 export type BatchVersions = Record<string, [string, string]>;
 
 /** The reply and pushed key of those versions. */
-export const VERSIONS_KEY = 'versions';
+const VERSIONS_KEY = 'versions';
 
 export interface ChangesOutcome {
   /**

@@ -111,7 +111,7 @@ export const MAX_IMPORT_CELLS = 2_000_000;
 export const MAX_WORKBOOK_UNPACKED = 256 * 1024 * 1024;
 
 /** The table of a CSV or .xlsx file, read in a worker thread within a bound on its time and memory. */
-export async function readTable(bytes: Buffer, kind: 'csv' | 'xlsx'): Promise<Table> {
+async function readTable(bytes: Buffer, kind: 'csv' | 'xlsx'): Promise<Table> {
   const copy = new Uint8Array(bytes);
   try {
     return await workbookPool.run<Table>({ task: 'table', kind, bytes: copy }, [copy.buffer]);
@@ -769,7 +769,7 @@ function splitsWith(first: Transaction, next: Transaction): boolean {
 }
 
 /** The QIF entries of the records: one per record, or one with its splits per group of plain amounts of a day. */
-export function qifRecordsOf(transactions: readonly Transaction[], tagNames: Map<string, string>): QifRecord[] {
+function qifRecordsOf(transactions: readonly Transaction[], tagNames: Map<string, string>): QifRecord[] {
   const dated = transactions.filter((t) => isDate(t.date));
   const out: QifRecord[] = [];
   for (let at = 0; at < dated.length; ) {

@@ -104,7 +104,7 @@ export function registerRequestChecks(app: FastifyInstance, config: ServerConfig
  * files, template logos) and as data or object addresses; the drive's and the web search's services to talk to;
  * no plug-in objects, no base address, no form posted elsewhere, no framing by pages of other sites.
  */
-export const APP_PAGE_POLICY = [
+const APP_PAGE_POLICY = [
   "default-src 'self'",
   // the camera's barcode decoder is WebAssembly, compiled from one of the built files (no script from text)
   "script-src 'self' 'wasm-unsafe-eval'",
