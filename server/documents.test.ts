@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newSettings } from './settings.ts';
-import { DOCUMENT_NEEDS_WRITE, DOCUMENT_POLICY, type PdfLimits, type PdfRenderer, NoChromiumError, chromiumPdfRenderer, registerDocument } from './documents.ts';
+import type { PdfLimits } from './config.ts';
+import { DOCUMENT_NEEDS_WRITE, DOCUMENT_POLICY, type PdfRenderer, NoChromiumError, chromiumPdfRenderer, registerDocument } from './documents.ts';
 import { fetchPublic, isPublicAddress, publicAddressOf } from './public-fetch.ts';
 import { pdfText } from './pdf-testing.ts';
 import { newAccount, postForm, readHostileStrings, signedInUser, startTestServer, type TestServer } from './testing.ts';

@@ -11,8 +11,6 @@ import type { PutHandler, ServerContext } from './api-types.ts';
 import type { DocumentReply } from '../src/core/wire.ts';
 import type { PdfLimits } from './config.ts';
 import { ApiError } from './errors.ts';
-
-export type { PdfLimits } from './config.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { fetchPublic } from './public-fetch.ts';
 import type { ServerStore } from './store.ts';
@@ -166,7 +164,7 @@ export function documentPage(document: StoredDocument): string {
 export class NoChromiumError extends Error {}
 
 /** A PDF not made, with the status and the text the page answers. */
-export class PdfRefusal extends Error {
+class PdfRefusal extends Error {
   readonly status: 413 | 503;
   constructor(status: 413 | 503, message: string) {
     super(message);
@@ -179,7 +177,7 @@ export interface PdfRenderer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PDF_LIMITS: PdfLimits = { rendersAtOnce: 2, timeoutMs: 30_000, maxPages: 50, pagesPerMinute: 120, pdfsPerMinute: 20 };
+const DEFAULT_PDF_LIMITS: PdfLimits = { rendersAtOnce: 2, timeoutMs: 30_000, maxPages: 50, pagesPerMinute: 120, pdfsPerMinute: 20 };
 
 type Browser = import('playwright-core').Browser;
 type Route = import('playwright-core').Route;

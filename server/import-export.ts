@@ -104,11 +104,11 @@ function cellValue(value: ExcelJS.CellValue): Cell {
 }
 
 /** Columns an import reads at most: a cell past them refuses the file. */
-export const MAX_IMPORT_COLUMNS = 256;
+const MAX_IMPORT_COLUMNS = 256;
 /** Cells that hold a value an import reads at most. */
-export const MAX_IMPORT_CELLS = 2_000_000;
+const MAX_IMPORT_CELLS = 2_000_000;
 /** Bytes a workbook may unpack to. */
-export const MAX_WORKBOOK_UNPACKED = 256 * 1024 * 1024;
+const MAX_WORKBOOK_UNPACKED = 256 * 1024 * 1024;
 
 /** The table of a CSV or .xlsx file, read in a worker thread within a bound on its time and memory. */
 async function readTable(bytes: Buffer, kind: 'csv' | 'xlsx'): Promise<Table> {
@@ -147,7 +147,7 @@ const beyondColumns = `a cell lies beyond column ${MAX_IMPORT_COLUMNS}, the last
 const tooManyCells = `the file holds more than ${MAX_IMPORT_CELLS} cells`;
 
 /** The first sheet of an .xlsx workbook, read in this thread: only the cells each row holds. */
-export async function readWorkbookHere(bytes: Buffer): Promise<Table> {
+async function readWorkbookHere(bytes: Buffer): Promise<Table> {
   try {
     if (unpackedSize(bytes, MAX_WORKBOOK_UNPACKED) === null) throw new Error('not a zip file');
   } catch (error) {
