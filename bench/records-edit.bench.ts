@@ -11,11 +11,11 @@ import { addTestUser, newFolder, signInAs } from '../server/testing.ts';
 import { type Figure, median, ratio } from './harness.ts';
 import { makeBenchAccount } from './ledger.ts';
 
-const SIZES = (process.env.BENCH_SIZES ?? "1000,50000,200000").split(",").map(Number);
+// BENCH_SIZES and BENCH_RUNS give other sizes and run counts, for a quick look.
+const SIZES = (process.env.BENCH_SIZES ?? '1000,50000,200000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WARMUP = 2;
 /** The view ignores input for a moment after it is built and after a bar or dialog was used. */
-// (BENCH_SIZES and BENCH_RUNS give other sizes and run counts, for a quick look.)
 const SETTLE_MS = 400;
 const ROWS = '.tamso-view .tamsox-datatable-body-table tbody > tr:not(.tamsox-datatable-editor)';
 

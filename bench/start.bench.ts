@@ -5,18 +5,13 @@
 // - the longest task the page runs for a fetch or a checkpoint at 50,000 records, over the 200 ms a task may
 //   take before the page feels stuck.
 // A start ends when the view shows its rows and the start's "a/get" answer has been merged.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { CHECKPOINT_DELAY_MS, storagePrefixOf } from '../src/core/store.ts';
 import { deviceEntries, keepOfflineAccess, settledWith } from '../e2e/offline-testing.ts';
-import { buildServer } from '../server/app.ts';
-import { chromiumArgs, findChromium } from '../server/chromium.ts';
-import { readConfig } from '../server/config.ts';
 import { toStored } from '../server/records.ts';
 import { addTestUser, newFolder, signInAs } from '../server/testing.ts';
+import { onBuiltApp } from './built-app.ts';
 import { type Figure, median, ratio } from './harness.ts';
 import { makeBenchAccount } from './ledger.ts';
 
@@ -176,21 +171,10 @@ async function ownEdit(context: BrowserContext, user: User): Promise<number> {
 
 export default {
   name: 'Start-up in Chromium with offline access: first visit, start after an own edit, long tasks',
-  async run(): Promise<Figure[]> {
-    const executablePath = findChromium();
-    const distDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist');
-    if (!executablePath || !fs.existsSync(path.join(distDir, 'index.html'))) {
-      console.log('  skipped: needs Chromium and the built app (npm run build)');
-      return [];
-    }
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamso-bench-start-'));
-    const app = await buildServer({ config: { ...readConfig(), host: '127.0.0.1', port: 0, dataDir, distDir } });
-    const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-    const figures: Figure[] = [];
-    try {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const address = app.server.address();
-      const server = { app, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` };
+  run(): Promise<Figure[]> {
+    return onBuiltApp('tamso-bench-start-', async (browser, app, base) => {
+      const server = { app, base };
+      const figures: Figure[] = [];
       const empty = addUser(server, 0, 0);
       let fetchTask = 0;
       let checkpointTask = 0;
@@ -257,10 +241,6 @@ export default {
         ratio(`longest task of a checkpoint, ${LONG_TASK_SIZE.toLocaleString('en')} records`, checkpointTask, LONG_TASK_LIMIT_MS, 1, `${checkpointTask.toFixed(0)} ms over ${LONG_TASK_LIMIT_MS} ms, the longest of every run`),
       );
       return figures;
-    } finally {
-      await browser.close();
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   },
 };

@@ -3,7 +3,6 @@ import type { ESLint } from 'eslint';
 
 export const LAYERS: Readonly<Record<string, readonly string[]>>;
 export const CLIENT_ONLY: readonly string[];
-export function barsClientOnly(file: string): boolean;
 export function layerOf(file: string): string | null;
 declare const plugin: ESLint.Plugin;
 export default plugin;

@@ -44,7 +44,7 @@ function isTestFile(rel) {
 }
 
 /** Whether a file runs on the server too and so may not import a client-only module. */
-export function barsClientOnly(file) {
+function barsClientOnly(file) {
   const rel = relativeOf(file);
   if (isTestFile(rel) || CLIENT_ONLY.includes(rel)) return false;
   return rel.startsWith('server/') || rel.startsWith('src/core/');

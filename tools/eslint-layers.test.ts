@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
-import ts from 'typescript';
 import { CLIENT_ONLY } from './eslint-layers.js';
+import { relativeImports } from './import-graph.ts';
 
 const eslint = new ESLint({ overrideConfigFile: 'eslint.config.js' });
 
@@ -57,16 +56,12 @@ describe('client-only rule', () => {
 /** Every file of ours a module reaches through its imports (type imports and re-exports too), itself included. */
 function importClosure(entry: string): Set<string> {
   const reached = new Set<string>();
-  const pending = [path.resolve(entry)];
+  const pending = [entry];
   while (pending.length) {
     const file = pending.pop()!;
-    const rel = path.relative(process.cwd(), file).split(path.sep).join('/');
-    if (reached.has(rel)) continue;
-    reached.add(rel);
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-    for (const { fileName } of importedFiles) {
-      if (fileName.startsWith('.')) pending.push(path.resolve(path.dirname(file), fileName));
-    }
+    if (reached.has(file)) continue;
+    reached.add(file);
+    pending.push(...relativeImports(file, readFileSync(file, 'utf8')));
   }
   return reached;
 }
