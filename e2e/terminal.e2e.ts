@@ -86,7 +86,7 @@ test.describe('the terminal of the point-of-sale module', () => {
     await context.close();
   });
 
-  test('on a phone: a code no product has is said so and kept, and the menu holds no records-view items', async ({ browser }) => {
+  test('on a phone: a code no product has is said so and kept, and the menu holds no records-view items', async ({ browser }, testInfo) => {
     const { app } = own();
     const errors: string[] = [];
     const { context, page } = await signedInPage(browser, own(), cashier, errors, PHONE, terminalAddress);
@@ -106,7 +106,7 @@ test.describe('the terminal of the point-of-sale module', () => {
     const labels = (await menu.locator('.tamsox-menuitem').allTextContents()).map((text) => text.trim());
     for (const absent of ['Repeating records', 'Hide records', 'Hidden records', 'Upcoming records']) expect(labels).not.toContain(absent);
     expect(labels).toContain('Settings');
-    await page.screenshot({ path: '/tmp/terminal-390-menu.png' });
+    await page.screenshot({ path: testInfo.outputPath('terminal-menu-phone.png') });
     expect(errors).toEqual([]);
     await context.close();
   });

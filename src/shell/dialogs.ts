@@ -25,9 +25,6 @@ import { showOfflineAccessDialog } from './offline-dialog.ts';
 import { showSettingsDialog } from './settings-dialog.ts';
 import { showInstallDialog, showTips } from './welcome-dialogs.ts';
 
-export { closeButtons, dialogLine, okCancelButtons };
-export type { DialogsOptions };
-
 /**
  * The base of the dialogs object: it makes the dialogs as its children, remembers when one last had a
  * button pressed or hid (the views ignore input just after), counts the visible ones and re-centres them.

@@ -20,13 +20,13 @@ export interface DialogButton {
   caption: string;
 }
 
+/** Asked before the dialog is cancelled by Escape, the close box or the back button; see `setCancelGuard`. */
+export type CancelGuard = (proceed: () => void) => boolean;
+
 /**
  * The buttons of a dialog, in order: keys with captions, one of them the default (Enter) and one
  * the cancel button (Escape and the title's close box). One button may be both.
  */
-/** Asked before the dialog is cancelled by Escape, the close box or the back button; see `setCancelGuard`. */
-export type CancelGuard = (proceed: () => void) => boolean;
-
 export class ButtonSet {
   private readonly buttons: DialogButton[] = [];
   private defaultKey: string | null = null;
